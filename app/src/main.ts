@@ -1,0 +1,2 @@
+// App process entry.
+export {};

@@ -1,0 +1,2 @@
+// Public entry of the platform: every export is named here.
+export {};
