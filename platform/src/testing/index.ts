@@ -1,2 +1,3 @@
 // Public entry of the platform: every export is named here.
 export {};
+export { FakeClock } from './fake_clock';
