@@ -1,3 +1,22 @@
 // Public entry of the platform: every export is named here.
 export {};
 export { installProcessGuard } from '../log/process_guard';
+export { EncryptedKeyValueStore } from './stores/encrypted_kv_store';
+export { PlainKeyValueStore } from './stores/plain_kv_store';
+export { FileKeystore } from './stores/keystore';
+export type { Keystore } from './stores/keystore';
+export { StoreEntryError } from './stores/key_value_store';
+export type { KeyValueStore } from './stores/key_value_store';
+export { resolveAppDirectories } from './device/app_dirs';
+export type { AppDirectories } from './device/app_dirs';
+export { readPackageInfo } from './device/package_info';
+export type { PackageInfo, PackageInfoOptions } from './device/package_info';
+export { SystemDeviceFacts } from './device/device_facts';
+export type { DeviceFacts, DeviceFactsSource } from './device/device_facts';
+export { AdvertisingIdRefused, noAdvertisingId } from './device/advertising_id';
+export type { AdvertisingIdSource } from './device/advertising_id';
+export { persistentId } from './device/persistent_id';
+export { SystemConnectivity, connectivityFromInterfaces } from './device/connectivity';
+export type { Connectivity, ConnectivityKind } from './device/connectivity';
+export { OrientationControl } from './device/orientation';
+export type { DeviceOrientation, SystemUiOverlay, ScreenOrientationTarget } from './device/orientation';
