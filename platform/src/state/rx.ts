@@ -1,0 +1,45 @@
+import { configure, observable, runInAction } from 'mobx';
+import type { IObservableArray, IObservableValue, ObservableMap, ObservableSet } from 'mobx';
+
+// Controllers change their state from async code and callbacks all the time; requiring an
+// action around every write would only add noise.
+configure({ enforceActions: 'never' });
+
+/** An observable box; reading `.value` inside a reaction or an observer view subscribes to it. */
+export class Rx<T> {
+  private readonly box: IObservableValue<T>;
+
+  constructor(initial: T) {
+    // By reference: assigning a new value notifies; mutating the held object does not.
+    this.box = observable.box(initial, { deep: false });
+  }
+
+  get value(): T {
+    return this.box.get();
+  }
+
+  set value(next: T) {
+    runInAction(() => this.box.set(next));
+  }
+}
+
+export function rx<T>(initial: T): Rx<T> {
+  return new Rx(initial);
+}
+
+export type RxList<T> = IObservableArray<T>;
+export type RxMap<K, V> = ObservableMap<K, V>;
+export type RxSet<T> = ObservableSet<T>;
+
+/** Observable list; items are held by reference. */
+export function rxList<T>(items: readonly T[] = []): RxList<T> {
+  return observable.array([...items], { deep: false });
+}
+
+export function rxMap<K, V>(entries: Iterable<readonly [K, V]> = []): RxMap<K, V> {
+  return observable.map([...entries], { deep: false });
+}
+
+export function rxSet<T>(items: Iterable<T> = []): RxSet<T> {
+  return observable.set([...items], { deep: false });
+}
