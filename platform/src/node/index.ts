@@ -20,3 +20,9 @@ export { SystemConnectivity, connectivityFromInterfaces } from './device/connect
 export type { Connectivity, ConnectivityKind } from './device/connectivity';
 export { OrientationControl } from './device/orientation';
 export type { DeviceOrientation, SystemUiOverlay, ScreenOrientationTarget } from './device/orientation';
+export { HeadlessBrowser, findChromium } from './webview/headless_browser';
+export type { HeadlessBrowserOptions } from './webview/headless_browser';
+export { HeadlessWebView } from './webview/headless_web_view';
+export type { HeadlessWebViewEvents, HeadlessWebViewOptions, HeadlessWebViewSettings } from './webview/headless_web_view';
+export { isAllowedWebUrl, isLoopbackOrLinkLocalHost } from './webview/url_policy';
+export type { WebUrlPolicy } from './webview/url_policy';
