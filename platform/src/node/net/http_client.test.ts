@@ -1,0 +1,206 @@
+import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer } from 'node:https';
+import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient } from './http_client';
+import { HttpError } from './http_error';
+import type { HttpInterceptor } from './http_types';
+import { makeTestCertificates, startTestProxy, type TestCertificates } from './net_test_fixtures';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+function handler(seen: Seen[]) {
+  return (req: IncomingMessage, res: ServerResponse): void => {
+    let body = '';
+    req.on('data', (c: Buffer) => (body += c.toString()));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      const path = (req.url ?? '').split('?')[0];
+      const redirect = /^\/redirect\/(\d+)\/(\d+)$/.exec(path);
+      if (redirect) {
+        const left = Number(redirect[2]);
+        res.writeHead(Number(redirect[1]), { location: left > 1 ? `/redirect/${redirect[1]}/${left - 1}` : '/echo' }).end();
+      } else if (path === '/status/500') res.writeHead(500).end('broken');
+      else if (path === '/silent') {
+        /* never answers */
+      } else res.writeHead(200, { 'content-type': 'application/json', 'new-token': 'tok' }).end(JSON.stringify({ method: req.method, body }));
+    });
+  };
+}
+
+async function listen(server: Server | ReturnType<typeof createTcpServer>): Promise<number> {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return (server.address() as AddressInfo).port;
+}
+
+function closeServer(server: Server): Promise<void> {
+  server.closeAllConnections();
+  return new Promise((resolve) => server.close(() => resolve()));
+}
+
+describe('HttpClient', () => {
+  const seen: Seen[] = [];
+  let server: Server;
+  let base: string;
+  let certs: TestCertificates;
+  let tlsServer: Server;
+  let tlsPort: number;
+
+  beforeAll(async () => {
+    server = createHttpServer(handler(seen));
+    base = `http://127.0.0.1:${await listen(server)}`;
+    certs = makeTestCertificates();
+    tlsServer = createHttpsServer({ cert: certs.certPem, key: certs.keyPem }, handler(seen));
+    tlsPort = await listen(tlsServer);
+  });
+
+  afterAll(async () => {
+    await closeServer(server);
+    await closeServer(tlsServer);
+  });
+
+  async function withClient<T>(options: ConstructorParameters<typeof HttpClient>[0], fn: (c: HttpClient) => Promise<T>): Promise<T> {
+    const client = new HttpClient(options);
+    try {
+      return await fn(client);
+    } finally {
+      await client.destroy();
+    }
+  }
+
+  it('joins the base URL, adds the query and sends headers and text bodies as they are', async () => {
+    await withClient({ baseUrl: `${base}/api/`, headers: { 'x-default': '1' } }, async (c) => {
+      const res = await c.post('/echo', { body: 'sealed==', query: { a: 1, b: ['x', 'y'] }, headers: { api_version: 'v1' } });
+      expect(res.status).toBe(200);
+      expect(res.headers['new-token']).toBe('tok');
+      expect(JSON.parse(res.body as string)).toEqual({ method: 'POST', body: 'sealed==' });
+      const last = seen.at(-1)!;
+      expect(last.url).toBe('/api/echo?a=1&b=x&b=y');
+      expect(last.headers['api_version']).toBe('v1');
+      expect(last.headers['x-default']).toBe('1');
+    });
+  });
+
+  it('runs request, reply and failure stages in order', async () => {
+    const log: string[] = [];
+    const stage = (name: string): HttpInterceptor => ({
+      onRequest: (r) => (log.push(`${name}:req`), { ...r, headers: { ...r.headers, [`x-${name}`]: name } }),
+      onResponse: (r) => (log.push(`${name}:res`), r),
+      onError: (e) => (log.push(`${name}:err:${e.kind}`), e),
+    });
+    await withClient({ baseUrl: base, interceptors: [stage('a'), stage('b')] }, async (c) => {
+      await c.get('/echo');
+      expect(seen.at(-1)!.headers['x-b']).toBe('b');
+      await expect(c.get('/status/500')).rejects.toMatchObject({ kind: 'badResponse', response: { status: 500 } });
+    });
+    expect(log).toEqual(['a:req', 'b:req', 'a:res', 'b:res', 'a:req', 'b:req', 'a:err:badResponse', 'b:err:badResponse']);
+  });
+
+  it('sends a failing reply stage to the failure stages, which may resolve the request', async () => {
+    const failing: HttpInterceptor = {
+      onResponse: () => {
+        throw new SyntaxError('not JSON');
+      },
+    };
+    const rescue: HttpInterceptor = {
+      onError: (e) => ({ request: e.request, url: '', status: 299, headers: {}, body: (e.cause as Error).message, redirects: [] }),
+    };
+    await withClient({ baseUrl: base, interceptors: [failing, rescue] }, async (c) => {
+      await expect(c.get('/echo')).resolves.toMatchObject({ status: 299, body: 'not JSON' });
+    });
+    await withClient({ baseUrl: base, interceptors: [failing] }, async (c) => {
+      const e = await c.get('/echo').catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(HttpError);
+      expect(e).toMatchObject({ kind: 'unknown', cause: expect.any(SyntaxError) });
+    });
+  });
+
+  it.each([
+    [302, 'GET', ''],
+    [303, 'GET', ''],
+    [307, 'POST', 'payload'],
+    [308, 'POST', 'payload'],
+  ])('follows a %i to the target as %s', async (status, method, body) => {
+    await withClient({ baseUrl: base, maxRedirects: 6 }, async (c) => {
+      const res = await c.post(`/redirect/${status}/2`, { body: 'payload' });
+      expect(res.url).toBe(`${base}/echo`);
+      expect(res.redirects).toHaveLength(2);
+      expect(JSON.parse(res.body as string)).toEqual({ method, body });
+    });
+  });
+
+  it('fails after the redirect limit and hands 3xx back when redirects are off', async () => {
+    await withClient({ baseUrl: base, maxRedirects: 6 }, async (c) => {
+      await expect(c.get('/redirect/302/7')).rejects.toMatchObject({ message: 'more than 6 redirects' });
+      await expect(c.get('/redirect/302/6')).resolves.toMatchObject({ status: 200 });
+    });
+    await withClient({ baseUrl: base, maxRedirects: 0 }, async (c) => {
+      await expect(c.get('/redirect/302/1')).rejects.toMatchObject({ kind: 'badResponse', response: { status: 302 } });
+    });
+  });
+
+  it('reports a reply that does not come in time as a receive time-out', async () => {
+    await withClient({ baseUrl: base, receiveTimeoutMs: 150 }, async (c) => {
+      await expect(c.get('/silent')).rejects.toMatchObject({ kind: 'receiveTimeout' });
+    });
+  });
+
+  it('reports a TLS opening that never ends as a connect time-out', async () => {
+    const held: Socket[] = [];
+    const mute = createTcpServer((s) => (held.push(s), s.on('error', () => undefined)));
+    const port = await listen(mute);
+    try {
+      await withClient({ connectTimeoutMs: 150 }, async (c) => {
+        await expect(c.get(`https://127.0.0.1:${port}/`)).rejects.toMatchObject({ kind: 'connectTimeout' });
+      });
+    } finally {
+      held.forEach((s) => s.destroy());
+      await new Promise((r) => mute.close(r));
+    }
+  });
+
+  it('reports the caller\'s abort as cancelled', async () => {
+    await withClient({ baseUrl: base }, async (c) => {
+      const ac = new AbortController();
+      const pending = c.get('/silent', { signal: ac.signal });
+      setTimeout(() => ac.abort(), 30);
+      await expect(pending).rejects.toMatchObject({ kind: 'cancel' });
+    });
+  });
+
+  it('reports a refused connection as a connection error', async () => {
+    const probe = createTcpServer();
+    const port = await listen(probe);
+    await new Promise((r) => probe.close(r));
+    await withClient({}, async (c) => {
+      await expect(c.get(`http://127.0.0.1:${port}/`)).rejects.toMatchObject({ kind: 'connectionError' });
+    });
+  });
+
+  it('trusts the service CA only through the ca setting', async () => {
+    await withClient({}, async (c) => {
+      await expect(c.get(`https://localhost:${tlsPort}/echo`)).rejects.toMatchObject({ kind: 'badCertificate' });
+    });
+    await withClient({ ca: certs.caPem }, async (c) => {
+      await expect(c.get(`https://localhost:${tlsPort}/echo`)).resolves.toMatchObject({ status: 200 });
+    });
+  });
+
+  it('tunnels through a CONNECT proxy that pins the host, keeping the name for TLS', async () => {
+    const proxy = await startTestProxy({ host: '127.0.0.1', port: tlsPort });
+    try {
+      await withClient({ ca: certs.caPem, proxyUrl: proxy.url }, async (c) => {
+        const res = await c.get('https://localhost:1/echo', { responseType: 'bytes' });
+        expect(res.body).toBeInstanceOf(Uint8Array);
+        expect(proxy.targets).toEqual(['localhost:1']);
+      });
+    } finally {
+      await proxy.close();
+    }
+  });
+});

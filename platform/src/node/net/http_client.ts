@@ -1,0 +1,187 @@
+// HTTP client on undici with a small interceptor chain, redirects, time-outs and cancellation.
+import { request as undiciRequest, type Dispatcher } from 'undici';
+import { createDispatcher } from './dispatcher';
+import { HttpError, toHttpError } from './http_error';
+import type { HttpClientOptions, HttpInterceptor, HttpRequest, HttpResponse } from './http_types';
+
+const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+const crossOriginDropped = ['authorization', 'cookie', 'proxy-authorization'];
+
+/** Sets a header, replacing one of the same name in any letter case. */
+export function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  const lower = name.toLowerCase();
+  for (const key of Object.keys(headers)) if (key.toLowerCase() === lower && key !== name) delete headers[key];
+  headers[name] = value;
+}
+
+/** Reads a header in any letter case. */
+export function getHeader(headers: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase();
+  for (const [key, value] of Object.entries(headers)) if (key.toLowerCase() === lower) return value;
+  return undefined;
+}
+
+function joinUrl(baseUrl: string, url: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(url) || baseUrl === '') return url;
+  return `${baseUrl.replace(/\/+$/, '')}/${url.replace(/^\/+/, '')}`;
+}
+
+function withQuery(url: string, query: Record<string, unknown> | undefined): string {
+  if (!query || Object.keys(query).length === 0) return url;
+  const u = new URL(url);
+  for (const [key, value] of Object.entries(query)) {
+    if (value === undefined || value === null) continue;
+    for (const v of Array.isArray(value) ? value : [value]) u.searchParams.append(key, String(v));
+  }
+  return u.toString();
+}
+
+function encodeBody(body: unknown): string | Uint8Array | undefined {
+  if (body === undefined || body === null) return undefined;
+  if (typeof body === 'string' || body instanceof Uint8Array) return body;
+  return JSON.stringify(body);
+}
+
+function flatHeaders(raw: Dispatcher.ResponseData['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw)) {
+    if (value !== undefined) out[key.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return out;
+}
+
+export class HttpClient {
+  private readonly dispatcher: Dispatcher;
+  private readonly interceptors: HttpInterceptor[];
+  private readonly baseUrl: string;
+  private readonly maxRedirects: number;
+  private readonly keepAlive: boolean;
+  private readonly defaultHeaders: Record<string, string>;
+  private readonly validateStatus: (status: number) => boolean;
+
+  constructor(options: HttpClientOptions = {}) {
+    this.baseUrl = options.baseUrl ?? '';
+    this.maxRedirects = options.maxRedirects ?? 5;
+    this.keepAlive = options.keepAlive ?? true;
+    this.defaultHeaders = { ...options.headers };
+    this.validateStatus = options.validateStatus ?? ((s) => s >= 200 && s < 300);
+    this.interceptors = [...(options.interceptors ?? [])];
+    this.dispatcher = createDispatcher({
+      connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? 30_000,
+      keepAlive: this.keepAlive,
+      ca: options.ca,
+      proxyUrl: options.proxyUrl,
+    });
+  }
+
+  /** Adds an interceptor at the end of the chain. */
+  use(interceptor: HttpInterceptor): void {
+    this.interceptors.push(interceptor);
+  }
+
+  get(url: string, init: Partial<Omit<HttpRequest, 'method' | 'url'>> = {}): Promise<HttpResponse> {
+    return this.request({ ...init, method: 'GET', url });
+  }
+
+  post(url: string, init: Partial<Omit<HttpRequest, 'method' | 'url'>> = {}): Promise<HttpResponse> {
+    return this.request({ ...init, method: 'POST', url });
+  }
+
+  /** Runs the request through the chain; rejects with an `HttpError` (or what a failure stage threw). */
+  async request(init: Partial<HttpRequest> & { url: string }): Promise<HttpResponse> {
+    let req: HttpRequest = {
+      method: (init.method ?? 'GET').toUpperCase(),
+      url: init.url,
+      headers: { ...this.defaultHeaders, ...init.headers },
+      query: init.query,
+      body: init.body,
+      signal: init.signal,
+      responseType: init.responseType ?? 'text',
+      extra: { ...init.extra },
+    };
+    try {
+      for (const i of this.interceptors) if (i.onRequest) req = await i.onRequest(req);
+      let res = await this.send(req);
+      for (const i of this.interceptors) if (i.onResponse) res = await i.onResponse(res);
+      return res;
+    } catch (thrown) {
+      let error = toHttpError(thrown, req);
+      for (const i of this.interceptors) {
+        if (!i.onError) continue;
+        const next = await i.onError(error);
+        if (!(next instanceof HttpError)) return next;
+        error = next;
+      }
+      throw error;
+    }
+  }
+
+  /** Lets requests under way finish, then releases the connections. */
+  async close(): Promise<void> {
+    await this.dispatcher.close();
+  }
+
+  /** Drops every connection at once. */
+  async destroy(): Promise<void> {
+    await this.dispatcher.destroy();
+  }
+
+  private async send(req: HttpRequest): Promise<HttpResponse> {
+    let url = withQuery(joinUrl(this.baseUrl, req.url), req.query);
+    let method = req.method;
+    let body = encodeBody(req.body);
+    const headers = { ...req.headers };
+    const redirects: string[] = [];
+    for (;;) {
+      const reply = await undiciRequest(url, {
+        dispatcher: this.dispatcher,
+        method: method as Dispatcher.HttpMethod,
+        headers,
+        body,
+        signal: req.signal,
+        reset: !this.keepAlive,
+      });
+      const location = reply.headers.location;
+      if (redirectStatuses.has(reply.statusCode) && typeof location === 'string' && this.maxRedirects > 0) {
+        await reply.body.dump();
+        if (redirects.length >= this.maxRedirects) {
+          throw new HttpError('unknown', `more than ${this.maxRedirects} redirects`, req);
+        }
+        const next = new URL(location, url);
+        if (next.origin !== new URL(url).origin) {
+          for (const key of Object.keys(headers)) if (crossOriginDropped.includes(key.toLowerCase())) delete headers[key];
+        }
+        // 307 and 308 repeat the request as it was; the others turn into a GET without a body.
+        if (reply.statusCode !== 307 && reply.statusCode !== 308 && method !== 'HEAD') {
+          method = 'GET';
+          body = undefined;
+          for (const key of Object.keys(headers)) {
+            if (/^content-(type|length|encoding)$/i.test(key)) delete headers[key];
+          }
+        }
+        redirects.push(url);
+        url = next.toString();
+        continue;
+      }
+      const res: HttpResponse = {
+        request: req,
+        url,
+        status: reply.statusCode,
+        headers: flatHeaders(reply.headers),
+        body: undefined,
+        redirects,
+      };
+      if (!this.validateStatus(reply.statusCode)) {
+        // A refused reply is not decoded; its text is kept for diagnostics only.
+        res.body = await reply.body.text();
+        throw new HttpError('badResponse', `status ${reply.statusCode}`, req, res);
+      }
+      const type = req.responseType ?? 'text';
+      if (type === 'stream') res.body = reply.body;
+      else if (type === 'bytes') res.body = new Uint8Array(await reply.body.arrayBuffer());
+      else res.body = await reply.body.text();
+      return res;
+    }
+  }
+}
