@@ -13,3 +13,22 @@ export type { Disposer, WorkerSource, TimedWorkerOptions } from './state/workers
 export { Controller } from './state/controller';
 export { EventBus } from './events/event_bus';
 export type { EventType, BusListener, EventSubscription } from './events/event_bus';
+export { Router, router } from './routes/router';
+export type { BackInterceptor, RouterOptions } from './routes/router';
+export type { ToastOptions } from './routes/overlay_layer';
+export type {
+  Binding,
+  RouteEntry,
+  PageViewProps,
+  PageTransition,
+  RouteMiddleware,
+  PageRegistration,
+  NavigationOptions,
+  Routing,
+  OverlayKind,
+  OverlayEntry,
+  OverlayHandle,
+  OverlayOptions,
+  ToastAlign,
+  ToastEntry,
+} from './routes/route_types';
