@@ -1,0 +1,14 @@
+// Switches a test flips to make the transport misbehave on purpose.
+
+export interface FaultSwitches {
+  /** Extra wait before each channel reply (past 2.5 s the app's request times out). */
+  channelReplyDelayMs: number;
+  /** Keep channels unbound: no "bind" frame is sent to new connections. */
+  refuseBind: boolean;
+  /** Answer HTTPS actions with plain JSON instead of sealed GZip text. */
+  plainReplies: boolean;
+}
+
+export function defaultFaultSwitches(): FaultSwitches {
+  return { channelReplyDelayMs: 0, refuseBind: false, plainReplies: false };
+}
