@@ -32,3 +32,12 @@ export type {
   ToastAlign,
   ToastEntry,
 } from './routes/route_types';
+export { Double, double, kindOf, toNumber } from './protocol/codec';
+export type { CodecValue, CodecKind } from './protocol/codec';
+export type { ChannelMessage, ChannelTransport } from './protocol/channel_messages';
+export { MethodChannel } from './channels/method_channel';
+export { EventChannel } from './channels/event_channel';
+export type { EventListenOptions } from './channels/event_channel';
+export { ChannelMessenger } from './channels/channel_messenger';
+export type { MethodCallHandler, EventSink, StreamHandler } from './channels/channel_messenger';
+export { PlatformException, MissingPluginException } from './channels/platform_exception';
