@@ -90,12 +90,17 @@ export class CacheService implements Lifecycle, ApiCache {
     return this.downloadFolder;
   }
 
+  /** Sets the folder paths at once, then makes the folders; a failure is logged (downloads fail later). */
   async onInit(): Promise<void> {
     const documents = this.documentsDir();
     this.downloadFolder = join(documents, 'downloads');
     this.cachePath = join(documents, 'cache');
-    await mkdir(this.downloadFolder, { recursive: true });
-    await mkdir(this.cachePath, { recursive: true });
+    try {
+      await mkdir(this.downloadFolder, { recursive: true });
+      await mkdir(this.cachePath, { recursive: true });
+    } catch (error) {
+      reportError('cache service could not make its folders', error);
+    }
   }
 
   async set<T>(key: string, value: T, options: CacheSetOptions = {}): Promise<void> {
