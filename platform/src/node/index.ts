@@ -39,3 +39,7 @@ export { pingHost } from './net/ping';
 export type { PingOptions, PingReply, PingReport } from './net/ping';
 export { listIpv4Interfaces } from './net/network_interfaces';
 export type { Ipv4Interface } from './net/network_interfaces';
+export { InterfaceVpnDetector, vpnInterfaceNames, interfaceListOf } from './device/vpn_detector';
+export type { VpnDetector, InterfaceList } from './device/vpn_detector';
+export { AppExit, appExit } from './device/app_exit';
+export type { ExitHook } from './device/app_exit';
