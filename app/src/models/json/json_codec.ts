@@ -214,6 +214,8 @@ function writeValue(
         writeValue(value[i], value, i, out, seen);
       }
       out.push(']');
+    } else if (hasToJson(value)) {
+      writeValue(value.toJson(), undefined, undefined, out, seen);
     } else if (value instanceof Map) {
       writeEntries([...value.entries()].map(([k, v]) => [String(k), v] as const), value, out, seen);
     } else if (isPlainMap(value)) {
@@ -223,8 +225,6 @@ function writeValue(
         out,
         seen,
       );
-    } else if (hasToJson(value)) {
-      writeValue(value.toJson(), undefined, undefined, out, seen);
     } else if (value instanceof Date) {
       out.push(JSON.stringify(value.toISOString()));
     } else {
