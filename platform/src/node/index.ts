@@ -43,3 +43,5 @@ export { InterfaceVpnDetector, vpnInterfaceNames, interfaceListOf } from './devi
 export type { VpnDetector, InterfaceList } from './device/vpn_detector';
 export { AppExit, appExit } from './device/app_exit';
 export type { ExitHook } from './device/app_exit';
+export { ConnectProxyServer, findAvailablePort, listenOnFirstFreePort } from './net/connect_proxy';
+export type { ConnectProxyOptions, ConnectTarget } from './net/connect_proxy';
