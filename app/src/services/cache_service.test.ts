@@ -13,7 +13,7 @@ class Pair {
     readonly name: string,
     readonly n: number,
   ) {}
-  static fromJson(map: JsonMap): Pair {
+  static fromJson(map: JsonMap, _ctx?: unknown): Pair {
     if (typeof map.name !== 'string' || typeof map.n !== 'number') throw new TypeError('bad pair');
     return new Pair(map.name, map.n);
   }
@@ -56,7 +56,7 @@ describe('CacheService stored form and expiry', () => {
     expect(await cache.getString('detail_1')).toBe('{"code":0}');
     await clock.advance(1_000);
     expect(await cache.containsKey('detail_1')).toBe(true);
-    expect(await cache.get('detail_1', { kind: 'String', defaultValue: 'none' })).toBe('none');
+    expect(await cache.get('detail_1', { kind: 'text', defaultValue: 'none' })).toBe('none');
     expect(await cache.containsKey('detail_1')).toBe(false);
   });
 
@@ -116,9 +116,9 @@ describe('CacheService lists and records', () => {
   });
 
   it.each([
-    ['List<int>', '["1","x",2]', [1, 0, 2]],
-    ['List<bool>', '["TRUE",1,"yes"]', [true, false, false]],
-    ['List<double>', '["1.5","y",2]', [1.5, 0, 2]],
+    ['ints', '["1","x",2]', [1, 0, 2]],
+    ['flags', '["TRUE",1,"yes"]', [true, false, false]],
+    ['reals', '["1.5","y",2]', [1.5, 0, 2]],
   ] as const)('converts the elements of a %s', async (kind, list, expected) => {
     await store.set('k', `{"data":${list},"expireTime":null,"type":"x"}`);
     expect(await cache.get('k', { kind })).toEqual(expected);

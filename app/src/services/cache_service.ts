@@ -4,32 +4,22 @@ import { reportError, rx, systemClock } from '@vod/platform';
 import type { Clock, Lifecycle, Rx } from '@vod/platform';
 import type { KeyValueStore } from '@vod/platform/node';
 import { AppStores } from '../core/app_stores.js';
-import { decodeJson, encodeJson, isPlainMap, kindOf, textForm } from '../models/json/json_codec.js';
-import type { JsonMap } from '../models/json/json_codec.js';
+import { appModelContext } from '../core/app_model_context.js';
+import type { RecordReader } from '../models/json/field_rules.js';
+import { decodeJson, encodeJson, isPlainMap } from '../models/json/json_codec.js';
+import type { ModelContext } from '../models/json/model_context.js';
+import { CacheItem } from '../models/sys/cache_item_model.js';
+import type { CacheValueKind } from '../models/sys/cache_item_model.js';
 import type { ApiCache } from './api_cache.js';
 
-/** The kinds a caller can ask `get` for; a stored value of another kind counts as unreadable. */
-export type CacheValueKind =
-  | 'String'
-  | 'int'
-  | 'double'
-  | 'bool'
-  | 'List<String>'
-  | 'List<int>'
-  | 'List<double>'
-  | 'List<bool>'
-  | 'List'
-  | 'Map'
-  | 'dynamic';
-
-export type CacheRecordReader<R> = (map: JsonMap) => R;
+export type { CacheValueKind };
 
 export interface CacheGetOptions<T> {
-  /** The kind the value must have; 'dynamic' (any) by default, the record when `fromJson` is given. */
+  /** The kind the value must have; any kind by default. */
   readonly kind?: CacheValueKind;
   readonly defaultValue?: T;
   /** Builds a record from a stored map. */
-  readonly fromJson?: CacheRecordReader<T>;
+  readonly fromJson?: RecordReader<T>;
 }
 
 export interface CacheSetOptions {
@@ -44,11 +34,12 @@ export interface CacheServiceOptions {
   readonly clock?: Clock;
   /** The app documents folder; the downloads and cache folders lie below it. */
   readonly documentsDir?: () => string;
+  /** The reader context handed to record readers. */
+  readonly context?: ModelContext;
 }
 
 const DAY_MS = 86_400_000;
 const LIST_EXPIRY_MS = 30 * DAY_MS;
-const MAX_TIME_MS = 8_640_000_000_000_000;
 
 /**
  * The one persistent key-value cache: every value is wrapped with its expiry time and type name
@@ -65,11 +56,13 @@ export class CacheService implements Lifecycle, ApiCache {
   private readonly store: () => Promise<KeyValueStore>;
   private readonly clock: Clock;
   private readonly documentsDir: () => string;
+  private readonly context: ModelContext;
 
   constructor(options: CacheServiceOptions = {}) {
     this.store = options.store ?? (() => AppStores.secure());
     this.clock = options.clock ?? systemClock;
     this.documentsDir = options.documentsDir ?? (() => AppStores.directories().documentsDir);
+    this.context = options.context ?? appModelContext;
   }
 
   /** The process-wide instance, made on first use; takes the device id, then the launch UUID. */
@@ -104,8 +97,8 @@ export class CacheService implements Lifecycle, ApiCache {
   }
 
   async set<T>(key: string, value: T, options: CacheSetOptions = {}): Promise<void> {
-    const expireTime = options.expireAfterMs === undefined ? null : Math.trunc(this.clock.now() + options.expireAfterMs);
-    const item = { data: value, expireTime, type: options.type ?? typeNameOf(value) };
+    const expireTime = options.expireAfterMs === undefined ? undefined : new Date(Math.trunc(this.clock.now() + options.expireAfterMs));
+    const item = new CacheItem(value, expireTime, options.type ?? typeNameOf(value));
     await (await this.store()).set(key, encodeJson(item));
   }
 
@@ -115,16 +108,14 @@ export class CacheService implements Lifecycle, ApiCache {
       store = await this.store();
       const raw = await store.get(key);
       if (raw === undefined) return options.defaultValue;
-      const item = decodeJson(raw);
-      if (!isPlainMap(item)) throw new TypeError('cache entry is not a map');
-      const value = readValue<T>(item, options);
-      const expireTime = readExpireTime(item);
-      if (typeof item.type !== 'string' && item.type !== null && item.type !== undefined) throw new TypeError('type is not text');
-      if (expireTime !== undefined && this.clock.now() > expireTime) {
+      const map = decodeJson(raw);
+      if (!isPlainMap(map)) throw new TypeError('cache entry is not a map');
+      const item = CacheItem.fromJson<T>(map, this.context, { kind: options.kind, reader: options.fromJson });
+      if (item.isExpired(this.clock.now())) {
         await store.remove(key);
         return options.defaultValue;
       }
-      return value;
+      return item.data;
     } catch {
       await store?.remove(key).catch((error: unknown) => reportError(`cache could not remove "${key}"`, error));
       return options.defaultValue;
@@ -136,7 +127,7 @@ export class CacheService implements Lifecycle, ApiCache {
   }
 
   getString(key: string): Promise<string | undefined> {
-    return this.get<string>(key, { kind: 'String' });
+    return this.get<string>(key, { kind: 'text' });
   }
 
   setInt(key: string, value: number): Promise<void> {
@@ -153,7 +144,7 @@ export class CacheService implements Lifecycle, ApiCache {
   }
 
   getBool(key: string, defaultValue?: boolean): Promise<boolean | undefined> {
-    return this.get<boolean>(key, { kind: 'bool', defaultValue });
+    return this.get<boolean>(key, { kind: 'flag', defaultValue });
   }
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
@@ -161,7 +152,7 @@ export class CacheService implements Lifecycle, ApiCache {
   }
 
   async getStringList(key: string): Promise<string[] | undefined> {
-    return this.get<string[]>(key, { kind: 'List<String>' });
+    return this.get<string[]>(key, { kind: 'texts' });
   }
 
   /** Stores a record through its JSON writer, under its type name. */
@@ -169,7 +160,7 @@ export class CacheService implements Lifecycle, ApiCache {
     return this.set(key, value, { expireAfterMs: options.expireAfterMs, type: typeNameOf(value) });
   }
 
-  getObject<R>(key: string, fromJson: CacheRecordReader<R>): Promise<R | undefined> {
+  getObject<R>(key: string, fromJson: RecordReader<R>): Promise<R | undefined> {
     return this.get<R>(key, { fromJson });
   }
 
@@ -180,13 +171,13 @@ export class CacheService implements Lifecycle, ApiCache {
     return this.set(key, maps, { type: `List<${name}>`, expireAfterMs: LIST_EXPIRY_MS });
   }
 
-  async getList<R>(key: string, fromJson: CacheRecordReader<R>): Promise<R[] | undefined> {
-    const list = await this.get<unknown[]>(key, { kind: 'List' });
+  async getList<R>(key: string, fromJson: RecordReader<R>): Promise<R[] | undefined> {
+    const list = await this.get<unknown[]>(key, { kind: 'list' });
     if (!list) return undefined;
     try {
       return list.map((element) => {
         if (!isPlainMap(element)) throw new TypeError('list element is not a map');
-        return fromJson(element);
+        return fromJson(element, this.context);
       });
     } catch {
       return undefined;
@@ -200,68 +191,6 @@ export class CacheService implements Lifecycle, ApiCache {
   async containsKey(key: string): Promise<boolean> {
     return (await this.store()).containsKey(key);
   }
-}
-
-function readValue<T>(item: JsonMap, options: CacheGetOptions<T>): T {
-  const data = item.data;
-  if (options.fromJson) {
-    if (!isPlainMap(data)) throw new TypeError('stored value is not a record');
-    return options.fromJson(data);
-  }
-  const kind = options.kind ?? 'dynamic';
-  const converted = convertList(kind, data);
-  if (!hasKind(kind, converted, item)) throw new TypeError(`stored value is not of kind ${kind}`);
-  return converted as T;
-}
-
-function convertList(kind: CacheValueKind, data: unknown): unknown {
-  if (!Array.isArray(data)) return data;
-  switch (kind) {
-    case 'List<String>':
-      return data.map((e, i) => textForm(e, data, i));
-    case 'List<int>':
-      return data.map((e, i) => {
-        const text = textForm(e, data, i).trim();
-        return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
-      });
-    case 'List<double>':
-      return data.map((e, i) => {
-        const n = Number(textForm(e, data, i));
-        return Number.isNaN(n) || textForm(e, data, i).trim() === '' ? 0 : n;
-      });
-    case 'List<bool>':
-      return data.map((e, i) => textForm(e, data, i).toLowerCase() === 'true');
-    default:
-      return data;
-  }
-}
-
-function hasKind(kind: CacheValueKind, value: unknown, item: JsonMap): boolean {
-  switch (kind) {
-    case 'String':
-      return typeof value === 'string';
-    case 'int':
-      return kindOf(value, item, 'data') === 'int';
-    case 'double':
-      return typeof value === 'number';
-    case 'bool':
-      return typeof value === 'boolean';
-    case 'Map':
-      return isPlainMap(value);
-    case 'dynamic':
-      return true;
-    default:
-      return Array.isArray(value);
-  }
-}
-
-function readExpireTime(item: JsonMap): number | undefined {
-  const value = item.expireTime;
-  if (value === null || value === undefined) return undefined;
-  if (kindOf(value, item, 'expireTime') !== 'int' || Math.abs(value as number) > MAX_TIME_MS) {
-    throw new TypeError('expireTime is not a time');
-  }
-  return value as number;
 }
 
 function typeNameOf(value: unknown): string {
