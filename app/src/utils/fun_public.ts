@@ -167,6 +167,8 @@ export function toBorderRadiusN(map: JsonMap | null | undefined, env: LenientEnv
   return radius === undefined || radius === 0 ? undefined : BorderRadius.circular(radius);
 }
 
+const ESCAPED: Record<string, string> = { amp: '&', lt: '<', gt: '>' };
+
 /** The visible text of an HTML document's body, white space collapsed. */
 export function stripHtmlTags(html: string): string {
   const texts: string[] = [];
@@ -174,8 +176,9 @@ export function stripHtmlTags(html: string): string {
     allowedTags: [],
     allowedAttributes: {},
     nonTextTags: ['head', 'title'],
+    // The filter sees the decoded text escaped again; undo that escaping.
     textFilter: (text) => {
-      texts.push(text);
+      texts.push(text.replace(/&(amp|lt|gt);/g, (_, name: string) => ESCAPED[name]));
       return '';
     },
   });
