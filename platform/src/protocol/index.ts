@@ -11,3 +11,71 @@ export type { EventListenOptions } from '../channels/event_channel';
 export { ChannelMessenger } from '../channels/channel_messenger';
 export type { MethodCallHandler, EventSink, StreamHandler } from '../channels/channel_messenger';
 export { PlatformException, MissingPluginException } from '../channels/platform_exception';
+export { elementTypes, isElementType, textNodeType } from './element_types';
+export type {
+  ElementType,
+  NodeType,
+  ElementAttributes,
+  CommonAttributes,
+  BoxAttributes,
+  TextAttributes,
+  SpanAttributes,
+  ImageSource,
+  ImageAttributes,
+  IconAttributes,
+  GridLayout,
+  ScrollAttributes,
+  PageDots,
+  PageViewAttributes,
+  TextInputAttributes,
+  GestureAttributes,
+  OverlayKind as OverlayElementKind,
+  OverlayMotion,
+  Alignment,
+  OverlayAttributes,
+  PlatformViewAttributes,
+  ProgressAttributes,
+  SliderAttributes,
+  SwitchAttributes,
+  MarqueeAttributes,
+  VisibilityAttributes,
+} from './element_types';
+export { isHandlerName } from './element_events';
+export type {
+  PointerPosition,
+  TapEvent,
+  DragEvent,
+  LayoutEvent,
+  ScrollEvent,
+  ImageLoadEvent,
+  ErrorEvent,
+  VisibilityEvent,
+  Signal,
+  GestureEvents,
+  ElementEvents,
+  ElementCommands,
+  CommandName,
+} from './element_events';
+export type {
+  Color,
+  Dimension,
+  Curve,
+  Shadow,
+  GradientStop,
+  Gradient,
+  Transform,
+  TransitionProperty,
+  Transition,
+  FlexAlign,
+  FlexJustify,
+  ImageFit,
+  BackgroundImage,
+  Style,
+  StyleId,
+} from './style';
+export { rootNodeId } from './render_ops';
+export type { NodeId, WireValue, WireProps, NodeSnapshot, RenderOp, RenderBatch } from './render_ops';
+export { screenProtocolVersion, screenTokenParam, screenSocketPath } from './screen_messages';
+export type { ColorScheme, EdgeInsets, ScreenFacts, ToScreenMessage, FromScreenMessage } from './screen_messages';
+export { TreeMirror } from './tree_mirror';
+export type { MirrorNode, MirrorChanges, TreeMirrorOptions } from './tree_mirror';
