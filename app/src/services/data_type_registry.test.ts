@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { fakeModelContext } from '../models/json/fake_model_context';
+import { BaseResponse } from '../models/sys/base_response_model';
+import type { LogInfo } from '../models/sys/log_info_model';
+import { replyConverters } from './data_type_converters';
+import { DataTypeRegistry, instanceKind, mapKind } from './data_type_registry';
+import { ApiActionType as A } from './wss/api_action_type';
+
+function registry(): { r: DataTypeRegistry; logs: LogInfo[] } {
+  const r = new DataTypeRegistry({ ctx: fakeModelContext() });
+  r.initialize(replyConverters());
+  const logs: LogInfo[] = [];
+  r.onLog = (info) => void logs.push(info);
+  return { r, logs };
+}
+
+describe('DataTypeRegistry', () => {
+  it('hands back the reply itself for whole-reply actions and for actions without a converter', () => {
+    const { r, logs } = registry();
+    const reply = { code: 0, msg: 'ok', data: [1] };
+    expect(r.convertData(A.ping, reply)).toBe(reply);
+    expect(r.convertData(A.userLogout, reply, mapKind)).toBe(reply);
+    expect(logs).toEqual([]);
+  });
+
+  it('builds a plain envelope with the reply data unchanged', () => {
+    const { r } = registry();
+    const env = r.convertData(A.sendCode, { code: 0, msg: 'sent', type: 'sendCode', data: { n: 1 } }, instanceKind(BaseResponse));
+    expect(env).toEqual(new BaseResponse({ code: 0, msg: 'sent', type: 'sendCode', data: { n: 1 } }));
+  });
+
+  it('logs a failed conversion once and hands on the raw reply to a caller that takes any value', () => {
+    const { r, logs } = registry();
+    const reply = { code: 'zero', msg: 'x' }; // the envelope reader refuses a text code
+    expect(r.convertData(A.feedBack, reply)).toBe(reply);
+    expect(logs).toHaveLength(1);
+    expect(logs[0].toMap()).toMatchObject({ type: 'app', action: 'error', msg: '数据类型转换失败', code: 1 });
+    expect(Object.keys(logs[0].extend)).toEqual(['actionType', 'data', 'error', 'stackTrace', 'targetType']);
+    expect(logs[0].extend).toMatchObject({ actionType: 'feedBack', data: reply, targetType: 'dynamic' });
+  });
+
+  it('fails a caller that expects a model when the conversion failed', () => {
+    const { r, logs } = registry();
+    expect(() => r.convertData(A.feedBack, { code: 'zero' }, instanceKind(BaseResponse))).toThrow(TypeError);
+    expect(logs).toHaveLength(1);
+  });
+});
