@@ -34,8 +34,14 @@ describe('UnifiedApiService', () => {
     registry.initialize(replyConverters());
     service = new UnifiedApiService({
       api: {
-        get: async (path, o) => (calls.push(`GET ${path} ${JSON.stringify(o?.queryParameters)}`), httpReply as JsonMap),
-        post: async (path, o) => (calls.push(`POST ${path} ${JSON.stringify(o?.data)} ${JSON.stringify(o?.queryParameters)}`), httpReply as JsonMap),
+        get: async <T,>(path: string, o?: { queryParameters?: JsonMap }) => {
+          calls.push(`GET ${path} ${JSON.stringify(o?.queryParameters)}`);
+          return httpReply as T;
+        },
+        post: async <T,>(path: string, o?: { data?: unknown; queryParameters?: JsonMap }) => {
+          calls.push(`POST ${path} ${JSON.stringify(o?.data)} ${JSON.stringify(o?.queryParameters)}`);
+          return httpReply as T;
+        },
       },
       wssApi: { request: async (a, d, wait) => (calls.push(`WSS ${a} ${JSON.stringify(d)} ${wait}`), wait ? wssReply : null) },
       wss,
