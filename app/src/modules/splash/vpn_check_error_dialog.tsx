@@ -1,0 +1,38 @@
+import type { ReactNode } from 'react';
+import { Box, Gesture, Text } from '@vod/platform';
+
+export interface VpnCheckErrorDialogProps {
+  onExit: () => void;
+  onRetry: () => void;
+}
+
+/** The plain alert shown when the check itself failed. */
+export function VpnCheckErrorDialog({ onExit, onRetry }: VpnCheckErrorDialogProps): ReactNode {
+  return (
+    <Box testId="vpn-check-error-dialog" style={styles.card}>
+      <Text style={styles.title}>检测错误</Text>
+      <Text style={styles.content}>VPN检测出现错误，是否重试？</Text>
+      <Box style={styles.actions}>
+        <Gesture onTap={() => onExit()} activeOpacity={0.6}>
+          <Box style={styles.button}>
+            <Text style={styles.buttonText}>退出</Text>
+          </Box>
+        </Gesture>
+        <Gesture onTap={() => onRetry()} activeOpacity={0.6}>
+          <Box style={styles.button}>
+            <Text style={styles.buttonText}>重试</Text>
+          </Box>
+        </Gesture>
+      </Box>
+    </Box>
+  );
+}
+
+const styles = {
+  card: { width: 280, maxWidth: '90%', backgroundColor: '#FFFFFF', borderRadius: 4, paddingTop: 24, paddingHorizontal: 24, paddingBottom: 8 },
+  title: { fontSize: 20, fontWeight: 500, color: 'rgba(0,0,0,0.87)' },
+  content: { marginTop: 16, fontSize: 16, color: 'rgba(0,0,0,0.6)' },
+  actions: { marginTop: 16, flexDirection: 'row', justifyContent: 'end' },
+  button: { paddingHorizontal: 12, paddingVertical: 10, marginLeft: 8 },
+  buttonText: { fontSize: 14, fontWeight: 500, color: '#1976D2' },
+} as const;
