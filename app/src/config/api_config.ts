@@ -59,6 +59,18 @@ export class ApiConfig {
   /** Name of the route that is showing. */
   static readonly currentUrl = rx('');
 
+  /** Finds the service at start-up from the built-in configuration and the configuration images. */
+  static async initR(): Promise<void> {
+    const { endpointBootstrap } = await import('./endpoint_bootstrap');
+    await endpointBootstrap.initR();
+  }
+
+  /** Applies one endpoint set (URLs; edge probing and the pinned proxy when it asks for them). */
+  static async initConfig(model: ApiConfigModel): Promise<void> {
+    const { endpointBootstrap } = await import('./endpoint_bootstrap');
+    await endpointBootstrap.initConfig(model);
+  }
+
   /** Back to the start values (tests, and a fresh bootstrap). */
   static reset(): void {
     ApiConfig.apiUrl = '';

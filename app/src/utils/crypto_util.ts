@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
+import type { ApiConfigModel } from '../config/api_config';
 
 // Payload cipher shared with the service: Base64(IV ‖ AES-256-CBC/PKCS7). The service gzips what it
 // sends, so the read side decompresses while the write side does not.
@@ -47,6 +48,18 @@ export class CryptoUtil {
     if (bytes.length < ivBytes) throw new Error('sealed text shorter than its initialisation vector');
     const plain = decipher(key, bytes.subarray(0, ivBytes), bytes.subarray(ivBytes));
     return utf8.decode(gunzipSync(plain));
+  }
+
+  /** Deciphers and applies the built-in configuration; returns its map. */
+  static async decryptAppPackageData(): Promise<Record<string, unknown>> {
+    const { endpointBootstrap } = await import('../config/endpoint_bootstrap');
+    return endpointBootstrap.decryptAppPackageData();
+  }
+
+  /** The first valid endpoint set of the configuration images named by `oss` (Base64 lines), or undefined. */
+  static async decryptFromImage(oss: string): Promise<ApiConfigModel | undefined> {
+    const { endpointBootstrap } = await import('../config/endpoint_bootstrap');
+    return endpointBootstrap.decryptFromImage(oss);
   }
 
   /** Deciphers Base64 `cipherText` with a separate Base64 IV; nothing is decompressed. */
