@@ -1,0 +1,104 @@
+// What every handler reaches: the repositories, the settings, the clock and the peer addresses.
+import type { Db } from '../db/database';
+import { CatalogRepo } from '../db/catalog_repo';
+import { CodesRepo } from '../db/codes_repo';
+import { RewardsRepo } from '../db/rewards_repo';
+import { SocialRepo } from '../db/social_repo';
+import { StateRepo } from '../db/state_repo';
+import { UsersRepo } from '../db/users_repo';
+import type { FaultSettings, ServiceSettings } from '../seed/settings';
+import { defaultFaults, defaultSettings, mergeFaults, mergeSettings } from '../seed/settings';
+import type { ServiceSecrets } from './security';
+
+export interface ServiceAddresses {
+  peerBaseUrl: string;
+  apiBaseUrl: string;
+  wssUrl: string;
+}
+
+export class ServiceContext {
+  readonly users: UsersRepo;
+  readonly codes: CodesRepo;
+  readonly catalog: CatalogRepo;
+  readonly social: SocialRepo;
+  readonly rewards: RewardsRepo;
+  readonly state: StateRepo;
+  readonly peerBase: string;
+  private cachedSettings: ServiceSettings | undefined;
+  private cachedFaults: FaultSettings | undefined;
+  /** Shift of the service's clock, set by a test control so that codes and tokens can age. */
+  clockOffsetMs = 0;
+
+  constructor(
+    readonly db: Db,
+    readonly secrets: ServiceSecrets,
+    readonly addresses: ServiceAddresses,
+    private readonly wallClock: () => number,
+  ) {
+    this.users = new UsersRepo(db);
+    this.codes = new CodesRepo(db);
+    this.catalog = new CatalogRepo(db);
+    this.social = new SocialRepo(db);
+    this.rewards = new RewardsRepo(db);
+    this.state = new StateRepo(db);
+    this.peerBase = addresses.peerBaseUrl.replace(/\/+$/, '');
+  }
+
+  now(): number {
+    return this.wallClock() + this.clockOffsetMs;
+  }
+
+  nowSeconds(): number {
+    return Math.floor(this.now() / 1000);
+  }
+
+  settings(): ServiceSettings {
+    this.cachedSettings ??= mergeSettings(defaultSettings(), this.state.read<Record<string, unknown>>('settings', {}));
+    return this.cachedSettings;
+  }
+
+  /** Merges a partial update (validated) and stores the changed keys. */
+  updateSettings(patch: unknown): ServiceSettings {
+    const next = mergeSettings(this.settings(), patch);
+    const stored = { ...this.state.read<Record<string, unknown>>('settings', {}), ...(patch as Record<string, unknown>) };
+    if ('switches' in (patch as Record<string, unknown>)) stored.switches = next.switches;
+    this.state.write('settings', stored);
+    this.cachedSettings = next;
+    return next;
+  }
+
+  faults(): FaultSettings {
+    this.cachedFaults ??= mergeFaults(defaultFaults(), this.state.read<Record<string, unknown>>('faults', {}));
+    return this.cachedFaults;
+  }
+
+  updateFaults(patch: unknown): FaultSettings {
+    const next = mergeFaults(this.faults(), patch);
+    this.state.write('faults', next);
+    this.cachedFaults = next;
+    return next;
+  }
+
+  /** Forgets cached settings after the tables were reset. */
+  dropCaches(): void {
+    this.cachedSettings = undefined;
+    this.cachedFaults = undefined;
+    this.clockOffsetMs = 0;
+  }
+
+  /** Fills the peer address into "{peer}" placeholders of stored texts, deep. */
+  resolve<T>(value: T): T {
+    return resolvePeer(value, this.peerBase) as T;
+  }
+}
+
+export function resolvePeer(value: unknown, peerBase: string): unknown {
+  if (typeof value === 'string') return value.includes('{peer}') ? value.split('{peer}').join(peerBase) : value;
+  if (Array.isArray(value)) return value.map((v) => resolvePeer(v, peerBase));
+  if (typeof value === 'object' && value !== null) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) out[k] = resolvePeer(v, peerBase);
+    return out;
+  }
+  return value;
+}

@@ -1,0 +1,182 @@
+// Test controls outside the app's protocol, on loopback only: the outbox of codes, reset and
+// seeding, per-test settings, fault switches, the clock and the uploaded logs. Changes need a JSON
+// POST (which a web page of another origin cannot send without asking first); no CORS headers are given.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceContext } from '../context';
+import { hashPassword, randomInviteCode } from '../security';
+import { SettingsError } from '../../seed/settings';
+import { sendText } from '../../media/static_file';
+
+export interface ControlDeps {
+  svc: ServiceContext;
+  reset(): Promise<void>;
+}
+
+const MAX_BODY = 64 * 1024;
+
+export function isLoopback(req: IncomingMessage): boolean {
+  const address = req.socket.remoteAddress ?? '';
+  return address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
+}
+
+class ControlError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message);
+  }
+}
+
+function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
+  return new Promise((resolve, reject) => {
+    const type = req.headers['content-type'] ?? '';
+    if (!type.startsWith('application/json')) {
+      reject(new ControlError(415, 'content-type must be application/json'));
+      req.resume();
+      return;
+    }
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > MAX_BODY) {
+        reject(new ControlError(413, 'body too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(chunk);
+    });
+    req.on('error', reject);
+    req.on('end', () => {
+      try {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const value: unknown = text === '' ? {} : JSON.parse(text);
+        if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new Error('not an object');
+        resolve(value as Record<string, unknown>);
+      } catch {
+        reject(new ControlError(400, 'body must be a JSON object'));
+      }
+    });
+  });
+}
+
+const json = (res: ServerResponse, status: number, value: unknown): void => sendJson(res, status, value);
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  const text = JSON.stringify(value);
+  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
+  res.end(text);
+}
+
+const str = (body: Record<string, unknown>, key: string, max: number, required = false): string | undefined => {
+  const v = body[key];
+  if (v === undefined || v === null) {
+    if (required) throw new ControlError(400, `"${key}" is required`);
+    return undefined;
+  }
+  if (typeof v !== 'string' || v.length > max) throw new ControlError(400, `"${key}" must be a text of at most ${max} characters`);
+  return v;
+};
+
+const num = (body: Record<string, unknown>, key: string, min: number, max: number): number | undefined => {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'number' || !Number.isInteger(v) || v < min || v > max) throw new ControlError(400, `"${key}" must be an integer from ${min} to ${max}`);
+  return v;
+};
+
+export async function handleControl(deps: ControlDeps, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+  if (!isLoopback(req)) {
+    sendText(res, 403, 'controls answer on loopback only');
+    return;
+  }
+  const { svc } = deps;
+  const route = `${req.method ?? 'GET'} ${url.pathname.slice('/__control'.length)}`;
+  try {
+    switch (route) {
+      case 'GET /health':
+        return json(res, 200, { ok: true });
+      case 'POST /reset':
+        await readJson(req);
+        await deps.reset();
+        return json(res, 200, { ok: true });
+      case 'GET /settings':
+        return json(res, 200, svc.settings());
+      case 'POST /settings':
+        return json(res, 200, svc.updateSettings(await readJson(req)));
+      case 'GET /faults':
+        return json(res, 200, svc.faults());
+      case 'POST /faults':
+        return json(res, 200, svc.updateFaults(await readJson(req)));
+      case 'GET /outbox': {
+        const to = url.searchParams.get('to') ?? undefined;
+        const limit = Math.min(100, Math.max(1, Number(url.searchParams.get('limit') ?? '20') || 20));
+        const messages = svc.codes.outbox(to?.toLowerCase(), limit).map((m) => ({
+          channel: m.channel, recipient: m.recipient, purpose: m.purpose, subject: m.subject, body: m.body, code: m.code, createdAt: m.created_at,
+        }));
+        return json(res, 200, { messages });
+      }
+      case 'GET /logs': {
+        const limit = Math.min(500, Math.max(1, Number(url.searchParams.get('limit') ?? '50') || 50));
+        const action = url.searchParams.get('action') ?? undefined;
+        return json(res, 200, { logs: svc.state.logs(limit, action).map((l) => ({ ...l, extend: JSON.parse(l.extend) as unknown })) });
+      }
+      case 'POST /clock': {
+        const body = await readJson(req);
+        const advance = num(body, 'advanceMs', 0, 3650 * 86_400_000);
+        const offset = num(body, 'offsetMs', -3650 * 86_400_000, 3650 * 86_400_000);
+        if (offset !== undefined) svc.clockOffsetMs = offset;
+        if (advance !== undefined) svc.clockOffsetMs += advance;
+        return json(res, 200, { offsetMs: svc.clockOffsetMs, now: svc.now() });
+      }
+      case 'POST /users':
+        return json(res, 200, await createUser(svc, await readJson(req)));
+      case 'POST /user-state':
+        return json(res, 200, setUserState(svc, await readJson(req)));
+      case 'POST /cards': {
+        const body = await readJson(req);
+        const code = str(body, 'code', 32, true) as string;
+        if (!/^[A-Za-z0-9-]{4,32}$/.test(code)) throw new ControlError(400, 'code must be 4-32 letters, digits or "-"');
+        const kind = str(body, 'kind', 8) ?? 'vip';
+        if (kind !== 'vip' && kind !== 'score') throw new ControlError(400, 'kind must be "vip" or "score"');
+        svc.rewards.insertCard(code, kind, num(body, 'amount', 1, 100_000) ?? 30);
+        return json(res, 200, { ok: true });
+      }
+      default:
+        return sendText(res, 404, 'no such control');
+    }
+  } catch (err) {
+    if (err instanceof ControlError) return json(res, err.status, { error: err.message });
+    if (err instanceof SettingsError) return json(res, 400, { error: err.message });
+    if (err instanceof Error && /UNIQUE/.test(err.message)) return json(res, 409, { error: 'already exists' });
+    throw err;
+  }
+}
+
+async function createUser(svc: ServiceContext, body: Record<string, unknown>): Promise<unknown> {
+  const username = str(body, 'username', 20, true) as string;
+  const password = str(body, 'password', 64, true) as string;
+  if (username.length < 3 || password.length < 6) throw new ControlError(400, 'username needs 3 and password 6 characters');
+  const email = str(body, 'email', 120)?.toLowerCase() ?? null;
+  const nowSeconds = svc.nowSeconds();
+  let inviteCode = str(body, 'inviteCode', 16) ?? randomInviteCode();
+  while (str(body, 'inviteCode', 16) === undefined && svc.users.byInviteCode(inviteCode)) inviteCode = randomInviteCode();
+  const user = svc.users.insert({
+    username, email, nickname: str(body, 'nickname', 20) ?? username, passwordHash: await hashPassword(password), initialPasswordEnc: null,
+    inviteCode, deviceId: null, level: num(body, 'level', 0, 100) ?? 1, vipUntil: nowSeconds + (num(body, 'vipDays', 0, 36_500) ?? 0) * 86_400,
+    points: num(body, 'points', 0, 100_000_000) ?? 0, avatar: '1', now: svc.now(), joinIp: null,
+  });
+  return { id: user.id, username: user.username, inviteCode: user.invite_code };
+}
+
+function setUserState(svc: ServiceContext, body: Record<string, unknown>): unknown {
+  const username = str(body, 'username', 64, true) as string;
+  const user = svc.users.byLogin(username);
+  if (!user) throw new ControlError(404, 'no such user');
+  const vipDays = num(body, 'vipDays', -36_500, 36_500);
+  svc.users.setFields(user.id, {
+    ...(num(body, 'level', 0, 100) !== undefined ? { level: num(body, 'level', 0, 100) } : {}),
+    ...(num(body, 'points', 0, 100_000_000) !== undefined ? { points: num(body, 'points', 0, 100_000_000) } : {}),
+    ...(vipDays !== undefined ? { vip_until: svc.nowSeconds() + vipDays * 86_400 } : {}),
+  });
+  const updated = svc.users.byId(user.id)!;
+  return { id: updated.id, level: updated.level, points: updated.points, vipUntil: updated.vip_until };
+}

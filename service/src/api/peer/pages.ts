@@ -1,0 +1,48 @@
+// HTML pages of the peer: play pages whose script asks for the stream after a pause (for the app's
+// hidden web view), web ads whose links are the clicks, and the small site pages the configuration names.
+import { readPlayPage, streamFor } from './streams';
+
+const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+function page(title: string, body: string, script = ''): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">`
+    + `<title>${escapeHtml(title)}</title><style>body{margin:0;font:14px sans-serif;background:#111;color:#eee}a{color:#4fc3f7}`
+    + `.box{padding:12px}</style></head><body>${body}${script === '' ? '' : `<script>${script}</script>`}</body></html>`;
+}
+
+/** The play page of an episode; its script requests the stream 800 ms after loading. */
+export function playPage(url: string, peerBase: string): string | undefined {
+  const info = readPlayPage(url, peerBase);
+  if (!info) return undefined;
+  const stream = streamFor(info, peerBase);
+  const script = `setTimeout(function(){var v=document.getElementById('player');`
+    + `fetch(${JSON.stringify(stream)}).catch(function(){});v.src=${JSON.stringify(stream)};},800);`;
+  return page(`播放 ${info.videoId}-${info.episode}`, `<div class="box">正在加载第${info.episode}集…</div><video id="player" width="320" height="180" muted playsinline></video>`, script);
+}
+
+const AD_PAGES: Record<string, { title: string; text: string }> = {
+  banner: { title: '横幅广告', text: '限时特惠 · 点击了解' },
+  feed: { title: '信息流广告', text: '精选好物推荐，点击查看详情' },
+  interstitial: { title: '插屏广告', text: '新用户专享礼包' },
+  reward: { title: '激励广告', text: '观看完整广告领取奖励' },
+};
+
+export function adPage(name: string, peerBase: string): string | undefined {
+  const ad = AD_PAGES[name];
+  if (!ad) return undefined;
+  return page(ad.title, `<a class="box" style="display:block;background:#ff7043;color:#fff;text-decoration:none" href="${peerBase}/site/ad-landing.html?from=${name}">`
+    + `<b>广告</b> ${escapeHtml(ad.text)}</a>`);
+}
+
+const SITE: Record<string, { title: string; body: string }> = {
+  'index': { title: '光影视频', body: '<h3>光影视频</h3><p>海量高清影视，免费观看。</p>' },
+  'help': { title: '帮助中心', body: '<h3>帮助中心</h3><p>播放卡顿请切换线路；会员问题请在意见反馈中留言。</p>' },
+  'vip': { title: 'VIP专区', body: '<h3>VIP专区</h3><p>会员专享内容每周更新。</p>' },
+  'download': { title: '下载', body: '<h3>下载光影视频</h3><p>当前为最新版本。</p>' },
+  'ad-landing': { title: '活动页', body: '<h3>活动页</h3><p>感谢您的关注。</p>' },
+};
+
+export function sitePage(name: string): string | undefined {
+  const entry = SITE[name === '' ? 'index' : name];
+  return entry && page(entry.title, `<div class="box">${entry.body}</div>`);
+}

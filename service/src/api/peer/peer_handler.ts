@@ -1,0 +1,88 @@
+// The plain-HTTP routes of the peer: media, pictures, the parser endpoints, play pages, outside
+// danmaku, web ads, site pages and the test controls.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServiceContext } from '../context';
+import { handleMedia } from '../../media/media_routes';
+import { iconSvg, picture } from '../../media/posters';
+import { sendText } from '../../media/static_file';
+import { handleControl } from './control_routes';
+import type { ControlDeps } from './control_routes';
+import { outsideDanmaku, sparseDanmaku, videoDanmaku } from './danmaku_routes';
+import { adPage, playPage, sitePage } from './pages';
+import { readPlayPage, streamFor } from './streams';
+
+export interface PeerDeps extends ControlDeps {
+  log(line: string): void;
+}
+
+const sendJson = (res: ServerResponse, status: number, value: unknown): void =>
+  sendText(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+
+const sendHtml = (res: ServerResponse, html: string | undefined): void =>
+  html === undefined ? sendText(res, 404, 'not found') : sendText(res, 200, html, 'text/html; charset=utf-8');
+
+function sendPng(res: ServerResponse, png: Buffer | undefined): void {
+  if (!png) {
+    sendText(res, 404, 'not found');
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length, 'cache-control': 'public, max-age=86400', 'access-control-allow-origin': '*' });
+  res.end(png);
+}
+
+function sizeOf(url: URL): { width: number; height: number } | undefined {
+  const w = Number(url.searchParams.get('w'));
+  const h = Number(url.searchParams.get('h'));
+  return Number.isInteger(w) && Number.isInteger(h) && w >= 16 && h >= 16 && w <= 1280 && h <= 1280 ? { width: w, height: h } : undefined;
+}
+
+async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const { svc } = deps;
+  const url = new URL(req.url ?? '/', 'http://peer.invalid');
+  const path = url.pathname;
+  if (path.startsWith('/__control/')) return handleControl(deps, req, res, url);
+  if (handleMedia(req, res, path, svc.peerBase, svc.now())) return;
+  if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
+  let m: RegExpExecArray | null;
+  if ((m = /^\/poster\/(v|s|a|bg|ad)\/([A-Za-z0-9_-]{1,32})\.png$/.exec(path))) return sendPng(res, picture(m[1], m[2], sizeOf(url)));
+  if (path === '/poster/splash.png') return sendPng(res, picture('splash', 'splash', sizeOf(url)));
+  if ((m = /^\/icons\/([a-z0-9_]{1,32})\.svg$/.exec(path))) {
+    const svg = iconSvg(m[1]);
+    return svg === undefined ? sendText(res, 404, 'not found') : sendText(res, 200, svg, 'image/svg+xml');
+  }
+  if ((m = /^\/icons\/([a-z0-9_]{1,32})\.png$/.exec(path))) return sendPng(res, picture('a', m[1], { width: 48, height: 48 }));
+  if (path === '/parser/json') {
+    const page = readPlayPage(url.searchParams.get('url') ?? '', svc.peerBase);
+    if (!page) return sendJson(res, 200, { code: 404, msg: '解析失败', data: {} });
+    return sendJson(res, 200, { code: 200, msg: 'ok', data: { url: streamFor(page, svc.peerBase), type: 'm3u8' } });
+  }
+  if (path === '/parser/direct') {
+    const page = readPlayPage(url.searchParams.get('url') ?? '', svc.peerBase);
+    if (!page) return sendText(res, 404, 'not found');
+    res.writeHead(302, { location: streamFor(page, svc.peerBase), 'content-length': 0 });
+    res.end();
+    return;
+  }
+  if (/^\/play\//.test(path)) return sendHtml(res, playPage(`${svc.peerBase}${path}`, svc.peerBase));
+  if (path === '/dm/outside') return sendJson(res, 200, outsideDanmaku(svc, url.searchParams.get('url') ?? ''));
+  if (path === '/dm/sparse') return sendJson(res, 200, sparseDanmaku(svc, url.searchParams.get('url') ?? ''));
+  if ((m = /^\/dm\/video\/(\d{1,9})\/(\d{1,5})\.json$/.exec(path))) return sendJson(res, 200, videoDanmaku(Number(m[1]), Number(m[2])));
+  if ((m = /^\/ads\/web\/([a-z]{1,16})\.html$/.exec(path))) return sendHtml(res, adPage(m[1], svc.peerBase));
+  if (path === '/site/' || path === '/site') return sendHtml(res, sitePage(''));
+  if ((m = /^\/site\/([a-z-]{1,24})\.html$/.exec(path))) return sendHtml(res, sitePage(m[1]));
+  sendText(res, 404, 'not found');
+}
+
+export function createPeerHandler(deps: PeerDeps): (req: IncomingMessage, res: ServerResponse) => void {
+  return (req, res) => {
+    res.on('error', () => req.destroy());
+    req.on('error', () => res.destroy());
+    route(deps, req, res).catch((err: unknown) => {
+      deps.log(`peer request failed: ${err instanceof Error ? err.message : String(err)}`);
+      if (!res.headersSent) sendText(res, 500, 'internal error');
+      else res.destroy();
+    });
+  };
+}
+
+export type { ServiceContext };
