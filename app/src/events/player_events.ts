@@ -1,0 +1,17 @@
+// Events between the video pages' pickers and the open player page.
+import type { IVideoItem } from '../models/video/i_video_item';
+
+/** The viewer picked an episode (not in a short drama). */
+export class SwitchEpsVideoEvent {
+  constructor(readonly eps: IVideoItem) {}
+}
+
+/** The viewer picked another play source, by its code. */
+export class SwitchEpsSourceEvent {
+  constructor(readonly source: string) {}
+}
+
+/** The viewer picked another video, by its id. */
+export class SwitchVideoEvent {
+  constructor(readonly vid: number) {}
+}
