@@ -86,7 +86,7 @@ describe('CryptoUtil', () => {
     expect([...CryptoUtil.bb4(text)]).toEqual(bytes);
   });
 
-  it.each(['AAE$', 'A=AA', '-_8=', 'AAECA'])('bb4 rejects %j', (text) => {
+  it.each(['AAE$', 'A=AA', '-_8=', 'AAECA', 'AAAA\nAAAA', 'AA*A'])('bb4 rejects %j', (text) => {
     expect(() => CryptoUtil.bb4(text)).toThrow();
   });
 });

@@ -1,3 +1,4 @@
+import { isUtf8 } from 'node:buffer';
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import type { ApiConfigModel } from '../config/api_config';
@@ -7,21 +8,44 @@ import type { ApiConfigModel } from '../config/api_config';
 
 const ivBytes = 16;
 const keyBytes = 32;
-const base64Pattern = /^[A-Za-z0-9+/]*={0,2}$/;
-const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** Strict standard Base64 decoding: Node's own decoder silently skips bad characters. */
-function decodeBase64(text: string): Uint8Array {
-  if (!base64Pattern.test(text) || text.length % 4 === 1 || (text.includes('=') && text.length % 4 !== 0)) {
-    throw new Error('not valid Base64 text');
-  }
-  return Buffer.from(text, 'base64');
+/** UTF-8 text of `bytes`; malformed UTF-8 is an error. */
+function utf8(bytes: Buffer): string {
+  if (!isUtf8(bytes)) throw new TypeError('bytes are not valid UTF-8');
+  return bytes.toString('utf8');
 }
 
+/**
+ * Strict standard Base64 decoding. Node's own decoder skips characters outside the alphabet and
+ * takes the URL-safe one too; a decoded length other than the text's own betrays either.
+ */
+function decodeBase64(text: string): Uint8Array {
+  const length = text.length;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  const bytes = Buffer.from(text, 'base64');
+  if (
+    length % 4 === 1 ||
+    (padding > 0 && length % 4 !== 0) ||
+    bytes.length !== Math.floor((length * 3) / 4) - padding ||
+    text.includes('-') ||
+    text.includes('_')
+  ) {
+    throw new Error('not valid Base64 text');
+  }
+  return bytes;
+}
+
+// Callers use one or two key texts over and over; keep the last one's bytes.
+let lastKeyText: string | undefined;
+let lastKey: Buffer | undefined;
+
 function aesKey(keyText: string): Buffer {
+  if (keyText === lastKeyText && lastKey) return lastKey;
   const bytes = Buffer.from(keyText, 'utf8');
   if (bytes.length < keyBytes) throw new Error(`key text gives ${bytes.length} bytes, ${keyBytes} needed`);
-  return bytes.subarray(0, keyBytes);
+  lastKeyText = keyText;
+  lastKey = bytes.subarray(0, keyBytes);
+  return lastKey;
 }
 
 function decipher(key: Buffer, iv: Uint8Array, data: Uint8Array): Buffer {
@@ -47,7 +71,7 @@ export class CryptoUtil {
     const bytes = decodeBase64(sealed);
     if (bytes.length < ivBytes) throw new Error('sealed text shorter than its initialisation vector');
     const plain = decipher(key, bytes.subarray(0, ivBytes), bytes.subarray(ivBytes));
-    return utf8.decode(gunzipSync(plain));
+    return utf8(gunzipSync(plain));
   }
 
   /** Deciphers and applies the built-in configuration; returns its map. */
@@ -67,6 +91,6 @@ export class CryptoUtil {
     const key = aesKey(keyText);
     const iv = decodeBase64(ivText);
     if (iv.length !== ivBytes) throw new Error(`initialisation vector of ${iv.length} bytes, ${ivBytes} needed`);
-    return utf8.decode(decipher(key, iv, decodeBase64(cipherText)));
+    return utf8(decipher(key, iv, decodeBase64(cipherText)));
   }
 }
