@@ -43,21 +43,29 @@ const AGO_PATTERN = /^(\d{1,4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{1,2}):(\d{1
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
-/** An ISO 8601 date-time (zone optional; without one it is local), or undefined. */
-function parseIso(text: string): Date | undefined {
+/** An ISO 8601 date-time (zone optional; without one it is local) and whether it named a zone. */
+export function parseIso8601(text: string): { date: Date; isUtc: boolean } | undefined {
   const m = ISO_PATTERN.exec(text);
   if (!m) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone, sign, zh, zm = '0'] = m;
-  if (zone === undefined) return localDate(y, mo, d, h, mi, s, frac);
+  if (zone === undefined) return { date: localDate(y, mo, d, h, mi, s, frac), isUtc: false };
   const ms = frac === '' ? 0 : Math.trunc(Number(`0.${frac}`) * 1000);
   let utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
   if (sign !== undefined) utc -= (sign === '-' ? -1 : 1) * (Number(zh) * HOUR_MS + Number(zm) * MINUTE_MS);
-  return new Date(utc);
+  return { date: new Date(utc), isUtc: true };
+}
+
+/** ISO 8601 text of a date-time: local without a zone, or UTC with "Z". */
+export function formatIso8601(date: Date, isUtc: boolean): string {
+  if (isUtc) return date.toISOString();
+  const ms = String(date.getMilliseconds()).padStart(3, '0');
+  const y = String(date.getFullYear()).padStart(4, '0');
+  return `${y}-${two(date.getMonth() + 1)}-${two(date.getDate())}T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.${ms}`;
 }
 
 function parseAgoText(text: string): Date | undefined {
   const m = AGO_PATTERN.exec(text);
-  if (!m) return parseIso(text);
+  if (!m) return parseIso8601(text)?.date;
   const [, y, mo, d, h, mi, s, frac = '', z] = m;
   if (z !== 'Z') return localDate(y, mo, d, h, mi, s, frac);
   return new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, '0'))));

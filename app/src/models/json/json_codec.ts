@@ -20,6 +20,14 @@ export function markReal(holder: object, key: string | number): void {
   keys.add(String(key));
 }
 
+/** A shallow copy of a map that keeps which of its numbers are reals. */
+export function cloneMap(map: JsonMap): JsonMap {
+  const copy: JsonMap = { ...map };
+  const keys = integralReals.get(map);
+  if (keys) integralReals.set(copy, new Set(keys));
+  return copy;
+}
+
 /** Marks every element of a list of numbers as a real and returns the list. */
 export function realList(values: number[]): number[] {
   for (let i = 0; i < values.length; i++) markReal(values, i);
