@@ -1,7 +1,15 @@
 // The reply converters of the actions: which model each reply becomes.
-import type { JsonMap } from '../models/json/json_codec';
+import { CategoryVideos } from '../models/category/category_videos';
+import { expectKind, readRecords } from '../models/json/field_rules';
+import type { RecordReader } from '../models/json/field_rules';
+import { isPlainMap, type JsonMap } from '../models/json/json_codec';
 import type { ModelContext } from '../models/json/model_context';
 import { BaseResponse } from '../models/sys/base_response_model';
+import { PageResponse } from '../models/sys/page_response_model';
+import { UserResponse } from '../models/user/user_response';
+import { VideoDetailModel } from '../models/video/video_detail_model';
+import { VideoLiteModel } from '../models/video/video_lite_model';
+import { VideoWeekModel } from '../models/video/video_week_model';
 import type { ReplyConverter } from './data_type_registry';
 import { ApiActionType as A } from './wss/api_action_type';
 
@@ -13,16 +21,51 @@ const wholeReply: ReplyConverter = (reply) => reply;
 /** An envelope whose data is the reply's "data" unchanged. */
 export const plainEnvelope: ReplyConverter = (reply: JsonMap, ctx: ModelContext) => BaseResponse.fromJson(reply, ctx, identity);
 
+const userResponse: ReplyConverter = (reply, ctx) => UserResponse.fromJson(reply, ctx);
+
+/** A paged reply whose items are read by `reader`. */
+function page<T>(reader: RecordReader<T>): ReplyConverter {
+  return (reply, ctx) => PageResponse.fromJson(reply, ctx, reader);
+}
+
+/** The list "data" read through the envelope, each item by `reader`; a list that is not one fails. */
+function envelopeList<T>(reply: JsonMap, ctx: ModelContext, reader: RecordReader<T>): T[] | undefined {
+  return BaseResponse.fromJson(reply, ctx, (data) => {
+    const holder = { data };
+    expectKind(holder, 'data', 'list');
+    return readRecords(data as unknown[], reader, ctx);
+  }).data;
+}
+
 function table(entries: [readonly A[], ReplyConverter][]): Map<A, ReplyConverter> {
   const out = new Map<A, ReplyConverter>();
   for (const [actions, converter] of entries) for (const a of actions) out.set(a, converter);
   return out;
 }
 
-/** Every converter that the records built so far allow. */
+/**
+ * Every converter that the records built so far allow. Still to come with their records:
+ * systemInit, invite_records, vipLog, vodModule, customPage, topicList, feedBackList, vodTops,
+ * shopList, topicDetail, history, favorites, comment, commentDetail, vodParser, danmu, appTabs, star.
+ */
 export function replyConverters(): Map<A, ReplyConverter> {
   return table([
+    [[A.userProfile, A.login, A.exchangeScore, A.userRegister, A.userUpdate, A.vipReward, A.device, A.userInfo], userResponse],
     [[A.ping, A.invite, A.useCardpw, A.topSearch, A.theme_config, A.ratings, A.ulog], wholeReply],
     [[A.sendCode, A.userResetPassword, A.verifyCode, A.virifyInviteCode, A.feedBack, A.qiupian], plainEnvelope],
+    [[A.invite_code], (reply, ctx) => (reply['userinfo'] === undefined || reply['userinfo'] === null ? plainEnvelope(reply, ctx) : userResponse(reply, ctx))],
+    [
+      [A.vodDetail],
+      (reply, ctx) => {
+        const data = reply['data'];
+        if (!isPlainMap(data)) throw new TypeError('vodDetail reply data is not an object');
+        return VideoDetailModel.fromJson(data, ctx);
+      },
+    ],
+    [[A.vodList, A.vodSearch], page(VideoLiteModel.fromJson)],
+    [[A.shortvideo], page(VideoDetailModel.fromJson)],
+    [[A.randVideo], (reply, ctx) => envelopeList(reply, ctx, VideoLiteModel.fromJson) ?? []],
+    [[A.vodWeek], (reply, ctx) => envelopeList(reply, ctx, VideoWeekModel.fromJson)],
+    [[A.cateGoryList, A.vodCategory], (reply, ctx) => CategoryVideos.fromJson(reply, ctx)],
   ]);
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fakeModelContext } from '../models/json/fake_model_context';
 import { BaseResponse } from '../models/sys/base_response_model';
+import { PageResponse } from '../models/sys/page_response_model';
+import { UserResponse } from '../models/user/user_response';
+import { VideoLiteModel } from '../models/video/video_lite_model';
 import type { LogInfo } from '../models/sys/log_info_model';
 import { replyConverters } from './data_type_converters';
 import { DataTypeRegistry, instanceKind, mapKind } from './data_type_registry';
@@ -42,6 +45,32 @@ describe('DataTypeRegistry', () => {
   it('fails a caller that expects a model when the conversion failed', () => {
     const { r, logs } = registry();
     expect(() => r.convertData(A.feedBack, { code: 'zero' }, instanceKind(BaseResponse))).toThrow(TypeError);
+    expect(logs).toHaveLength(1);
+  });
+
+  it.each([
+    ['invite_code with "userinfo": null', A.invite_code, { code: 0, msg: 'ok', userinfo: null }, BaseResponse],
+    ['invite_code with a user', A.invite_code, { code: 0, msg: 'ok', userinfo: { token: 't' } }, UserResponse],
+    ['login', A.login, { code: 0, msg: 'ok', data: { token: 't' } }, UserResponse],
+    ['vodSearch', A.vodSearch, { code: 0, msg: 'ok', page: '1', data: [{ id: 1, name: 'a' }] }, PageResponse],
+  ])('reads %s', (_name, action, reply, type) => {
+    const { r, logs } = registry();
+    expect(r.convertData(action, reply)).toBeInstanceOf(type);
+    expect(logs).toEqual([]);
+  });
+
+  it('reads list replies: nothing for a week without data, an empty list for random videos', () => {
+    const { r } = registry();
+    expect(r.convertData(A.vodWeek, { code: 0, msg: 'ok' })).toBeUndefined();
+    expect(r.convertData(A.randVideo, { code: 0, msg: 'ok', data: null })).toEqual([]);
+    const list = r.convertData(A.randVideo, { code: 0, msg: 'ok', data: [{ id: 3, name: 'x' }] }) as VideoLiteModel[];
+    expect(list[0]).toBeInstanceOf(VideoLiteModel);
+  });
+
+  it('logs a video detail whose data is not an object', () => {
+    const { r, logs } = registry();
+    const reply = { code: 0, msg: 'ok', data: [] };
+    expect(r.convertData(A.vodDetail, reply)).toBe(reply);
     expect(logs).toHaveLength(1);
   });
 });
