@@ -17,6 +17,7 @@ import { ChannelServer } from './transport/channel_server';
 import type { ChannelPeer } from './transport/channel_server';
 import { defaultFaultSwitches } from './transport/fault_switches';
 import type { FaultSwitches } from './transport/fault_switches';
+import { createServiceApi } from './api/index';
 import type { ServiceApi, ServiceApiOptions } from './api/types';
 import { resolveTransportSettings } from './transport/transport_settings';
 import type { TransportSettings } from './transport/transport_settings';
@@ -69,14 +70,6 @@ export interface ReferenceService {
   channelPeers(): ChannelPeer[];
   api: ServiceApi;
   close(): Promise<void>;
-}
-
-const apiModulePath = './api/index.ts';
-
-async function defaultCreateApi(opts: ServiceApiOptions): Promise<ServiceApi> {
-  const mod = (await import(apiModulePath)) as { createServiceApi?: (o: ServiceApiOptions) => ServiceApi };
-  if (typeof mod.createServiceApi !== 'function') throw new Error('service/src/api/index.ts has no createServiceApi');
-  return mod.createServiceApi(opts);
 }
 
 function listen(server: HttpServer | HttpsServer, port: number, host: string): Promise<number> {
@@ -186,7 +179,7 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
       peerBaseUrl: `http://${host}:${peerPort}`,
       urlsFor,
     };
-    api = await (opts.createApi ?? defaultCreateApi)({
+    api = await (opts.createApi ?? createServiceApi)({
       dataDir: opts.dataDir,
       peerBaseUrl: endpoints.peerBaseUrl,
       apiBaseUrl: endpoints.apiUrl,
