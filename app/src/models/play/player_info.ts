@@ -6,8 +6,10 @@ import type { FieldRule } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
 import { isOne, lowerText, textMapOf } from '../json/more_field_rules.js';
 import { defineRecord, field, recordBase } from '../json/record_builder.js';
-import { PlayerType, playerTypeOfCode } from '../enums/player_type.js';
-import { PlayerUrlType, playerUrlTypeIndex, playerUrlTypeOf } from '../enums/video_enum.js';
+import type { PlayerType} from '../enums/player_type.js';
+import { playerTypeOfCode } from '../enums/player_type.js';
+import type { PlayerUrlType} from '../enums/video_enum.js';
+import { playerUrlTypeIndex, playerUrlTypeOf } from '../enums/video_enum.js';
 
 /**
  * Header text of a play source or parser: a JSON object of texts, else "name: value" pieces joined
