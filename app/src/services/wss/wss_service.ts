@@ -91,7 +91,7 @@ export class WssService implements Lifecycle {
         };
         const previous = this.link;
         this.link = link;
-        if (previous) void previous.conn.close();
+        if (previous) previous.conn.close().catch(logFailure('closing the previous socket'));
         await link.conn.opened;
         // disconnect() or reset() replaced this attempt while it was opening.
         if (this.link !== link) return;
@@ -175,7 +175,7 @@ export class WssService implements Lifecycle {
     this.reconnectAttempts += 1;
     this.reconnectTimer = this.clock.setTimeout(() => {
       this.reconnectTimer = undefined;
-      void this.connect();
+      this.connect().catch(logFailure('reconnecting'));
     }, this.reconnectAttempts * reconnectStepMs);
   }
 
@@ -222,11 +222,11 @@ export class WssService implements Lifecycle {
       else frame = decodeJson(this.cipher.decryptPHPData(data, { customKey: this.frameKey() }));
       if (isPlainMap(frame) && frame['type'] === 'ping') {
         if (!(this.deps.isForeground?.() ?? true)) return;
-        void this.sendMessage({ type: 'pong' });
+        this.sendMessage({ type: 'pong' }).catch(logFailure('answering a ping'));
       }
     } catch (error) {
       this.post(new WssErrorEvent('处理消息失败', error));
-      void this.reset().catch((e: unknown) => getLogger().warn(`resetting the channel failed: ${String(e)}`));
+      this.reset().catch(logFailure('resetting the channel'));
       return;
     }
     if (!isPlainMap(frame)) return;
@@ -258,6 +258,10 @@ export class WssService implements Lifecycle {
   private post(event: object): void {
     this.deps.bus.fire(event);
   }
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => getLogger().warn(`${what} failed: ${String(error)}`);
 }
 
 /** Sets a box so that its watchers hear of it even when the value is unchanged. */
