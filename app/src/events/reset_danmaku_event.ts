@@ -1,7 +1,6 @@
-/**
- * New danmaku display options for the open player. The options are the danmaku layer's own record
- * (the `danmakuOption` of the player settings); the player settings module names its type.
- */
-export class ResetDanmakuEvent<Option = unknown> {
-  constructor(readonly option: Option) {}
+import type { DanmakuOption } from '../models/play/danmaku_option';
+
+/** New danmaku display options of the player settings, for the open player's danmaku layer. */
+export class ResetDanmakuEvent {
+  constructor(readonly option: DanmakuOption) {}
 }
