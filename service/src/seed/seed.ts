@@ -39,15 +39,26 @@ export const SEED_CARDS: readonly { code: string; kind: 'vip' | 'score'; amount:
 
 const COMMENTER_COUNT = 8;
 
+// Resets happen often in tests; the salted hash of a sample password is made once per process.
+const seedHashes = new Map<string, Promise<string>>();
+function seedHash(password: string): Promise<string> {
+  let hash = seedHashes.get(password);
+  if (!hash) {
+    hash = hashPassword(password);
+    seedHashes.set(password, hash);
+  }
+  return hash;
+}
+
 export async function applySeed(ctx: ServiceContext): Promise<void> {
   const now = ctx.now();
   const nowSeconds = Math.floor(now / 1000);
   const videos = buildCatalog(nowSeconds);
-  const hashes = await Promise.all([
-    ...SEED_ACCOUNTS.map((a) => hashPassword(seedPassword(a.username))),
-    // Commenters sign in with nobody's password: a random one is hashed and forgotten.
-    ...Array.from({ length: COMMENTER_COUNT }, () => hashPassword(randomUUID())),
-  ]);
+  const hashes = [
+    ...(await Promise.all(SEED_ACCOUNTS.map((a) => seedHash(seedPassword(a.username))))),
+    // Commenters have no password: the mark matches no password the sign-in checks.
+    ...Array.from({ length: COMMENTER_COUNT }, () => `locked$${randomUUID()}`),
+  ];
   ctx.db.transaction(() => {
     ctx.catalog.insertVideos(videos);
     for (const m of buildModules(videos)) ctx.catalog.insertModule(m.id, m.tabId, m.position, m.config, m.videoIds);

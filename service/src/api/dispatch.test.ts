@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVICE_ACTIONS } from './actions';
+import { resolvePeer } from './context';
+import { ACTION_SAMPLES } from './samples';
+import { PEER, startTestService } from './test_support';
+import type { TestService } from './test_support';
+
+let t: TestService;
+
+beforeAll(async () => {
+  t = await startTestService();
+});
+afterAll(() => t.dispose());
+
+describe('every action', () => {
+  const cases = SERVICE_ACTIONS.flatMap((route) => (ACTION_SAMPLES[route.action] ?? []).map((sample) => [route.action, sample.note, sample] as const));
+
+  it('has samples', () => {
+    expect(SERVICE_ACTIONS.filter((r) => !ACTION_SAMPLES[r.action])).toEqual([]);
+  });
+
+  it.each(cases)('%s: %s', async (action, _note, sample) => {
+    if (action === 'userRegister') t.api.context.updateSettings({ regVerify: 'none' });
+    const token = sample.user ? await t.login('demo') : undefined;
+    const reply = await t.call(action, resolvePeer(sample.body, PEER) as Record<string, unknown>, { token });
+    expect({ code: reply.code, msg: reply.msg }).toMatchObject({ code: sample.code });
+    expect(reply.httpStatus === undefined || reply.httpStatus < 500).toBe(true);
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['vodDetail', { id: { $gt: 1 } }],
+    ['vodDetail', { id: '1 OR 1=1' }],
+    ['vodSearch', { kw: 'x'.repeat(65) }],
+    ['vodSearch', { kw: '长安', limit: 100_000 }],
+    ['vodSearch', { kw: '长安', sort: 'sideways' }],
+    ['login', { username: ['demo'], password: 'demo123456' }],
+    ['sendCode', { number: 'a@b.cn', type: 'pigeon', ac: 'register' }],
+    ['comment', { a: 'explode' }],
+    ['ulog', { action: 'x', extend: 'not-an-object' }],
+    ['danmu', { a: 'add', id: 1002, text: 'hi', color: 'javascript:alert(1)' }],
+    ['appTabs', {}],
+  ])('%s %j gets a clear refusal', async (action, body) => {
+    const reply = await t.call(action, body as Record<string, unknown>);
+    expect(reply.code).toBe(400);
+    expect(reply.msg).not.toBe('');
+  });
+
+  it('refuses an oversized body and an unknown action', async () => {
+    expect((await t.call('ulog', { action: 'x', msg: 'y'.repeat(300_000) })).code).toBe(400);
+    expect(await t.call('dropTables', {})).toMatchObject({ code: 404, httpStatus: 404 });
+    expect(await t.call('constructor', {})).toMatchObject({ code: 404 });
+  });
+
+  it('treats search text as text, not as a pattern', async () => {
+    const reply = await t.call('vodSearch', { kw: '%', page: 1, limit: 5 });
+    expect(reply.code).toBe(0);
+    expect(reply.envelope.total_count).toBe(0);
+  });
+});
+
+describe('fault switches', () => {
+  it('fails the named actions the given number of times, then answers again', async () => {
+    t.api.context.updateFaults({ failStatus: 503, failCount: 2, failActions: ['vodWeek'] });
+    expect((await t.call('systemInit')).code).toBe(0);
+    expect((await t.call('vodWeek')).httpStatus).toBe(503);
+    expect((await t.call('vodWeek')).httpStatus).toBe(503);
+    expect((await t.call('vodWeek')).code).toBe(0);
+  });
+});

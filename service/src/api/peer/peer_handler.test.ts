@@ -1,0 +1,157 @@
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { livePlaylist } from '../../media/live_playlist';
+import { parseRange } from '../../media/static_file';
+import { openNotice, sealNotice } from '../wire/version_notices';
+import { startTestService } from '../test_support';
+import type { TestService } from '../test_support';
+import { isLoopback } from './control_routes';
+
+let t: TestService;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  t = await startTestService();
+  server = createServer((req, res) => t.api.peerHandler(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  t.dispose();
+});
+
+const get = (path: string, headers: Record<string, string> = {}): Promise<Response> => fetch(`${base}${path}`, { headers, redirect: 'manual' });
+
+describe('media', () => {
+  it('serves the MP4 file by byte ranges', async () => {
+    const whole = await get('/media/mp4/sample.mp4?v=1001&e=1');
+    const size = Number(whole.headers.get('content-length'));
+    await whole.arrayBuffer();
+    const part = await get('/media/mp4/sample.mp4', { range: 'bytes=100-199' });
+    expect(part.status).toBe(206);
+    expect(part.headers.get('content-range')).toBe(`bytes 100-199/${size}`);
+    expect((await part.arrayBuffer()).byteLength).toBe(100);
+    const beyond = await get('/media/mp4/sample.mp4', { range: `bytes=${size}-` });
+    expect(beyond.status).toBe(416);
+  });
+
+  it.each(['/media/../service.key', '/media/hls/..%2Fenc.key', '/media/live/source.m3u8', '/media/hls/nope.ts'])('answers %s with 404', async (path) => {
+    expect((await get(path)).status).toBe(404);
+  });
+
+  it('plays the AES-128 variants behind the master playlist', async () => {
+    const master = await (await get('/media/hls/master.m3u8?v=1&e=1')).text();
+    expect(master).toContain('v180/index.m3u8');
+    const variant = await (await get('/media/hls/v180/index.m3u8')).text();
+    expect(variant).toMatch(/METHOD=AES-128,URI="\.\.\/enc\.key"/);
+    expect((await (await get('/media/hls/enc.key')).arrayBuffer()).byteLength).toBe(16);
+  });
+
+  it('asks the guarded line for its Referer', async () => {
+    expect((await get('/media/guarded/v180/index.m3u8')).status).toBe(403);
+    const peer = t.api.context.peerBase;
+    expect((await get('/media/guarded/v180/index.m3u8', { referer: `${peer}/` })).status).toBe(200);
+  });
+});
+
+describe('live playlist', () => {
+  const loop = { segments: ['a.ts', 'b.ts', 'c.ts'], segmentSeconds: 2, windowSize: 2 };
+  it.each([
+    [0, 0, 0, ['a.ts']],
+    [5_000, 1, 0, ['b.ts', 'c.ts']],
+    [7_000, 2, 0, ['c.ts', '#EXT-X-DISCONTINUITY', 'a.ts']],
+    [13_000, 5, 1, ['c.ts', '#EXT-X-DISCONTINUITY', 'a.ts']],
+  ])('at %i ms starts at sequence %i (discontinuities %i)', (now, sequence, discontinuities, order) => {
+    const text = livePlaylist(loop, now, '');
+    expect(text).toContain(`#EXT-X-MEDIA-SEQUENCE:${sequence}\n`);
+    expect(text).toContain(`#EXT-X-DISCONTINUITY-SEQUENCE:${discontinuities}\n`);
+    expect(text).not.toContain('#EXT-X-ENDLIST');
+    expect(text.split('\n').filter((l) => l.endsWith('.ts') || l === '#EXT-X-DISCONTINUITY')).toEqual(order);
+  });
+
+  it.each([
+    ['bytes=0-9', 100, { start: 0, end: 9 }],
+    ['bytes=90-', 100, { start: 90, end: 99 }],
+    ['bytes=-10', 100, { start: 90, end: 99 }],
+    ['bytes=50-500', 100, { start: 50, end: 99 }],
+    ['bytes=100-', 100, 'invalid'],
+    ['bytes=5-2', 100, 'invalid'],
+    ['items=0-1', 100, 'invalid'],
+  ])('range %s of %i bytes', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+describe('parsers, play pages and danmaku sources', () => {
+  const page = (): string => `${t.api.context.peerBase}/play/qq/2001/3.html`;
+
+  it('resolves a play page through the JSON endpoint, the redirecting prefix and the service parser', async () => {
+    const json = await (await get(`/parser/json?url=${page()}`)).json() as { data: { url: string } };
+    expect(json.data.url).toContain('/media/hls/v180/index.m3u8?v=2001&e=3');
+    const direct = await get(`/parser/direct?url=${page()}`);
+    expect(direct.status).toBe(302);
+    expect(direct.headers.get('location')).toBe(json.data.url);
+    const server = await t.call('vodParser', { id: 3, url: page() });
+    expect(server.data).toBe(json.data.url);
+    expect((await (await get('/parser/json?url=http://elsewhere.invalid/play/qq/1/1.html')).json() as { code: number }).code).toBe(404);
+  });
+
+  it('serves a play page whose script asks for the stream after a pause', async () => {
+    const html = await (await get('/play/qq/2001/3.html')).text();
+    expect(html).toContain('setTimeout');
+    expect(html).toContain('/media/hls/v180/index.m3u8?v=2001&e=3');
+  });
+
+  it('gives the outside source more than ten items after its two leading ads', async () => {
+    const body = await (await get(`/dm/outside?url=${page()}`)).json() as { data: { list: unknown[][] } };
+    expect(body.data.list.slice(2).length).toBeGreaterThan(10);
+    expect(body.data.list.slice(2).every((item) => typeof item[0] === 'number' && typeof item[2] === 'string')).toBe(true);
+  });
+
+  it('draws PNG posters', async () => {
+    const reply = await get('/poster/v/1001.png');
+    expect(reply.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await reply.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+  });
+});
+
+describe('test controls', () => {
+  it('shows the outbox, and takes settings only as JSON', async () => {
+    await t.call('sendCode', { number: 'peer-test@example.com', type: 'email', ac: 'register' });
+    const outbox = await (await get('/__control/outbox?to=peer-test@example.com')).json() as { messages: { code: string; body: string }[] };
+    expect(outbox.messages[0].code).toMatch(/^\d{6}$/);
+    expect(outbox.messages[0].body).toContain(outbox.messages[0].code);
+    const plain = await fetch(`${base}/__control/settings`, { method: 'POST', body: '{"regVerify":"none"}', headers: { 'content-type': 'text/plain' } });
+    expect(plain.status).toBe(415);
+    const bad = await fetch(`${base}/__control/settings`, { method: 'POST', body: '{"regVerify":1}', headers: { 'content-type': 'application/json' } });
+    expect(bad.status).toBe(400);
+    const good = await fetch(`${base}/__control/settings`, { method: 'POST', body: '{"switches":{"ad":{"state":false}}}', headers: { 'content-type': 'application/json' } });
+    expect(good.status).toBe(200);
+    const init = await t.call('systemInit');
+    const items = ((init.envelope.app as Record<string, unknown>).app_switch as { items: Record<string, { state: number }> }).items;
+    expect(items.ad.state).toBe(0);
+    expect(items.app.state).toBe(1);
+  });
+
+  it('answers on loopback only', () => {
+    const req = (remoteAddress: string): Parameters<typeof isLoopback>[0] => ({ socket: { remoteAddress } }) as Parameters<typeof isLoopback>[0];
+    expect(['127.0.0.1', '::1', '::ffff:127.0.0.1'].map((a) => isLoopback(req(a)))).toEqual([true, true, true]);
+    expect(isLoopback(req('192.168.1.5'))).toBe(false);
+  });
+});
+
+describe('version notices', () => {
+  it('seal as GZip then AES-CBC with the IV in front, and open again', () => {
+    const key = '9e2a61fd08c7b3e5a4d1f6c0b8e79a2d';
+    const notice = { n: '1.2.0', l: true, pl: 1, f: false, t: true };
+    const sealed = sealNotice(notice, key);
+    expect(sealNotice(notice, key)).not.toBe(sealed);
+    expect(openNotice(sealed, key)).toEqual(notice);
+    expect(() => gunzipSync(Buffer.from(sealed, 'base64'))).toThrow();
+  });
+});
