@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { HttpClient } from '@vod/platform/node';
 import { PNG } from 'pngjs';
+import { readNetSettings } from '../config/net_settings';
 import { StringShuffle } from './string_shuffle';
 
 /** Where configuration images come from; each answers undefined instead of failing. */
@@ -13,15 +14,16 @@ export interface ImageSource {
 
 export const systemImageSource: ImageSource = {
   async fetchBytes(url) {
-    // A plain client of its own, not the API client.
-    const client = new HttpClient({ connectTimeoutMs: 6_000, receiveTimeoutMs: 6_000, keepAlive: false });
+    let client: HttpClient | undefined;
     try {
+      // A plain client of its own, not the API client; it trusts the service's CA setting as well.
+      client = new HttpClient({ connectTimeoutMs: 6_000, receiveTimeoutMs: 6_000, keepAlive: false, ca: readNetSettings().serviceCaPem });
       const res = await client.get(url, { responseType: 'bytes' });
       return res.status === 200 && res.body instanceof Uint8Array && res.body.length > 0 ? res.body : undefined;
     } catch {
       return undefined;
     } finally {
-      await client.destroy().catch(() => undefined);
+      await client?.destroy().catch(() => undefined);
     }
   },
   async readFile(path) {
