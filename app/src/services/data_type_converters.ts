@@ -4,6 +4,8 @@ import { expectKind, readRecords } from '../models/json/field_rules';
 import type { RecordReader } from '../models/json/field_rules';
 import { isPlainMap, type JsonMap } from '../models/json/json_codec';
 import type { ModelContext } from '../models/json/model_context';
+import { DanmuResponse } from '../models/play/danmu_response';
+import { ParserResponseModel } from '../models/play/parser_response_model';
 import { BaseResponse } from '../models/sys/base_response_model';
 import { PageResponse } from '../models/sys/page_response_model';
 import { UserResponse } from '../models/user/user_response';
@@ -46,7 +48,7 @@ function table(entries: [readonly A[], ReplyConverter][]): Map<A, ReplyConverter
 /**
  * Every converter that the records built so far allow. Still to come with their records:
  * systemInit, invite_records, vipLog, vodModule, customPage, topicList, feedBackList, vodTops,
- * shopList, topicDetail, history, favorites, comment, commentDetail, vodParser, danmu, appTabs, star.
+ * shopList, topicDetail, history, favorites, comment, commentDetail, appTabs, star.
  */
 export function replyConverters(): Map<A, ReplyConverter> {
   return table([
@@ -67,5 +69,7 @@ export function replyConverters(): Map<A, ReplyConverter> {
     [[A.randVideo], (reply, ctx) => envelopeList(reply, ctx, VideoLiteModel.fromJson) ?? []],
     [[A.vodWeek], (reply, ctx) => envelopeList(reply, ctx, VideoWeekModel.fromJson)],
     [[A.cateGoryList, A.vodCategory], (reply, ctx) => CategoryVideos.fromJson(reply, ctx)],
+    [[A.vodParser], (reply, ctx) => ParserResponseModel.fromJson(reply, ctx)],
+    [[A.danmu], (reply, ctx) => DanmuResponse.fromJson(reply, ctx)],
   ]);
 }

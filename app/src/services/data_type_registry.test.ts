@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { fakeModelContext } from '../models/json/fake_model_context';
 import { BaseResponse } from '../models/sys/base_response_model';
+import { DanmuResponse } from '../models/play/danmu_response';
+import { ParserResponseModel } from '../models/play/parser_response_model';
 import { PageResponse } from '../models/sys/page_response_model';
 import { UserResponse } from '../models/user/user_response';
 import { VideoLiteModel } from '../models/video/video_lite_model';
@@ -53,6 +55,8 @@ describe('DataTypeRegistry', () => {
     ['invite_code with a user', A.invite_code, { code: 0, msg: 'ok', userinfo: { token: 't' } }, UserResponse],
     ['login', A.login, { code: 0, msg: 'ok', data: { token: 't' } }, UserResponse],
     ['vodSearch', A.vodSearch, { code: 0, msg: 'ok', page: '1', data: [{ id: 1, name: 'a' }] }, PageResponse],
+    ['vodParser', A.vodParser, { code: 0, msg: 'ok', id: 1, data: 'https://v.test/a.m3u8' }, ParserResponseModel],
+    ['danmu', A.danmu, { code: 0, msg: 'ok', data: [] }, DanmuResponse],
   ])('reads %s', (_name, action, reply, type) => {
     const { r, logs } = registry();
     expect(r.convertData(action, reply)).toBeInstanceOf(type);
