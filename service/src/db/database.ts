@@ -12,6 +12,13 @@ export function openDatabase(dataDir: string, fileName = 'service.db'): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 2000');
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version !== 0 && version !== SCHEMA_VERSION) {
+    // State of an older layout is sample data only: start again from the seed.
+    db.transaction(() => {
+      for (const table of DATA_TABLES) db.prepare(`DROP TABLE IF EXISTS ${table}`).run();
+    })();
+  }
   db.exec(SCHEMA_SQL);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
   return db;

@@ -92,10 +92,14 @@ export function defaultSettings(): ServiceSettings {
     switches,
     regVerify: 'email',
     adRewardType: 'time',
-    appVersion: '1.1.2',
+    // The version the app reports (its package version): equal names mean "no update".
+    appVersion: process.env.VOD_APP_VERSION ?? '0.1.0',
     updateInfo: '',
     updateForce: 0,
-    notices: [],
+    notices: [{
+      id: 1, title: '公告', intro: '欢迎使用', sort: 0, isTop: 1, isForce: false,
+      content: '欢迎使用光影视频！遇到问题请在<a href="{peer}/site/help.html">帮助中心</a>查看，或在意见反馈中留言。',
+    }],
     deviceAccounts: false,
     rewardVipMinutes: 120,
     rewardScore: 20,
@@ -107,7 +111,7 @@ export function defaultSettings(): ServiceSettings {
     tokenTtlDays: 30,
     tokenRenewDays: 7,
     versionNotices: [
-      { n: '1.0.0', l: false, pl: 1, f: false, t: false },
+      { n: process.env.VOD_APP_VERSION ?? '0.1.0', l: false, pl: 1, f: false, t: false },
       { n: '1.1.2', l: true, pl: 1, f: false, t: false },
     ],
     noticeKey: process.env.VOD_NOTICE_KEY ?? '9e2a61fd08c7b3e5a4d1f6c0b8e79a2d',
