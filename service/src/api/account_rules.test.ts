@@ -55,6 +55,11 @@ describe('tokens', () => {
     expect((await t.call('userProfile', {}, { uuid: 'launch-2' })).code).toBe(401);
   });
 
+  it('binds the launch that signed in, so its token-less channel requests find the user', async () => {
+    await t.call('login', { username: 'bob', password: 'bob123456' }, { uuid: 'launch-3' });
+    expect((await t.call('vipLog', {}, { uuid: 'launch-3' })).code).toBe(0);
+  });
+
   it('stops accepting a token after sign-out and under the expired-token fault', async () => {
     const token = await t.login('demo');
     t.api.context.updateFaults({ expireTokens: true });

@@ -26,11 +26,16 @@ export class Auth {
 
   constructor(private readonly ctx: ServiceContext) {}
 
-  issue(userId: number): string {
+  /**
+   * A new token for the user. With the launch's uuid the launch is bound to it at once: the app's
+   * channel keeps its old binding after a first sign-in, and its next requests carry no token.
+   */
+  issue(userId: number, uuid?: string): string {
     const token = newToken();
     const now = this.ctx.now();
     const ttl = this.ctx.settings().tokenTtlDays * 86_400_000;
     this.ctx.users.insertToken(tokenDigest(token), userId, now, now + ttl);
+    if (uuid !== undefined && uuid !== '' && uuid.length <= 64) this.remember(uuid, token);
     return token;
   }
 

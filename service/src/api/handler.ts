@@ -35,6 +35,11 @@ export function pageCount(total: number, limit: number): number {
   return limit <= 0 ? 0 : Math.ceil(total / limit);
 }
 
+export function launchUuid(req: ActionRequest): string | undefined {
+  const uuid = req.headers.uuid;
+  return typeof uuid === 'string' && uuid !== '' ? uuid : undefined;
+}
+
 export function clientIp(req: ActionRequest): string | null {
   const forwarded = req.headers['x-forwarded-for'];
   return typeof forwarded === 'string' && forwarded !== '' ? forwarded.split(',')[0].trim().slice(0, 64) : null;

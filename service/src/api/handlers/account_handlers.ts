@@ -3,7 +3,7 @@ import { AVATAR_COUNT } from '../../seed/system_config';
 import { grantInvitation } from './reward_rules';
 import { Code, Refusal, refuse } from '../errors';
 import type { Handler } from '../handler';
-import { callerToken, clientIp, ok, requireUser } from '../handler';
+import { callerToken, clientIp, launchUuid, ok, requireUser } from '../handler';
 import { hasField, isEmail, oneOf, text } from '../input';
 import { hashPassword, randomInviteCode, tokenDigest, verifyPassword } from '../security';
 import { checkCode, sendCode as issueCode } from '../verification';
@@ -42,7 +42,7 @@ export const login: Handler = async (input) => {
   if (user.status !== 1) refuse(Code.forbidden, '账号已被禁用');
   table.delete(key);
   svc.users.markLogin(user.id, now, clientIp(input.req));
-  const token = auth.issue(user.id);
+  const token = auth.issue(user.id, launchUuid(input.req));
   return ok('登录成功', userRecord(svc, svc.users.byId(user.id)!, token));
 };
 
@@ -80,7 +80,7 @@ export const register: Handler = async (input) => {
     if (inviter) grantInvitation(svc, inviter.id, created.id);
     return created;
   })();
-  const token = auth.issue(user.id);
+  const token = auth.issue(user.id, launchUuid(input.req));
   return ok('注册成功', userRecord(svc, svc.users.byId(user.id)!, token));
 };
 

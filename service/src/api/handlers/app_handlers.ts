@@ -5,7 +5,7 @@ import { FIND_PAGE_TAB } from '../../seed/content_seed';
 import { tabById } from '../../seed/tabs';
 import { Code, refuse } from '../errors';
 import type { Handler } from '../handler';
-import { callerToken, clientIp, ok } from '../handler';
+import { callerToken, clientIp, launchUuid, ok } from '../handler';
 import { int, object, text } from '../input';
 import { randomInitialPassword, randomInviteCode, hashPassword, randomDigits } from '../security';
 import { moduleWire, tabContentWire } from '../wire/content_wire';
@@ -39,7 +39,7 @@ export const deviceReport: Handler = async (input) => {
       avatar: '1', now: svc.now(), joinIp: clientIp(input.req),
     });
   }
-  const token = auth.issue(user.id);
+  const token = auth.issue(user.id, launchUuid(input.req));
   return ok('success', userRecord(svc, user, token));
 };
 
