@@ -1,5 +1,6 @@
 // The reply converters of the actions: which model each reply becomes.
 import { CategoryVideos } from '../models/category/category_videos';
+import { CommentListResponse } from '../models/comment/comment_list_response';
 import { expectKind, readRecords } from '../models/json/field_rules';
 import type { RecordReader } from '../models/json/field_rules';
 import { isPlainMap, type JsonMap } from '../models/json/json_codec';
@@ -7,8 +8,17 @@ import type { ModelContext } from '../models/json/model_context';
 import { DanmuResponse } from '../models/play/danmu_response';
 import { ParserResponseModel } from '../models/play/parser_response_model';
 import { BaseResponse } from '../models/sys/base_response_model';
+import { FavoriteResponse } from '../models/sys/favorite_response_model';
+import { HistoryResponse } from '../models/sys/history_response_model';
 import { PageResponse } from '../models/sys/page_response_model';
+import { ShopProductModel } from '../models/sys/shop_product_model';
+import { StarResponse } from '../models/sys/star_response_model';
+import { TopicDetailResponse } from '../models/topic/topic_detail_response';
+import { TopicListItem } from '../models/topic/topic_list_item';
+import { FeedbackItemModel } from '../models/user/feedback_model';
+import { InviteRecord } from '../models/user/user_invite_record_model';
 import { UserResponse } from '../models/user/user_response';
+import { UserVipLogResponse } from '../models/user/user_vip_log_response';
 import { VideoDetailModel } from '../models/video/video_detail_model';
 import { VideoLiteModel } from '../models/video/video_lite_model';
 import { VideoWeekModel } from '../models/video/video_week_model';
@@ -39,6 +49,28 @@ function envelopeList<T>(reply: JsonMap, ctx: ModelContext, reader: RecordReader
   }).data;
 }
 
+/** The list at `holder[key]`, each item by `reader`; anything but a list of objects fails. */
+function listAt<T>(holder: JsonMap, key: string, reader: RecordReader<T>, ctx: ModelContext): T[] {
+  expectKind(holder, key, 'list');
+  return readRecords(holder[key] as unknown[], reader, ctx);
+}
+
+/** `whenList` when the reply's "data" is a list, else a plain envelope. */
+function listOrEnvelope(whenList: ReplyConverter): ReplyConverter {
+  return (reply, ctx) => (Array.isArray(reply['data']) ? whenList(reply, ctx) : plainEnvelope(reply, ctx));
+}
+
+/** The ranking groups: "tops" and "list" of data; both empty when anything in them fails. */
+const vodTops: ReplyConverter = (reply, ctx) => {
+  try {
+    const data = reply['data'];
+    if (!isPlainMap(data)) throw new TypeError('no ranking data');
+    return { tops: listAt(data, 'tops', TopicListItem.fromJson, ctx), list: listAt(data, 'list', TopicListItem.fromJson, ctx) };
+  } catch {
+    return { tops: [], list: [] };
+  }
+};
+
 function table(entries: [readonly A[], ReplyConverter][]): Map<A, ReplyConverter> {
   const out = new Map<A, ReplyConverter>();
   for (const [actions, converter] of entries) for (const a of actions) out.set(a, converter);
@@ -47,8 +79,7 @@ function table(entries: [readonly A[], ReplyConverter][]): Map<A, ReplyConverter
 
 /**
  * Every converter that the records built so far allow. Still to come with their records:
- * systemInit, invite_records, vipLog, vodModule, customPage, topicList, feedBackList, vodTops,
- * shopList, topicDetail, history, favorites, comment, commentDetail, appTabs, star.
+ * systemInit, vodModule, customPage, appTabs.
  */
 export function replyConverters(): Map<A, ReplyConverter> {
   return table([
@@ -71,5 +102,16 @@ export function replyConverters(): Map<A, ReplyConverter> {
     [[A.cateGoryList, A.vodCategory], (reply, ctx) => CategoryVideos.fromJson(reply, ctx)],
     [[A.vodParser], (reply, ctx) => ParserResponseModel.fromJson(reply, ctx)],
     [[A.danmu], (reply, ctx) => DanmuResponse.fromJson(reply, ctx)],
+    [[A.invite_records], (reply, ctx) => listAt(reply, 'data', InviteRecord.fromJson, ctx)],
+    [[A.vipLog], (reply, ctx) => UserVipLogResponse.fromJson(reply, ctx)],
+    [[A.topicList], page(TopicListItem.fromJson)],
+    [[A.feedBackList], page(FeedbackItemModel.fromJson)],
+    [[A.vodTops], vodTops],
+    [[A.shopList], (reply, ctx) => (Array.isArray(reply['data']) ? listAt(reply, 'data', ShopProductModel.fromJson, ctx) : [])],
+    [[A.topicDetail], (reply, ctx) => TopicDetailResponse.fromJson(reply, ctx)],
+    [[A.history], listOrEnvelope((reply, ctx) => HistoryResponse.fromJson(reply, ctx))],
+    [[A.favorites], listOrEnvelope((reply, ctx) => FavoriteResponse.fromJson(reply, ctx))],
+    [[A.comment, A.commentDetail], listOrEnvelope((reply, ctx) => CommentListResponse.fromJson(reply, ctx))],
+    [[A.star], (reply, ctx) => StarResponse.fromJson(reply, ctx)],
   ]);
 }

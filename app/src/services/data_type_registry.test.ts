@@ -3,6 +3,7 @@ import { fakeModelContext } from '../models/json/fake_model_context';
 import { BaseResponse } from '../models/sys/base_response_model';
 import { DanmuResponse } from '../models/play/danmu_response';
 import { ParserResponseModel } from '../models/play/parser_response_model';
+import { HistoryResponse } from '../models/sys/history_response_model';
 import { PageResponse } from '../models/sys/page_response_model';
 import { UserResponse } from '../models/user/user_response';
 import { VideoLiteModel } from '../models/video/video_lite_model';
@@ -57,6 +58,8 @@ describe('DataTypeRegistry', () => {
     ['vodSearch', A.vodSearch, { code: 0, msg: 'ok', page: '1', data: [{ id: 1, name: 'a' }] }, PageResponse],
     ['vodParser', A.vodParser, { code: 0, msg: 'ok', id: 1, data: 'https://v.test/a.m3u8' }, ParserResponseModel],
     ['danmu', A.danmu, { code: 0, msg: 'ok', data: [] }, DanmuResponse],
+    ['history with a list', A.history, { code: 0, msg: 'ok', data: [] }, HistoryResponse],
+    ['history with an object', A.history, { code: 0, msg: 'ok', data: {} }, BaseResponse],
   ])('reads %s', (_name, action, reply, type) => {
     const { r, logs } = registry();
     expect(r.convertData(action, reply)).toBeInstanceOf(type);
@@ -69,6 +72,14 @@ describe('DataTypeRegistry', () => {
     expect(r.convertData(A.randVideo, { code: 0, msg: 'ok', data: null })).toEqual([]);
     const list = r.convertData(A.randVideo, { code: 0, msg: 'ok', data: [{ id: 3, name: 'x' }] }) as VideoLiteModel[];
     expect(list[0]).toBeInstanceOf(VideoLiteModel);
+  });
+
+  it('reads rankings, and gives two empty groups without logging when they are missing', () => {
+    const { r, logs } = registry();
+    const tops = r.convertData(A.vodTops, { code: 0, msg: 'ok', data: { tops: [{ id: 1, name: 'a' }], list: [] } }) as Record<string, unknown[]>;
+    expect([tops['tops'].length, tops['list'].length]).toEqual([1, 0]);
+    expect(r.convertData(A.vodTops, { code: 0, msg: 'ok' })).toEqual({ tops: [], list: [] });
+    expect(logs).toEqual([]);
   });
 
   it('logs a video detail whose data is not an object', () => {
