@@ -132,7 +132,10 @@ const DANMAKU_COLORS = ['#ffffff', '#ff4444', '#44ff44', '#4488ff', '#ffff44', '
 
 function seedDanmaku(ctx: ServiceContext, videos: readonly VideoSeed[], now: number): void {
   const r = new SeededRandom(5);
-  for (const v of videos.filter((x) => /(^|\$\$\$)(qq|mgtv|qiyi|youku|bilibili)($|\$\$\$)/.test(String(x.data.play_from))).slice(0, 12)) {
+  const outside = videos.filter((x) => /(^|\$\$\$)(qq|mgtv|qiyi|youku|bilibili)($|\$\$\$)/.test(String(x.data.play_from)));
+  // Every kind gets some: the first outside-platform videos of each kind.
+  const chosen = ['film', 'series', 'variety', 'anime', 'short'].flatMap((kind) => outside.filter((v) => v.kind === kind).slice(0, 4));
+  for (const v of chosen) {
     for (let fj = 0; fj < 3; fj++) {
       for (let i = 0; i < 15; i++) {
         ctx.social.insertDanmaku({ video_id: v.id, fj, time: Math.round(r.next() * 300) / 10 + 0.5, text: r.pick(DANMAKU_TEXTS), color: r.pick(DANMAKU_COLORS), user_id: null, created_at: now });
