@@ -1,0 +1,66 @@
+import type { JsonMap } from '../json/json_codec.js';
+import { expectKind, int, intOrNone, rule, text, textOrNone } from '../json/field_rules.js';
+import type { FieldRule } from '../json/field_rules.js';
+import type { ModelContext } from '../json/model_context.js';
+import { defineRecord, field } from '../json/record_builder.js';
+import type { FieldValues } from '../json/record_builder.js';
+import { DownloadStatus, downloadStatusNamed } from '../enums/download_status.js';
+
+/** A status name; null or a name that matches no member gives `none`. */
+function chunkStatus(): FieldRule<DownloadStatus> {
+  return rule((m, key) =>
+    expectKind(m, key, 'none', 'text') === 'none' ? DownloadStatus.none : (downloadStatusNamed(m[key] as string) ?? DownloadStatus.none),
+  );
+}
+
+const asNull = <T>(value: T | undefined): T | null => value ?? null;
+
+const ChunkSpec = defineRecord('DownChunkInfo', {
+  /** The task the chunk belongs to. */
+  vid: field('vid', text()),
+  id: field('id', text()),
+  url: field('url', textOrNone(), { write: asNull }),
+  /** File name inside the task's folder. */
+  fileName: field('fileName', textOrNone(), { write: asNull }),
+  start: field('start', intOrNone(), { write: asNull }),
+  end: field('end', intOrNone(), { write: asNull }),
+  size: field('size', intOrNone(), { write: asNull }),
+  downloadedSize: field('downloadedSize', int()),
+  status: field('status', chunkStatus()),
+  errorMessage: field('errorMessage', text()),
+  retryCount: field('retryCount', int()),
+  filetype: field('filetype', textOrNone(), { write: asNull }),
+});
+
+type ChunkValues = FieldValues<typeof ChunkSpec.fields>;
+
+/** One piece of a download task: a whole file, an HLS key file or one HLS segment. */
+export class DownChunkInfo implements ChunkValues {
+  vid!: string;
+  id!: string;
+  url!: string | undefined;
+  fileName!: string | undefined;
+  start!: number | undefined;
+  end!: number | undefined;
+  size!: number | undefined;
+  downloadedSize!: number;
+  status!: DownloadStatus;
+  errorMessage!: string;
+  retryCount!: number;
+  filetype!: string | undefined;
+  /** Cancels the chunk's running request; lives only in memory. */
+  cancelToken: AbortController | undefined = undefined;
+
+  constructor(values: ChunkValues) {
+    Object.assign(this, values);
+  }
+
+  static fromJson(map: JsonMap, ctx: ModelContext): DownChunkInfo {
+    return new DownChunkInfo(ChunkSpec.read(map, ctx));
+  }
+
+  /** Every stored key; a missing value is written as null. */
+  toJson(): JsonMap {
+    return ChunkSpec.write(this);
+  }
+}
