@@ -150,9 +150,13 @@ const ALIGNMENTS: Record<string, Alignment> = {
 };
 
 /** "1" to "9" as the nine alignments (top-left first, row by row); undefined otherwise. */
-export function toAlignmentGeometry(key: string, map: JsonMap | null | undefined): Alignment | undefined {
-  const text = jsonExtra(map, 'text', { field: key }) ?? '';
+export function alignmentFromText(text: string): Alignment | undefined {
   return Object.prototype.hasOwnProperty.call(ALIGNMENTS, text) ? ALIGNMENTS[text] : undefined;
+}
+
+/** The alignment text ("1" to "9") at a key or dotted path; undefined otherwise. */
+export function toAlignmentGeometry(key: string, map: JsonMap | null | undefined): Alignment | undefined {
+  return alignmentFromText(jsonExtra(map, 'text', { field: key }) ?? '');
 }
 
 /** The colour text at a key or dotted path; undefined when absent or empty. */

@@ -1,3 +1,5 @@
+import type { Color } from './color.js';
+
 // Small drawing values that the lenient readers and decoration records produce for the views.
 
 /** Insets in logical pixels. */
@@ -128,4 +130,57 @@ export enum BlurStyle {
   solid = 'solid',
   outer = 'outer',
   inner = 'inner',
+}
+
+/** The same border on all four sides. */
+export class BoxBorder {
+  constructor(
+    readonly color: Color,
+    readonly width: number,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return other instanceof BoxBorder && other.color.equals(this.color) && other.width === this.width;
+  }
+
+  toString(): string {
+    return `Border.all(BorderSide(${this.color.toString()}, ${this.width}))`;
+  }
+
+  toJson(): string {
+    return this.toString();
+  }
+}
+
+/** A picture that covers a box: packaged with the app, or loaded through the network image cache. */
+export class DecorationImage {
+  constructor(
+    readonly source: 'asset' | 'network',
+    readonly url: string,
+    readonly opacity: number,
+    /** Name of the cache store and the picture's key in it (network pictures). */
+    readonly cacheKey?: string,
+    /** How long a cached copy stays fresh, in seconds (network pictures). */
+    readonly staleSeconds?: number,
+  ) {}
+
+  readonly fit = 'cover';
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof DecorationImage &&
+      other.source === this.source &&
+      other.url === this.url &&
+      other.opacity === this.opacity &&
+      other.cacheKey === this.cacheKey
+    );
+  }
+
+  toString(): string {
+    return `DecorationImage(${this.source}: ${this.url}, BoxFit.cover, opacity: ${this.opacity})`;
+  }
+
+  toJson(): string {
+    return this.toString();
+  }
 }
