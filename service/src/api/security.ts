@@ -42,14 +42,14 @@ export class ServiceSecrets {
   private readonly key: Buffer;
 
   constructor(dataDir: string) {
-    const file = join(dataDir, 'service.key');
+    const file = join(dataDir, 'api_secret.key');
     if (existsSync(file)) {
       this.key = readFileSync(file);
     } else {
       this.key = randomBytes(32);
       writeFileSync(file, this.key, { mode: 0o600 });
     }
-    if (this.key.length !== 32) throw new Error('service.key must hold 32 bytes');
+    if (this.key.length !== 32) throw new Error('api_secret.key must hold 32 bytes');
   }
 
   /** Digest of a verification code, bound to its recipient and purpose. */
