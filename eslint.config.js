@@ -25,8 +25,19 @@ export default tseslint.config(
     'platform/ imports only itself and npm packages.'),
   layer(['app/**'], ['@vod/host', '@vod/service', '**/host/src/**', '**/service/src/**', '@vod/platform/src/*', '**/platform/src/**'],
     'app/ imports @vod/platform through its public entries, its own files and npm packages; never host/ or service/.'),
-  layer(['host/**'], ['@vod/app', '@vod/service', '@vod/platform', '@vod/platform/node', '@vod/platform/testing', '**/app/src/**', '**/service/src/**'],
-    'host/ imports only @vod/platform/protocol and npm packages.'),
+  // A gitignore pattern "@vod/platform" also covers "@vod/platform/protocol", so the bare entry is a path rule.
+  {
+    files: ['host/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: '@vod/platform', message: 'host/ imports only @vod/platform/protocol and npm packages.' }],
+        patterns: [{
+          group: ['@vod/app', '@vod/service', '@vod/platform/*', '!@vod/platform/protocol', '**/app/src/**', '**/service/src/**', '**/platform/src/**'],
+          message: 'host/ imports only @vod/platform/protocol and npm packages.',
+        }],
+      }],
+    },
+  },
   layer(['service/**'], ['@vod/app', '@vod/app/*', '@vod/host', '@vod/platform', '@vod/platform/*', '**/app/src/**', '**/host/src/**', '**/platform/src/**'],
     'service/ is a peer: it speaks the wire and imports neither app/, host/ nor platform/.'),
 );

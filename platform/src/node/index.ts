@@ -45,3 +45,8 @@ export { AppExit, appExit } from './device/app_exit';
 export type { ExitHook } from './device/app_exit';
 export { ConnectProxyServer, findAvailablePort, listenOnFirstFreePort } from './net/connect_proxy';
 export type { ConnectProxyOptions, ConnectTarget } from './net/connect_proxy';
+export { startScreenServer } from './screen/screen_server';
+export type { Screen, ScreenServerOptions } from './screen/screen_server';
+export type { ScreenSessionOptions } from './screen/screen_session';
+export { launchScreenWindow } from './screen/screen_window';
+export type { ScreenWindow, ScreenWindowOptions } from './screen/screen_window';

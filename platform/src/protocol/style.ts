@@ -33,6 +33,7 @@ export interface GradientStop {
 }
 
 export type Gradient =
+  /** `angleDeg` as in CSS: 0 points up, 90 right; 180 (top to bottom) by default. */
   | { kind: 'linear'; angleDeg?: number; stops: readonly GradientStop[] }
   /** Centre as fractions of the box (0.5, 0.5 is the middle); radius as a fraction of the longer side. */
   | { kind: 'radial'; centerX?: number; centerY?: number; radius?: number; stops: readonly GradientStop[] };

@@ -1,0 +1,47 @@
+// The screen's native sides of the method and event channels, registered by channel name.
+import { EventChannel, MethodChannel } from '@vod/platform/protocol';
+import type { ChannelMessage, ChannelTransport, MethodCallHandler, StreamHandler } from '@vod/platform/protocol';
+
+export class HostChannels {
+  readonly transport: ChannelTransport;
+  private readonly listeners = new Set<(message: ChannelMessage) => void>();
+
+  constructor(send: (message: ChannelMessage) => void) {
+    this.transport = {
+      send,
+      onMessage: (listener) => {
+        this.listeners.add(listener);
+        return () => this.listeners.delete(listener);
+      },
+    };
+  }
+
+  receive(message: ChannelMessage): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        console.error('channel listener failed', error);
+      }
+    }
+  }
+
+  /** Answers calls on `name`; returns the function that removes the handler. */
+  handleMethods(name: string, handler: MethodCallHandler): () => void {
+    const channel = new MethodChannel(name, this.transport);
+    channel.setMethodCallHandler(handler);
+    return () => channel.setMethodCallHandler(undefined);
+  }
+
+  /** Produces the stream of event channel `name`. */
+  handleStream(name: string, handler: StreamHandler): () => void {
+    const channel = new EventChannel(name, this.transport);
+    channel.setStreamHandler(handler);
+    return () => channel.setStreamHandler(undefined);
+  }
+
+  /** Calls into Node (rare: most calls go the other way). */
+  method(name: string): MethodChannel {
+    return new MethodChannel(name, this.transport);
+  }
+}

@@ -1,0 +1,57 @@
+// The facts the screen reports: size, pixel ratio, colour scheme, visibility, safe-area insets.
+import type { EdgeInsets, ScreenFacts } from '@vod/platform/protocol';
+
+function readInsets(probe: HTMLElement): EdgeInsets {
+  const style = getComputedStyle(probe);
+  const px = (v: string): number => Number.parseFloat(v) || 0;
+  const keyboard = window.visualViewport ? Math.max(0, window.innerHeight - window.visualViewport.height) : 0;
+  return {
+    top: px(style.paddingTop),
+    right: px(style.paddingRight),
+    bottom: px(style.paddingBottom) + keyboard,
+    left: px(style.paddingLeft),
+  };
+}
+
+export function readFacts(frame: HTMLElement, probe: HTMLElement): ScreenFacts {
+  const rect = frame.getBoundingClientRect();
+  return {
+    width: Math.round(rect.width) || window.innerWidth,
+    height: Math.round(rect.height) || window.innerHeight,
+    pixelRatio: window.devicePixelRatio || 1,
+    colorScheme: window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
+    isVisible: document.visibilityState === 'visible',
+    insets: readInsets(probe),
+  };
+}
+
+/** Calls `onChange` with fresh facts whenever one of them changes; returns the stop function. */
+export function watchFacts(frame: HTMLElement, probe: HTMLElement, onChange: (facts: ScreenFacts) => void): () => void {
+  let last = JSON.stringify(readFacts(frame, probe));
+  let frameRequest = 0;
+  const check = (): void => {
+    cancelAnimationFrame(frameRequest);
+    frameRequest = requestAnimationFrame(() => {
+      const facts = readFacts(frame, probe);
+      const text = JSON.stringify(facts);
+      if (text === last) return;
+      last = text;
+      onChange(facts);
+    });
+  };
+  const dark = window.matchMedia('(prefers-color-scheme: dark)');
+  const resize = new ResizeObserver(check);
+  resize.observe(frame);
+  window.addEventListener('resize', check);
+  window.visualViewport?.addEventListener('resize', check);
+  document.addEventListener('visibilitychange', check);
+  dark.addEventListener('change', check);
+  return () => {
+    cancelAnimationFrame(frameRequest);
+    resize.disconnect();
+    window.removeEventListener('resize', check);
+    window.visualViewport?.removeEventListener('resize', check);
+    document.removeEventListener('visibilitychange', check);
+    dark.removeEventListener('change', check);
+  };
+}

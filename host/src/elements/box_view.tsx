@@ -1,0 +1,74 @@
+// Box: a flex container; Visibility: reports how much of its child is on screen.
+import { useEffect, useRef } from 'react';
+import type { ReactNode } from 'react';
+import type { ImageFit } from '@vod/platform/protocol';
+import { Children } from '../core/node_view';
+import type { ElementViewProps } from '../core/node_view';
+import { useRuntime } from '../core/runtime';
+import { useElementRef, useNodeStyle, testIdOf } from './element_hooks';
+
+export const objectFits: Record<ImageFit, string> = {
+  cover: 'cover',
+  contain: 'contain',
+  fill: '100% 100%',
+  none: 'auto',
+  scaleDown: 'contain',
+  fitWidth: '100% auto',
+  fitHeight: 'auto 100%',
+};
+
+export function BoxView({ node }: ElementViewProps): ReactNode {
+  const { store } = useRuntime();
+  const { css, className } = useNodeStyle(node);
+  const ref = useElementRef<HTMLDivElement>(node);
+  const background = store.style(node.props.style)?.backgroundImage;
+  return (
+    <div ref={ref} className={className ? `b ${className}` : 'b'} style={css} data-testid={testIdOf(node)}>
+      {background ? (
+        <div
+          className="bg-image"
+          style={{
+            backgroundImage: `url(${JSON.stringify(background.uri)})`,
+            backgroundSize: objectFits[background.fit ?? 'cover'],
+            opacity: background.opacity ?? 1,
+          }}
+        />
+      ) : null}
+      <Children node={node} />
+    </div>
+  );
+}
+
+export function VisibilityView({ node }: ElementViewProps): ReactNode {
+  const runtime = useRuntime();
+  const wrapper = useRef<HTMLDivElement>(null);
+  const ref = useElementRef<HTMLDivElement>(node, undefined, wrapper);
+  const hasHandler = node.props.onVisibilityChanged === true;
+  useEffect(() => {
+    const target = wrapper.current?.firstElementChild;
+    if (!hasHandler || !target) return undefined;
+    let last = -1;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        for (const entry of entries) {
+          const fraction = Math.round(entry.intersectionRatio * 100) / 100;
+          if (fraction === last) continue;
+          last = fraction;
+          runtime.emit(node.id, 'onVisibilityChanged', { fraction });
+        }
+      },
+      { threshold: [0, 0.1, 0.25, 0.5, 0.75, 0.9, 1] },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  }, [runtime, node.id, hasHandler, node.children]);
+  return (
+    <div
+      ref={ref}
+      className="contents"
+      data-testid={testIdOf(node)}
+    >
+      <Children node={node} />
+    </div>
+  );
+}

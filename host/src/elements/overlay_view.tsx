@@ -1,0 +1,86 @@
+// Overlay: a layer over the screen with its barrier; it animates in when it appears and, kept by
+// the store after its removal, animates out before it goes.
+import { useEffect, useRef } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { Alignment, Curve, OverlayMotion } from '@vod/platform/protocol';
+import { Children } from '../core/node_view';
+import type { ElementViewProps } from '../core/node_view';
+import { cssColor, curves } from '../core/style_css';
+import { useRuntime } from '../core/runtime';
+import { num, str, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
+
+const defaults: Record<string, { motion: OverlayMotion; ms: number; alignment: Alignment }> = {
+  dialog: { motion: 'scale', ms: 200, alignment: 'center' },
+  bottomSheet: { motion: 'slideUp', ms: 300, alignment: 'bottom' },
+  drawer: { motion: 'slideRight', ms: 250, alignment: 'left' },
+  toast: { motion: 'fade', ms: 200, alignment: 'bottom' },
+  loading: { motion: 'fade', ms: 150, alignment: 'center' },
+  card: { motion: 'fade', ms: 250, alignment: 'bottom' },
+  layer: { motion: 'none', ms: 300, alignment: 'topLeft' },
+};
+
+const placements: Record<Alignment, CSSProperties> = {
+  center: { justifyContent: 'center', alignItems: 'center' },
+  top: { justifyContent: 'flex-start', alignItems: 'center' },
+  bottom: { justifyContent: 'flex-end', alignItems: 'center' },
+  left: { justifyContent: 'center', alignItems: 'flex-start' },
+  right: { justifyContent: 'center', alignItems: 'flex-end' },
+  topLeft: { justifyContent: 'flex-start', alignItems: 'flex-start' },
+  topRight: { justifyContent: 'flex-start', alignItems: 'flex-end' },
+  bottomLeft: { justifyContent: 'flex-end', alignItems: 'flex-start' },
+  bottomRight: { justifyContent: 'flex-end', alignItems: 'flex-end' },
+};
+
+export function OverlayView({ node, isLeaving }: ElementViewProps): ReactNode {
+  const runtime = useRuntime();
+  const { css, className } = useNodeStyle(node);
+  const ref = useElementRef<HTMLDivElement>(node);
+  const kind = str(node.props.kind) ?? 'layer';
+  const base = defaults[kind] ?? defaults.layer;
+  const side = str(node.props.side);
+  let motion = (str(node.props.motion) as OverlayMotion | undefined) ?? base.motion;
+  if (kind === 'drawer' && !node.props.motion && side === 'right') motion = 'slideLeft';
+  const ms = num(node.props.transitionMs, base.ms);
+  const curve = curves[(node.props.curve as Curve | undefined) ?? 'fastOutSlowIn'];
+  const alignment = (str(node.props.alignment) as Alignment | undefined) ?? (kind === 'drawer' && side === 'right' ? 'right' : base.alignment);
+  const barrier = cssColor(node.props.barrierColor as string | number | undefined);
+  const isLayer = kind === 'layer';
+  const leaveTimer = useRef(0);
+
+  useEffect(() => {
+    if (!isLeaving) return undefined;
+    // Gone once the exit animation has had its time (animationend may never come when hidden).
+    leaveTimer.current = window.setTimeout(() => runtime.store.release(node.id), motion === 'none' ? 0 : ms + 50);
+    return () => clearTimeout(leaveTimer.current);
+  }, [isLeaving, runtime, node.id, ms, motion]);
+
+  const frameStyle: CSSProperties = { ['--ov-ms' as string]: `${ms}ms`, ['--ov-curve' as string]: curve };
+  const classes = ['ov', `ov-${kind}`];
+  if (isLeaving) classes.push('ov-leaving');
+  if (node.props.hidden === true) frameStyle.display = 'none';
+  const onBarrier = (): void => {
+    if (!isLeaving && node.props.barrierDismissible === true && node.props.onDismiss === true) runtime.emit(node.id, 'onDismiss', null);
+  };
+  if (isLayer) {
+    return (
+      <div
+        ref={ref}
+        className={`${classes.join(' ')} m-${motion} ${className}`}
+        style={{ ...frameStyle, ...css }}
+        data-testid={testIdOf(node)}
+      >
+        <Children node={node} />
+      </div>
+    );
+  }
+  return (
+    <div ref={ref} className={classes.join(' ')} style={frameStyle} data-testid={testIdOf(node)}>
+      {barrier && barrier !== 'transparent' ? <div className="ov-barrier" style={{ backgroundColor: barrier }} onClick={onBarrier} /> : null}
+      <div className="ov-place" style={placements[alignment]} onClick={(e) => e.target === e.currentTarget && onBarrier()}>
+        <div className={`ov-content m-${motion} ${className}`} style={css}>
+          <Children node={node} />
+        </div>
+      </div>
+    </div>
+  );
+}

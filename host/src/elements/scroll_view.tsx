@@ -1,0 +1,230 @@
+// Scroll: vertical or horizontal lists and grids with scroll events, end-reached, scroll-to and
+// pull-to-refresh. Touch scrolls natively; a mouse drags the content through the gesture arena.
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import type { GridLayout, ScrollEvent } from '@vod/platform/protocol';
+import { Children } from '../core/node_view';
+import type { ElementViewProps } from '../core/node_view';
+import { cssColor } from '../core/style_css';
+import { useRuntime } from '../core/runtime';
+import { attachGesture } from '../gestures/gesture_arena';
+import { animateScroll } from './animate_scroll';
+import { num, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
+
+type RefreshState = 'idle' | 'pulling' | 'ready' | 'refreshing' | 'done';
+
+const refreshTrigger = 64;
+const defaultRefreshTexts: Record<RefreshState, string> = {
+  idle: '下拉刷新',
+  pulling: '下拉刷新',
+  ready: '释放刷新',
+  refreshing: '正在刷新…',
+  done: '刷新完成',
+};
+
+function scrollEventOf(el: HTMLElement): ScrollEvent {
+  return {
+    offsetX: el.scrollLeft,
+    offsetY: el.scrollTop,
+    contentWidth: el.scrollWidth,
+    contentHeight: el.scrollHeight,
+    viewportWidth: el.clientWidth,
+    viewportHeight: el.clientHeight,
+  };
+}
+
+function gridCss(grid: GridLayout, horizontal: boolean): CSSProperties {
+  const columns = Math.max(1, Math.floor(grid.columns));
+  return horizontal
+    ? {
+        display: 'grid',
+        gridAutoFlow: 'column',
+        gridTemplateRows: `repeat(${columns}, 1fr)`,
+        rowGap: grid.crossSpacing,
+        columnGap: grid.mainSpacing,
+        height: '100%',
+      }
+    : {
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        rowGap: grid.mainSpacing,
+        columnGap: grid.crossSpacing,
+      };
+}
+
+export function ScrollView({ node }: ElementViewProps): ReactNode {
+  const runtime = useRuntime();
+  const { css, className } = useNodeStyle(node);
+  const content = useNodeStyle(node, 'contentStyle');
+  const element = useRef<HTMLDivElement | null>(null);
+  const props = useRef(node.props);
+  props.current = node.props;
+  const horizontal = node.props.horizontal === true;
+  const grid = typeof node.props.grid === 'object' && node.props.grid !== null ? (node.props.grid as unknown as GridLayout) : null;
+  const canRefresh = node.props.onRefresh === true;
+  const [refresh, setRefresh] = useState<{ state: RefreshState; pull: number }>({ state: 'idle', pull: 0 });
+
+  const scrollToIndex = (index: number, durationMs: number, alignment: number): Promise<void> => {
+    const el = element.current;
+    const inner = el?.firstElementChild?.nextElementSibling ?? el?.firstElementChild;
+    const item = inner?.children[index] as HTMLElement | undefined;
+    if (!el || !item) return Promise.resolve();
+    const viewport = horizontal ? el.clientWidth : el.clientHeight;
+    const itemStart = horizontal ? item.offsetLeft : item.offsetTop;
+    const itemSize = horizontal ? item.offsetWidth : item.offsetHeight;
+    return animateScroll(el, horizontal, itemStart - (viewport - itemSize) * alignment, durationMs);
+  };
+  const ref = useElementRef<HTMLDivElement>(
+    node,
+    {
+      scrollTo: async (args) => {
+        const a = (args ?? {}) as { offset?: number; durationMs?: number };
+        if (element.current) await animateScroll(element.current, horizontal, num(a.offset, 0), num(a.durationMs, 0));
+        return null;
+      },
+      scrollToIndex: async (args) => {
+        const a = (args ?? {}) as { index?: number; durationMs?: number; alignment?: number };
+        await scrollToIndex(num(a.index, 0), num(a.durationMs, 0), num(a.alignment, 0));
+        return null;
+      },
+      scrollToEnd: async (args) => {
+        const a = (args ?? {}) as { durationMs?: number };
+        const el = element.current;
+        if (el) await animateScroll(el, horizontal, horizontal ? el.scrollWidth : el.scrollHeight, num(a.durationMs, 0));
+        return null;
+      },
+    },
+    element,
+  );
+
+  useLayoutEffect(() => {
+    const el = element.current;
+    const initial = num(props.current.initialOffset, 0);
+    if (el && initial > 0) {
+      if (horizontal) el.scrollLeft = initial;
+      else el.scrollTop = initial;
+    }
+    // Only when the element first appears.
+  }, [horizontal]);
+
+  // Scroll events, one per frame; end-reached once per content size.
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return undefined;
+    let frame = 0;
+    let isScrolling = false;
+    let endArmedFor = -1;
+    const check = (): void => {
+      frame = 0;
+      const p = props.current;
+      const e = scrollEventOf(el);
+      if (!isScrolling) {
+        isScrolling = true;
+        if (p.onScrollBegin === true) runtime.emit(node.id, 'onScrollBegin', { ...e });
+      }
+      if (p.onScroll === true) runtime.emit(node.id, 'onScroll', { ...e });
+      if (p.onEndReached === true) {
+        const size = horizontal ? e.contentWidth : e.contentHeight;
+        const rest = horizontal ? size - e.offsetX - e.viewportWidth : size - e.offsetY - e.viewportHeight;
+        if (rest <= num(p.endReachedThreshold, 200)) {
+          if (endArmedFor !== size) {
+            endArmedFor = size;
+            runtime.emit(node.id, 'onEndReached', { ...e });
+          }
+        } else endArmedFor = -1;
+      }
+    };
+    const onScroll = (): void => {
+      if (!frame) frame = requestAnimationFrame(check);
+    };
+    const onEnd = (): void => {
+      isScrolling = false;
+      if (props.current.onScrollEnd === true) runtime.emit(node.id, 'onScrollEnd', { ...scrollEventOf(el) });
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    el.addEventListener('scrollend', onEnd);
+    return () => {
+      cancelAnimationFrame(frame);
+      el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onEnd);
+    };
+  }, [runtime, node.id, horizontal]);
+
+  // Mouse drags scroll the content; a pull down at the top refreshes.
+  useEffect(() => {
+    const el = element.current;
+    if (!el) return undefined;
+    const startRefresh = (): void => {
+      setRefresh({ state: 'refreshing', pull: refreshTrigger });
+      runtime
+        .emitAndWait(node.id, 'onRefresh', null)
+        .catch(() => undefined)
+        .then(() => {
+          setRefresh({ state: 'done', pull: refreshTrigger });
+          window.setTimeout(() => setRefresh({ state: 'idle', pull: 0 }), 400);
+        });
+    };
+    let pull = 0;
+    let isPulling = false;
+    return attachGesture(el, {
+      rectElement: () => el,
+      claimsDrag: (axis, _dx, dy, pointerType) => {
+        const p = props.current;
+        if (p.scrollEnabled === false) return false;
+        if (!horizontal && axis === 'y' && p.onRefresh === true && el.scrollTop <= 0 && dy > 0) {
+          isPulling = true;
+          return true;
+        }
+        isPulling = false;
+        return pointerType === 'mouse' && axis === (horizontal ? 'x' : 'y');
+      },
+      dragStart: () => {
+        pull = 0;
+      },
+      dragUpdate: (_axis, d) => {
+        if (isPulling) {
+          pull = Math.max(0, pull + d.dy * 0.5);
+          setRefresh({ state: pull >= refreshTrigger ? 'ready' : 'pulling', pull });
+          return;
+        }
+        if (horizontal) el.scrollLeft -= d.dx;
+        else el.scrollTop -= d.dy;
+      },
+      dragEnd: () => {
+        if (!isPulling) return;
+        isPulling = false;
+        if (pull >= refreshTrigger) startRefresh();
+        else setRefresh({ state: 'idle', pull: 0 });
+      },
+    });
+  }, [runtime, node.id, horizontal]);
+
+  const innerCss: CSSProperties = {
+    ...(grid ? gridCss(grid, horizontal) : null),
+    ...content.css,
+    ...(refresh.pull > 0 ? { transform: `translateY(${refresh.pull}px)` } : null),
+    ...(refresh.state === 'idle' ? { transition: 'transform 200ms ease' } : null),
+  };
+  const texts = { ...defaultRefreshTexts, ...(node.props.refreshTexts as Partial<Record<RefreshState, string>> | undefined) };
+  const showIndicator = node.props.showsIndicator !== false;
+  const classes = ['scroll', horizontal ? 'scroll-x' : 'scroll-y'];
+  if (!showIndicator) classes.push('scroll-bare');
+  if (node.props.scrollEnabled === false) classes.push('scroll-off');
+  if (grid?.aspectRatio) classes.push('grid-cells');
+  if (className) classes.push(className);
+  return (
+    <div ref={ref} className={classes.join(' ')} style={css} data-testid={testIdOf(node)}>
+      {canRefresh ? (
+        <div className="refresh-header" style={{ height: refresh.pull, color: cssColor(node.props.refreshColor as string | undefined) }}>
+          {refresh.pull > 0 ? texts[refresh.state] : null}
+        </div>
+      ) : null}
+      <div
+        className={horizontal ? `scroll-content-x ${content.className}` : `scroll-content ${content.className}`}
+        style={grid?.aspectRatio ? { ...innerCss, ['--cell-ratio' as string]: grid.aspectRatio } : innerCss}
+      >
+        <Children node={node} />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+// Text paragraphs with spans, and the marquee line.
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { Children } from '../core/node_view';
+import type { ElementViewProps } from '../core/node_view';
+import { useRuntime } from '../core/runtime';
+import { attachGesture } from '../gestures/gesture_arena';
+import { num, str, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
+
+export function TextView({ node }: ElementViewProps): ReactNode {
+  const { css, className } = useNodeStyle(node);
+  const ref = useElementRef<HTMLDivElement>(node);
+  const maxLines = num(node.props.maxLines, 0);
+  const overflow = str(node.props.overflow) ?? (maxLines > 0 ? 'ellipsis' : 'visible');
+  const classes = ['t'];
+  let style: CSSProperties = css;
+  if (className) classes.push(className);
+  if (maxLines === 1 && overflow !== 'visible') classes.push('t-one', `t-${overflow}`);
+  else if (maxLines > 1) {
+    classes.push('t-clamp', `t-${overflow}`);
+    style = { ...css, WebkitLineClamp: maxLines };
+  }
+  if (node.props.selectable === true) classes.push('t-select');
+  return (
+    <div ref={ref} className={classes.join(' ')} style={style} data-testid={testIdOf(node)}>
+      {str(node.props.text)}
+      <Children node={node} />
+    </div>
+  );
+}
+
+export function SpanView({ node }: ElementViewProps): ReactNode {
+  const runtime = useRuntime();
+  const { css, className } = useNodeStyle(node);
+  const element = useRef<HTMLSpanElement>(null);
+  const isLink = node.props.onTap === true;
+  useEffect(() => {
+    const el = element.current;
+    if (!el || !isLink) return undefined;
+    return attachGesture(el, {
+      rectElement: () => el,
+      hasTap: () => true,
+      tap: (p) => runtime.emit(node.id, 'onTap', { ...p }),
+    });
+  }, [runtime, node.id, isLink]);
+  return (
+    <span ref={element} className={isLink ? `s-link ${className}` : className} style={css}>
+      {str(node.props.text)}
+      <Children node={node} />
+    </span>
+  );
+}
+
+export function MarqueeView({ node }: ElementViewProps): ReactNode {
+  const { css, className } = useNodeStyle(node);
+  const box = useRef<HTMLDivElement>(null);
+  const ref = useElementRef<HTMLDivElement>(node, undefined, box);
+  const run = useRef<HTMLSpanElement>(null);
+  const text = str(node.props.text) ?? '';
+  const velocity = num(node.props.velocity, 40);
+  const gap = num(node.props.gap, 40);
+  const pauseMs = num(node.props.pauseMs, 1000);
+  useLayoutEffect(() => {
+    const outer = box.current;
+    const inner = run.current;
+    if (!outer || !inner) return undefined;
+    const width = inner.firstElementChild?.getBoundingClientRect().width ?? 0;
+    if (width <= outer.clientWidth) {
+      inner.dataset.still = '';
+      return undefined;
+    }
+    delete inner.dataset.still;
+    const distance = width + gap;
+    const moveMs = (distance / velocity) * 1000;
+    const total = moveMs + pauseMs;
+    const animation = inner.animate(
+      [
+        { transform: 'translateX(0)', offset: 0 },
+        { transform: 'translateX(0)', offset: pauseMs / total },
+        { transform: `translateX(${-distance}px)`, offset: 1 },
+      ],
+      { duration: total, iterations: Infinity },
+    );
+    return () => animation.cancel();
+  }, [text, velocity, gap, pauseMs, css]);
+  return (
+    <div
+      ref={ref}
+      className={`marquee ${className}`}
+      style={css}
+      data-testid={testIdOf(node)}
+    >
+      <span ref={run} className="marquee-run">
+        <span>{text}</span>
+        <span className="marquee-copy" style={{ paddingLeft: gap }}>
+          {text}
+        </span>
+      </span>
+    </div>
+  );
+}

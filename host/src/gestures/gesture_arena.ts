@@ -1,0 +1,310 @@
+// One arena for every touch: the innermost target that wants a tap gets it (translucent ones pass it
+// on), and after a few pixels the innermost target that claims the drag's axis owns the drag.
+// Drag updates are coalesced to one per animation frame before they go anywhere.
+
+export type Axis = 'x' | 'y';
+
+export interface PointerInfo {
+  x: number;
+  y: number;
+  localX: number;
+  localY: number;
+  width: number;
+  height: number;
+}
+
+export interface DragInfo extends PointerInfo {
+  dx: number;
+  dy: number;
+  totalDx: number;
+  totalDy: number;
+  velocityX: number;
+  velocityY: number;
+}
+
+export interface GestureTarget {
+  /** The element whose rectangle gives local positions and sizes. */
+  rectElement(): Element | null;
+  isDisabled?(): boolean;
+  isTranslucent?(): boolean;
+  hasTap?(): boolean;
+  hasDoubleTap?(): boolean;
+  hasLongPress?(): boolean;
+  doubleTapMs?(): number;
+  longPressMs?(): number;
+  tap?(p: PointerInfo): void;
+  doubleTap?(p: PointerInfo): void;
+  longPress?(p: PointerInfo): void;
+  longPressEnd?(p: PointerInfo): void;
+  setPressed?(isPressed: boolean): void;
+  /** Whether it takes a drag along `axis` that started with this movement. */
+  claimsDrag?(axis: Axis, dx: number, dy: number, pointerType: string): boolean;
+  dragStart?(axis: Axis, d: DragInfo): void;
+  dragUpdate?(axis: Axis, d: DragInfo): void;
+  dragEnd?(axis: Axis, d: DragInfo): void;
+}
+
+const targets = new WeakMap<Element, GestureTarget>();
+
+export function attachGesture(element: Element, target: GestureTarget): () => void {
+  targets.set(element, target);
+  return () => {
+    if (targets.get(element) === target) targets.delete(element);
+  };
+}
+
+interface Sample {
+  t: number;
+  x: number;
+  y: number;
+}
+
+interface Track {
+  pointerId: number;
+  pointerType: string;
+  startX: number;
+  startY: number;
+  lastX: number;
+  lastY: number;
+  chain: GestureTarget[];
+  tapTargets: GestureTarget[];
+  drag: { target: GestureTarget; axis: Axis; sentX: number; sentY: number; frame: number } | null;
+  isLongPressed: boolean;
+  longPressTimer: number;
+  samples: Sample[];
+}
+
+interface PendingTap {
+  target: GestureTarget;
+  timer: number;
+  x: number;
+  y: number;
+}
+
+const touchSlop = 8;
+const mouseSlop = 4;
+const doubleTapSlop = 40;
+
+function pointerInfo(target: GestureTarget, x: number, y: number): PointerInfo {
+  const rect = target.rectElement()?.getBoundingClientRect();
+  return {
+    x,
+    y,
+    localX: rect ? x - rect.left : x,
+    localY: rect ? y - rect.top : y,
+    width: rect?.width ?? 0,
+    height: rect?.height ?? 0,
+  };
+}
+
+export class GestureArena {
+  private track: Track | null = null;
+  private pendingTaps: PendingTap[] = [];
+
+  install(root: Document | HTMLElement = document): () => void {
+    const down = (e: Event) => this.down(e as PointerEvent);
+    const move = (e: Event) => this.move(e as PointerEvent);
+    const up = (e: Event) => this.up(e as PointerEvent);
+    const cancel = (e: Event) => this.cancel(e as PointerEvent);
+    root.addEventListener('pointerdown', down);
+    root.addEventListener('pointermove', move);
+    root.addEventListener('pointerup', up);
+    root.addEventListener('pointercancel', cancel);
+    return () => {
+      root.removeEventListener('pointerdown', down);
+      root.removeEventListener('pointermove', move);
+      root.removeEventListener('pointerup', up);
+      root.removeEventListener('pointercancel', cancel);
+    };
+  }
+
+  private down(e: PointerEvent): void {
+    if (!e.isPrimary || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    const chain: GestureTarget[] = [];
+    for (let el = e.target instanceof Element ? e.target : null; el; el = el.parentElement) {
+      const target = targets.get(el);
+      if (target && !target.isDisabled?.()) chain.push(target);
+    }
+    if (chain.length === 0) {
+      this.track = null;
+      return;
+    }
+    const tapTargets: GestureTarget[] = [];
+    for (const target of chain) {
+      if (!(target.hasTap?.() || target.hasDoubleTap?.() || target.hasLongPress?.())) continue;
+      tapTargets.push(target);
+      if (!target.isTranslucent?.()) break;
+    }
+    const track: Track = {
+      pointerId: e.pointerId,
+      pointerType: e.pointerType,
+      startX: e.clientX,
+      startY: e.clientY,
+      lastX: e.clientX,
+      lastY: e.clientY,
+      chain,
+      tapTargets,
+      drag: null,
+      isLongPressed: false,
+      longPressTimer: 0,
+      samples: [{ t: e.timeStamp, x: e.clientX, y: e.clientY }],
+    };
+    this.track = track;
+    tapTargets[0]?.setPressed?.(true);
+    const longPresser = tapTargets.find((t) => t.hasLongPress?.());
+    if (longPresser) {
+      track.longPressTimer = window.setTimeout(() => {
+        if (this.track !== track || track.drag) return;
+        track.isLongPressed = true;
+        longPresser.longPress?.(pointerInfo(longPresser, track.lastX, track.lastY));
+      }, longPresser.longPressMs?.() ?? 500);
+    }
+  }
+
+  private move(e: PointerEvent): void {
+    const track = this.track;
+    if (!track || e.pointerId !== track.pointerId) return;
+    track.lastX = e.clientX;
+    track.lastY = e.clientY;
+    track.samples.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
+    while (track.samples.length > 2 && e.timeStamp - track.samples[0].t > 100) track.samples.shift();
+    const dx = e.clientX - track.startX;
+    const dy = e.clientY - track.startY;
+    if (track.drag) {
+      this.scheduleUpdate(track);
+      return;
+    }
+    const slop = track.pointerType === 'mouse' ? mouseSlop : touchSlop;
+    if (Math.hypot(dx, dy) < slop) return;
+    // Past the slop: no tap any more; the axis is locked to the dominant direction.
+    this.endPress(track);
+    const axis: Axis = Math.abs(dx) >= Math.abs(dy) ? 'x' : 'y';
+    const owner = track.chain.find((t) => t.claimsDrag?.(axis, dx, dy, track.pointerType));
+    if (!owner) {
+      if (!track.isLongPressed) this.track = null;
+      return;
+    }
+    track.drag = { target: owner, axis, sentX: track.startX, sentY: track.startY, frame: 0 };
+    const element = owner.rectElement();
+    if (element instanceof HTMLElement || element instanceof SVGElement) {
+      try {
+        element.setPointerCapture(e.pointerId);
+      } catch {
+        // The element may have left the page.
+      }
+    }
+    owner.dragStart?.(axis, this.dragInfo(track, track.startX, track.startY, false));
+    this.scheduleUpdate(track);
+  }
+
+  private up(e: PointerEvent): void {
+    const track = this.track;
+    if (!track || e.pointerId !== track.pointerId) return;
+    this.track = null;
+    track.lastX = e.clientX;
+    track.lastY = e.clientY;
+    this.endPress(track);
+    if (track.drag) {
+      this.finishDrag(track, true);
+      return;
+    }
+    if (track.isLongPressed) {
+      const target = track.tapTargets.find((t) => t.hasLongPress?.());
+      target?.longPressEnd?.(pointerInfo(target, e.clientX, e.clientY));
+      return;
+    }
+    for (const target of track.tapTargets) this.tapped(target, e.clientX, e.clientY);
+  }
+
+  private cancel(e: PointerEvent): void {
+    const track = this.track;
+    if (!track || e.pointerId !== track.pointerId) return;
+    this.track = null;
+    this.endPress(track);
+    if (track.drag) this.finishDrag(track, false);
+  }
+
+  private tapped(target: GestureTarget, x: number, y: number): void {
+    if (!target.hasDoubleTap?.()) {
+      target.tap?.(pointerInfo(target, x, y));
+      return;
+    }
+    const pending = this.pendingTaps.find((p) => p.target === target);
+    if (pending && Math.hypot(pending.x - x, pending.y - y) < doubleTapSlop) {
+      clearTimeout(pending.timer);
+      this.pendingTaps = this.pendingTaps.filter((p) => p !== pending);
+      target.doubleTap?.(pointerInfo(target, x, y));
+      return;
+    }
+    // A single tap waits out the double-tap window.
+    const info = pointerInfo(target, x, y);
+    const entry: PendingTap = {
+      target,
+      x,
+      y,
+      timer: window.setTimeout(() => {
+        this.pendingTaps = this.pendingTaps.filter((p) => p !== entry);
+        if (target.hasTap?.()) target.tap?.(info);
+      }, target.doubleTapMs?.() ?? 300),
+    };
+    this.pendingTaps.push(entry);
+  }
+
+  private endPress(track: Track): void {
+    clearTimeout(track.longPressTimer);
+    track.tapTargets[0]?.setPressed?.(false);
+  }
+
+  private scheduleUpdate(track: Track): void {
+    const drag = track.drag;
+    if (!drag || drag.frame) return;
+    drag.frame = requestAnimationFrame(() => {
+      drag.frame = 0;
+      this.sendUpdate(track);
+    });
+  }
+
+  private sendUpdate(track: Track): void {
+    const drag = track.drag;
+    if (!drag || (drag.sentX === track.lastX && drag.sentY === track.lastY)) return;
+    const info = this.dragInfo(track, drag.sentX, drag.sentY, false);
+    drag.sentX = track.lastX;
+    drag.sentY = track.lastY;
+    drag.target.dragUpdate?.(drag.axis, info);
+  }
+
+  private finishDrag(track: Track, withVelocity: boolean): void {
+    const drag = track.drag;
+    if (!drag) return;
+    cancelAnimationFrame(drag.frame);
+    drag.frame = 0;
+    this.sendUpdate(track);
+    drag.target.dragEnd?.(drag.axis, this.dragInfo(track, track.lastX, track.lastY, withVelocity));
+  }
+
+  private dragInfo(track: Track, fromX: number, fromY: number, withVelocity: boolean): DragInfo {
+    const target = track.drag?.target ?? track.chain[0];
+    let velocityX = 0;
+    let velocityY = 0;
+    if (withVelocity && track.samples.length >= 2) {
+      const first = track.samples[0];
+      const last = track.samples[track.samples.length - 1];
+      const dt = (last.t - first.t) / 1000;
+      if (dt > 0) {
+        velocityX = (last.x - first.x) / dt;
+        velocityY = (last.y - first.y) / dt;
+      }
+    }
+    return {
+      ...pointerInfo(target, track.lastX, track.lastY),
+      dx: track.lastX - fromX,
+      dy: track.lastY - fromY,
+      totalDx: track.lastX - track.startX,
+      totalDy: track.lastY - track.startY,
+      velocityX,
+      velocityY,
+    };
+  }
+}
+
+export const gestureArena = new GestureArena();

@@ -1,0 +1,164 @@
+// Serves the built screen page on loopback and accepts one screen connection at a time.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import type { ReactNode } from 'react';
+import send from 'send';
+import { WebSocketServer } from 'ws';
+import type { ChannelTransport } from '../../protocol/channel_messages';
+import { screenSocketPath, screenTokenParam } from '../../protocol/screen_messages';
+import type { ScreenFacts } from '../../protocol/screen_messages';
+import { getLogger } from '../../log/logger';
+import { router } from '../../routes/router';
+import type { RenderRoot } from '../../ui/render_root';
+import { ScreenSession } from './screen_session';
+import type { ScreenSessionOptions } from './screen_session';
+
+export interface ScreenServerOptions extends ScreenSessionOptions {
+  /** The built host page (host/dist). */
+  hostDir: string;
+  /** Served under /asset/; nothing outside it is reachable. */
+  assetsDir?: string;
+  /** 0 (any free port) by default. */
+  port?: number;
+  /** The launch token; a fresh random one by default. */
+  token?: string;
+  /** Largest message a screen may send. */
+  maxMessageBytes?: number;
+}
+
+/** The app's screen: serves the page, renders into it, carries its channels. */
+export interface Screen {
+  /** The page's address, token included. */
+  readonly url: string;
+  readonly port: number;
+  /** The latest facts, null before a screen has reported. */
+  readonly facts: ScreenFacts | null;
+  readonly isConnected: boolean;
+  /** Method and event channel messages to and from the screen's native sides. */
+  readonly channels: ChannelTransport;
+  readonly root: RenderRoot;
+  whenConnected(): Promise<ScreenFacts>;
+  onFacts(listener: (facts: ScreenFacts) => void): () => void;
+  onConnectionChange(listener: (isConnected: boolean) => void): () => void;
+  render(element: ReactNode): void;
+  close(): Promise<void>;
+}
+
+const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  'img-src * data: blob:',
+  'media-src * data: blob:',
+  'font-src * data:',
+  'connect-src *',
+  'frame-src *',
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+].join('; ');
+
+function sameToken(given: string | null, expected: string): boolean {
+  if (given === null) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/**
+ * Starts the screen server on 127.0.0.1. A WebSocket upgrade needs the launch token and an Origin
+ * of this server. One screen at a time: a newer authenticated page replaces the older one (a reload
+ * or a reopened window takes over at once) and gets the whole tree again.
+ */
+export async function startScreenServer(options: ScreenServerOptions): Promise<Screen> {
+  const token = options.token ?? randomBytes(24).toString('base64url');
+  const session = new ScreenSession({ screenState: options.screenState, lifecycle: options.lifecycle, onBack: options.onBack ?? (() => router.handleBack()) });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxMessageBytes ?? 32 * 1024 * 1024 });
+  sockets.on('error', (error) => getLogger().warn(`screen socket server error: ${error.message}`));
+  let port = 0;
+  const origins = (): Set<string> => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
+
+  const server: Server = createServer((req, res) => serveFile(req, res, options));
+  server.on('clientError', (_error, socket) => socket.destroy());
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const refuse = (status: number, text: string): void => {
+      socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    };
+    if (url.pathname !== screenSocketPath) return refuse(404, 'Not Found');
+    if (!origins().has(req.headers.origin ?? '')) return refuse(403, 'Forbidden');
+    if (!sameToken(url.searchParams.get(screenTokenParam), token)) return refuse(401, 'Unauthorized');
+    sockets.handleUpgrade(req, socket, head, (ws) => session.attach(ws));
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
+  server.on('error', (error) => getLogger().error('screen server error', error));
+  port = (server.address() as AddressInfo).port;
+  const url = `http://127.0.0.1:${port}/?${screenTokenParam}=${encodeURIComponent(token)}`;
+
+  return {
+    url,
+    port,
+    get facts() {
+      return session.facts;
+    },
+    get isConnected() {
+      return session.isConnected;
+    },
+    channels: session.channels,
+    root: session.root,
+    whenConnected: () => session.whenConnected(),
+    onFacts: (listener) => session.onFacts(listener),
+    onConnectionChange: (listener) => session.onConnectionChange(listener),
+    render: (element) => session.render(element),
+    close: async () => {
+      session.close();
+      for (const client of sockets.clients) client.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    },
+  };
+}
+
+function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenServerOptions): void {
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { Allow: 'GET, HEAD' }).end();
+    return;
+  }
+  // Still percent-encoded: `send` decodes it itself.
+  const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  let root = options.hostDir;
+  let path = pathname === '/' ? '/index.html' : pathname;
+  if (path.startsWith('/asset/')) {
+    if (!options.assetsDir) {
+      res.writeHead(404).end();
+      return;
+    }
+    root = options.assetsDir;
+    path = path.slice('/asset'.length);
+  }
+  res.setHeader('Content-Security-Policy', contentSecurityPolicy);
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  if (path === '/index.html') res.setHeader('Cache-Control', 'no-store');
+  // `send` refuses paths that climb out of `root` and dotfiles.
+  send(req, path, { root, dotfiles: 'deny', index: false })
+    .on('error', (error: { status?: number }) => {
+      if (!res.headersSent) res.writeHead(error.status ?? 500).end();
+      else res.destroy();
+    })
+    .pipe(res);
+}
