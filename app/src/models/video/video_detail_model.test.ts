@@ -75,6 +75,11 @@ describe('VideoDetailModel', () => {
       expect([...video.playList.keys()]).toEqual(['c', 'a']);
     });
 
+    it('offers a line once when two configured sources share its code', () => {
+      const video = parsed({ play_from: 'a', play_url: 'E$u' }, sources('a', 'a'));
+      expect(video.players).toEqual(['a']);
+    });
+
     it('has no episodes without play lines or without a configuration', () => {
       expect(parsed({ play_from: 'a' }, sources('a')).players).toEqual([]);
       expect(parsed({ play_from: 'a', play_url: 'E$u' }).players).toEqual([]);

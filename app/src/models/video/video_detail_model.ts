@@ -198,7 +198,8 @@ export class VideoDetailModel extends recordBase(VideoDetailSpec) {
       const paired = Math.min(codes.length, groups.length);
       for (const source of this.ctx.playInfos()) {
         const at = codes.indexOf(source.code);
-        if (at < 0 || at >= paired) continue;
+        // Two configured sources may share a lower-cased code; the line is offered once.
+        if (at < 0 || at >= paired || players.includes(source.code)) continue;
         players.push(source.code);
         const episodes = this._parsePlayList(groups[at]);
         if (episodes.length > 0) playList.set(source.code, episodes);
