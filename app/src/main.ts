@@ -1,2 +1,100 @@
-// App process entry.
-export {};
+// App process entry: serves the screen, waits for its real size, then runs the root view.
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createElement } from 'react';
+import type { ReactNode } from 'react';
+import { AppShell, observer, registry, router } from '@vod/platform';
+import {
+  InterfaceVpnDetector,
+  appExit,
+  findChromium,
+  installProcessGuard,
+  interfaceListOf,
+  launchScreenWindow,
+  startScreenServer,
+} from '@vod/platform/node';
+import { ApiConfig } from './config/api_config';
+import { AppPages } from './routes/app_pages';
+import { Routes } from './routes/app_routes';
+import { LogUtil } from './utils/log_util';
+
+export type ScreenWindowMode = 'app' | 'headless' | 'none';
+
+export interface LaunchSettings {
+  /** VOD_SCREEN_PORT: port of the screen page, 0 (any free one) by default. */
+  screenPort: number;
+  /** VOD_SCREEN_WINDOW: "app" opens a phone-sized Chromium window, "headless" a hidden one, "none" only prints the address. */
+  screenWindow: ScreenWindowMode;
+  /** VOD_FAKE_VPN_INTERFACES: comma-separated interface names seen in place of the machine's (tests). */
+  fakeVpnInterfaces: string[] | undefined;
+}
+
+export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
+  const port = Number(env.VOD_SCREEN_PORT ?? '0');
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`VOD_SCREEN_PORT must be a port number, not "${env.VOD_SCREEN_PORT}"`);
+  const window = env.VOD_SCREEN_WINDOW ?? 'app';
+  if (window !== 'app' && window !== 'headless' && window !== 'none') {
+    throw new Error(`VOD_SCREEN_WINDOW must be "app", "headless" or "none", not "${window}"`);
+  }
+  const fake = env.VOD_FAKE_VPN_INTERFACES;
+  return {
+    screenPort: port,
+    screenWindow: window,
+    fakeVpnInterfaces: fake === undefined ? undefined : fake.split(',').map((n) => n.trim()).filter((n) => n.length > 0),
+  };
+}
+
+/** The root view: the route stack with its overlays and toasts. */
+export const MyApp = observer(function MyApp(): ReactNode {
+  return createElement(AppShell, { router });
+});
+
+function hasChromium(): boolean {
+  try {
+    findChromium();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function main(): Promise<void> {
+  // The UI binding: logging, the guard against stray failures, the route table and its callback.
+  LogUtil.init();
+  installProcessGuard();
+  const settings = readLaunchSettings();
+  router.setPages(AppPages.routes);
+  router.onRouting((routing) => {
+    if (routing.current) ApiConfig.currentUrl.value = routing.current;
+  });
+  if (settings.fakeVpnInterfaces) {
+    const names = settings.fakeVpnInterfaces;
+    registry.put(InterfaceVpnDetector, new InterfaceVpnDetector(() => interfaceListOf(names)), { permanent: true });
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void appExit.exit(0));
+
+  const screen = await startScreenServer({
+    hostDir: fileURLToPath(new URL('../../host/dist', import.meta.url)),
+    assetsDir: fileURLToPath(new URL('../assets', import.meta.url)),
+    port: settings.screenPort,
+  });
+  appExit.addHook(() => screen.close());
+  if (settings.screenWindow !== 'none' && hasChromium()) {
+    const window = await launchScreenWindow(screen.url, { headless: settings.screenWindow === 'headless' });
+    appExit.addHook(() => window.close());
+  } else {
+    console.log(`Open the app's screen at ${screen.url}`);
+  }
+
+  // The first frame is laid out with the real screen size.
+  await screen.whenConnected();
+  // The theme and the document database join here when those subsystems exist.
+  screen.render(createElement(MyApp));
+  void router.toNamed(Routes.vpnCheck);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    LogUtil.e('The app failed to start', { error });
+    void appExit.exit(1);
+  });
+}
