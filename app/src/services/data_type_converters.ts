@@ -1,4 +1,5 @@
 // The reply converters of the actions: which model each reply becomes.
+import { TabResponse } from '../models/apptab/tab_response';
 import { CategoryVideos } from '../models/category/category_videos';
 import { CommentListResponse } from '../models/comment/comment_list_response';
 import { expectKind, readRecords } from '../models/json/field_rules';
@@ -8,11 +9,14 @@ import type { ModelContext } from '../models/json/model_context';
 import { DanmuResponse } from '../models/play/danmu_response';
 import { ParserResponseModel } from '../models/play/parser_response_model';
 import { BaseResponse } from '../models/sys/base_response_model';
+import { CustomModuleModel } from '../models/sys/custom_module_model';
+import { CustomPageModel } from '../models/sys/custom_page_model';
 import { FavoriteResponse } from '../models/sys/favorite_response_model';
 import { HistoryResponse } from '../models/sys/history_response_model';
 import { PageResponse } from '../models/sys/page_response_model';
 import { ShopProductModel } from '../models/sys/shop_product_model';
 import { StarResponse } from '../models/sys/star_response_model';
+import { SystemInitResponse } from '../models/sys/system_init_response';
 import { TopicDetailResponse } from '../models/topic/topic_detail_response';
 import { TopicListItem } from '../models/topic/topic_list_item';
 import { FeedbackItemModel } from '../models/user/feedback_model';
@@ -77,13 +81,21 @@ function table(entries: [readonly A[], ReplyConverter][]): Map<A, ReplyConverter
   return out;
 }
 
-/**
- * Every converter that the records built so far allow. Still to come with their records:
- * systemInit, vodModule, customPage, appTabs.
- */
+/** The channel's content from the reply's "data" object; a reply without one fails. */
+const appTabs: ReplyConverter = (reply, ctx) => {
+  const tab = BaseResponse.fromJson(reply, ctx, (data) => {
+    if (!isPlainMap(data)) throw new TypeError('appTabs reply data is not an object');
+    return TabResponse.fromJson(data, ctx);
+  }).data;
+  if (tab === undefined) throw new TypeError('appTabs reply has no data');
+  return tab;
+};
+
+/** The converter of every action that has one; the others hand on the reply itself. */
 export function replyConverters(): Map<A, ReplyConverter> {
   return table([
     [[A.userProfile, A.login, A.exchangeScore, A.userRegister, A.userUpdate, A.vipReward, A.device, A.userInfo], userResponse],
+    [[A.systemInit], (reply, ctx) => SystemInitResponse.fromJson(reply, ctx)],
     [[A.ping, A.invite, A.useCardpw, A.topSearch, A.theme_config, A.ratings, A.ulog], wholeReply],
     [[A.sendCode, A.userResetPassword, A.verifyCode, A.virifyInviteCode, A.feedBack, A.qiupian], plainEnvelope],
     [[A.invite_code], (reply, ctx) => (reply['userinfo'] === undefined || reply['userinfo'] === null ? plainEnvelope(reply, ctx) : userResponse(reply, ctx))],
@@ -113,5 +125,8 @@ export function replyConverters(): Map<A, ReplyConverter> {
     [[A.favorites], listOrEnvelope((reply, ctx) => FavoriteResponse.fromJson(reply, ctx))],
     [[A.comment, A.commentDetail], listOrEnvelope((reply, ctx) => CommentListResponse.fromJson(reply, ctx))],
     [[A.star], (reply, ctx) => StarResponse.fromJson(reply, ctx)],
+    [[A.vodModule], (reply, ctx) => CustomModuleModel.fromJson(reply, ctx)],
+    [[A.customPage], (reply, ctx) => CustomPageModel.fromJson(reply, ctx)],
+    [[A.appTabs], appTabs],
   ]);
 }

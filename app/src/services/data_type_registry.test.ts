@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeModelContext } from '../models/json/fake_model_context';
 import { BaseResponse } from '../models/sys/base_response_model';
+import { TabResponse } from '../models/apptab/tab_response';
 import { DanmuResponse } from '../models/play/danmu_response';
 import { ParserResponseModel } from '../models/play/parser_response_model';
 import { HistoryResponse } from '../models/sys/history_response_model';
@@ -58,6 +59,7 @@ describe('DataTypeRegistry', () => {
     ['vodSearch', A.vodSearch, { code: 0, msg: 'ok', page: '1', data: [{ id: 1, name: 'a' }] }, PageResponse],
     ['vodParser', A.vodParser, { code: 0, msg: 'ok', id: 1, data: 'https://v.test/a.m3u8' }, ParserResponseModel],
     ['danmu', A.danmu, { code: 0, msg: 'ok', data: [] }, DanmuResponse],
+    ['appTabs', A.appTabs, { code: 0, msg: 'ok', data: { id: 1, key: 'home', name: '首页' } }, TabResponse],
     ['history with a list', A.history, { code: 0, msg: 'ok', data: [] }, HistoryResponse],
     ['history with an object', A.history, { code: 0, msg: 'ok', data: {} }, BaseResponse],
   ])('reads %s', (_name, action, reply, type) => {
@@ -82,10 +84,12 @@ describe('DataTypeRegistry', () => {
     expect(logs).toEqual([]);
   });
 
-  it('logs a video detail whose data is not an object', () => {
+  it.each([
+    ['a video detail whose data is not an object', A.vodDetail, { code: 0, msg: 'ok', data: [] }],
+    ['channel content without data', A.appTabs, { code: 0, msg: 'ok' }],
+  ])('logs %s', (_name, action, reply) => {
     const { r, logs } = registry();
-    const reply = { code: 0, msg: 'ok', data: [] };
-    expect(r.convertData(A.vodDetail, reply)).toBe(reply);
+    expect(r.convertData(action, reply)).toBe(reply);
     expect(logs).toHaveLength(1);
   });
 });
