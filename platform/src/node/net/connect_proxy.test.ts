@@ -4,7 +4,7 @@ import { connect, createServer } from 'node:net';
 import { Socket } from 'node:net';
 import type { AddressInfo, Server } from 'node:net';
 import { promisify } from 'node:util';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { FakeClock } from '../../testing/fake_clock';
 import { ConnectProxyServer, findAvailablePort, listenOnFirstFreePort } from './connect_proxy';
 import type { ConnectProxyOptions } from './connect_proxy';
@@ -115,7 +115,8 @@ describe('ConnectProxyServer', () => {
     const proxy = await startProxy({ timers: clock, openSocket: () => new Socket(), route: () => ({ host: '127.0.0.1', port: 9 }) });
     const slow = exchange(proxy.port, ['CONNECT svc.test:443 HTTP/1.1\r\n']);
     const hanging = exchange(proxy.port, ['CONNECT svc.test:443 HTTP/1.1\r\n\r\n']);
-    await new Promise((r) => setTimeout(r, 100));
+    // Both sockets are in once each has armed its timer (the head's, and the target's).
+    await vi.waitFor(() => expect(clock.pendingTimers()).toBeGreaterThanOrEqual(2), { timeout: 5_000 });
     await clock.advance(10_000);
     expect((await slow).split('\r\n')[0]).toBe('HTTP/1.1 408 Request Timeout');
     await clock.advance(50_000);
