@@ -1,6 +1,169 @@
-import { EventBus, registry } from '@vod/platform';
+import { appLifecycle, EventBus, registry as processRegistry, reportError, router, systemClock } from '@vod/platform';
+import type { AppLifecycle, Clock, Registry, Token } from '@vod/platform';
+import type { WebUrlPolicy } from '@vod/platform/node';
+import { endpointBootstrap } from '../config/endpoint_bootstrap.js';
+import { readNetSettings } from '../config/net_settings.js';
+import { CustomHttpsProxy } from '../helpers/custom_https_proxy.js';
+import { ApiProvider } from '../providers/api_provider.js';
+import { AppProvider } from '../providers/app_provider.js';
+import { UserProvider } from '../providers/user_provider.js';
+import { VideoProvider } from '../providers/video_provider.js';
+import { AppService } from '../services/app_service.js';
+import type { AdReturnPort, BootstrapPort, NetworkPort, NoticePort, ThemePort } from '../services/app_service_ports.js';
+import { CacheService } from '../services/cache_service.js';
+import { replyConverters } from '../services/data_type_converters.js';
+import { DataTypeRegistry } from '../services/data_type_registry.js';
+import { AdServiceStandIn } from '../services/standins/ad_service_standin.js';
+import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js';
+import { CommentProviderStandIn } from '../services/standins/comment_provider_standin.js';
+import { DownloadServiceStandIn } from '../services/standins/download_service_standin.js';
+import { HttpServiceM3u8StandIn } from '../services/standins/http_service_m3u8_standin.js';
+import { UpdateServiceStandIn } from '../services/standins/update_service_standin.js';
+import { VideoProxyServiceStandIn } from '../services/standins/video_proxy_service_standin.js';
+import { UnifiedApiService } from '../services/unified_api_service.js';
+import { UserService } from '../services/user_service.js';
+import type { UserFormsPort } from '../services/user_service.js';
+import { VideoService } from '../services/video_service.js';
+import type { LatestHistorySource } from '../services/video_service.js';
+import { WebViewService } from '../services/webview_service.js';
+import { WssApiService } from '../services/wss/wss_api_service.js';
+import { WssService } from '../services/wss/wss_service.js';
+import { DeviceUtil } from '../utils/device_util.js';
+import { NetworkStatus } from '../utils/network_status.js';
+import { AppStores } from './app_stores.js';
+import { standInForms, standInHistory, standInNotices, standInTheme } from './core_ports.js';
 
-// Grows into the full service start-up; for now it registers the event bus only.
-export async function initServices(): Promise<void> {
-  registry.put(EventBus, new EventBus(), { permanent: true });
+/** What the start-up can be given instead of the process-wide defaults (tests, other builds). */
+export interface InitServicesOptions {
+  readonly registry?: Registry;
+  readonly clock?: Clock;
+  readonly lifecycle?: AppLifecycle;
+  /** Extra trusted certificate authorities (PEM) for the service; default from `VOD_SERVICE_CA_FILE`. */
+  readonly ca?: string;
+  /** Address rule of the hidden web view; strict by default. */
+  readonly webViewPolicy?: WebUrlPolicy;
+  readonly network?: NetworkPort;
+  readonly bootstrap?: BootstrapPort;
+  readonly theme?: ThemePort;
+  readonly notices?: NoticePort;
+  readonly forms?: UserFormsPort;
+  readonly history?: LatestHistorySource;
+  /** What a refused token (HTTP 401) does; default: the route stack becomes "/login". */
+  readonly onUnauthorized?: () => void | Promise<void>;
+}
+
+const FILE_SERVER_DELAY_MS = 2_000;
+
+/**
+ * Creates the long-lived services in dependency order and registers each once, permanently.
+ * A type already registered keeps its instance (and is not built again), so a second call after a
+ * failure adds only the missing ones. The file server over the downloads follows 2 s later.
+ */
+export async function initServices(options: InitServicesOptions = {}): Promise<void> {
+  const reg = options.registry ?? processRegistry;
+  const clock = options.clock ?? systemClock;
+  const ca = options.ca ?? readNetSettings().serviceCaPem;
+  const edgeProxy = () => CustomHttpsProxy.instance;
+  const ensure = <T>(token: Token<T>, build: () => T): T =>
+    reg.tryFind(token) ?? reg.put(token, build(), { permanent: true });
+  const appService = () => reg.tryFind(AppService);
+
+  DeviceUtil.configure({ storage: () => AppStores.secure() });
+  await DeviceUtil.init();
+  const uuid = DeviceUtil.uuidV4;
+  const did = await DeviceUtil.getUniqueId();
+
+  const bus = ensure(EventBus, () => new EventBus());
+  // One shared instance: a second start hands it the new launch UUID.
+  const cache = ensure(CacheService, () => CacheService.shared(did, uuid, { clock }));
+  cache.did.value = did;
+  cache.uuid.value = uuid;
+  const wss = ensure(
+    WssService,
+    () =>
+      new WssService({
+        cache,
+        bus,
+        clock,
+        ca,
+        edgeProxy,
+        isForeground: () => appService()?.isForeground.value ?? true,
+        userToken: () => appService()?.userInfo.value?.token ?? '',
+      }),
+  );
+  const wssApi = ensure(WssApiService, () => new WssApiService({ wss, bus, clock }));
+  const apiProvider = ensure(ApiProvider, () => new ApiProvider({ cache, clock, ca, edgeProxy }));
+  // The promise of a route completes when the page leaves; the request must not wait for that.
+  apiProvider.onUnauthorized =
+    options.onUnauthorized ??
+    (() => {
+      router.offAllNamed('/login').catch((error: unknown) => reportError('opening the sign-in page failed', error));
+    });
+  const types = new DataTypeRegistry();
+  const unified = ensure(UnifiedApiService, () => new UnifiedApiService({ api: apiProvider, wssApi, wss, cache, registry: types }));
+  types.initialize(replyConverters());
+  types.onLog = (info) => appService()?.slog(info);
+  endpointBootstrap.setHooks({
+    startProxy: async (hosts, ports) => {
+      await CustomHttpsProxy.withHosts(hosts, ports).init();
+    },
+    reconfigureClient: () => apiProvider.reconfigureProxy(),
+  });
+  const appProvider = ensure(AppProvider, () => new AppProvider({ api: unified, bus, cache }));
+  const app = ensure(
+    AppService,
+    () =>
+      new AppService({
+        cache,
+        bus,
+        wss,
+        appProvider,
+        apiProvider,
+        clock,
+        lifecycle: options.lifecycle ?? appLifecycle,
+        network: options.network ?? new NetworkStatus(),
+        bootstrap: options.bootstrap ?? endpointBootstrap,
+        theme: options.theme ?? standInTheme,
+        notices: options.notices ?? standInNotices,
+        connectivity: { onChanged: (listener) => DeviceUtil.onNetworkChanged(listener) },
+        videoProvider: () => reg.tryFind(VideoProvider),
+        videoService: () => reg.tryFind(VideoService),
+        adReturn: (): AdReturnPort | undefined => undefined,
+      }),
+  );
+  const userProvider = ensure(UserProvider, () => new UserProvider({ api: unified, appService: app, bus, cache }));
+  ensure(AdServiceStandIn, () => new AdServiceStandIn());
+  const videoProvider = ensure(VideoProvider, () => new VideoProvider(unified));
+  ensure(
+    UserService,
+    () =>
+      new UserService({
+        userProvider,
+        appService: app,
+        cache,
+        apiProvider,
+        wss,
+        clock,
+        forms: options.forms ?? standInForms,
+        videoService: () => reg.tryFind(VideoService),
+      }),
+  );
+  ensure(
+    VideoService,
+    () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? standInHistory }),
+  );
+  await VideoProxyServiceStandIn.initService(reg);
+  await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true });
+  ensure(CastManagerStandIn, () => new CastManagerStandIn());
+  ensure(DownloadServiceStandIn, () => new DownloadServiceStandIn());
+  ensure(CommentProviderStandIn, () => new CommentProviderStandIn());
+  ensure(UpdateServiceStandIn, () => new UpdateServiceStandIn());
+
+  clock.setTimeout(() => {
+    try {
+      ensure(HttpServiceM3u8StandIn, () => new HttpServiceM3u8StandIn());
+    } catch (error) {
+      reportError('registering the file server failed', error);
+    }
+  }, FILE_SERVER_DELAY_MS);
 }

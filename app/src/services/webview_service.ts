@@ -219,10 +219,12 @@ export class WebViewService implements Lifecycle {
     if (!this.isVideoResource(url) || !isAllowedWebUrl(url, this.policy) || this.videoUrls.includes(url)) return;
     const view = this.headlessWebView;
     if (!view) return;
+    // A view replaced or closed meanwhile is left alone.
+    const isCurrent = () => this.headlessWebView === view;
     const stopAndBlank = async () => {
       if (fromRequest) await view.stopLoading();
-      await view.stopLoading();
-      await view.loadUrl(BLANK);
+      if (isCurrent()) await view.stopLoading();
+      if (isCurrent()) await view.loadUrl(BLANK);
     };
     this.videoUrls.push(url);
     stopAndBlank().catch((error: unknown) => reportError('[WebView] stopping the play page failed', error));

@@ -1,0 +1,177 @@
+import { ever, reportError, rx, rxSet } from '@vod/platform';
+import type { Disposer, EventBus, Lifecycle, Rx, RxSet } from '@vod/platform';
+import { appModelContext } from '../core/app_model_context.js';
+import { ResetDanmakuEvent } from '../events/reset_danmaku_event.js';
+import type { JsonMap } from '../models/json/json_codec.js';
+import type { ModelContext } from '../models/json/model_context.js';
+import { VideoPlayerConfig } from '../models/play/video_player_config.js';
+import { PageResponse } from '../models/sys/page_response_model.js';
+import type { HistoryModel } from '../models/sys/history_model.js';
+import { VideoLiteModel } from '../models/video/video_lite_model.js';
+import type { UserProvider } from '../providers/user_provider.js';
+import type { VideoProvider } from '../providers/video_provider.js';
+import type { AppService } from './app_service.js';
+import type { CacheService } from './cache_service.js';
+
+/** The watch-history store's one read used here. */
+export interface LatestHistorySource {
+  getLatestHistory(): Promise<HistoryModel | undefined>;
+}
+
+export interface VideoServiceDeps {
+  readonly videoProvider: VideoProvider;
+  readonly cache: CacheService;
+  readonly appService: AppService;
+  readonly userProvider: UserProvider;
+  readonly bus: EventBus;
+  readonly history: LatestHistorySource;
+  readonly context?: ModelContext;
+}
+
+const PLAYER_CONFIG = 'player_config';
+const FIRST_FULL_SCREEN = 'app_first_player_fullScreen';
+const STAR_IDS = 'star_ids_all';
+
+/** The viewer's player settings, liked and favourite ids, start counters and the full-screen guide flag. */
+export class VideoService implements Lifecycle {
+  readonly playerConfig: Rx<VideoPlayerConfig>;
+  readonly starIds: RxSet<number> = rxSet<number>();
+  readonly favoriteIds: RxSet<number> = rxSet<number>();
+  readonly firstPlayerFullScreen: Rx<boolean> = rx(true);
+  readonly shortPlayCount: Rx<number> = rx(0);
+  readonly playCount: Rx<number> = rx(0);
+  readonly hasPlayed: Rx<boolean> = rx(false);
+  firstVideoStarted = false;
+
+  private readonly context: ModelContext;
+  private readonly disposers: Disposer[] = [];
+
+  constructor(private readonly deps: VideoServiceDeps) {
+    this.context = deps.context ?? appModelContext;
+    this.playerConfig = rx(VideoPlayerConfig.initial());
+  }
+
+  onInit(): void {
+    const { cache } = this.deps;
+    this.disposers.push(ever(this.firstPlayerFullScreen, () => void this.saveFirstPlayerFullScreen()));
+    this.disposers.push(
+      ever(
+        () => [...this.starIds],
+        (ids) => {
+          this.saveStarIds(ids).catch((error: unknown) => reportError('storing liked ids failed', error));
+          for (const id of ids) this.saveStar(id).catch((error: unknown) => reportError('storing a liked id failed', error));
+        },
+      ),
+    );
+    this.loadPlayerConfig().catch((error: unknown) => reportError('loading player settings failed', error));
+    this.disposers.push(ever(this.playerConfig, () => void this.savePlayerConfig()));
+    this.disposers.push(
+      ever(this.shortPlayCount, (count) => {
+        cache.setInt('playVideoCount', count).catch((error: unknown) => reportError('storing the play count failed', error));
+      }),
+    );
+    this.loadFirstPlayerFullScreen().catch((error: unknown) => reportError('loading the full-screen mark failed', error));
+  }
+
+  onClose(): void {
+    for (const dispose of this.disposers.splice(0)) dispose();
+  }
+
+  async loadPlayerConfig(): Promise<void> {
+    const text = await this.deps.cache.getString(PLAYER_CONFIG);
+    let config: VideoPlayerConfig | undefined;
+    if (text) {
+      try {
+        config = VideoPlayerConfig.fromString(text, this.context);
+      } catch {
+        config = undefined;
+      }
+    }
+    this.playerConfig.value = config ?? VideoPlayerConfig.initial();
+  }
+
+  async savePlayerConfig(): Promise<void> {
+    try {
+      const config = this.playerConfig.value;
+      await this.deps.cache.setString(PLAYER_CONFIG, config.toString());
+      if (config.danmakuOption) this.deps.bus.fire(new ResetDanmakuEvent(config.danmakuOption));
+    } catch {
+      // The settings stay in memory; the next change writes them again.
+    }
+  }
+
+  async loadFirstPlayerFullScreen(): Promise<void> {
+    try {
+      this.firstPlayerFullScreen.value = (await this.deps.cache.getBool(FIRST_FULL_SCREEN, true)) ?? true;
+    } catch {
+      this.firstPlayerFullScreen.value = true;
+    }
+  }
+
+  async saveFirstPlayerFullScreen(): Promise<void> {
+    await this.deps.cache.setBool(FIRST_FULL_SCREEN, this.firstPlayerFullScreen.value).catch(() => undefined);
+  }
+
+  saveStarIds(ids: readonly number[]): Promise<void> {
+    return this.deps.cache.setString(STAR_IDS, ids.join(','));
+  }
+
+  saveStar(id: number): Promise<void> {
+    return this.deps.cache.setString(`star_${id}`, String(id));
+  }
+
+  /** The stored liked ids in stored order; parts that are not integers are skipped. */
+  async getStarIds(): Promise<number[]> {
+    const text = await this.deps.cache.getString(STAR_IDS);
+    if (!text) return [];
+    return text
+      .split(',')
+      .map((part) => part.trim())
+      .filter((part) => /^[+-]?\d+$/.test(part))
+      .map((part) => Number.parseInt(part, 10));
+  }
+
+  async getStarList(): Promise<void> {
+    if (!this.deps.appService.userInfo.value) return;
+    const ids = await this.getStarIds();
+    this.starIds.replace(ids);
+  }
+
+  async getFavList(): Promise<void> {
+    if (!this.deps.appService.userInfo.value) return;
+    const reply = await this.deps.userProvider.getFavoriteList();
+    if (reply.code !== 0) return;
+    for (const video of reply.data) this.favoriteIds.add(video.id);
+  }
+
+  /** Forgets the signed-out user's liked and favourite ids (the stored liked list is rewritten empty). */
+  clearUserMarks(): void {
+    this.starIds.clear();
+    this.favoriteIds.clear();
+  }
+
+  async getLastWatchHistory(): Promise<HistoryModel | undefined> {
+    try {
+      return await this.deps.history.getLatestHistory();
+    } catch {
+      return undefined;
+    }
+  }
+
+  async search(params: JsonMap, keyword: string, limit: number, page: number): Promise<PageResponse<VideoLiteModel>> {
+    const reply = await this.deps.videoProvider.search(params, keyword, { limit, page });
+    return new PageResponse<VideoLiteModel>({
+      id: 0,
+      code: reply.code,
+      msg: reply.msg,
+      kw: reply.kw,
+      pid: reply.pid,
+      typeId: reply.typeId,
+      page: reply.page,
+      limit: reply.limit,
+      pageCount: reply.pageCount,
+      totalCount: reply.totalCount,
+      data: reply.data.map((video) => VideoLiteModel.fromJson(video.toJson(), this.context)),
+    });
+  }
+}
