@@ -1,4 +1,4 @@
-import { systemClock } from '@vod/platform';
+import { screen, systemClock } from '@vod/platform';
 import { buildSettings } from '../config/build_settings.js';
 import type {
   AppearanceSink,
@@ -38,7 +38,8 @@ function defaultSources(): ModelContextSources {
   const nothing = () => undefined;
   return {
     clock: systemClock,
-    screenSize: () => ({ width: 360, height: 690 }),
+    // The design size until the screen reports its own.
+    screenSize: () => ({ width: screen.width, height: screen.height }),
     primaryColor: () => DEFAULT_PRIMARY,
     categories: nothing,
     playInfos: () => [],

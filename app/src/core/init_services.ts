@@ -1,4 +1,4 @@
-import { appLifecycle, EventBus, registry as processRegistry, reportError, router, systemClock } from '@vod/platform';
+import { appLifecycle, EventBus, getLogger, registry as processRegistry, reportError, router, systemClock } from '@vod/platform';
 import type { AppLifecycle, Clock, Registry, Token } from '@vod/platform';
 import type { WebUrlPolicy } from '@vod/platform/node';
 import { endpointBootstrap } from '../config/endpoint_bootstrap.js';
@@ -30,6 +30,7 @@ import { WssApiService } from '../services/wss/wss_api_service.js';
 import { WssService } from '../services/wss/wss_service.js';
 import { DeviceUtil } from '../utils/device_util.js';
 import { NetworkStatus } from '../utils/network_status.js';
+import { configureModelContext } from './app_model_context.js';
 import { AppStores } from './app_stores.js';
 import { standInForms, standInHistory, standInNotices, standInTheme } from './core_ports.js';
 
@@ -48,6 +49,8 @@ export interface InitServicesOptions {
   readonly notices?: NoticePort;
   readonly forms?: UserFormsPort;
   readonly history?: LatestHistorySource;
+  /** Opens the theme chooser (a navigation item's built-in action). */
+  readonly showThemeSwitchDialog?: () => void;
   /** What a refused token (HTTP 401) does; default: the route stack becomes "/login". */
   readonly onUnauthorized?: () => void | Promise<void>;
 }
@@ -148,6 +151,14 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         videoService: () => reg.tryFind(VideoService),
       }),
   );
+  const userService = reg.find(UserService);
+  configureModelContext({
+    navActions: {
+      showInviteCodeDialog: () => userService.showInviteCodeDialog(),
+      showCardPwDialog: () => userService.showCardPwDialog(),
+      showThemeSwitchDialog: options.showThemeSwitchDialog ?? (() => getLogger().warn('[stand-in] theme chooser — not built yet')),
+    },
+  });
   ensure(
     VideoService,
     () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? standInHistory }),
