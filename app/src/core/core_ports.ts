@@ -1,6 +1,7 @@
 import { getLogger } from '@vod/platform';
 import type { HistoryModel } from '../models/sys/history_model.js';
-import type { NoticeDialogOptions, NoticePort, ThemePort } from '../services/app_service_ports.js';
+import type { NoticeDialogOptions, NoticePort } from '../services/app_service_ports.js';
+import { Color } from '../utils/color.js';
 import type { UserFormsPort } from '../services/user_service.js';
 import type { LatestHistorySource } from '../services/video_service.js';
 
@@ -9,9 +10,17 @@ import type { LatestHistorySource } from '../services/video_service.js';
 
 const warn = (what: string) => getLogger().warn(`[stand-in] ${what} — not built yet, nothing shown`);
 
-export const standInTheme: ThemePort = {
-  setThemeMode: (mode) => warn(`theme mode "${mode}"`),
-};
+/** A colour from the theme's CSS text ("#rrggbb" or "rgba(r, g, b, a)"); the app's red for anything else. */
+export function colorOfCss(text: string): Color {
+  const hex = /^#([0-9a-f]{6})$/i.exec(text.trim())?.[1];
+  if (hex) return new Color(0xff000000 + Number.parseInt(hex, 16));
+  const rgba = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*([\d.]+)\s*)?\)$/i.exec(text.trim());
+  if (rgba) {
+    const alpha = Math.round(Math.min(1, Number(rgba[4] ?? 1)) * 255);
+    return Color.fromARGB(alpha, Number(rgba[1]), Number(rgba[2]), Number(rgba[3]));
+  }
+  return new Color(0xffd0011b);
+}
 
 export const standInNotices: NoticePort = {
   async showWithCache(options: NoticeDialogOptions) {

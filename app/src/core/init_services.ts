@@ -32,7 +32,8 @@ import { DeviceUtil } from '../utils/device_util.js';
 import { NetworkStatus } from '../utils/network_status.js';
 import { configureModelContext } from './app_model_context.js';
 import { AppStores } from './app_stores.js';
-import { standInForms, standInHistory, standInNotices, standInTheme } from './core_ports.js';
+import { AppTheme } from '../theme/app_theme.js';
+import { colorOfCss, standInForms, standInHistory, standInNotices } from './core_ports.js';
 
 /** What the start-up can be given instead of the process-wide defaults (tests, other builds). */
 export interface InitServicesOptions {
@@ -126,7 +127,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         lifecycle: options.lifecycle ?? appLifecycle,
         network: options.network ?? new NetworkStatus(),
         bootstrap: options.bootstrap ?? endpointBootstrap,
-        theme: options.theme ?? standInTheme,
+        theme: options.theme ?? AppTheme,
         notices: options.notices ?? standInNotices,
         connectivity: { onChanged: (listener) => DeviceUtil.onNetworkChanged(listener) },
         videoProvider: () => reg.tryFind(VideoProvider),
@@ -134,6 +135,15 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         adReturn: (): AdReturnPort | undefined => undefined,
       }),
   );
+  AppTheme.bind({ themeMode: app.themeMode });
+  configureModelContext({
+    primaryColor: () => colorOfCss(AppTheme.primaryColor),
+    appearance: {
+      ...AppTheme.appearance,
+      setPlaceholderImage: (path) => getLogger().debug(`[stand-in] placeholder picture ${path} — not applied yet`),
+      setPersonalCenterBg: (path) => getLogger().debug(`[stand-in] profile background ${path} — not applied yet`),
+    },
+  });
   const userProvider = ensure(UserProvider, () => new UserProvider({ api: unified, appService: app, bus, cache }));
   ensure(AdServiceStandIn, () => new AdServiceStandIn());
   const videoProvider = ensure(VideoProvider, () => new VideoProvider(unified));
@@ -156,7 +166,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     navActions: {
       showInviteCodeDialog: () => userService.showInviteCodeDialog(),
       showCardPwDialog: () => userService.showCardPwDialog(),
-      showThemeSwitchDialog: options.showThemeSwitchDialog ?? (() => getLogger().warn('[stand-in] theme chooser — not built yet')),
+      showThemeSwitchDialog: options.showThemeSwitchDialog ?? (() => void AppTheme.showThemeSwitchDialog()),
     },
   });
   ensure(
