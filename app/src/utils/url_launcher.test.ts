@@ -31,7 +31,7 @@ describe('UrlLauncher', () => {
     await expect(UrlLauncher.launch('https://example.com')).resolves.toBe(false);
     const clock = new FakeClock(0);
     UrlLauncher.clock = clock;
-    new MethodChannel(urlLauncherChannel, host).setMethodCallHandler(() => new Promise(() => undefined));
+    new MethodChannel(urlLauncherChannel, host).setMethodCallHandler(() => new Promise<boolean>(() => undefined));
     const answer = UrlLauncher.canLaunch('mailto:a@example.com');
     await clock.advance(5_000);
     await expect(answer).resolves.toBe(false);
