@@ -96,14 +96,13 @@ export class UserService implements Lifecycle {
     const { deps } = this;
     this.isLoggingOut.value = true;
     try {
-      const oldToken = deps.apiProvider.token.value;
       const sent = deps.userProvider.logout();
       await deps.userProvider.storageProvider.clearAllUserData();
       this.userInfo.value = undefined;
       deps.appService.userInfo.value = undefined;
       deps.userProvider.storageProvider.clearToken().catch((error: unknown) => reportError('removing the token failed', error));
       deps.videoService()?.clearUserMarks();
-      this.dropSessionAfter(sent, oldToken).catch((error: unknown) => reportError('ending the session failed', error));
+      this.dropSessionAfter(sent).catch((error: unknown) => reportError('ending the session failed', error));
     } catch {
       // A failed removal leaves the user held; the screen can try again.
     } finally {
@@ -133,14 +132,16 @@ export class UserService implements Lifecycle {
   }
 
   /** Once the sign-out request has gone (or after a bound), the old token and the channel's binding go too. */
-  private async dropSessionAfter(sent: Promise<void>, oldToken: string): Promise<void> {
+  private async dropSessionAfter(sent: Promise<void>): Promise<void> {
     const bound = new AbortController();
     await Promise.race([sent, this.clock.delay(LOGOUT_SEND_WAIT_MS, bound.signal).catch(() => undefined)]);
     bound.abort();
-    const { apiProvider, wss, appService } = this.deps;
+    const { apiProvider, wss, appService, userProvider } = this.deps;
     // A user who signed in meanwhile keeps their own token.
-    if (appService.userInfo.value !== undefined || apiProvider.token.value !== oldToken) return;
+    if (appService.userInfo.value !== undefined) return;
     apiProvider.token.value = '';
+    // A renewed token that came with the sign-out reply is not kept either.
+    await userProvider.storageProvider.clearToken();
     if (wss.isBound.value) await wss.sendUuid();
   }
 }
