@@ -32,7 +32,7 @@ function gcmCodec(master: Buffer): EntryCodec {
       const nonce = randomBytes(NONCE_BYTES);
       const cipher = createCipheriv('aes-256-gcm', cipherKey, nonce);
       cipher.setAAD(aad(fileName));
-      const body = Buffer.concat([cipher.update(payload), cipher.final()]);
+      const body = joined(cipher.update(payload), cipher.final());
       return Buffer.concat([Buffer.of(FORMAT), nonce, cipher.getAuthTag(), body]);
     },
     decode(fileName, bytes) {
@@ -40,7 +40,13 @@ function gcmCodec(master: Buffer): EntryCodec {
       const decipher = createDecipheriv('aes-256-gcm', cipherKey, bytes.subarray(1, 1 + NONCE_BYTES));
       decipher.setAAD(aad(fileName));
       decipher.setAuthTag(bytes.subarray(1 + NONCE_BYTES, HEADER_BYTES));
-      return Buffer.concat([decipher.update(bytes.subarray(HEADER_BYTES)), decipher.final()]);
+      const opened = decipher.update(bytes.subarray(HEADER_BYTES));
+      return joined(opened, decipher.final());
     },
   };
+}
+
+// GCM has no padding: `final` is empty, and skipping the copy matters for large values.
+function joined(head: Buffer, tail: Buffer): Buffer {
+  return tail.length === 0 ? head : Buffer.concat([head, tail]);
 }
