@@ -9,7 +9,7 @@ const layer = (files, patterns, message) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/*.generated.ts', 'artifacts/**', 'service/data/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/*.generated.ts', 'artifacts/**', 'service/data/**', 'service/media/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
