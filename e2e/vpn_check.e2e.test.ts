@@ -99,7 +99,7 @@ describe('VPN check page', () => {
 
   it('without a VPN passes the check and leaves for the splash page', async () => {
     const page = await openScreen({ VOD_FAKE_VPN_INTERFACES: '' });
-    await page.getByText('启动页尚未实现（占位）').waitFor();
+    await page.getByTestId('splash-page').waitFor();
     const seen = await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
     expect(seen).toContain('网络连接正常，正在进入应用...');
     await expect(page.getByText('请关闭VPN后重新打开').count()).resolves.toBe(0);

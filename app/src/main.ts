@@ -2,9 +2,10 @@
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { AppShell, observer, registry, router } from '@vod/platform';
+import { AppShell, observer, registry, router, systemClock } from '@vod/platform';
 import {
   InterfaceVpnDetector,
+  SystemConnectivity,
   appExit,
   findChromium,
   installProcessGuard,
@@ -15,6 +16,7 @@ import {
 import { ApiConfig } from './config/api_config';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/app_routes';
+import { DeviceUtil } from './utils/device_util';
 import { LogUtil } from './utils/log_util';
 
 export type ScreenWindowMode = 'app' | 'headless' | 'none';
@@ -69,6 +71,8 @@ export async function main(): Promise<void> {
   if (settings.fakeVpnInterfaces) {
     const names = settings.fakeVpnInterfaces;
     registry.put(InterfaceVpnDetector, new InterfaceVpnDetector(() => interfaceListOf(names)), { permanent: true });
+    // The splash page's network check sees the same interfaces as the VPN gate.
+    DeviceUtil.configure({ connectivity: new SystemConnectivity(systemClock, () => interfaceListOf(names)) });
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void appExit.exit(0));
 

@@ -1,14 +1,104 @@
-import type { PageRegistration } from '@vod/platform';
+import { router as processRouter } from '@vod/platform';
+import type { PageRegistration, PageTransition, Router } from '@vod/platform';
+import type { PageNavItem } from '../models/sys/app_page_nav_model';
+import { SplashBinding } from '../modules/splash/splash_binding';
+import { SplashView } from '../modules/splash/splash_view';
 import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
 import { VpnCheckView } from '../modules/splash/vpn_check_view';
+import { StandinPageView } from '../modules/standin/standin_page';
 import { Routes } from './app_routes';
-import { SplashStandinView } from './splash_standin_page';
+import { HomeMiddleware } from './middleware/home_middleware';
+import { VideoMiddleware } from './middleware/video_middleware';
 
-/** The route table the application shell is given. */
+// A page whose subsystem is not built yet: the stand-in view, no binding.
+const standIn = (name: string, transition: PageTransition = 'slide', extra: Partial<PageRegistration> = {}): PageRegistration => ({
+  name,
+  view: StandinPageView,
+  transition,
+  ...extra,
+});
+
+const homeMiddleware = new HomeMiddleware();
+const videoMiddleware = new VideoMiddleware();
+
+export interface ToNamedOptions {
+  /** Parameters given over the item's own. */
+  parameters?: Record<string, string>;
+  /** The router to navigate with; the app's by default. */
+  router?: Router;
+}
+
+/** The route table the application shell is given, and the ways into it from navigation items. */
 export class AppPages {
   static readonly routes: readonly PageRegistration[] = [
     { name: Routes.vpnCheck, view: VpnCheckView, binding: new VpnCheckBinding(), transition: 'none' },
-    // Stand-in until the splash page exists.
-    { name: Routes.splash, view: SplashStandinView, transition: 'none' },
+    { name: Routes.splash, view: SplashView, binding: new SplashBinding(), transition: 'none' },
+    standIn(Routes.search),
+    standIn(Routes.category),
+    standIn(Routes.rank),
+    standIn(Routes.topic),
+    standIn(Routes.topicList),
+    standIn(Routes.webview),
+    standIn(Routes.home, 'slide', { middlewares: [homeMiddleware], children: [standIn(Routes.appTab)] }),
+    standIn(Routes.profileEdit),
+    standIn(Routes.login),
+    standIn(Routes.register),
+    standIn(Routes.exchange),
+    standIn(Routes.exchangeDetail),
+    standIn(Routes.forget),
+    standIn(Routes.favorite),
+    standIn(Routes.feedback),
+    standIn(Routes.networkError),
+    standIn(Routes.week),
+    standIn(Routes.history),
+    standIn(Routes.profile),
+    standIn(Routes.invite, 'default'),
+    standIn(Routes.vipInvite),
+    standIn(Routes.inviteRecord),
+    standIn(Routes.download),
+    standIn(Routes.shortVideo, 'none', { middlewares: [videoMiddleware] }),
+    standIn(Routes.player, 'slide', { middlewares: [videoMiddleware] }),
+    standIn(Routes.find),
+    standIn(Routes.vodModule),
+    standIn(Routes.weekTop),
+    standIn(Routes.settings),
+    standIn(Routes.miss),
   ];
+
+  private static names: ReadonlySet<string> | undefined;
+
+  /** Whether `name` is a page of the table (children under their full names). */
+  static hasPage(name: string): boolean {
+    AppPages.names ??= new Set(AppPages.routes.flatMap((page) => [page.name, ...(page.children ?? []).map((child) => page.name + child.name)]));
+    return AppPages.names.has(name);
+  }
+
+  /**
+   * Opens a navigation item: its own action, a web page for a web address, or the route of `key`
+   * (a page key or the item's address). Completes when the opened page returns, at once when
+   * nothing was opened.
+   */
+  static async toNamed(key: string, item: PageNavItem, options: ToNamedOptions = {}): Promise<unknown> {
+    if (item.tapAction) {
+      await item.tapAction();
+      return undefined;
+    }
+    const nav = options.router ?? processRouter;
+    const parameters: Record<string, string> = { ...(item.paramsMap ?? {}), ...(options.parameters ?? {}) };
+    // "http" covers both web schemes.
+    if (item.url.startsWith('http')) {
+      parameters.url = item.url;
+      parameters.title = item.title === '' ? item.name : item.title;
+      return nav.toNamed(Routes.webview, { parameters });
+    }
+    const route = Routes.getRouteByKey(key);
+    if (route === '' || !AppPages.hasPage(route)) return undefined;
+    return nav.toNamed(route, { parameters });
+  }
+
+  /** True while a player page (or a sheet over it) is in front, or before any route. */
+  static isPlayerPage(nav: Router = processRouter): boolean {
+    const current = nav.currentRoute;
+    return current === '' || current.includes('/player') || current.includes('/shortvideo') || current.includes('BOTTOMSHEET');
+  }
 }
