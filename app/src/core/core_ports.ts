@@ -2,6 +2,8 @@ import { getLogger } from '@vod/platform';
 import type { HistoryModel } from '../models/sys/history_model.js';
 import type { NoticeDialogOptions, NoticePort } from '../services/app_service_ports.js';
 import { Color } from '../utils/color.js';
+import { DialogTips } from '../widgets/dialog_tips/dialog_tips.js';
+import type { NoticeMarks } from '../widgets/dialog_tips/dialog_tips.js';
 import type { UserFormsPort } from '../services/user_service.js';
 import type { LatestHistorySource } from '../services/video_service.js';
 
@@ -22,14 +24,23 @@ export function colorOfCss(text: string): Color {
   return new Color(0xffd0011b);
 }
 
-export const standInNotices: NoticePort = {
-  async showWithCache(options: NoticeDialogOptions) {
-    warn(`notice dialog "${options.title}"`);
-  },
-  showHistoryTip(history: HistoryModel) {
-    warn(`watch-history tip for ${history.id}`);
-  },
-};
+/** The notice dialog over the app's cache; the watch-history tip is still a stand-in. */
+export function dialogNotices(marks: NoticeMarks): NoticePort {
+  return {
+    async showWithCache(options: NoticeDialogOptions) {
+      await DialogTips.showWithCache(options.confirmText, options.content, options.title, {
+        cacheKey: options.cacheKey,
+        isShowCancelButton: options.showCancel,
+        isShowCheckbox: options.showCheckbox,
+        onConfirm: options.onConfirm,
+        marks,
+      });
+    },
+    showHistoryTip(history: HistoryModel) {
+      warn(`watch-history tip for ${history.id}`);
+    },
+  };
+}
 
 export const standInForms: UserFormsPort = {
   showInviteCodeForm: () => warn('invite-code form'),

@@ -33,7 +33,7 @@ import { NetworkStatus } from '../utils/network_status.js';
 import { configureModelContext } from './app_model_context.js';
 import { AppStores } from './app_stores.js';
 import { AppTheme } from '../theme/app_theme.js';
-import { colorOfCss, standInForms, standInHistory, standInNotices } from './core_ports.js';
+import { colorOfCss, dialogNotices, standInForms, standInHistory } from './core_ports.js';
 
 /** What the start-up can be given instead of the process-wide defaults (tests, other builds). */
 export interface InitServicesOptions {
@@ -128,7 +128,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         network: options.network ?? new NetworkStatus(),
         bootstrap: options.bootstrap ?? endpointBootstrap,
         theme: options.theme ?? AppTheme,
-        notices: options.notices ?? standInNotices,
+        notices: options.notices ?? dialogNotices(cache),
         connectivity: { onChanged: (listener) => DeviceUtil.onNetworkChanged(listener) },
         videoProvider: () => reg.tryFind(VideoProvider),
         videoService: () => reg.tryFind(VideoService),
