@@ -8,7 +8,7 @@ import { FakeClock } from '@vod/platform/testing';
 import { CacheService } from '../services/cache_service.js';
 import { AppService } from '../services/app_service.js';
 import { HttpServiceM3u8StandIn } from '../services/standins/http_service_m3u8_standin.js';
-import { UpdateServiceStandIn } from '../services/standins/update_service_standin.js';
+import { UpdateService } from '../services/update_service.js';
 import { VideoService } from '../services/video_service.js';
 import { WebViewService } from '../services/webview_service.js';
 import { DeviceUtil } from '../utils/device_util.js';
@@ -33,7 +33,7 @@ const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdServiceStandIn', 'VideoProvider', 'UserService', 'VideoService',
   'VideoProxyServiceStandIn', 'WebViewService', 'CastManagerStandIn', 'DownloadServiceStandIn',
-  'CommentProviderStandIn', 'UpdateServiceStandIn',
+  'CommentProviderStandIn', 'UpdateService',
 ];
 
 let dir: string;
@@ -72,7 +72,7 @@ describe('initServices', () => {
     registry.refuseOnce = 'VideoService';
     await expect(start()).rejects.toThrow('refused VideoService');
     expect(registry.order).toEqual(ORDER.slice(0, ORDER.indexOf('VideoService')));
-    expect(registry.isRegistered(UpdateServiceStandIn)).toBe(false);
+    expect(registry.isRegistered(UpdateService)).toBe(false);
     const appService = registry.find(AppService);
     const cache = registry.find(CacheService);
     const firstUuid = cache.uuid.value;

@@ -18,9 +18,9 @@ import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js
 import { CommentProviderStandIn } from '../services/standins/comment_provider_standin.js';
 import { DownloadServiceStandIn } from '../services/standins/download_service_standin.js';
 import { HttpServiceM3u8StandIn } from '../services/standins/http_service_m3u8_standin.js';
-import { UpdateServiceStandIn } from '../services/standins/update_service_standin.js';
 import { VideoProxyServiceStandIn } from '../services/standins/video_proxy_service_standin.js';
 import { UnifiedApiService } from '../services/unified_api_service.js';
+import { UpdateService } from '../services/update_service.js';
 import { UserService } from '../services/user_service.js';
 import type { UserFormsPort } from '../services/user_service.js';
 import { VideoService } from '../services/video_service.js';
@@ -34,6 +34,7 @@ import { configureModelContext } from './app_model_context.js';
 import { AppStores } from './app_stores.js';
 import { AppTheme } from '../theme/app_theme.js';
 import { colorOfCss, dialogNotices, standInForms, standInHistory } from './core_ports.js';
+import { showUpdateDialog } from '../widgets/update/update_dialog.js';
 
 /** What the start-up can be given instead of the process-wide defaults (tests, other builds). */
 export interface InitServicesOptions {
@@ -178,7 +179,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
   ensure(CastManagerStandIn, () => new CastManagerStandIn());
   ensure(DownloadServiceStandIn, () => new DownloadServiceStandIn());
   ensure(CommentProviderStandIn, () => new CommentProviderStandIn());
-  ensure(UpdateServiceStandIn, () => new UpdateServiceStandIn());
+  ensure(UpdateService, () => new UpdateService({ appService: app, showDialog: (service, isForce) => showUpdateDialog(service, isForce) }));
 
   clock.setTimeout(() => {
     try {
