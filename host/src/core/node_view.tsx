@@ -1,6 +1,6 @@
 // One memoised view per node, subscribed to that node alone: an insert re-renders the parent only.
-import { memo, useCallback, useSyncExternalStore } from 'react';
-import type { ComponentType, ReactNode } from 'react';
+import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import type { MirrorNode, NodeId } from '@vod/platform/protocol';
 import { useRuntime } from './runtime';
 
@@ -10,22 +10,28 @@ export interface ElementViewProps {
   isLeaving?: boolean;
 }
 
-const views = new Map<string, ComponentType<ElementViewProps>>();
+/** Renders one element type; called as a function from the node's own view (one component per node). */
+export type ElementRender = (props: ElementViewProps) => ReactNode;
 
-export function registerElementView(type: string, view: ComponentType<ElementViewProps>): void {
+const views = new Map<string, ElementRender>();
+
+export function registerElementView(type: string, view: ElementRender): void {
   views.set(type, view);
 }
 
 export const NodeView = memo(function NodeView({ id, isLeaving }: { id: NodeId; isLeaving?: boolean }): ReactNode {
   const { store } = useRuntime();
   const subscribe = useCallback((listener: () => void) => store.subscribe(id, listener), [store, id]);
-  const version = useSyncExternalStore(subscribe, () => store.get(id)?.version ?? -1);
-  const node = store.get(id);
-  if (!node || version < 0) return null;
+  useSyncExternalStore(subscribe, () => store.get(id)?.version ?? -1);
+  // A node's type never changes, so its element's hooks run in the same order on every render; a node
+  // removed in the same batch renders its last state once more before it unmounts.
+  const lastNode = useRef<MirrorNode | undefined>(undefined);
+  const node = store.get(id) ?? lastNode.current;
+  lastNode.current = node;
+  if (!node) return null;
   if (node.type === '#text') return (node.props.text as string | undefined) ?? '';
-  const View = views.get(node.type);
-  if (!View) return null;
-  return <View node={node} isLeaving={isLeaving} />;
+  const render = views.get(node.type);
+  return render ? render({ node, isLeaving }) : null;
 });
 
 /**

@@ -15,12 +15,8 @@ export type WireValue = null | boolean | number | string | WireValue[] | { [key:
  */
 export type WireProps = Record<string, WireValue>;
 
-export interface NodeSnapshot {
-  id: NodeId;
-  type: NodeType;
-  props: WireProps;
-  children?: NodeSnapshot[];
-}
+/** A new node with its subtree, as a tuple: mount batches carry thousands of these. */
+export type NodeSnapshot = [id: NodeId, type: NodeType, props: WireProps, children?: NodeSnapshot[]];
 
 export type RenderOp =
   /** A new subtree attached under `parent`, before `before` (or last). */

@@ -69,7 +69,7 @@ export class TreeMirror {
       case 'create': {
         const parent = this.need(op.parent);
         this.add(op.node, parent.id);
-        this.placeChild(parent, op.node.id, op.before);
+        this.placeChild(parent, op.node[0], op.before);
         changes.changed.add(parent.id);
         break;
       }
@@ -137,15 +137,15 @@ export class TreeMirror {
     return node;
   }
 
-  private add(snapshot: NodeSnapshot, parent: NodeId): void {
-    const node = makeNode(snapshot.id, snapshot.type, snapshot.props);
+  private add([id, type, props, children]: NodeSnapshot, parent: NodeId): void {
+    const node = makeNode(id, type, props);
     node.parent = parent;
-    this.nodes.set(node.id, node);
-    if (snapshot.children && snapshot.children.length > 0) {
+    this.nodes.set(id, node);
+    if (children && children.length > 0) {
       const ids: NodeId[] = [];
-      for (const child of snapshot.children) {
-        this.add(child, node.id);
-        ids.push(child.id);
+      for (const child of children) {
+        this.add(child, id);
+        ids.push(child[0]);
       }
       node.children = ids;
     }

@@ -42,6 +42,24 @@ function textOf(type: string, props: Props): string | undefined {
   return Array.isArray(children) ? children.join('') : String(children);
 }
 
+function sameExceptHandlers(type: string, a: Props, b: Props): boolean {
+  let count = 0;
+  for (const key in b) {
+    count++;
+    const next = b[key];
+    const previous = a[key];
+    if (next === previous) continue;
+    if (key === 'children') {
+      if (textOf(type, a) === textOf(type, b)) continue;
+      return false;
+    }
+    if (typeof next === 'function' && typeof previous === 'function') continue;
+    return false;
+  }
+  for (const _key in a) count--;
+  return count === 0;
+}
+
 let currentUpdatePriority: number = NoEventPriority;
 
 const hostConfig: HostConfig<
@@ -128,7 +146,12 @@ const hostConfig: HostConfig<
   commitTextUpdate: (instance, _old, text) => instance.owner.setText(instance, text),
   commitMount: () => undefined,
   commitUpdate(instance, type, oldProps, newProps) {
-    if (oldProps === newProps) return;
+    // Most re-rendered elements get equal props (constant styles, same text, new handler closures):
+    // nothing to encode or send then, only the handlers to look up later.
+    if (oldProps === newProps || sameExceptHandlers(type, oldProps, newProps)) {
+      instance.props = newProps;
+      return;
+    }
     instance.owner.update(instance, newProps, textOf(type, newProps));
   },
   hideInstance: (instance) => instance.owner.setWireProp(instance, 'hidden', true),

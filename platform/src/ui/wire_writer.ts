@@ -152,9 +152,7 @@ export class WireWriter {
 
 function snapshot(node: UiNode): NodeSnapshot {
   if (node.type === 'root') throw new Error('the container is not an element');
-  const snap: NodeSnapshot = { id: node.id, type: node.type, props: node.wire };
-  if (node.children.length > 0) snap.children = node.children.map(snapshot);
-  return snap;
+  return node.children.length > 0 ? [node.id, node.type, node.wire, node.children.map(snapshot)] : [node.id, node.type, node.wire];
 }
 
 export function sameWire(a: WireValue | undefined, b: WireValue | undefined): boolean {
