@@ -81,9 +81,6 @@ describe('core start-up against the reference service', () => {
     const appService = first.find(AppService);
     const login = await first.find(UserProvider).login('demo', 'demo123456');
     expect(login.code).toBe(0);
-    console.log('DEBUG', login.data?.userInfo?.username, appService.userInfo.value?.username);
-    await new Promise((r) => setTimeout(r, 500));
-    console.log('DEBUG2', appService.userInfo.value?.username);
     await waitFor(() => appService.userInfo.value?.username === 'demo', 'the signed-in user');
     const token = appService.userInfo.value?.token;
     await new Promise((r) => setTimeout(r, 50));
