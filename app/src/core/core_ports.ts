@@ -3,6 +3,7 @@ import type { HistoryModel } from '../models/sys/history_model.js';
 import type { NoticeDialogOptions, NoticePort } from '../services/app_service_ports.js';
 import { Color } from '../utils/color.js';
 import { DialogTips } from '../widgets/dialog_tips/dialog_tips.js';
+import { HistoryTipOverlay } from '../widgets/history_tip/history_tip_overlay.js';
 import type { NoticeMarks } from '../widgets/dialog_tips/dialog_tips.js';
 import type { UserFormsPort } from '../services/user_service.js';
 import type { LatestHistorySource } from '../services/video_service.js';
@@ -24,7 +25,7 @@ export function colorOfCss(text: string): Color {
   return new Color(0xffd0011b);
 }
 
-/** The notice dialog over the app's cache; the watch-history tip is still a stand-in. */
+/** The notice dialog over the app's cache, and the watch-history tip card. */
 export function dialogNotices(marks: NoticeMarks): NoticePort {
   return {
     async showWithCache(options: NoticeDialogOptions) {
@@ -37,7 +38,7 @@ export function dialogNotices(marks: NoticeMarks): NoticePort {
       });
     },
     showHistoryTip(history: HistoryModel) {
-      warn(`watch-history tip for ${history.id}`);
+      HistoryTipOverlay.show(history);
     },
   };
 }
