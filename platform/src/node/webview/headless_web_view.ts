@@ -142,7 +142,7 @@ export class HeadlessWebView {
       if (request.isNavigationRequest()) {
         if (this.options.events?.shouldOverrideUrlLoading?.(url) === false) return await route.abort('aborted');
         const pending = this.pendingHeaders;
-        if (pending && pending.url === url && request.frame() === this.page?.mainFrame()) {
+        if (pending && pending.url === url && this.isMainFrame(route)) {
           this.pendingHeaders = undefined;
           return await route.continue({ headers: { ...request.headers(), ...lowerKeys(pending.headers) } });
         }
@@ -150,6 +150,15 @@ export class HeadlessWebView {
       await route.continue();
     } catch {
       // The page went away while the request was held.
+    }
+  }
+
+  private isMainFrame(route: Route): boolean {
+    try {
+      return route.request().frame() === this.page?.mainFrame();
+    } catch {
+      // Requests of workers have no frame.
+      return false;
     }
   }
 
