@@ -117,7 +117,7 @@ export class AppService implements Lifecycle {
   async initApp(): Promise<void> {
     await this.deps.apiProvider.reconfigureProxy();
     this.deps.wss.connect().catch((error: unknown) => reportError('channel connect failed', error));
-    if (!this.appConfig.value) void this.initializeSystem();
+    if (!this.appConfig.value) this.initializeSystem().catch((error: unknown) => reportError('system initialisation failed', error));
     if (!this.userInfo.value) await this.reportDeviceInfo();
     if (ApiConfig.wssUrl === '' && !this.appConfig.value) await this.initializeSystem();
     this.after(FAVOURITES_DELAY_MS, async () => {

@@ -46,7 +46,7 @@ export class AppServiceLifecycle {
       deps.network.refreshNetworkStatus().catch((error: unknown) => reportError('network refresh failed', error));
     }, NETWORK_REFRESH_MS);
     if (deps.wss.bindKey.value !== '') {
-      void this.service.initializeSystem();
+      this.service.initializeSystem().catch((error: unknown) => reportError('system initialisation failed', error));
       if (!this.service.userInfo.value) await this.service.reportDeviceInfo();
       if (this.service.tabData.size > 0) await this.service.loadTabData();
     }
@@ -131,8 +131,8 @@ export class AppServiceLifecycle {
     if (key === '' || service.systemInit.value) return;
     service.clock.clearTimeout(this.bindTimer);
     this.bindTimer = service.clock.setTimeout(() => {
-      void service.initializeSystem();
-      if (!service.userInfo.value) void service.reportDeviceInfo();
+      service.initializeSystem().catch((error: unknown) => reportError('system initialisation failed', error));
+      if (!service.userInfo.value) service.reportDeviceInfo().catch((error: unknown) => reportError('device report failed', error));
     }, BIND_SETTLE_MS);
   }
 
