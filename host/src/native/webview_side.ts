@@ -1,0 +1,88 @@
+// Native side of the app's web page surface: a sandboxed iframe per view. The page keeps its own
+// origin (scripts and forms work) but cannot reach the screen, open pop-ups or navigate the top.
+// Cross-origin pages hide their title and inner navigations, so the reports are: load start,
+// progress at start and end, load stop, and the title where the page is readable.
+import { registerPlatformView } from '../elements/platform_view';
+import { addNativeSide } from './native_sides';
+import type { NativeSideContext } from './native_sides';
+
+interface WebViewParams {
+  url?: unknown;
+}
+
+interface Surface {
+  frame: HTMLIFrameElement;
+  load(url: unknown): void;
+}
+
+const BLANK = 'about:blank';
+const surfaces = new Map<number, Surface>();
+
+// The screen's own origin never loads inside a frame: with scripts allowed it could reach the screen.
+function loadable(raw: unknown): string {
+  if (typeof raw !== 'string') return BLANK;
+  try {
+    const url = new URL(raw);
+    if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin !== window.location.origin) return url.href;
+  } catch {
+    // not an address
+  }
+  return BLANK;
+}
+
+function startSide({ channels }: NativeSideContext): void {
+  const events = channels.method('vod/webview_events');
+  const report = (viewId: number, event: Record<string, string | number>): void => {
+    events.invokeMethod('onEvent', { viewId, ...event }).catch(() => undefined);
+  };
+
+  registerPlatformView('vod/webview', (container, params, viewId) => {
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('allow', '');
+    frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
+    let current = BLANK;
+    const load = (raw: unknown): void => {
+      current = loadable(raw);
+      report(viewId, { type: 'loadStart', url: current });
+      report(viewId, { type: 'progress', progress: 10 });
+      frame.src = current;
+    };
+    frame.addEventListener('load', () => {
+      report(viewId, { type: 'progress', progress: 100 });
+      report(viewId, { type: 'loadStop', url: current });
+      let title = '';
+      try {
+        title = frame.contentDocument?.title ?? '';
+      } catch {
+        // another origin: no title
+      }
+      if (title) report(viewId, { type: 'title', title });
+    });
+    container.appendChild(frame);
+    surfaces.set(viewId, { frame, load });
+    load((params as WebViewParams | null)?.url);
+    return {
+      update(next) {
+        const url = loadable((next as WebViewParams | null)?.url);
+        if (url !== current) load(url);
+      },
+      dispose() {
+        surfaces.delete(viewId);
+        frame.remove();
+      },
+    };
+  });
+
+  channels.handleMethods('vod/webview', (method, args) => {
+    const { viewId, url } = (args ?? {}) as { viewId?: number; url?: unknown };
+    const surface = viewId === undefined ? undefined : surfaces.get(viewId);
+    if (!surface) return false;
+    if (method === 'reload') surface.load(surface.frame.src);
+    else if (method === 'loadUrl') surface.load(url);
+    return true;
+  });
+}
+
+addNativeSide(startSide);
