@@ -73,8 +73,10 @@ describe('HeadlessWebView', () => {
     await view.run();
     await view.setSettings({ userAgent: 'Agent/1.0' });
     await view.loadUrl(`${base}/page`, { 'X-Custom': 'yes', 'User-Agent': 'Agent/1.0' });
-    await expect.poll(() => requests.some((u) => u.endsWith('/api/list.m3u8?x=1')), { timeout: 10_000 }).toBe(true);
-    expect(requests).toContain(`${base}/media/clip.mp4`);
+    // The page's two requests may come in either order.
+    await expect
+      .poll(() => [`${base}/api/list.m3u8?x=1`, `${base}/media/clip.mp4`].every((u) => requests.includes(u)), { timeout: 10_000 })
+      .toBe(true);
     expect(seenHeaders).toEqual([{ custom: 'yes', ua: 'Agent/1.0' }]);
     expect(committed).toContain(`${base}/page`);
     expect(await view.evaluateJavascript('document.title')).toBe('t');
