@@ -7,7 +7,8 @@ import type { KeyValueStore } from '@vod/platform/node';
 import { CacheService } from '@vod/app/src/services/cache_service';
 
 // Cache get and set (expiring envelope, encryption, crash-safe write) against the plain store
-// writing and reading the same text without envelope or encryption, measured in the same run.
+// writing and reading the same text without envelope or encryption, measured in the same run
+// (medians of alternating rounds).
 
 interface Case {
   readonly label: string;
@@ -25,11 +26,25 @@ afterAll(async () => {
   await Promise.all(dirs.map((d) => rm(d, { recursive: true, force: true })));
 });
 
-async function timeMs(rounds: number, op: (i: number) => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(5, rounds); i++) await op(i);
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) await op(i);
-  return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
+/** Median times of two operations measured in alternation, so that drift of the disk hits both alike. */
+async function pairedMedians(rounds: number, a: (i: number) => Promise<unknown>, b: (i: number) => Promise<unknown>): Promise<[number, number]> {
+  const timesA: number[] = [];
+  const timesB: number[] = [];
+  const once = async (op: (i: number) => Promise<unknown>, i: number, into: number[]) => {
+    const start = process.hrtime.bigint();
+    await op(i);
+    into.push(Number(process.hrtime.bigint() - start) / 1e6);
+  };
+  for (let i = 0; i < Math.min(5, rounds); i++) {
+    await a(i);
+    await b(i);
+  }
+  for (let i = 0; i < rounds; i++) {
+    await once(a, i, timesA);
+    await once(b, i, timesB);
+  }
+  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
+  return [median(timesA), median(timesB)];
 }
 
 describe('cache service against the raw store', () => {
@@ -40,10 +55,16 @@ describe('cache service against the raw store', () => {
     const secure = await EncryptedKeyValueStore.open(join(dir, 'secure'), new FileKeystore(join(dir, 'keys')));
     const cache = new CacheService({ store: async () => secure, documentsDir: () => dir });
 
-    const rawSet = await timeMs(rounds, (i) => raw.set(`k${i % 4}`, value));
-    const rawGet = await timeMs(rounds, (i) => raw.get(`k${i % 4}`));
-    const cacheSet = await timeMs(rounds, (i) => cache.setString(`k${i % 4}`, value, { expireAfterMs: 60_000 }));
-    const cacheGet = await timeMs(rounds, (i) => cache.getString(`k${i % 4}`));
+    const [rawSet, cacheSet] = await pairedMedians(
+      rounds,
+      (i) => raw.set(`k${i % 4}`, value),
+      (i) => cache.setString(`k${i % 4}`, value, { expireAfterMs: 60_000 }),
+    );
+    const [rawGet, cacheGet] = await pairedMedians(
+      rounds,
+      (i) => raw.get(`k${i % 4}`),
+      (i) => cache.getString(`k${i % 4}`),
+    );
 
     expect(await cache.getString('k0')).toBe(value);
     console.log(
