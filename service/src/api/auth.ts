@@ -46,14 +46,22 @@ export class Auth {
 
   resolve(presented: string | undefined, uuid: string | undefined): Caller {
     let token = usable(presented) ? presented : undefined;
-    if (token === undefined && uuid !== undefined && uuid !== '') token = this.sessions.get(uuid);
+    const fromLaunch = token === undefined && uuid !== undefined && uuid !== '';
+    if (fromLaunch) token = this.sessions.get(uuid);
     if (token === undefined) return { state: 'none' };
     const digest = tokenDigest(token);
     const row = this.ctx.users.token(digest);
     const now = this.ctx.now();
-    if (!row || row.revoked === 1 || row.expires_at <= now || this.ctx.faults().expireTokens) return { state: 'bad', token };
-    const user = this.ctx.users.byId(row.user_id);
-    if (!user || user.status !== 1) return { state: 'bad', token };
+    let user = row && row.revoked !== 1 && row.expires_at > now && !this.ctx.faults().expireTokens ? this.ctx.users.byId(row.user_id) : undefined;
+    if (user && user.status !== 1) user = undefined;
+    if (!row || !user) {
+      // The caller sent no token: a dead one remembered for its launch means nobody, not a refused token.
+      if (fromLaunch) {
+        this.sessions.delete(uuid);
+        return { state: 'none' };
+      }
+      return { state: 'bad', token };
+    }
     if (uuid !== undefined && uuid !== '' && uuid.length <= 64) this.remember(uuid, token);
     const renewWithin = this.ctx.settings().tokenRenewDays * 86_400_000;
     let renewed: string | undefined;
