@@ -59,8 +59,12 @@ export class ScreenRuntime implements HostRuntime {
     };
   }
 
+  // The app names an asset by its path in the app ("assets/images/logo.png"); the server's asset
+  // root is that "assets" folder.
   assetUrl(path: string): string {
-    return `asset/${path.split('/').filter((part) => part && part !== '.' && part !== '..').map(encodeURIComponent).join('/')}`;
+    const parts = path.split('/').filter((part) => part && part !== '.' && part !== '..');
+    if (parts[0] === 'assets') parts.shift();
+    return `asset/${parts.map(encodeURIComponent).join('/')}`;
   }
 
   private receive(message: ToScreenMessage): void {

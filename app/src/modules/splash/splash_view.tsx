@@ -20,8 +20,9 @@ const StepLine = observer(function StepLine({ controller }: { controller: Splash
 export const SplashView = observer(function SplashView(): ReactNode {
   // Looked up once: the page keeps its controller until the route leaves the stack.
   const [controller] = useState(() => registry.find(SplashController));
+  const isDark = AppTheme.isDarkMode.value;
   return (
-    <Box testId="splash-page" style={styles.page}>
+    <Box testId="splash-page" style={[styles.page, { backgroundColor: isDark ? '#121212' : '#FFFFFF' }]}>
       <Image source={{ asset: 'assets/images/bg.png' }} fit="cover" style={styles.background} />
       <Box
         style={{
@@ -43,6 +44,6 @@ export const SplashView = observer(function SplashView(): ReactNode {
 });
 
 const styles = {
-  page: { width: '100%', height: '100%', backgroundColor: '#000000' },
+  page: { width: '100%', height: '100%' },
   background: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, width: '100%', height: '100%' },
 } as const;

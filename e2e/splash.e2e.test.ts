@@ -1,0 +1,88 @@
+// The start-up as a person sees it: the VPN check, the splash page with its data attempts while the
+// service refuses the system configuration, and the way on to "/home"; "/miss" when the service is
+// down; the remote "app" switch holding the app on its dialog.
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '@vod/platform/node';
+import { appSettingsFor, control, openScreen, seenTexts, startAppProcess, startService } from './splash_support';
+import type { AppProcess } from './splash_support';
+
+const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+const attemptLine = /^获取系统配置\.\.\. \([1-4]\/5\)$/;
+
+describe('splash page', () => {
+  let browser: Browser;
+  let svc: Awaited<ReturnType<typeof startService>> | undefined;
+  let app: AppProcess | undefined;
+
+  beforeAll(async () => {
+    await mkdir(artifacts, { recursive: true });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const context of browser.contexts()) await context.close();
+    await app?.stop();
+    app = undefined;
+    await svc?.close();
+    svc = undefined;
+  });
+
+  it('counts its data attempts while the configuration is refused, and reaches "/home" once the service answers', async () => {
+    svc = await startService();
+    await control(svc.service, 'faults', { failStatus: 503, failCount: -1, failActions: ['systemInit'] });
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+
+    const step = page.getByTestId('splash-step');
+    await step.filter({ hasText: attemptLine }).waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: `${artifacts}splash.png` });
+
+    // The service recovers; the channel binds again and the configuration arrives.
+    await control(svc.service, 'faults', { failStatus: 0, failCount: 0, failActions: [] });
+    svc.service.dropChannelSockets();
+    await page.getByTestId('standin-route').filter({ hasText: /^\/home$/ }).waitFor({ timeout: 30_000 });
+
+    const seen = await seenTexts(page);
+    expect(seen).toContain('网络连接正常，正在进入应用...');
+    expect(seen.some((line) => attemptLine.test(line))).toBe(true);
+    expect(seen).not.toContain('app未开启');
+  });
+
+  it('with the service down leaves for "/miss" after the time-out', async () => {
+    svc = await startService();
+    const settings = appSettingsFor(svc.service);
+    await svc.service.close();
+    app = await startAppProcess({ ...settings, VOD_SPLASH_TIMEOUT_MS: '3000' });
+    const page = await openScreen(browser, app);
+    await page.getByTestId('splash-page').waitFor();
+    await page.getByTestId('standin-route').filter({ hasText: /^\/miss$/ }).waitFor({ timeout: 30_000 });
+    expect(await seenTexts(page)).not.toContain('/home');
+  });
+
+  it('with the "app" switch off shows its tips, stays past the time-out, and "退出" ends the app with 0', async () => {
+    svc = await startService();
+    await control(svc.service, 'settings', { switches: { app: { state: false, tips: '系统维护中，请稍后再来' } } });
+    app = await startAppProcess({ ...appSettingsFor(svc.service), VOD_SPLASH_TIMEOUT_MS: '3000' });
+    const page = await openScreen(browser, app);
+    await page.getByText('app未开启').waitFor({ timeout: 30_000 });
+    await expect(page.getByText('系统维护中，请稍后再来').count()).resolves.toBe(1);
+
+    await page.waitForTimeout(4_000);
+    await expect(page.getByText('app未开启').count()).resolves.toBe(1);
+    await expect(page.getByTestId('standin-page').count()).resolves.toBe(0);
+    await page.screenshot({ path: `${artifacts}splash_app_closed.png` });
+
+    await page.getByText('退出', { exact: true }).click();
+    await expect(app.exited).resolves.toBe(0);
+  });
+});
