@@ -6,6 +6,7 @@ import { SplashView } from '../modules/splash/splash_view';
 import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
 import { VpnCheckView } from '../modules/splash/vpn_check_view';
 import { StandinPageView } from '../modules/standin/standin_page';
+import { WebViewRouteView } from '../widgets/webview/webview_page';
 import { Routes } from './app_routes';
 import { HomeMiddleware } from './middleware/home_middleware';
 import { VideoMiddleware } from './middleware/video_middleware';
@@ -38,7 +39,7 @@ export class AppPages {
     standIn(Routes.rank),
     standIn(Routes.topic),
     standIn(Routes.topicList),
-    standIn(Routes.webview),
+    { name: Routes.webview, view: WebViewRouteView, transition: 'slide' },
     standIn(Routes.home, 'slide', { middlewares: [homeMiddleware], children: [standIn(Routes.appTab)] }),
     standIn(Routes.profileEdit),
     standIn(Routes.login),
