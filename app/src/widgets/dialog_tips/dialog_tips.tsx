@@ -115,7 +115,7 @@ export const DialogTipsCard = observer(function DialogTipsCard(props: DialogTips
               </Box>
             </Gesture>
           ) : null}
-          <Gesture onTap={() => props.onConfirm()} activeOpacity={0.8} style={styles.confirmTap}>
+          <Gesture onTap={() => props.onConfirm()} activeOpacity={0.8}>
             <Box style={[styles.confirm, { backgroundColor: primary }]}>
               <Text style={[styles.confirmText, { color: colours.label }]}>{props.confirmText}</Text>
             </Box>
@@ -214,7 +214,6 @@ const styles = {
   buttons: { flexDirection: 'row', alignItems: 'center', paddingTop: 6 },
   cancel: { paddingHorizontal: 16, height: 35, justifyContent: 'center' },
   cancelText: { fontSize: 14, color: '#9E9E9E' },
-  confirmTap: { flex: 1 },
-  confirm: { height: 35, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  confirm: { flex: 1, height: 35, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
   confirmText: { fontSize: 14 },
 } as const;

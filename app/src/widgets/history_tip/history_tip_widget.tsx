@@ -97,7 +97,7 @@ export const HistoryTipWidget = observer(function HistoryTipWidget({ history, on
             )}
           </Box>
         </Gesture>
-        <Gesture onTap={handleTap} style={styles.contentTap}>
+        <Gesture onTap={handleTap}>
           <Box style={styles.content}>
             <Text maxLines={1} overflow="ellipsis" style={styles.name}>
               {history.name}
@@ -138,8 +138,7 @@ const styles = {
   },
   cover: { width: 50, height: 50, borderRadius: 8, overflow: 'hidden', backgroundColor: '#E0E0E0', alignItems: 'center', justifyContent: 'center' },
   coverImage: { width: 50, height: 50 },
-  contentTap: { flex: 1, marginLeft: 12 },
-  content: { flex: 1 },
+  content: { flex: 1, minWidth: 0, marginLeft: 12 },
   name: { fontSize: 14, fontWeight: 'bold', color: 'rgba(0, 0, 0, 0.87)' },
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   subtitle: { fontSize: 12, color: '#757575', flexShrink: 1, marginRight: 4 },
