@@ -34,18 +34,23 @@ describe('screen host in Chromium', () => {
     await page.getByText('count 2').waitFor();
   });
 
-  it('keeps typed text and its echo in step', async () => {
+  it('keeps fast typing against late echoes, and takes the text Node changed', async () => {
     const { page } = window;
-    await page.getByTestId('name').pressSequentially('ada');
+    const input = page.getByTestId('name');
+    await input.pressSequentially('ada');
     await page.getByText('hello ada').waitFor();
-    expect(await page.getByTestId('name').inputValue()).toBe('ada');
+    expect(await input.inputValue()).toBe('ada');
+    // The view keeps 8 characters: once Node has answered, the field shows Node's text.
+    await input.pressSequentially(' lovelace');
+    await page.getByText('hello ada love', { exact: true }).waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="name"]') as HTMLInputElement).value === 'ada love');
   });
 
   it('gets the whole tree again after a reload', async () => {
     const { page } = window;
     await page.reload();
     await page.getByText('count 2').waitFor();
-    await page.getByText('hello ada').waitFor();
+    await page.getByText('hello ada love').waitFor();
     expect(screen.isConnected).toBe(true);
   });
 });

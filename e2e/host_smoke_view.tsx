@@ -14,7 +14,7 @@ export function SmokeView(): ReactNode {
           <Text style={{ color: '#fff' }}>tap me</Text>
         </Box>
       </Gesture>
-      <TextInput testId="name" value={name} onChangeText={setName} placeholder="name" />
+      <TextInput testId="name" value={name} onChangeText={(text) => setName(text.slice(0, 8))} placeholder="name" />
       <Text>hello {name}</Text>
     </Box>
   );

@@ -5,6 +5,7 @@ import { readFacts, watchFacts } from './core/screen_facts';
 import { registerElementViews } from './elements/element_views';
 import { gestureArena } from './gestures/gesture_arena';
 import { startNativeSides } from './native/native_sides';
+import './native/sides';
 import { ScreenRoot } from './screen_root';
 import './host.css';
 

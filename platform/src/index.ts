@@ -56,7 +56,7 @@ export type { TextInputProps, GestureProps, SliderProps, SwitchProps } from './u
 export { Overlay, PlatformView, Progress } from './ui/elements/surfaces';
 export type { OverlayProps, PlatformViewProps, ProgressProps } from './ui/elements/surfaces';
 export type { HostProps, Handlers } from './ui/elements/element_props';
-export { ElementHandle } from './ui/element_handle';
+export { ElementHandle, ScreenUnavailableError } from './ui/element_handle';
 export type { StyleInput } from './ui/style_table';
 export { flattenStyle } from './ui/style_table';
 export { Row, Column, Expanded, Spacer, Padding, Center, SizedBox, Stack, Positioned, IndexedStack, insetsStyle } from './ui/toolkit/layout';

@@ -24,16 +24,26 @@ export function TextInputView({ node }: ElementViewProps): ReactNode {
   const [value, setValue] = useState(propValue ?? '');
   const lastReported = useRef<string | undefined>(undefined);
   const lastProp = useRef(propValue);
+  // Changes sent to Node and not yet answered: values from Node in between are stale echoes.
+  const unanswered = useRef(0);
 
   if (propValue !== lastProp.current) {
     lastProp.current = propValue;
-    if (propValue !== undefined && propValue !== lastReported.current && propValue !== value) setValue(propValue);
+    if (unanswered.current === 0 && propValue !== undefined && propValue !== value) setValue(propValue);
   }
 
   const report = (text: string): void => {
     setValue(text);
     lastReported.current = text;
-    if (node.props.onChangeText === true) runtime.emit(node.id, 'onChangeText', text);
+    if (node.props.onChangeText !== true) return;
+    unanswered.current++;
+    // The answer comes after the batch the change caused, so Node's value is current by then.
+    const settle = (): void => {
+      unanswered.current--;
+      const latest = lastProp.current;
+      if (unanswered.current === 0 && latest !== undefined && latest !== lastReported.current) setValue(latest);
+    };
+    runtime.emitAndWait(node.id, 'onChangeText', text).then(settle, settle);
   };
   const ref = useElementRef<HTMLInputElement & HTMLTextAreaElement>(
     node,

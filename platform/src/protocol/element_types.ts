@@ -143,7 +143,10 @@ export interface PageViewAttributes extends CommonAttributes {
 }
 
 export interface TextInputAttributes extends CommonAttributes {
-  /** The host keeps its own value while typing; this wins only when it differs from the last one reported. */
+  /**
+   * The host keeps its own value while typing; once Node has answered every reported change, this
+   * replaces it when it differs from the last one reported (Node changed or refused the text).
+   */
   value?: string;
   placeholder?: string;
   placeholderColor?: Color;

@@ -3,6 +3,11 @@ import type { CommandName, ElementCommands, LayoutEvent } from '../protocol/elem
 import type { NodeId, WireValue } from '../protocol/render_ops';
 import type { UiNode } from './node_tree';
 
+/** The command could not reach a screen: the element is not shown or no screen is connected. */
+export class ScreenUnavailableError extends Error {
+  override readonly name = 'ScreenUnavailableError';
+}
+
 export interface CommandTarget {
   command(id: NodeId, name: CommandName, args: WireValue): Promise<WireValue>;
 }
@@ -19,7 +24,7 @@ export class ElementHandle {
 
   /** Sends one command; rejects when the element is not on the screen. */
   command<K extends CommandName>(name: K, args: ElementCommands[K]['args']): Promise<ElementCommands[K]['result']> {
-    if (!this.node.isAttached) return Promise.reject(new Error(`element ${this.node.id} is not on the screen`));
+    if (!this.node.isAttached) return Promise.reject(new ScreenUnavailableError(`element ${this.node.id} is not on the screen`));
     return this.target.command(this.node.id, name, args as unknown as WireValue) as Promise<
       ElementCommands[K]['result']
     >;

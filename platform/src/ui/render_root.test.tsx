@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { TreeMirror } from '../protocol/tree_mirror';
 import { renderForTest } from '../testing/test_renderer';
@@ -221,6 +221,15 @@ describe('renderer', () => {
       </ErrorBoundary>,
     );
     expect(r.texts()).toEqual(['refused']);
+  });
+
+  it('keeps an object ref off the wire', () => {
+    function WithRef() {
+      const ref = useRef<ElementHandle>(null);
+      return <Box ref={ref} testId="r" />;
+    }
+    const r = render(<WithRef />);
+    expect(r.findByTestId('r').props).toEqual({ testId: 'r' });
   });
 
   it('sends commands through a ref and resolves with the answer', async () => {

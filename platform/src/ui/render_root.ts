@@ -4,7 +4,7 @@ import { ConcurrentRoot } from 'react-reconciler/constants';
 import type { CommandName } from '../protocol/element_events';
 import type { NodeId, RenderOp, WireValue } from '../protocol/render_ops';
 import { reportError } from '../log/logger';
-import { ElementHandle } from './element_handle';
+import { ElementHandle, ScreenUnavailableError } from './element_handle';
 import type { CommandTarget } from './element_handle';
 import { reconciler } from './host_config';
 import type { RenderContainer } from './host_config';
@@ -105,7 +105,7 @@ export class RenderRoot implements RenderContainer, CommandTarget {
   }
 
   command(id: NodeId, name: CommandName, args: WireValue): Promise<WireValue> {
-    if (!this.sink) return Promise.reject(new Error('no screen is connected'));
+    if (!this.sink) return Promise.reject(new ScreenUnavailableError('no screen is connected'));
     return this.sink.sendCommand(id, name, args);
   }
 }

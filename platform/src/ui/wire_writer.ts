@@ -30,7 +30,8 @@ export class WireWriter {
     const wire: WireProps = {};
     let styles: Map<string, StyleEntry> | null = null;
     for (const key in props) {
-      if (key === 'children') continue;
+      // React 19 hands `ref` to host elements as a prop; it never crosses the wire.
+      if (key === 'children' || key === 'ref' || key === 'key') continue;
       const value = props[key];
       if (value === undefined) continue;
       if (typeof value === 'function') {

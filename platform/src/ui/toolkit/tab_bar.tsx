@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { Color } from '../../protocol/style';
+import { ScreenUnavailableError } from '../element_handle';
 import type { ElementHandle } from '../element_handle';
 import { Box } from '../elements/box';
 import { Gesture } from '../elements/input';
@@ -34,7 +35,11 @@ export function TabBar(props: TabBarProps): ReactNode {
   const scrollRef = useRef<ElementHandle>(null);
   useEffect(() => {
     // Bring the selected tab into view (centred) whenever it changes.
-    if (isScrollable) scrollRef.current?.scrollToIndex(index, animationMs, 0.5).catch((e) => reportError('tab scroll failed', e));
+    // Best effort: without a screen there is nothing to scroll.
+    if (!isScrollable) return;
+    scrollRef.current?.scrollToIndex(index, animationMs, 0.5).catch((error: unknown) => {
+      if (!(error instanceof ScreenUnavailableError)) reportError('tab scroll failed', error);
+    });
   }, [index, isScrollable, animationMs]);
   const tabs = props.tabs.map((tab, i) => {
     const isSelected = i === index;

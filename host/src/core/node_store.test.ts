@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import type { RenderOp } from '@vod/platform/protocol';
+import { NodeStore } from './node_store';
+
+const mount: RenderOp[] = [
+  { op: 'create', parent: 0, before: null, node: [1, 'box', {}, [[2, 'text', { text: 'page' }]]] },
+  { op: 'create', parent: 0, before: null, node: [3, 'overlay', { kind: 'dialog' }, [[4, 'text', { text: 'sure?' }]]] },
+  { op: 'create', parent: 0, before: null, node: [5, 'overlay', { kind: 'layer', motion: 'none' }] },
+];
+
+describe('NodeStore', () => {
+  it('notifies only the nodes a batch changed, once per batch', () => {
+    const store = new NodeStore();
+    store.apply(mount);
+    const calls: number[] = [];
+    for (const id of [0, 1, 2, 3]) store.subscribe(id, () => calls.push(id));
+    store.apply([
+      { op: 'text', id: 2, text: 'page 2' },
+      { op: 'props', id: 2, props: { maxLines: 1 } },
+    ]);
+    expect(calls).toEqual([2]);
+    expect(store.get(2)?.props).toEqual({ text: 'page 2', maxLines: 1 });
+  });
+
+  it('keeps a removed overlay under its old parent until its exit ends, and drops one without motion at once', () => {
+    const store = new NodeStore();
+    store.apply(mount);
+    let rootCalls = 0;
+    store.subscribe(0, () => rootCalls++);
+    store.apply([
+      { op: 'remove', parent: 0, id: 3 },
+      { op: 'remove', parent: 0, id: 5 },
+    ]);
+    expect(store.get(0)?.children).toEqual([1]);
+    expect(store.leavingOf(0)).toEqual([3]);
+    expect(store.get(4)?.props.text).toBe('sure?');
+    expect(store.get(5)).toBeUndefined();
+    store.release(3);
+    expect(store.leavingOf(0)).toBeUndefined();
+    expect(store.get(3)).toBeUndefined();
+    expect(store.get(4)).toBeUndefined();
+    expect(rootCalls).toBe(2);
+  });
+
+  it('forgets everything, leaving overlays included, on a reset', () => {
+    const store = new NodeStore();
+    store.apply(mount);
+    store.apply([{ op: 'remove', parent: 0, id: 3 }]);
+    store.apply([{ op: 'reset' }, { op: 'create', parent: 0, before: null, node: [9, 'text', { text: 'again' }] }]);
+    expect(store.leavingOf(0)).toBeUndefined();
+    expect([...store.mirror.nodes.keys()]).toEqual([0, 9]);
+  });
+});
