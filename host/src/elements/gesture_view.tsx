@@ -8,7 +8,7 @@ import { cssColor } from '../core/style_css';
 import { useRuntime } from '../core/runtime';
 import { attachGesture } from '../gestures/gesture_arena';
 import type { Axis, DragInfo, GestureTarget } from '../gestures/gesture_arena';
-import { num, testIdOf, useElementRef } from './element_hooks';
+import { num, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
 
 const has = (props: WireProps, name: string): boolean => props[name] === true;
 
@@ -40,11 +40,14 @@ export function GestureView({ node }: ElementViewProps): ReactNode {
   const props = useRef(node.props);
   props.current = node.props;
   const active = useRef<string | null>(null);
+  // With a style the detector is a box of its own; without, it is only its child.
+  const isBox = node.props.style !== undefined;
+  const { css, className } = useNodeStyle(node);
 
   useLayoutEffect(() => {
     const el = wrapper.current;
     if (!el) return undefined;
-    const child = (): HTMLElement | null => el.firstElementChild as HTMLElement | null;
+    const child = (): HTMLElement | null => (props.current.style !== undefined ? el : (el.firstElementChild as HTMLElement | null));
     const emit = (prop: string, payload: DragInfo | object): void => {
       if (has(props.current, prop)) runtime.emit(node.id, prop, { ...payload });
     };
@@ -92,7 +95,7 @@ export function GestureView({ node }: ElementViewProps): ReactNode {
   }, [runtime, node.id]);
 
   useLayoutEffect(() => {
-    const c = wrapper.current?.firstElementChild as HTMLElement | null | undefined;
+    const c = (isBox ? wrapper.current : wrapper.current?.firstElementChild) as HTMLElement | null | undefined;
     if (!c) return;
     const action = touchActionOf(node.props);
     if (action) c.style.touchAction = action;
@@ -100,7 +103,7 @@ export function GestureView({ node }: ElementViewProps): ReactNode {
   });
 
   return (
-    <div ref={ref} className="contents" data-testid={testIdOf(node)}>
+    <div ref={ref} className={isBox ? `b ${className}` : 'contents'} style={isBox ? css : undefined} data-testid={testIdOf(node)}>
       <Children node={node} />
     </div>
   );

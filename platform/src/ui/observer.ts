@@ -1,8 +1,12 @@
 // Views subscribe to MobX state: `observer` re-renders a component when what it read changes,
 // `useValue` reads one box (or expression) and re-renders when its value changes.
 import { Reaction, reaction } from 'mobx';
-import { useEffect, useReducer, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import type { FunctionComponent, ReactNode } from 'react';
+
+// A render that React throws away never mounts, so no cleanup disposes its reaction: dispose it
+// when the render's state object is collected. The token is held by the component's state only.
+const abandoned = new FinalizationRegistry<Reaction>((reaction) => reaction.dispose());
 
 /** Wraps a function component so that every observable it reads while rendering subscribes it. */
 export function observer<P extends object>(component: (props: P) => ReactNode): FunctionComponent<P> {
@@ -13,11 +17,16 @@ export function observer<P extends object>(component: (props: P) => ReactNode): 
     const isMountedRef = useRef(false);
     // The change may land between render and mount: remember it and render again once mounted.
     const isStaleRef = useRef(false);
-    reactionRef.current ??= new Reaction(name, () => {
-      if (isMountedRef.current) forceUpdate();
-      else isStaleRef.current = true;
-    });
+    const [token] = useState(() => ({}));
+    if (!reactionRef.current) {
+      reactionRef.current = new Reaction(name, () => {
+        if (isMountedRef.current) forceUpdate();
+        else isStaleRef.current = true;
+      });
+      abandoned.register(token, reactionRef.current, token);
+    }
     useEffect(() => {
+      abandoned.unregister(token);
       isMountedRef.current = true;
       if (!reactionRef.current) {
         // Effects ran twice (strict mode): the first cleanup disposed it.
@@ -32,7 +41,7 @@ export function observer<P extends object>(component: (props: P) => ReactNode): 
         reactionRef.current?.dispose();
         reactionRef.current = null;
       };
-    }, []);
+    }, [token]);
     let rendered: ReactNode = null;
     let thrown: unknown;
     let hasThrown = false;

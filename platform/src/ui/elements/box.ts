@@ -3,7 +3,8 @@ import type { FC } from 'react';
 import type { HostProps } from './element_props';
 
 export type BoxProps = HostProps<'box'>;
-export type VisibilityProps = HostProps<'visibility'>;
+/** No style: the detector takes no room of its own. */
+export type VisibilityProps = Omit<HostProps<'visibility'>, 'style'>;
 
 /** A flex container (column by default); every layout and paint style applies. */
 export const Box = 'box' as unknown as FC<BoxProps>;

@@ -16,8 +16,10 @@ export const TextInput = 'textInput' as unknown as FC<TextInputProps>;
 export type GestureProps = HostProps<'gesture'>;
 
 /**
- * Taps, double taps, long presses, pans and axis drags on its child. The innermost detector with a
- * matching handler wins unless `translucent`; moves reach Node at most once per frame.
+ * Taps, double taps, long presses, pans and axis drags on its child. Without `style` it takes no
+ * room of its own (the child is laid out as if it stood alone); with `style` it is a box itself.
+ * The innermost detector with a matching handler wins unless `translucent`; moves reach Node at
+ * most once per frame.
  */
 export const Gesture = 'gesture' as unknown as FC<GestureProps>;
 
