@@ -22,13 +22,15 @@ export function BoxView({ node }: ElementViewProps): ReactNode {
   const { css, className } = useNodeStyle(node);
   const ref = useElementRef<HTMLDivElement>(node);
   const background = store.style(node.props.style)?.backgroundImage;
+  // Only web, data and blob addresses reach the DOM.
+  const backgroundUrl = background && /^(https?:|data:image\/|blob:)/i.test(background.uri) ? background.uri : null;
   return (
     <div ref={ref} className={className ? `b ${className}` : 'b'} style={css} data-testid={testIdOf(node)}>
-      {background ? (
+      {background && backgroundUrl ? (
         <div
           className="bg-image"
           style={{
-            backgroundImage: `url(${JSON.stringify(background.uri)})`,
+            backgroundImage: `url(${JSON.stringify(backgroundUrl)})`,
             backgroundSize: objectFits[background.fit ?? 'cover'],
             opacity: background.opacity ?? 1,
           }}

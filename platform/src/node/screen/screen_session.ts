@@ -188,10 +188,10 @@ export class ScreenSession {
           connection.socket.close(4002, `protocol ${screenProtocolVersion} expected`);
           return;
         }
+        this.updateFacts(message.facts);
         connection.sendBatch(this.root.resyncBatch());
         this.root.setSink(connection);
         connection.isReady = true;
-        this.updateFacts(message.facts);
         for (const queued of this.channelQueue.splice(0)) connection.send({ kind: 'channel', message: queued });
         this.announceConnection(true);
         for (const waiter of this.waiters.splice(0)) waiter.resolve(message.facts);
