@@ -44,8 +44,9 @@ class MapMarks implements NoticeMarks {
 }
 
 const Blank = () => createElement(Box, { style: { flex: 1, backgroundColor: '#F5F5F5' } });
-const Loading = () => createElement(LoadingPageWidget, { text: '加载中...' });
-const Empty = () => createElement(EmptyWidget, { text: '暂无数据' });
+const onPage = (child: ReturnType<typeof createElement>) => createElement(Box, { style: { flex: 1, backgroundColor: '#FFFFFF' } }, child);
+const Loading = () => onPage(createElement(LoadingPageWidget, { text: '加载中...' }));
+const Empty = () => onPage(createElement(EmptyWidget, { text: '暂无数据' }));
 
 async function buildHost(outDir: string): Promise<void> {
   const { build } = await import('vite');
