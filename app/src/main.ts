@@ -16,8 +16,10 @@ import {
 import { ApiConfig } from './config/api_config';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/app_routes';
+import { AppTheme } from './theme/app_theme';
 import { DeviceUtil } from './utils/device_util';
 import { LogUtil } from './utils/log_util';
+import { ScreenChannels } from './utils/screen_channels';
 
 export type ScreenWindowMode = 'app' | 'headless' | 'none';
 
@@ -82,6 +84,8 @@ export async function main(): Promise<void> {
     port: settings.screenPort,
   });
   appExit.addHook(() => screen.close());
+  // Links, web pages and other screen facilities answer over the screen's channels.
+  ScreenChannels.attach(screen.channels);
   if (settings.screenWindow !== 'none' && hasChromium()) {
     const window = await launchScreenWindow(screen.url, { headless: settings.screenWindow === 'headless' });
     appExit.addHook(() => window.close());
@@ -91,7 +95,8 @@ export async function main(): Promise<void> {
 
   // The first frame is laid out with the real screen size.
   await screen.whenConnected();
-  // The theme and the document database join here when those subsystems exist.
+  AppTheme.initialize();
+  // The document database joins here when the downloads subsystem exists.
   screen.render(createElement(MyApp));
   void router.toNamed(Routes.vpnCheck);
 }
