@@ -8,6 +8,7 @@ import { startNativeSides } from './native/native_sides';
 import './native/sides';
 import { ScreenRoot } from './screen_root';
 import './host.css';
+import './icon_fonts.css';
 
 const frame = document.getElementById('root') as HTMLElement;
 const probe = document.createElement('div');
