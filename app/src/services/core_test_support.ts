@@ -1,27 +1,10 @@
-import type { KeyValueStore } from '@vod/platform/node';
+import { MemoryKeyValueStore } from '@vod/platform/testing';
 import type { Clock } from '@vod/platform';
 import { fakeModelContext } from '../models/json/fake_model_context.js';
 import { CacheService } from './cache_service.js';
 
-/** A store in memory, with its map open to the test. */
-export class MemoryStore implements KeyValueStore {
-  readonly map = new Map<string, string>();
-  async get(key: string) {
-    return this.map.get(key);
-  }
-  async set(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async remove(key: string) {
-    this.map.delete(key);
-  }
-  async containsKey(key: string) {
-    return this.map.has(key);
-  }
-  async keys() {
-    return [...this.map.keys()];
-  }
-
+/** A store in memory that also reads a cache entry's stored value. */
+export class MemoryStore extends MemoryKeyValueStore {
   /** The value of a cache entry as stored ("data" of its envelope). */
   data(key: string): unknown {
     const raw = this.map.get(key);

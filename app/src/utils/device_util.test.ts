@@ -1,26 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdvertisingIdRefused, OrientationControl } from '@vod/platform/node';
-import type { DeviceFacts, KeyValueStore, ScreenOrientationTarget } from '@vod/platform/node';
+import type { DeviceFacts, ScreenOrientationTarget } from '@vod/platform/node';
+import { MemoryKeyValueStore as MemoryStore } from '@vod/platform/testing';
 import { DeviceUtil } from './device_util.js';
-
-class MemoryStore implements KeyValueStore {
-  readonly map = new Map<string, string>();
-  async get(key: string) {
-    return this.map.get(key);
-  }
-  async set(key: string, value: string) {
-    this.map.set(key, value);
-  }
-  async remove(key: string) {
-    this.map.delete(key);
-  }
-  async containsKey(key: string) {
-    return this.map.has(key);
-  }
-  async keys() {
-    return [...this.map.keys()];
-  }
-}
 
 const facts = (over: Partial<DeviceFacts> = {}): DeviceFacts => ({
   name: 'box', release: '6.1.0', sdkInt: 6, model: 'M', brand: 'debian', manufacturer: 'V', product: 'P',

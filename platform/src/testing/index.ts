@@ -4,3 +4,4 @@ export { FakeClock } from './fake_clock';
 export { createTransportPair } from '../channels/in_memory_transport';
 export { renderForTest, TestRenderer, TestNode } from './test_renderer';
 export type { TestRenderOptions, WaitOptions } from './test_renderer';
+export { MemoryKeyValueStore } from './memory_key_value_store';
