@@ -54,12 +54,13 @@ describe('request latency: channel against HTTPS', () => {
       for (let i = 0; i < 500 && !wss.isBound.value; i++) await new Promise((r) => setTimeout(r, 10));
       expect(wss.isBound.value).toBe(true);
 
+      // An action without a reply converter: the figure is the transport's, not a record reader's.
       const body = { kw: '测试', page: 1, limit: 21 };
       const run = async (onlyHttp: boolean, rounds: number): Promise<number> => {
-        for (let i = 0; i < 20; i++) await unified.request(A.systemInit, new CacheStrategy(), 'POST', '/app/systemInit', { data: { ...body }, onlyHttp });
+        for (let i = 0; i < 20; i++) await unified.request(A.userLogout, new CacheStrategy(), 'POST', '/user/logout', { data: { ...body }, onlyHttp });
         const start = process.hrtime.bigint();
         for (let i = 0; i < rounds; i++) {
-          const res = await unified.request(A.systemInit, new CacheStrategy(), 'POST', '/app/systemInit', { data: { ...body }, onlyHttp });
+          const res = await unified.request(A.userLogout, new CacheStrategy(), 'POST', '/user/logout', { data: { ...body }, onlyHttp });
           if (res.code !== 0) throw new Error(`request failed: ${res.code} ${res.msg}`);
         }
         return Number(process.hrtime.bigint() - start) / 1e6 / rounds;

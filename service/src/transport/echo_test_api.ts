@@ -16,6 +16,7 @@ export function createEchoTestApi(): EchoTestApi {
       { action: 'vodWeek', method: 'GET', path: '/vod/week' },
       { action: 'login', method: 'POST', path: '/user/login' },
       { action: 'userProfile', method: 'POST', path: '/user/profile' },
+      { action: 'userLogout', method: 'POST', path: '/user/logout' },
     ],
     requests,
     replyWith(action, reply) {
