@@ -32,14 +32,35 @@ describe('NodeStore', () => {
       { op: 'remove', parent: 0, id: 5 },
     ]);
     expect(store.get(0)?.children).toEqual([1]);
-    expect(store.leavingOf(0)).toEqual([3]);
+    expect(store.leavingOf(0)?.map((l) => l.id)).toEqual([3]);
     expect(store.get(4)?.props.text).toBe('sure?');
     expect(store.get(5)).toBeUndefined();
+    const versionBefore = store.get(0)?.version ?? -1;
     store.release(3);
+    // Node views redraw on a new version only.
+    expect(store.get(0)?.version).toBeGreaterThan(versionBefore);
     expect(store.leavingOf(0)).toBeUndefined();
     expect(store.get(3)).toBeUndefined();
     expect(store.get(4)).toBeUndefined();
     expect(rootCalls).toBe(2);
+  });
+
+  it('keeps a replaced page still underneath until the new page has slid in', () => {
+    const store = new NodeStore();
+    store.apply([{ op: 'create', parent: 0, before: null, node: [1, 'overlay', { kind: 'layer', motion: 'none' }, [[2, 'text', { text: 'splash' }]]] }]);
+    store.apply([
+      { op: 'remove', parent: 0, id: 1 },
+      { op: 'create', parent: 0, before: null, node: [3, 'overlay', { kind: 'layer', motion: 'slideLeft', transitionMs: 250 }] },
+    ]);
+    expect(store.get(0)?.children).toEqual([3]);
+    expect(store.leavingOf(0)).toEqual([{ id: 1, isUnder: true, ms: 250 }]);
+    expect(store.get(2)?.props.text).toBe('splash');
+    // A plain pop of a page without motion leaves at once.
+    store.apply([{ op: 'remove', parent: 0, id: 3 }]);
+    expect(store.leavingOf(0)?.map((l) => l.id)).toEqual([1, 3]);
+    store.apply([{ op: 'create', parent: 0, before: null, node: [4, 'overlay', { kind: 'layer', motion: 'none' }] }]);
+    store.apply([{ op: 'remove', parent: 0, id: 4 }]);
+    expect(store.get(4)).toBeUndefined();
   });
 
   it('forgets everything, leaving overlays included, on a reset', () => {

@@ -6,16 +6,31 @@ import type { MirrorNode, NodeId, RenderOp, Style } from '@vod/platform/protocol
 
 type Listener = () => void;
 
-/** Removed elements that animate out before they go (overlays with a motion). */
+/** Removed overlays stay until the store decides how they leave (see `apply`). */
 function shouldKeepRemoved(node: MirrorNode): boolean {
-  return node.type === 'overlay' && node.props.motion !== 'none' && node.props.hidden !== true;
+  return node.type === 'overlay' && node.props.hidden !== true;
+}
+
+function isPageLayer(props: Readonly<Record<string, unknown>>): boolean {
+  return props.kind === undefined || props.kind === 'layer';
+}
+
+/**
+ * A removed overlay still drawn by its old parent: on top while it animates out, or, when a new page
+ * replaced it in the same batch, underneath and still until the new page has slid in.
+ */
+export interface LeavingNode {
+  readonly id: NodeId;
+  readonly isUnder: boolean;
+  /** How long an underneath page stays. */
+  readonly ms: number;
 }
 
 export class NodeStore {
   readonly mirror = new TreeMirror({ shouldKeepRemoved });
   private readonly listeners = new Map<NodeId, Set<Listener>>();
   /** Removed overlays still animating out, by the parent they left. */
-  private readonly leaving = new Map<NodeId, NodeId[]>();
+  private readonly leaving = new Map<NodeId, LeavingNode[]>();
   private readonly leavingParent = new Map<NodeId, NodeId>();
 
   get(id: NodeId): MirrorNode | undefined {
@@ -26,7 +41,7 @@ export class NodeStore {
     return this.mirror.style(sid);
   }
 
-  leavingOf(parent: NodeId): readonly NodeId[] | undefined {
+  leavingOf(parent: NodeId): readonly LeavingNode[] | undefined {
     return this.leaving.get(parent);
   }
 
@@ -50,11 +65,18 @@ export class NodeStore {
       this.leavingParent.clear();
     }
     for (const node of changes.removed) {
-      if (this.mirror.get(node.id) === undefined) continue;
-      // Kept by shouldKeepRemoved: drawn by its old parent until its exit animation ends.
+      // Gone already, or put back elsewhere in the same batch.
+      if (this.mirror.get(node.id) === undefined || node.parent !== null) continue;
       const parent = findParentOf(ops, node.id);
-      if (parent === undefined) continue;
-      this.leaving.set(parent, [...(this.leaving.get(parent) ?? []), node.id]);
+      const entering = parent === undefined ? undefined : enteringPageOf(ops, parent);
+      const isUnder = entering !== undefined && isPageLayer(node.props);
+      if (parent === undefined || (!isUnder && node.props.motion === 'none')) {
+        // Nothing to animate: it leaves the DOM in this very pass.
+        this.mirror.release(node.id);
+        continue;
+      }
+      const ms = typeof entering?.transitionMs === 'number' ? entering.transitionMs : 300;
+      this.leaving.set(parent, [...(this.leaving.get(parent) ?? []), { id: node.id, isUnder, ms }]);
       this.leavingParent.set(node.id, parent);
       changes.changed.add(parent);
     }
@@ -75,10 +97,13 @@ export class NodeStore {
     const parent = this.leavingParent.get(id);
     if (parent === undefined) return;
     this.leavingParent.delete(id);
-    const rest = (this.leaving.get(parent) ?? []).filter((x) => x !== id);
+    const rest = (this.leaving.get(parent) ?? []).filter((x) => x.id !== id);
     if (rest.length > 0) this.leaving.set(parent, rest);
     else this.leaving.delete(parent);
     this.mirror.release(id);
+    // The parent's view takes its version as its snapshot: without a new one it would not redraw.
+    const parentNode = this.mirror.get(parent);
+    if (parentNode) parentNode.version++;
     const set = this.listeners.get(parent);
     if (set) for (const listener of set) listener();
   }
@@ -88,6 +113,16 @@ function findParentOf(ops: readonly RenderOp[], id: NodeId): NodeId | undefined 
   for (let i = ops.length - 1; i >= 0; i--) {
     const op = ops[i];
     if (op.op === 'remove' && op.id === id) return op.parent;
+  }
+  return undefined;
+}
+
+/** The props of a page that slides in under `parent` in this batch, if any. */
+function enteringPageOf(ops: readonly RenderOp[], parent: NodeId): Readonly<Record<string, unknown>> | undefined {
+  for (const op of ops) {
+    if (op.op !== 'create' || op.parent !== parent) continue;
+    const [, type, props] = op.node;
+    if (type === 'overlay' && isPageLayer(props) && props.motion !== undefined && props.motion !== 'none') return props;
   }
   return undefined;
 }

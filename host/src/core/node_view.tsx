@@ -8,6 +8,9 @@ export interface ElementViewProps {
   node: MirrorNode;
   /** Set while a removed overlay animates out. */
   isLeaving?: boolean;
+  /** Set while a replaced page stays still under the page that slides in; it goes after `leaveMs`. */
+  isUnder?: boolean;
+  leaveMs?: number;
 }
 
 /** Renders one element type; called as a function from the node's own view (one component per node). */
@@ -19,7 +22,7 @@ export function registerElementView(type: string, view: ElementRender): void {
   views.set(type, view);
 }
 
-export const NodeView = memo(function NodeView({ id, isLeaving }: { id: NodeId; isLeaving?: boolean }): ReactNode {
+export const NodeView = memo(function NodeView({ id, isLeaving, isUnder, leaveMs }: { id: NodeId; isLeaving?: boolean; isUnder?: boolean; leaveMs?: number }): ReactNode {
   const { store } = useRuntime();
   const subscribe = useCallback((listener: () => void) => store.subscribe(id, listener), [store, id]);
   useSyncExternalStore(subscribe, () => store.get(id)?.version ?? -1);
@@ -31,17 +34,19 @@ export const NodeView = memo(function NodeView({ id, isLeaving }: { id: NodeId; 
   if (!node) return null;
   if (node.type === '#text') return (node.props.text as string | undefined) ?? '';
   const render = views.get(node.type);
-  return render ? render({ node, isLeaving }) : null;
+  return render ? render({ node, isLeaving, isUnder, leaveMs }) : null;
 });
 
 /**
- * The children of `node`, then any removed overlays still animating out above them. One keyed list,
+ * The children of `node`, with replaced pages underneath and removed overlays still animating out above. One keyed list,
  * so that a leaving overlay keeps its DOM (and whatever plays inside it) until it is gone.
  */
 export function Children({ node }: { node: MirrorNode }): ReactNode {
   const { store } = useRuntime();
   const leaving = store.leavingOf(node.id);
   const items = node.children.map((id) => <NodeView key={id} id={id} />);
-  if (leaving) for (const id of leaving) items.push(<NodeView key={id} id={id} isLeaving />);
-  return items;
+  if (!leaving) return items;
+  const under = leaving.filter((l) => l.isUnder).map((l) => <NodeView key={l.id} id={l.id} isLeaving isUnder leaveMs={l.ms} />);
+  const above = leaving.filter((l) => !l.isUnder).map((l) => <NodeView key={l.id} id={l.id} isLeaving />);
+  return [...under, ...items, ...above];
 }

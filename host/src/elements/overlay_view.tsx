@@ -31,7 +31,7 @@ const placements: Record<Alignment, CSSProperties> = {
   bottomRight: { justifyContent: 'flex-end', alignItems: 'flex-end' },
 };
 
-export function OverlayView({ node, isLeaving }: ElementViewProps): ReactNode {
+export function OverlayView({ node, isLeaving, isUnder, leaveMs }: ElementViewProps): ReactNode {
   const runtime = useRuntime();
   const { css, className } = useNodeStyle(node);
   const ref = useElementRef<HTMLDivElement>(node);
@@ -50,13 +50,15 @@ export function OverlayView({ node, isLeaving }: ElementViewProps): ReactNode {
   useEffect(() => {
     if (!isLeaving) return undefined;
     // Gone once the exit animation has had its time (animationend may never come when hidden).
-    leaveTimer.current = window.setTimeout(() => runtime.store.release(node.id), motion === 'none' ? 0 : ms + 50);
+    const stayMs = isUnder ? (leaveMs ?? ms) : motion === 'none' ? 0 : ms;
+    leaveTimer.current = window.setTimeout(() => runtime.store.release(node.id), stayMs + 50);
     return () => clearTimeout(leaveTimer.current);
-  }, [isLeaving, runtime, node.id, ms, motion]);
+  }, [isLeaving, isUnder, leaveMs, runtime, node.id, ms, motion]);
 
   const frameStyle: CSSProperties = { ['--ov-ms' as string]: `${ms}ms`, ['--ov-curve' as string]: curve };
   const classes = ['ov', `ov-${kind}`];
-  if (isLeaving) classes.push('ov-leaving');
+  if (isUnder) classes.push('ov-under');
+  else if (isLeaving) classes.push('ov-leaving');
   if (node.props.hidden === true) frameStyle.display = 'none';
   const onBarrier = (): void => {
     if (!isLeaving && node.props.barrierDismissible === true && node.props.onDismiss === true) runtime.emit(node.id, 'onDismiss', null);
