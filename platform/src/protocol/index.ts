@@ -79,3 +79,5 @@ export { screenProtocolVersion, screenTokenParam, screenSocketPath } from './scr
 export type { ColorScheme, EdgeInsets, ScreenFacts, ToScreenMessage, FromScreenMessage } from './screen_messages';
 export { TreeMirror } from './tree_mirror';
 export type { MirrorNode, MirrorChanges, TreeMirrorOptions } from './tree_mirror';
+export { playerChannels } from './player_channels';
+export type { PlayerChannelName } from './player_channels';

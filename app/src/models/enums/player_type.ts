@@ -25,3 +25,19 @@ export function playerTypeOfCode(code: string): PlayerType {
 export function playerTypeCode(type: PlayerType): string {
   return Object.keys(BY_CODE).find((code) => BY_CODE[code] === type) ?? 'ijk';
 }
+
+const JSON_TEXT: Readonly<Record<PlayerType, string>> = {
+  [PlayerType.videoPlayer]: 'VideoPlayer',
+  [PlayerType.tencentPlayer]: 'TencentPlayer',
+  [PlayerType.ijkPlayer]: 'ijkPlayer',
+};
+
+/** The engine's text in the engine configuration's JSON. */
+export function playerTypeJsonText(type: PlayerType): string {
+  return JSON_TEXT[type];
+}
+
+/** "PlayerType." and the member's name. */
+export function playerTypeText(type: PlayerType): string {
+  return `PlayerType.${type}`;
+}
