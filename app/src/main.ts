@@ -14,6 +14,7 @@ import {
   startScreenServer,
 } from '@vod/platform/node';
 import { ApiConfig } from './config/api_config';
+import { DatabaseHelper } from './helpers/database_helper';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/app_routes';
 import { AppTheme } from './theme/app_theme';
@@ -96,7 +97,7 @@ export async function main(): Promise<void> {
   // The first frame is laid out with the real screen size.
   await screen.whenConnected();
   AppTheme.initialize();
-  // The document database joins here when the downloads subsystem exists.
+  await DatabaseHelper.init();
   screen.render(createElement(MyApp));
   void router.toNamed(Routes.vpnCheck);
 }

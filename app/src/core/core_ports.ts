@@ -6,7 +6,6 @@ import { DialogTips } from '../widgets/dialog_tips/dialog_tips.js';
 import { HistoryTipOverlay } from '../widgets/history_tip/history_tip_overlay.js';
 import type { NoticeMarks } from '../widgets/dialog_tips/dialog_tips.js';
 import type { UserFormsPort } from '../services/user_service.js';
-import type { LatestHistorySource } from '../services/video_service.js';
 
 // Views and stores of other parts of the app that the core services call; until they are wired
 // in, these stand-ins show nothing and say so.
@@ -48,9 +47,3 @@ export const standInForms: UserFormsPort = {
   showCardPwSheet: () => warn('card-password sheet'),
 };
 
-export const standInHistory: LatestHistorySource = {
-  async getLatestHistory() {
-    warn('watch-history store');
-    return undefined;
-  },
-};

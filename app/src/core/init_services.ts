@@ -33,7 +33,8 @@ import { NetworkStatus } from '../utils/network_status.js';
 import { configureModelContext } from './app_model_context.js';
 import { AppStores } from './app_stores.js';
 import { AppTheme } from '../theme/app_theme.js';
-import { colorOfCss, dialogNotices, standInForms, standInHistory } from './core_ports.js';
+import { colorOfCss, dialogNotices, standInForms } from './core_ports.js';
+import { HistoryStore } from '../helpers/database/history_store.js';
 import { showUpdateDialog } from '../widgets/update/update_dialog.js';
 
 /** What the start-up can be given instead of the process-wide defaults (tests, other builds). */
@@ -172,7 +173,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
   });
   ensure(
     VideoService,
-    () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? standInHistory }),
+    () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? HistoryStore }),
   );
   await VideoProxyServiceStandIn.initService(reg);
   await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true });

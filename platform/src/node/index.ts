@@ -50,3 +50,15 @@ export type { Screen, ScreenServerOptions } from './screen/screen_server';
 export type { ScreenSessionOptions } from './screen/screen_session';
 export { launchScreenWindow } from './screen/screen_window';
 export type { ScreenWindow, ScreenWindowOptions } from './screen/screen_window';
+export { DocumentDatabase, DocumentRecordError, DocumentStore, DocumentStoreSync, Filter, plainJsonCodec } from './db/document_database';
+export type {
+  DocumentCodec,
+  DocumentFilter,
+  DocumentKey,
+  DocumentKeyKind,
+  DocumentRecord,
+  DocumentTransaction,
+  FindOptions,
+  OpenDocumentDatabaseOptions,
+  SortOrder,
+} from './db/document_database';
