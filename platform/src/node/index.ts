@@ -28,6 +28,8 @@ export { isAllowedWebUrl, isLoopbackOrLinkLocalHost } from './webview/url_policy
 export type { WebUrlPolicy } from './webview/url_policy';
 export { HttpClient, setHeader, getHeader } from './net/http_client';
 export { HttpError } from './net/http_error';
+export { DOWNLOAD_TEMP_MARK } from './net/http_download';
+export type { DownloadOptions, DownloadResult, DownloadWriteMode } from './net/http_download';
 export type { HttpErrorKind } from './net/http_error';
 export type { HttpClientOptions, HttpInterceptor, HttpRequest, HttpResponse, HttpResponseType } from './net/http_types';
 export { openWebSocket } from './net/web_socket_client';

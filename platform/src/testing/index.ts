@@ -5,3 +5,5 @@ export { createTransportPair } from '../channels/in_memory_transport';
 export { renderForTest, TestRenderer, TestNode } from './test_renderer';
 export type { TestRenderOptions, WaitOptions } from './test_renderer';
 export { MemoryKeyValueStore } from './memory_key_value_store';
+export { FaultOrigin } from './fault_origin';
+export type { FaultRule, OriginLogEntry } from './fault_origin';

@@ -2,6 +2,8 @@
 import { request as undiciRequest, type Dispatcher } from 'undici';
 import { createDispatcher } from './dispatcher';
 import { HttpError, toHttpError } from './http_error';
+import { downloadToFile } from './http_download';
+import type { DownloadOptions, DownloadResult } from './http_download';
 import type { HttpClientOptions, HttpInterceptor, HttpRequest, HttpResponse } from './http_types';
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
@@ -115,6 +117,11 @@ export class HttpClient {
       }
       throw error;
     }
+  }
+
+  /** GETs `url` into a file, streamed with back-pressure; resolves once the file is flushed and closed. */
+  download(url: string, options: DownloadOptions): Promise<DownloadResult> {
+    return downloadToFile(this, url, options);
   }
 
   /** Lets requests under way finish, then releases the connections. */

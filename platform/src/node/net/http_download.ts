@@ -1,0 +1,100 @@
+// Streams a reply body into a file: appended, written over in place, or written under a
+// temporary name that is renamed once whole. Resolves only after the bytes are flushed.
+import { randomBytes } from 'node:crypto';
+import { open, rename, rm } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { basename, dirname, join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { syncDirectory } from '../stores/atomic_file';
+import { HttpError, toHttpError } from './http_error';
+import type { HttpRequest, HttpResponse } from './http_types';
+
+/**
+ * append: after what the file holds (kept when the transfer fails);
+ * overwrite: from byte 0 of the same file;
+ * replace: into a temporary file beside it, renamed over it when whole (removed when not).
+ */
+export type DownloadWriteMode = 'append' | 'overwrite' | 'replace';
+
+export interface DownloadOptions {
+  file: string;
+  mode: DownloadWriteMode;
+  /** Per-request headers, over the client's. */
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+  /** Bytes of this reply written so far, and its length (−1 when the server names none). */
+  onProgress?: (received: number, total: number) => void;
+  /** Sees the reply before its body is written; may change the write mode, or throw to refuse it. */
+  onHeaders?: (response: HttpResponse) => DownloadWriteMode | void;
+}
+
+export interface DownloadResult {
+  readonly response: HttpResponse;
+  /** Bytes of the body written. */
+  readonly received: number;
+}
+
+/** What `download` needs of the client: one streamed request through its chain. */
+export interface StreamingRequester {
+  request(init: Partial<HttpRequest> & { url: string }): Promise<HttpResponse>;
+}
+
+/** The part of the temporary names that a task folder's clean-up looks for. */
+export const DOWNLOAD_TEMP_MARK = 'temp_';
+
+function tempNameFor(file: string): string {
+  return join(dirname(file), `.${basename(file)}.${DOWNLOAD_TEMP_MARK}${randomBytes(4).toString('hex')}`);
+}
+
+function lengthOf(response: HttpResponse): number {
+  const text = response.headers['content-length'];
+  if (text === undefined || !/^\d+$/.test(text.trim())) return -1;
+  // A coded body's length counts the coded bytes, not the ones written.
+  const coding = response.headers['content-encoding'];
+  return coding && coding !== 'identity' ? -1 : Number(text);
+}
+
+async function writeBody(body: Readable, handle: FileHandle, total: number, onProgress: DownloadOptions['onProgress']): Promise<number> {
+  let received = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    let offset = 0;
+    while (offset < chunk.length) {
+      const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
+      offset += bytesWritten;
+    }
+    received += chunk.length;
+    onProgress?.(received, total);
+  }
+  return received;
+}
+
+export async function downloadToFile(client: StreamingRequester, url: string, options: DownloadOptions): Promise<DownloadResult> {
+  const response = await client.request({ method: 'GET', url, headers: options.headers, signal: options.signal, responseType: 'stream' });
+  const body = response.body as Readable;
+  let mode = options.mode;
+  let handle: FileHandle | undefined;
+  let target = options.file;
+  try {
+    mode = options.onHeaders?.(response) ?? mode;
+    if (mode === 'replace') target = tempNameFor(options.file);
+    handle = await open(target, mode === 'append' ? 'a' : 'w');
+    const total = lengthOf(response);
+    const received = await writeBody(body, handle, total, options.onProgress);
+    if (total >= 0 && received !== total) {
+      throw new HttpError('connectionError', `body ended after ${received} of ${total} bytes`, response.request, response);
+    }
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    if (mode === 'replace') {
+      await rename(target, options.file);
+      await syncDirectory(dirname(options.file));
+    }
+    return { response, received };
+  } catch (error) {
+    body.destroy();
+    await handle?.close().catch(() => undefined);
+    if (mode === 'replace') await rm(target, { force: true }).catch(() => undefined);
+    throw toHttpError(error, response.request);
+  }
+}
