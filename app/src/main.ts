@@ -1,9 +1,11 @@
 // App process entry: serves the screen, waits for its real size, then runs the root view.
+import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { AppShell, observer, registry, router, systemClock } from '@vod/platform';
 import {
+  ImageCache,
   InterfaceVpnDetector,
   SystemConnectivity,
   appExit,
@@ -15,6 +17,8 @@ import {
 } from '@vod/platform/node';
 import { ApiConfig } from './config/api_config';
 import { DatabaseHelper } from './helpers/database_helper';
+import { AppStores } from './core/app_stores';
+import { ImageCacheService } from './services/image_cache_service';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/app_routes';
 import { AppTheme } from './theme/app_theme';
@@ -79,7 +83,12 @@ export async function main(): Promise<void> {
   }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void appExit.exit(0));
 
+  // Pictures are cached below the data folder and reach the screen through its own server.
+  const images = ImageCache.open({ dir: join(AppStores.directories().dataDir, 'image_cache') });
+  registry.put(ImageCacheService, new ImageCacheService(images), { permanent: true });
+  appExit.addHook(() => images.close());
   const screen = await startScreenServer({
+    images,
     hostDir: fileURLToPath(new URL('../../host/dist', import.meta.url)),
     assetsDir: fileURLToPath(new URL('../assets', import.meta.url)),
     port: settings.screenPort,

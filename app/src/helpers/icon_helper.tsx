@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { Box, Icon, Image } from '@vod/platform';
+import type { ImageSource } from '@vod/platform';
 import { DynamicIconsMatte, MaterialGlyphIcon } from '../dynamic_icons_matte/dynamic_icons_matte';
 import { materialGlyph } from '../dynamic_icons_matte/material_icon_table';
 import { AppColors } from '../theme/app_colors';
 import { AppTheme } from '../theme/app_theme';
+import { webImageSource } from '../services/image_cache_service';
 import { detectIconType, getMaterialIconData, IconType } from './icon_type';
 
 /** Colour as the element catalogue takes it: CSS text or an ARGB number. */
@@ -36,7 +38,8 @@ export const IconHelper = {
       case IconType.svgString:
         return svgView({ svg: config.icon }, color, size, defaultPlaceholder(size));
       case IconType.svgUrl:
-        return svgView({ uri: config.icon }, color, size, defaultPlaceholder(size), defaultErrorWidget(size));
+        // Through the cache's own route, so that an SVG from a host without cross-origin headers can be tinted.
+        return svgView(webImageSource(config.icon), color, size, defaultPlaceholder(size), defaultErrorWidget(size));
       case IconType.svgLocal:
         return svgView({ asset: config.icon }, color, size);
       case IconType.imageUrl:
@@ -54,7 +57,7 @@ export function SmartIcon({ icon, size, color }: { icon: string; size: number; c
   return IconHelper.smartIcon(icon, { size, color });
 }
 
-type SvgSource = { svg: string } | { uri: string } | { asset: string };
+type SvgSource = ImageSource;
 
 // SVG from outside is drawn as an image tinted through its coverage, never put into the page as markup.
 function svgView(source: SvgSource, color: IconColor, size: number, placeholder?: ReactNode, error?: ReactNode): ReactNode {
@@ -71,7 +74,7 @@ function svgView(source: SvgSource, color: IconColor, size: number, placeholder?
 }
 
 function buildImage(path: string, size: number): ReactNode {
-  const source = path.startsWith('assets/') ? { asset: path } : { uri: path };
+  const source = path.startsWith('assets/') ? { asset: path } : webImageSource(path);
   return <Image source={source} fit="contain" style={{ width: size, height: size }} error={defaultErrorWidget(size)} />;
 }
 

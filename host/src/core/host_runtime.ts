@@ -17,7 +17,7 @@ export class ScreenRuntime implements HostRuntime {
   readonly channels: HostChannels;
   readonly socket: ScreenSocket;
   private readonly registered = new Map<NodeId, Registered>();
-  private readonly waiting = new Map<number, { resolve(): void; reject(error: Error): void }>();
+  private readonly waiting = new Map<number, { resolve(value: boolean | undefined): void; reject(error: Error): void }>();
   private nextReqId = 1;
   private readonly connectionListeners = new Set<(isConnected: boolean) => void>();
 
@@ -42,9 +42,10 @@ export class ScreenRuntime implements HostRuntime {
     this.socket.send({ kind: 'event', id, prop, payload });
   }
 
-  emitAndWait(id: NodeId, prop: string, payload: WireValue): Promise<void> {
+  /** Resolves with the handler's flag when it returned one. */
+  emitAndWait(id: NodeId, prop: string, payload: WireValue): Promise<boolean | undefined> {
     const reqId = this.nextReqId++;
-    return new Promise<void>((resolve, reject) => {
+    return new Promise<boolean | undefined>((resolve, reject) => {
       this.waiting.set(reqId, { resolve, reject });
       this.socket.send({ kind: 'event', id, prop, payload, reqId });
     });
@@ -79,7 +80,7 @@ export class ScreenRuntime implements HostRuntime {
         const waiter = this.waiting.get(message.reqId);
         this.waiting.delete(message.reqId);
         if (message.error !== undefined) waiter?.reject(new Error(message.error));
-        else waiter?.resolve();
+        else waiter?.resolve(message.result);
         return;
       }
       case 'channel':

@@ -10,7 +10,7 @@ export interface HostRuntime {
   /** Calls handler prop `prop` of element `id` in Node. */
   emit(id: NodeId, prop: string, payload: WireValue): void;
   /** Same, resolving when Node's handler (and the promise it returned) has settled. */
-  emitAndWait(id: NodeId, prop: string, payload: WireValue): Promise<void>;
+  emitAndWait(id: NodeId, prop: string, payload: WireValue): Promise<boolean | undefined>;
   /** Registers an element's DOM element (for measure) and command handlers; returns the unregister. */
   register(id: NodeId, element: Element | null, commands?: Partial<Record<CommandName, CommandHandler>>): () => void;
   /** URL of a file in the app's asset folder. */

@@ -168,6 +168,24 @@ export function toCss(style: Style): CssStyle {
     css.transformOrigin = `${(s.transformOriginX ?? 0.5) * 100}% ${(s.transformOriginY ?? 0.5) * 100}%`;
   }
   if (s.transition) css.transition = cssTransition(s.transition);
+  if (s.contain) css.contain = s.contain;
+  if (s.backdropBlur !== undefined && s.backdropBlur > 0) {
+    css.backdropFilter = `blur(${s.backdropBlur}px)`;
+    css.WebkitBackdropFilter = `blur(${s.backdropBlur}px)`;
+  }
+  if (s.blur !== undefined && s.blur > 0) css.filter = `blur(${s.blur}px)`;
+  if (s.shimmer) {
+    // Fixed to the viewport, so that all blocks show one sweep and not one each.
+    const base = cssColor(s.shimmer.base);
+    const highlight = cssColor(s.shimmer.highlight);
+    css.backgroundColor = base;
+    css.backgroundImage = `linear-gradient(100deg, ${base} 30%, ${highlight} 50%, ${base} 70%)`;
+    // The one sweep takes the period of the blocks that asked for one.
+    if (s.shimmer.periodMs !== undefined && typeof document !== 'undefined') {
+      document.documentElement.style.setProperty('--shimmer-period', `${s.shimmer.periodMs}ms`);
+    }
+    classes.push('shimmer');
+  }
   if (s.pointerEvents === 'none') css.pointerEvents = 'none';
   if (s.pointerEvents === 'boxNone') classes.push('pe-box-none');
 

@@ -1,6 +1,6 @@
 // Images from the network, the app's assets, SVG text or bytes, with placeholder and error slots;
 // and icon-font glyphs.
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { ImageFit, ImageSource, MirrorNode } from '@vod/platform/protocol';
 import { NodeView } from '../core/node_view';
@@ -24,9 +24,11 @@ const imgFits: Record<ImageFit, CSSProperties['objectFit']> = {
 /** The address to load, or null for none; only web, data and blob addresses reach the DOM. */
 export function sourceUrl(source: unknown, runtime: HostRuntime): string | null {
   if (!source || typeof source !== 'object') return null;
-  const s = source as Partial<Record<keyof ImageSource | 'uri' | 'asset' | 'svg' | 'bytes' | 'mime', unknown>>;
+  const s = source as Partial<Record<keyof ImageSource | 'uri' | 'asset' | 'svg' | 'bytes' | 'mime' | 'cache', unknown>>;
   if (typeof s.uri === 'string') return /^(https?:|data:image\/|blob:)/i.test(s.uri) ? s.uri : null;
   if (typeof s.asset === 'string') return runtime.assetUrl(s.asset);
+  // The app's image cache, on this page's own server.
+  if (typeof s.cache === 'string') return /^[0-9a-f]{64}$/.test(s.cache) ? `image/${s.cache}` : null;
   // SVG stays an image: scripts inside never run.
   if (typeof s.svg === 'string') return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(s.svg)}`;
   if (typeof s.bytes === 'string' && typeof s.mime === 'string' && /^image\/[\w+.-]+$/.test(s.mime)) {
@@ -43,11 +45,95 @@ function slotChildren(runtime: HostRuntime, node: MirrorNode, slot: string): Rea
 
 type LoadState = 'loading' | 'loaded' | 'failed';
 
+interface Download {
+  url: string | null;
+  /** Blob address of the whole body once it is in. */
+  src: string | null;
+  /** Share received, null while the length is unknown. */
+  value: number | null;
+  isFailed: boolean;
+}
+
+/** Reads the body itself so that the bytes received can be shown; off, the image loads as usual. */
+function useDownload(url: string | null, isOn: boolean): Download {
+  const [state, setState] = useState<Download>({ url: null, src: null, value: null, isFailed: false });
+  useEffect(() => {
+    if (!isOn || url === null) return undefined;
+    const abort = new AbortController();
+    let src: string | null = null;
+    setState({ url, src: null, value: null, isFailed: false });
+    (async () => {
+      const res = await fetch(url, { signal: abort.signal });
+      if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
+      const total = Number(res.headers.get('content-length') ?? NaN);
+      const reader = res.body.getReader();
+      const chunks: Uint8Array<ArrayBuffer>[] = [];
+      let received = 0;
+      let last = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value as Uint8Array<ArrayBuffer>);
+        received += value.length;
+        const now = performance.now();
+        if (Number.isFinite(total) && total > 0 && now - last > 50) {
+          last = now;
+          setState({ url, src: null, value: Math.min(1, received / total), isFailed: false });
+        }
+      }
+      src = URL.createObjectURL(new Blob(chunks, { type: res.headers.get('content-type') ?? '' }));
+      setState({ url, src, value: 1, isFailed: false });
+    })().catch(() => {
+      if (!abort.signal.aborted) setState({ url, src: null, value: null, isFailed: true });
+    });
+    return () => {
+      abort.abort();
+      if (src) URL.revokeObjectURL(src);
+    };
+  }, [url, isOn]);
+  return state.url === url ? state : { url, src: null, value: null, isFailed: false };
+}
+
+function Ring({ value, spec }: { value: number | null; spec: Record<string, unknown> }): ReactNode {
+  const size = num(spec.size, 30);
+  const stroke = num(spec.strokeWidth, 2);
+  const color = cssColor(spec.color as string | number | undefined) ?? '#9e9e9e';
+  const track = cssColor(spec.trackColor as string | number | undefined) ?? 'transparent';
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  return (
+    <div className="img-progress" data-testid="image-progress" data-value={value === null ? '' : value.toFixed(2)}>
+      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className={value === null ? 'spin' : undefined}>
+        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={stroke} />
+        <circle
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={stroke}
+          strokeLinecap="round"
+          strokeDasharray={circumference}
+          strokeDashoffset={circumference * (1 - (value ?? 0.3))}
+          transform={`rotate(-90 ${size / 2} ${size / 2})`}
+        />
+      </svg>
+    </div>
+  );
+}
+
 export function ImageView({ node }: ElementViewProps): ReactNode {
   const runtime = useRuntime();
   const { css, className } = useNodeStyle(node);
   const ref = useElementRef<HTMLDivElement>(node);
-  const url = sourceUrl(node.props.source, runtime);
+  const wanted = sourceUrl(node.props.source, runtime);
+  const progress = typeof node.props.progress === 'object' && node.props.progress !== null ? (node.props.progress as Record<string, unknown>) : null;
+  const download = useDownload(wanted, progress !== null);
+  const url = progress === null ? wanted : download.src;
+  const hasFailedDownload = download.isFailed;
+  useEffect(() => {
+    if (hasFailedDownload && node.props.onError === true) runtime.emit(node.id, 'onError', { message: 'image failed to load' });
+  }, [hasFailedDownload, runtime, node.id, node.props.onError]);
   const [state, setState] = useState<{ url: string | null; load: LoadState }>({ url, load: 'loading' });
   const load: LoadState = state.url === url ? state.load : 'loading';
   if (state.url !== url) setState({ url, load: 'loading' });
@@ -91,8 +177,9 @@ export function ImageView({ node }: ElementViewProps): ReactNode {
           <img className="img-el" src={url} alt="" draggable={false} style={{ ...visual, objectFit: imgFits[fit] }} onLoad={onLoad} onError={onError} />
         )
       ) : null}
-      {load === 'loading' || url === null ? slotChildren(runtime, node, 'placeholder') : null}
-      {load === 'failed' ? slotChildren(runtime, node, 'error') : null}
+      {(load === 'loading' || url === null) && !download.isFailed ? slotChildren(runtime, node, 'placeholder') : null}
+      {progress !== null && wanted !== null && load !== 'loaded' && !download.isFailed ? <Ring value={download.value} spec={progress} /> : null}
+      {load === 'failed' || download.isFailed ? slotChildren(runtime, node, 'error') : null}
     </div>
   );
 }

@@ -39,6 +39,8 @@ export function PageViewView({ node }: ElementViewProps): ReactNode {
   const stateRef = useRef(state);
   stateRef.current = state;
   const isTouching = useRef(false);
+  // Bumped by a swipe, so that auto-play waits a whole interval again after it.
+  const [manualTurns, setManualTurns] = useState(0);
   const isVisible = useRef(true);
 
   const goTo = (target: number, durationMs: number): void => {
@@ -105,6 +107,7 @@ export function PageViewView({ node }: ElementViewProps): ReactNode {
         if (s.drag < -0.5 || (s.drag < -0.05 && velocity < -300)) step = 1;
         else if (s.drag > 0.5 || (s.drag > 0.05 && velocity > 300)) step = -1;
         goToRef.current(s.page + step, animationMs);
+        setManualTurns((n) => n + 1);
       },
     });
   }, [isVertical, fraction, count, isLoop, animationMs]);
@@ -128,7 +131,7 @@ export function PageViewView({ node }: ElementViewProps): ReactNode {
       observer.disconnect();
       clearInterval(timer);
     };
-  }, [autoPlayMs, count, isLoop, animationMs]);
+  }, [autoPlayMs, count, isLoop, animationMs, manualTurns]);
 
   useLayoutEffect(() => {
     if (state.page >= count && count > 0) setState((s) => ({ ...s, page: count - 1 }));

@@ -11,7 +11,7 @@ import { attachGesture } from '../gestures/gesture_arena';
 import { animateScroll } from './animate_scroll';
 import { num, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
 
-type RefreshState = 'idle' | 'pulling' | 'ready' | 'refreshing' | 'done';
+type RefreshState = 'idle' | 'pulling' | 'ready' | 'refreshing' | 'done' | 'failed';
 
 const refreshTrigger = 64;
 const defaultRefreshTexts: Record<RefreshState, string> = {
@@ -20,6 +20,7 @@ const defaultRefreshTexts: Record<RefreshState, string> = {
   ready: '释放刷新',
   refreshing: '正在刷新…',
   done: '刷新完成',
+  failed: '刷新失败',
 };
 
 function scrollEventOf(el: HTMLElement): ScrollEvent {
@@ -150,18 +151,59 @@ export function ScrollView({ node }: ElementViewProps): ReactNode {
     };
   }, [runtime, node.id, horizontal]);
 
+  // Extents of the content's children along the scroll axis, at most once per frame and only
+  // when they changed (lazy lists place their spacers by them).
+  const wantsLayout = node.props.onContentLayout === true;
+  useEffect(() => {
+    const content = element.current?.querySelector<HTMLElement>(':scope > .scroll-content, :scope > .scroll-content-x');
+    if (!content || !wantsLayout) return undefined;
+    let frame = 0;
+    let last = '';
+    const report = (): void => {
+      frame = 0;
+      const extents = Array.from(content.children, (child) => {
+        const rect = (child as HTMLElement).getBoundingClientRect();
+        return Math.round((horizontal ? rect.width : rect.height) * 10) / 10;
+      });
+      const text = extents.join(',');
+      if (text === last) return;
+      last = text;
+      runtime.emit(node.id, 'onContentLayout', { extents });
+    };
+    const schedule = (): void => {
+      if (!frame) frame = requestAnimationFrame(report);
+    };
+    const sizes = new ResizeObserver(schedule);
+    const watchChildren = (): void => {
+      sizes.disconnect();
+      sizes.observe(content);
+      for (const child of Array.from(content.children)) sizes.observe(child);
+      schedule();
+    };
+    const children = new MutationObserver(watchChildren);
+    children.observe(content, { childList: true });
+    watchChildren();
+    return () => {
+      cancelAnimationFrame(frame);
+      sizes.disconnect();
+      children.disconnect();
+    };
+  }, [runtime, node.id, horizontal, wantsLayout]);
+
   // Mouse drags scroll the content; a pull down at the top refreshes.
   useEffect(() => {
     const el = element.current;
     if (!el) return undefined;
     const startRefresh = (): void => {
       setRefresh({ state: 'refreshing', pull: refreshTrigger });
+      // A handler that gives false or fails shows the failure before the header closes.
       runtime
         .emitAndWait(node.id, 'onRefresh', null)
-        .catch(() => undefined)
-        .then(() => {
-          setRefresh({ state: 'done', pull: refreshTrigger });
-          window.setTimeout(() => setRefresh({ state: 'idle', pull: 0 }), 400);
+        .then((result) => result !== false)
+        .catch(() => false)
+        .then((isDone) => {
+          setRefresh({ state: isDone ? 'done' : 'failed', pull: refreshTrigger });
+          window.setTimeout(() => setRefresh({ state: 'idle', pull: 0 }), isDone ? 400 : 800);
         });
     };
     let pull = 0;
@@ -210,6 +252,7 @@ export function ScrollView({ node }: ElementViewProps): ReactNode {
   const classes = ['scroll', horizontal ? 'scroll-x' : 'scroll-y'];
   if (!showIndicator) classes.push('scroll-bare');
   if (node.props.scrollEnabled === false) classes.push('scroll-off');
+  if (node.props.overscroll === 'clamp') classes.push('scroll-clamp');
   if (grid?.aspectRatio) classes.push('grid-cells');
   if (className) classes.push(className);
   return (

@@ -45,6 +45,11 @@ export interface ScrollEvent {
   viewportHeight: number;
 }
 
+/** Sizes of a scroll view's children along its axis, in order. */
+export interface ContentLayoutEvent {
+  extents: number[];
+}
+
 export interface ImageLoadEvent {
   width: number;
   height: number;
@@ -96,6 +101,8 @@ export interface ElementEvents {
     onEndReached: ScrollEvent;
     /** The host shows the refresh header until the handler's promise settles. */
     onRefresh: Signal;
+    /** The children's extents, at most once per frame, when they change. */
+    onContentLayout: ContentLayoutEvent;
   };
   pageView: LayoutEvents & { onPageChanged: number };
   textInput: {

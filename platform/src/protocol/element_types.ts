@@ -76,7 +76,17 @@ export type ImageSource =
   | { asset: string }
   /** SVG markup, always shown as an image, never as DOM. */
   | { svg: string }
-  | { bytes: string /* Base64 */; mime: string };
+  | { bytes: string /* Base64 */; mime: string }
+  /** A picture of the app's image cache, by its key (served by the screen's own server). */
+  | { cache: string };
+
+/** The download ring an image draws while its bytes arrive (indeterminate without a length). */
+export interface ImageProgress {
+  color?: Color;
+  trackColor?: Color;
+  size?: number;
+  strokeWidth?: number;
+}
 
 export interface ImageAttributes extends CommonAttributes {
   source: ImageSource | null;
@@ -84,6 +94,8 @@ export interface ImageAttributes extends CommonAttributes {
   fadeInMs?: number;
   /** Tints every opaque pixel (monochrome icons). */
   tint?: Color;
+  /** Read the body itself and show a progress ring over the placeholder while it arrives. */
+  progress?: ImageProgress;
 }
 
 export interface IconAttributes extends CommonAttributes {
@@ -110,8 +122,10 @@ export interface ScrollAttributes extends CommonAttributes {
   endReachedThreshold?: number;
   /** Offset applied when the element first appears. */
   initialOffset?: number;
-  /** Pull-to-refresh header texts by state. */
-  refreshTexts?: { idle?: string; ready?: string; refreshing?: string; done?: string };
+  /** Pull-to-refresh header texts by state; "刷新失败" when the handler gives false or fails. */
+  refreshTexts?: { idle?: string; ready?: string; refreshing?: string; done?: string; failed?: string };
+  /** "clamp": no bounce or glow past the ends. */
+  overscroll?: 'clamp' | 'bounce';
   refreshColor?: Color;
 }
 

@@ -31,8 +31,8 @@ export const screenProtocolVersion = 1;
 export type ToScreenMessage =
   | { kind: 'batch'; ops: RenderBatch }
   | { kind: 'command'; id: NodeId; name: CommandName; args: WireValue; reqId: number }
-  /** The handler of an event sent with a `reqId` has settled. */
-  | { kind: 'eventDone'; reqId: number; error?: string }
+  /** The handler of an event sent with a `reqId` has settled; `result` when it gave a flag. */
+  | { kind: 'eventDone'; reqId: number; error?: string; result?: boolean }
   /** A method or event channel message, carried over the same connection. */
   | { kind: 'channel'; message: ChannelMessage };
 

@@ -47,6 +47,13 @@ export interface Transform {
   rotateDeg?: number;
 }
 
+export interface Shimmer {
+  base: Color;
+  highlight: Color;
+  /** One sweep across the screen; 1500 ms by default. */
+  periodMs?: number;
+}
+
 export type TransitionProperty = 'all' | 'opacity' | 'transform' | 'size' | 'position' | 'color';
 
 /** A declared animation: the host animates changes of these properties itself. */
@@ -141,6 +148,14 @@ export interface Style {
   transformOriginX?: number;
   transformOriginY?: number;
   transition?: Transition;
+  /** Keeps layout and paint of the box to itself (cells of long lists). */
+  contain?: 'layout paint' | 'strict' | 'content';
+  /** Blurs what lies behind the box, in pixels. */
+  backdropBlur?: number;
+  /** Blurs the box itself and its children, in pixels. */
+  blur?: number;
+  /** A loading sweep over the box; every shimmering block on the screen shares one sweep. */
+  shimmer?: Shimmer;
   /** "none": touches pass through; "boxNone": only the children take touches. */
   pointerEvents?: 'auto' | 'none' | 'boxNone';
 

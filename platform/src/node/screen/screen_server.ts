@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { basename, dirname } from 'node:path';
 import type { Duplex } from 'node:stream';
 import type { ReactNode } from 'react';
 import send from 'send';
@@ -27,6 +28,13 @@ export interface ScreenServerOptions extends ScreenSessionOptions {
   token?: string;
   /** Largest message a screen may send. */
   maxMessageBytes?: number;
+  /** Pictures served under /image/<key>; only keys it knows are answered. */
+  images?: ImageSourceRoute;
+}
+
+/** What the picture route needs of the image cache. */
+export interface ImageSourceRoute {
+  resolve(key: string): Promise<{ path: string; mime: string } | null>;
 }
 
 /** The app's screen: serves the page, renders into it, carries its channels. */
@@ -81,7 +89,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   let port = 0;
   const origins = (): Set<string> => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  const server: Server = createServer((req, res) => serveFile(req, res, options));
+  const server: Server = createServer({ headersTimeout: 5_000, requestTimeout: 10_000 }, (req, res) => serveFile(req, res, options));
   server.on('clientError', (_error, socket) => socket.destroy());
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
@@ -140,6 +148,10 @@ function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenSer
   }
   // Still percent-encoded: `send` decodes it itself.
   const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  if (pathname.startsWith(imagePrefix)) {
+    serveImage(req, res, pathname.slice(imagePrefix.length), options.images);
+    return;
+  }
   let root = options.hostDir;
   let path = pathname === '/' ? '/index.html' : pathname;
   if (path.startsWith('/asset/')) {
@@ -161,4 +173,38 @@ function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenSer
       else res.destroy();
     })
     .pipe(res);
+}
+
+const imagePrefix = '/image/';
+
+function serveImage(req: IncomingMessage, res: ServerResponse, key: string, images: ImageSourceRoute | undefined): void {
+  res.setHeader('X-Content-Type-Options', 'nosniff');
+  // An SVG opened on its own runs nothing and loads nothing.
+  res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+  res.setHeader('Referrer-Policy', 'no-referrer');
+  if (!images) {
+    res.writeHead(404).end();
+    return;
+  }
+  images
+    .resolve(key)
+    .then((image) => {
+      if (res.destroyed) return;
+      if (!image) {
+        res.writeHead(404).end();
+        return;
+      }
+      res.setHeader('Content-Type', image.mime);
+      res.setHeader('Cache-Control', 'private, no-cache');
+      send(req, basename(image.path), { root: dirname(image.path), dotfiles: 'deny', index: false, etag: true, lastModified: false })
+        .on('error', (error: { status?: number }) => {
+          if (!res.headersSent) res.writeHead(error.status ?? 500).end();
+          else res.destroy();
+        })
+        .pipe(res);
+    })
+    .catch((error: unknown) => {
+      getLogger().warn(`picture route: ${(error as Error).message}`);
+      if (!res.headersSent) res.writeHead(500).end();
+    });
 }

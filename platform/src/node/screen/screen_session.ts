@@ -227,7 +227,7 @@ export class ScreenSession {
       return;
     }
     Promise.resolve(result).then(
-      () => connection.send({ kind: 'eventDone', reqId }),
+      (value: unknown) => connection.send(typeof value === 'boolean' ? { kind: 'eventDone', reqId, result: value } : { kind: 'eventDone', reqId }),
       (error: unknown) => {
         reportError(`handler ${prop} failed`, error);
         connection.send({ kind: 'eventDone', reqId, error: String(error) });

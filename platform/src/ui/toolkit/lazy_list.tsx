@@ -1,0 +1,234 @@
+// Lazily built lists: only the items inside the viewport and the cache extent around it exist;
+// the rest are spacers sized by the extents the screen measured (or an estimate until then).
+import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import type { ReactNode, Ref } from 'react';
+import type { ContentLayoutEvent, ScrollEvent } from '../../protocol/element_events';
+import type { ScrollAttributes } from '../../protocol/element_types';
+import { reportError } from '../../log/logger';
+import { ScreenUnavailableError } from '../element_handle';
+import type { ElementHandle } from '../element_handle';
+import { Box } from '../elements/box';
+import { Scroll } from '../elements/scroll';
+import { screen } from '../screen';
+import type { StyleInput } from '../style_table';
+
+/** Commands of a lazy list, for its owner. */
+export interface LazyListHandle {
+  /** Scrolls so that item `index` starts at the top (or left) edge. */
+  scrollToIndex(index: number, durationMs?: number): Promise<void>;
+  scrollTo(offset: number, durationMs?: number): Promise<void>;
+  /** The scroll element, once it is on the screen. */
+  readonly element: ElementHandle | null;
+}
+
+export interface LazyListProps {
+  count: number;
+  builder: (index: number) => ReactNode;
+  /** Identity of an item, so that its state follows it; the index by default. */
+  keyOf?: (index: number) => string | number;
+  /** Pixels kept built before and after the viewport; 250 by default. */
+  cacheExtent?: number;
+  /** Size of an item not yet measured; 100 by default. */
+  estimatedExtent?: number;
+  /** Items that stay built once they were, wherever the list scrolls. */
+  keepAlive?: (index: number) => boolean;
+  horizontal?: boolean;
+  /** After the last item (a load-more row). */
+  footer?: ReactNode;
+  onEndReached?: (event: ScrollEvent) => void;
+  endReachedThreshold?: number;
+  onScroll?: (event: ScrollEvent) => void;
+  onRefresh?: () => unknown;
+  refreshTexts?: ScrollAttributes['refreshTexts'];
+  overscroll?: ScrollAttributes['overscroll'];
+  showsIndicator?: boolean;
+  /** The scroll element's ref (a scroll controller's `attach`). */
+  elementRef?: Ref<ElementHandle>;
+  ref?: Ref<LazyListHandle>;
+  style?: StyleInput;
+  contentStyle?: StyleInput;
+  testId?: string;
+}
+
+interface Window {
+  start: number;
+  end: number;
+}
+
+/** Offsets of every item from the measured extents, estimates filling the gaps. */
+function offsetsOf(count: number, extents: ReadonlyMap<number, number>, estimate: number): Float64Array {
+  const offsets = new Float64Array(count + 1);
+  for (let i = 0; i < count; i++) offsets[i + 1] = (offsets[i] ?? 0) + (extents.get(i) ?? estimate);
+  return offsets;
+}
+
+/** First and last index touching [from, to). */
+function windowOf(offsets: Float64Array, count: number, from: number, to: number): Window {
+  let lo = 0;
+  let hi = count;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if ((offsets[mid + 1] ?? 0) <= from) lo = mid + 1;
+    else hi = mid;
+  }
+  let end = lo;
+  while (end < count && (offsets[end] ?? 0) < to) end++;
+  return { start: lo, end: Math.max(lo, end) };
+}
+
+type Segment = { kind: 'item'; index: number } | { kind: 'spacer' } | { kind: 'footer' };
+
+export function LazyList(props: LazyListProps): ReactNode {
+  const { count, cacheExtent = 250, estimatedExtent = 100, horizontal = false } = props;
+  const [extents, setExtents] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [view, setView] = useState({ offset: 0, viewport: horizontal ? screen.width : screen.height });
+  const element = useRef<ElementHandle | null>(null);
+  const kept = useRef(new Set<number>());
+  const segments = useRef<Segment[]>([]);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const offsets = useMemo(() => offsetsOf(count, extents, estimatedExtent), [count, extents, estimatedExtent]);
+  const win = windowOf(offsets, count, view.offset - cacheExtent, view.offset + view.viewport + cacheExtent);
+
+  useImperativeHandle(
+    props.ref,
+    (): LazyListHandle => ({
+      get element() {
+        return element.current;
+      },
+      scrollTo: async (offset, durationMs) => {
+        await element.current?.scrollTo(offset, durationMs);
+      },
+      scrollToIndex: async (index, durationMs) => {
+        const target = offsets[Math.max(0, Math.min(count, index))] ?? 0;
+        await element.current?.scrollTo(target, durationMs);
+      },
+    }),
+    [offsets, count],
+  );
+
+  const onScroll = (event: ScrollEvent): void => {
+    const offset = horizontal ? event.offsetX : event.offsetY;
+    const viewport = horizontal ? event.viewportWidth : event.viewportHeight;
+    // Re-render only when the built range would change.
+    const next = windowOf(offsets, count, offset - cacheExtent, offset + viewport + cacheExtent);
+    if (next.start !== win.start || next.end !== win.end || viewport !== view.viewport) setView({ offset, viewport });
+    propsRef.current.onScroll?.(event);
+  };
+
+  const onContentLayout = (event: ContentLayoutEvent): void => {
+    let changed: Map<number, number> | null = null;
+    event.extents.forEach((extent, j) => {
+      const segment = segments.current[j];
+      if (segment?.kind !== 'item') return;
+      if (Math.abs((extents.get(segment.index) ?? -1) - extent) < 0.5) return;
+      changed ??= new Map(extents);
+      changed.set(segment.index, extent);
+    });
+    if (changed) setExtents(changed);
+  };
+
+  const keyOf = props.keyOf ?? ((i: number) => i);
+  const children: ReactNode[] = [];
+  const shown: Segment[] = [];
+  let gap = 0;
+  let gapStart = 0;
+  const flushGap = (): void => {
+    if (gap <= 0) return;
+    children.push(<Box key={`spacer-${gapStart}`} style={horizontal ? { width: gap, flexShrink: 0 } : { height: gap, flexShrink: 0 }} />);
+    shown.push({ kind: 'spacer' });
+    gap = 0;
+  };
+  for (let i = 0; i < count; i++) {
+    const inWindow = i >= win.start && i < win.end;
+    const isKept = kept.current.has(i);
+    if (inWindow || isKept) {
+      flushGap();
+      if (inWindow && props.keepAlive?.(i)) kept.current.add(i);
+      children.push(
+        <Box key={keyOf(i)} style={cellStyle}>
+          {props.builder(i)}
+        </Box>,
+      );
+      shown.push({ kind: 'item', index: i });
+    } else {
+      if (gap === 0) gapStart = i;
+      gap += (offsets[i + 1] ?? 0) - (offsets[i] ?? 0);
+    }
+  }
+  flushGap();
+  for (const index of kept.current) if (index >= count) kept.current.delete(index);
+  if (props.footer != null) {
+    children.push(<Box key="lazy-footer">{props.footer}</Box>);
+    shown.push({ kind: 'footer' });
+  }
+  segments.current = shown;
+
+  return (
+    <Scroll
+      ref={(handle: ElementHandle | null) => {
+        element.current = handle;
+        const outer = props.elementRef;
+        if (typeof outer === 'function') outer(handle);
+        else if (outer) (outer as { current: ElementHandle | null }).current = handle;
+      }}
+      testId={props.testId}
+      horizontal={horizontal}
+      style={props.style}
+      contentStyle={[horizontal ? { flexDirection: 'row' } : null, props.contentStyle]}
+      onScroll={onScroll}
+      onContentLayout={onContentLayout}
+      onEndReached={props.onEndReached}
+      endReachedThreshold={props.endReachedThreshold}
+      onRefresh={props.onRefresh}
+      refreshTexts={props.refreshTexts}
+      overscroll={props.overscroll}
+      showsIndicator={props.showsIndicator}
+    >
+      {children}
+    </Scroll>
+  );
+}
+
+const cellStyle = { contain: 'layout paint', flexShrink: 0 } as const;
+
+export interface LazyGridProps extends Omit<LazyListProps, 'builder' | 'count' | 'keyOf' | 'keepAlive' | 'horizontal'> {
+  count: number;
+  builder: (index: number) => ReactNode;
+  columns: number;
+  /** Between rows. */
+  mainSpacing?: number;
+  /** Between the cells of a row. */
+  crossSpacing?: number;
+  /** Width ÷ height of a cell; the cell's own height without it. */
+  aspectRatio?: number;
+  keyOf?: (index: number) => string | number;
+}
+
+/** A vertical grid of `columns`, built a row at a time like `LazyList`. */
+export function LazyGrid(props: LazyGridProps): ReactNode {
+  const { count, columns, mainSpacing = 0, crossSpacing = 0, aspectRatio, builder } = props;
+  const perRow = Math.max(1, Math.floor(columns));
+  const rows = Math.ceil(count / perRow);
+  const rowOf = (row: number): ReactNode => {
+    const cells: ReactNode[] = [];
+    for (let c = 0; c < perRow; c++) {
+      const index = row * perRow + c;
+      cells.push(
+        <Box key={index < count ? (props.keyOf?.(index) ?? index) : `empty-${c}`} style={[gridCell, aspectRatio ? { aspectRatio } : null]}>
+          {index < count ? builder(index) : null}
+        </Box>,
+      );
+    }
+    return <Box style={{ flexDirection: 'row', gap: crossSpacing, paddingBottom: row < rows - 1 ? mainSpacing : 0 }}>{cells}</Box>;
+  };
+  return <LazyList {...props} count={rows} builder={rowOf} keyOf={(row) => `row-${row}`} horizontal={false} />;
+}
+
+const gridCell = { flexGrow: 1, flexBasis: 0, minWidth: 0 } as const;
+
+/** Logs a failed list command unless there was simply no screen. */
+export function reportListCommand(error: unknown): void {
+  if (!(error instanceof ScreenUnavailableError)) reportError('list command failed', error);
+}
