@@ -30,6 +30,7 @@ import { WssApiService } from '../services/wss/wss_api_service.js';
 import { WssService } from '../services/wss/wss_service.js';
 import { DeviceUtil } from '../utils/device_util.js';
 import { NetworkStatus } from '../utils/network_status.js';
+import { AppTips } from '../models/sys/app_tips_model.js';
 import { configureModelContext } from './app_model_context.js';
 import { AppStores } from './app_stores.js';
 import { AppTheme } from '../theme/app_theme.js';
@@ -142,7 +143,9 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     primaryColor: () => colorOfCss(AppTheme.primaryColor),
     appearance: {
       ...AppTheme.appearance,
-      setPlaceholderImage: (path) => getLogger().debug(`[stand-in] placeholder picture ${path} — not applied yet`),
+      setPlaceholderImage: (path) => {
+        AppTips.placeholderImage.value = path;
+      },
       setPersonalCenterBg: (path) => getLogger().debug(`[stand-in] profile background ${path} — not applied yet`),
     },
   });

@@ -54,3 +54,11 @@ export function joinNames(parent: string, child: string): string {
   const right = child.startsWith('/') ? child : `/${child}`;
   return `${left}${right}`;
 }
+
+/** The location with the parameters appended as its query, in their order ("/player?islive=false&id=1"). */
+export function withQuery(location: string, parameters: Readonly<Record<string, string>> | undefined): string {
+  const entries = Object.entries(parameters ?? {});
+  if (entries.length === 0) return location;
+  const query = entries.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`).join('&');
+  return `${location}${location.includes('?') ? '&' : '?'}${query}`;
+}

@@ -62,7 +62,16 @@ describe('Router', () => {
     void router.toNamed('/player?id=3&fj=');
     expect(router.current?.params).toEqual({ id: '3', fj: '' });
     expect(router.currentRoute).toBe('/player?id=3&fj=');
-    expect(router.previousRoute).toBe('/topic/42?title=A%20B&id=query');
+    expect(router.previousRoute).toBe('/topic/42?title=A%20B&id=query&title=given');
+    void router.toNamed('/player', { parameters: { islive: 'false', isSearch: '1', id: '1001' } });
+    expect(router.currentRoute).toBe('/player?islive=false&isSearch=1&id=1001');
+    expect(router.current?.params).toEqual({ islive: 'false', isSearch: '1', id: '1001' });
+    // The same page with the same parameters is not pushed twice; other parameters are.
+    const depth = router.stack.length;
+    void router.toNamed('/player', { parameters: { islive: 'false', isSearch: '1', id: '1001' } });
+    expect(router.stack.length).toBe(depth);
+    void router.toNamed('/player', { parameters: { a: 'x y&z' } });
+    expect(router.currentRoute).toBe('/player?a=x%20y%26z');
   });
 
   it('completes the opener with the result of back, and undefined when the page is replaced', async () => {

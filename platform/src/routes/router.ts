@@ -9,7 +9,7 @@ import { systemClock } from '../time/clock';
 import type { Clock } from '../time/clock';
 import { OverlayLayer } from './overlay_layer';
 import type { ToastOptions } from './overlay_layer';
-import { joinNames, matchPattern, parseLocation } from './route_path';
+import { joinNames, matchPattern, parseLocation, withQuery } from './route_path';
 import type {
   Binding,
   NavigationOptions,
@@ -137,7 +137,7 @@ export class Router {
 
   /** Opens a page over the current one; resolves with the result it is closed with. */
   toNamed<T = unknown>(name: string, opts: NavigationOptions = {}): Promise<T | undefined> {
-    if ((opts.preventDuplicates ?? true) && this.current?.name === name) return Promise.resolve(undefined);
+    if ((opts.preventDuplicates ?? true) && this.current?.name === withQuery(name, opts.parameters)) return Promise.resolve(undefined);
     const resolved = this.resolve(name, opts);
     return this.open<T>(resolved, opts);
   }
@@ -279,7 +279,8 @@ export class Router {
         .map((m) => m.redirect?.(location))
         .find((target) => target !== undefined && target !== location);
       if (redirect === undefined) {
-        return { name: location, path, params: { ...found?.params, ...query, ...opts.parameters }, page };
+        // The parameters become the name's query, as pages that test the name expect.
+        return { name: withQuery(location, opts.parameters), path, params: { ...found?.params, ...query, ...opts.parameters }, page };
       }
       location = redirect;
     }

@@ -1,3 +1,5 @@
+import { rx } from '@vod/platform';
+import type { Rx } from '@vod/platform';
 import { toColorHex } from '../../utils/string_extensions.js';
 import { updateColor } from '../../utils/color_util.js';
 import { textForm } from '../json/json_codec.js';
@@ -72,6 +74,9 @@ const WRITE_ORDER = [
  * those effects stay even when a later key fails the read.
  */
 export class AppTips extends recordBase(AppTipsSpec) {
+  /** The loading picture the service configured: "" until a configuration has been read. */
+  static readonly placeholderImage: Rx<string> = rx('');
+
   static fromJson(map: JsonMap, ctx: ModelContext): AppTips {
     const placeholder = text().read(map, 'pic_loading', ctx);
     ctx.appearance.setPlaceholderImage(placeholder === '' ? DEFAULT_PLACEHOLDER : placeholder);
