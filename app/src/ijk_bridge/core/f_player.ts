@@ -142,6 +142,7 @@ export class FPlayer {
 
   private async invoke(method: string, args: CodecValue = null): Promise<CodecValue> {
     const channel = await this.ready();
+    if (this.isGone) throw new StateError(`${this.toString()} belongs to a screen page that is gone`);
     return ScreenChannels.guard(channel.invokeMethod(method, args));
   }
 
