@@ -6,6 +6,7 @@ import type { JsonMap } from '../../models/json/json_codec.js';
 import type { ModelContext } from '../../models/json/model_context.js';
 import { DownloadState } from '../download/download_state.js';
 import { DatabaseHelper } from '../database_helper.js';
+import { CHUNK_INFO_STORE } from './chunk_info_store.js';
 
 export const EPISODE_STORE = 'downloadCacheEpsStore';
 export const VIDEO_STORE = 'downloadCacheItemStore';
@@ -70,6 +71,17 @@ export class DownloadCacheStore {
   /** The deleted video id, or 0 when none had it. */
   static async deleteDownloadCacheItem(videoId: number): Promise<number> {
     return (await videos().delete(videoId)) ? videoId : 0;
+  }
+
+  /** A task's end in one transaction: its episode record, its item records gone, its video record. */
+  static async saveCompletion(eps: StoredEpisode, video: DownloadCacheItem): Promise<void> {
+    const episodeJson = eps.toJson();
+    const videoJson = video.toJson();
+    await DatabaseHelper.instance.transaction((tx) => {
+      tx.store<string>(EPISODE_STORE, 'text').put(eps.id, episodeJson);
+      tx.store<string>(CHUNK_INFO_STORE, 'text').deleteWhere(Filter.equals('vid', eps.id));
+      tx.store<number>(VIDEO_STORE, 'int').put(video.videoId, videoJson);
+    });
   }
 
   static async clearAllDownloadCacheItems(): Promise<void> {
