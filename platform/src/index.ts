@@ -41,7 +41,7 @@ export { EventChannel } from './channels/event_channel';
 export type { EventListenOptions } from './channels/event_channel';
 export { ChannelMessenger } from './channels/channel_messenger';
 export type { MethodCallHandler, EventSink, StreamHandler } from './channels/channel_messenger';
-export { PlatformException, MissingPluginException } from './channels/platform_exception';
+export { PlatformException, MissingPluginException, ChannelTimeoutException, ChannelDisconnectedException } from './channels/platform_exception';
 export { AppLifecycle, appLifecycle } from './state/app_lifecycle';
 export type { AppLifecycleState } from './state/app_lifecycle';
 export { Box, VisibilityDetector } from './ui/elements/box';

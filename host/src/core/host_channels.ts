@@ -5,6 +5,7 @@ import type { ChannelMessage, ChannelTransport, MethodCallHandler, StreamHandler
 export class HostChannels {
   readonly transport: ChannelTransport;
   private readonly listeners = new Set<(message: ChannelMessage) => void>();
+  private readonly peerListeners = new Set<(isConnected: boolean) => void>();
 
   constructor(send: (message: ChannelMessage) => void) {
     this.transport = {
@@ -13,7 +14,16 @@ export class HostChannels {
         this.listeners.add(listener);
         return () => this.listeners.delete(listener);
       },
+      onPeerChange: (listener) => {
+        this.peerListeners.add(listener);
+        return () => this.peerListeners.delete(listener);
+      },
     };
+  }
+
+  /** The socket to the app closed or opened again: calls in flight fail, streams start over. */
+  peerChanged(isConnected: boolean): void {
+    for (const listener of [...this.peerListeners]) listener(isConnected);
   }
 
   receive(message: ChannelMessage): void {

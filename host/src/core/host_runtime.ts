@@ -27,6 +27,7 @@ export class ScreenRuntime implements HostRuntime {
       message: (message) => this.receive(message),
       connectionChanged: (isConnected) => {
         if (!isConnected) this.failWaiting();
+        this.channels.peerChanged(isConnected);
         for (const listener of this.connectionListeners) listener(isConnected);
       },
     });

@@ -2,7 +2,7 @@ import { decodeValue, encodeValue } from '../protocol/codec';
 import type { CodecValue } from '../protocol/codec';
 import { isChannelMessage } from '../protocol/channel_messages';
 import type { ChannelErrorBody, ChannelMessage, ChannelTransport } from '../protocol/channel_messages';
-import { MissingPluginException, PlatformException } from './platform_exception';
+import { ChannelDisconnectedException, ChannelTimeoutException, MissingPluginException, PlatformException } from './platform_exception';
 
 /** Answers calls of one channel; throw `MissingPluginException` for an unknown method. */
 export type MethodCallHandler = (method: string, args: CodecValue) => CodecValue | Promise<CodecValue> | void | Promise<void>;
@@ -26,9 +26,22 @@ export interface StreamListener {
 }
 
 interface Pending {
+  channel: string;
+  method: string;
   resolve(value: CodecValue): void;
   reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
 }
+
+interface Subscription {
+  listener: StreamListener;
+  args: CodecValue;
+  /** The side it was sent to went away: send it again to the next one. */
+  isLost: boolean;
+}
+
+/** How long a call waits for its answer unless the caller says otherwise. */
+export const defaultCallTimeoutMs = 30_000;
 
 export function toErrorBody(error: unknown): ChannelErrorBody {
   if (error instanceof PlatformException) return { code: error.code, message: error.message, details: encodeValue(error.details) };
@@ -47,9 +60,12 @@ export class ChannelMessenger {
   private readonly pending = new Map<number, Pending>();
   private readonly handlers = new Map<string, MethodCallHandler>();
   private readonly streamHandlers = new Map<string, StreamHandler>();
-  private readonly streamListeners = new Map<string, StreamListener>();
+  private readonly streamListeners = new Map<string, Subscription>();
+  /** Streams this side produces for the other, with the arguments they were opened with. */
+  private readonly activeStreams = new Map<string, CodecValue>();
   private nextId = 1;
   private readonly stop: () => void;
+  private readonly stopPeer: () => void;
 
   /** The one messenger of a transport. */
   static of(transport: ChannelTransport): ChannelMessenger {
@@ -63,19 +79,26 @@ export class ChannelMessenger {
 
   private constructor(private readonly transport: ChannelTransport) {
     this.stop = transport.onMessage((message) => this.receive(message));
+    this.stopPeer = transport.onPeerChange?.((isConnected) => (isConnected ? this.peerArrived() : this.peerLost())) ?? (() => undefined);
   }
 
-  invoke(channel: string, method: string, args: CodecValue): Promise<CodecValue> {
+  /** Ends answered, failed, timed out (`ChannelTimeoutException`) or on disconnect (`ChannelDisconnectedException`). */
+  invoke(channel: string, method: string, args: CodecValue, timeoutMs = defaultCallTimeoutMs): Promise<CodecValue> {
     const id = this.nextId++;
     return new Promise<CodecValue>((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+      const timer = setTimeout(() => this.settle(id, (p) => p.reject(new ChannelTimeoutException(channel, method, timeoutMs))), timeoutMs);
+      this.pending.set(id, { channel, method, resolve, reject, timer });
       try {
         this.transport.send({ type: 'call', channel, id, method, args: encodeValue(args) });
       } catch (error) {
-        this.pending.delete(id);
-        reject(error instanceof Error ? error : new Error(String(error)));
+        this.settle(id, (p) => p.reject(error instanceof Error ? error : new Error(String(error))));
       }
     });
+  }
+
+  /** Calls waiting for an answer. */
+  get pendingCount(): number {
+    return this.pending.size;
   }
 
   setHandler(channel: string, handler: MethodCallHandler | undefined): void {
@@ -89,7 +112,7 @@ export class ChannelMessenger {
   }
 
   listen(channel: string, args: CodecValue, listener: StreamListener): void {
-    this.streamListeners.set(channel, listener);
+    this.streamListeners.set(channel, { listener, args, isLost: false });
     this.transport.send({ type: 'listen', channel, args: encodeValue(args) });
   }
 
@@ -101,9 +124,34 @@ export class ChannelMessenger {
   /** Fails every call still waiting (the connection is gone) and stops listening. */
   dispose(reason = 'The channel connection was closed.'): void {
     this.stop();
+    this.stopPeer();
     messengers.delete(this.transport);
-    for (const pending of this.pending.values()) pending.reject(new PlatformException('channel-closed', reason));
-    this.pending.clear();
+    for (const [id] of [...this.pending]) this.settle(id, (p) => p.reject(new PlatformException('channel-closed', reason)));
+  }
+
+  private peerLost(): void {
+    for (const [id] of [...this.pending]) this.settle(id, (p) => p.reject(new ChannelDisconnectedException(p.channel, p.method)));
+    for (const subscription of this.streamListeners.values()) subscription.isLost = true;
+    // Nobody listens to the streams this side produced any more.
+    const ended = [...this.activeStreams];
+    this.activeStreams.clear();
+    for (const [channel, args] of ended) this.cancelStream(channel, args);
+  }
+
+  private peerArrived(): void {
+    for (const [channel, subscription] of this.streamListeners) {
+      if (!subscription.isLost) continue;
+      subscription.isLost = false;
+      this.send({ type: 'listen', channel, args: encodeValue(subscription.args) });
+    }
+  }
+
+  private cancelStream(channel: string, args: CodecValue): void {
+    try {
+      this.streamHandlers.get(channel)?.onCancel?.(args);
+    } catch {
+      // A failing cancel leaves nothing to undo.
+    }
   }
 
   private receive(message: unknown): void {
@@ -131,18 +179,19 @@ export class ChannelMessenger {
         this.startStream(message.channel, decodeValue(message.args));
         return;
       case 'cancel':
-        this.streamHandlers.get(message.channel)?.onCancel?.(decodeValue(message.args));
+        this.activeStreams.delete(message.channel);
+        this.cancelStream(message.channel, decodeValue(message.args));
         return;
       case 'event':
-        this.streamListeners.get(message.channel)?.onEvent(decodeValue(message.data));
+        this.streamListeners.get(message.channel)?.listener.onEvent(decodeValue(message.data));
         return;
       case 'eventError':
-        this.streamListeners.get(message.channel)?.onError(fromErrorBody(message.error));
+        this.streamListeners.get(message.channel)?.listener.onError(fromErrorBody(message.error));
         return;
       case 'endOfStream': {
-        const listener = this.streamListeners.get(message.channel);
+        const subscription = this.streamListeners.get(message.channel);
         this.streamListeners.delete(message.channel);
-        listener?.onDone();
+        subscription?.listener.onDone();
         return;
       }
     }
@@ -152,6 +201,7 @@ export class ChannelMessenger {
     const pending = this.pending.get(id);
     if (!pending) return;
     this.pending.delete(id);
+    clearTimeout(pending.timer);
     fn(pending);
   }
 
@@ -181,8 +231,12 @@ export class ChannelMessenger {
       success: (event) => this.send({ type: 'event', channel, data: encodeValue(event) }),
       error: (code, message, details = null) =>
         this.send({ type: 'eventError', channel, error: { code, message: message ?? null, details: encodeValue(details) } }),
-      endOfStream: () => this.send({ type: 'endOfStream', channel }),
+      endOfStream: () => {
+        this.activeStreams.delete(channel);
+        this.send({ type: 'endOfStream', channel });
+      },
     };
+    this.activeStreams.set(channel, args);
     try {
       handler.onListen(args, sink);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Double, kindOf } from '../protocol/codec';
 import type { CodecValue } from '../protocol/codec';
 import { ChannelMessenger } from './channel_messenger';
@@ -6,7 +6,7 @@ import type { EventSink } from './channel_messenger';
 import { EventChannel } from './event_channel';
 import { createTransportPair } from './in_memory_transport';
 import { MethodChannel } from './method_channel';
-import { MissingPluginException, PlatformException } from './platform_exception';
+import { ChannelDisconnectedException, ChannelTimeoutException, MissingPluginException, PlatformException } from './platform_exception';
 
 const flush = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
@@ -122,5 +122,63 @@ describe('EventChannel', () => {
     expect(errors.map((e) => [e.code, e.message])).toEqual([['E', 'oops']]);
     expect(isDone).toBe(true);
     expect(missing.map((e) => e.code)).toEqual(['missing-plugin']);
+  });
+});
+
+describe('pending calls', () => {
+  /** A pair whose far side can go away and come back, as a page does. */
+  function pairWithPeer() {
+    const [app, host] = createTransportPair();
+    const peerListeners = new Set<(isConnected: boolean) => void>();
+    const transport = {
+      ...app,
+      onPeerChange: (listener: (isConnected: boolean) => void) => {
+        peerListeners.add(listener);
+        return () => peerListeners.delete(listener);
+      },
+    };
+    return { transport, host, peer: (isConnected: boolean) => peerListeners.forEach((l) => l(isConnected)) };
+  }
+
+  it('times a call out with a typed error and forgets it', async () => {
+    vi.useFakeTimers();
+    try {
+      const { transport } = pairWithPeer();
+      const call = new MethodChannel('slow', transport).invokeMethod('never', null, { timeoutMs: 5_000 });
+      const outcome = call.then(
+        () => 'answered',
+        (error: unknown) => error,
+      );
+      await vi.advanceTimersByTimeAsync(4_999);
+      expect(ChannelMessenger.of(transport).pendingCount).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      const error = await outcome;
+      expect(error).toBeInstanceOf(ChannelTimeoutException);
+      expect(error).toMatchObject({ code: 'timeout' });
+      expect(ChannelMessenger.of(transport).pendingCount).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('fails calls in flight when the other side goes away, ends its streams, and listens again when one is back', async () => {
+    const { transport, host, peer } = pairWithPeer();
+    const wire: string[] = [];
+    host.onMessage((m) => wire.push(m.type));
+    new MethodChannel('player', host).setMethodCallHandler(() => new Promise<never>(() => undefined));
+    const call = new MethodChannel('player', transport).invokeMethod('load');
+    const cancelled: CodecValue[] = [];
+    new EventChannel('upstream', transport).setStreamHandler({ onListen: () => undefined, onCancel: (args) => cancelled.push(args) });
+    new EventChannel('upstream', host).listen(() => undefined, { args: 'a' });
+    new EventChannel('progress', transport).listen(() => undefined, { args: { id: 3 } });
+    await flush();
+    peer(false);
+    await expect(call).rejects.toBeInstanceOf(ChannelDisconnectedException);
+    expect(cancelled).toEqual(['a']);
+    expect(ChannelMessenger.of(transport).pendingCount).toBe(0);
+    wire.length = 0;
+    peer(true);
+    await flush();
+    expect(wire).toEqual(['listen']);
   });
 });

@@ -15,11 +15,13 @@ export class MethodChannel {
   }
 
   /**
-   * Calls `method`; rejects with `PlatformException` when the handler fails and with
-   * `MissingPluginException` when nothing handles the channel or the method.
+   * Calls `method`; rejects with `PlatformException` when the handler fails, with
+   * `MissingPluginException` when nothing handles the channel or the method, with
+   * `ChannelTimeoutException` after `timeoutMs` (30 s by default) and with
+   * `ChannelDisconnectedException` when the other side goes away first.
    */
-  async invokeMethod<T extends CodecValue = CodecValue>(method: string, args: CodecValue = null): Promise<T> {
-    return (await this.messenger.invoke(this.name, method, args)) as T;
+  async invokeMethod<T extends CodecValue = CodecValue>(method: string, args: CodecValue = null, options: { timeoutMs?: number } = {}): Promise<T> {
+    return (await this.messenger.invoke(this.name, method, args, options.timeoutMs)) as T;
   }
 
   /** Answers the other side's calls on this channel; undefined removes the handler. */

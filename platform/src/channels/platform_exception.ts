@@ -16,3 +16,19 @@ export class PlatformException extends Error {
 export class MissingPluginException extends Error {
   override name = 'MissingPluginException';
 }
+
+/** A call the other side did not answer in time. */
+export class ChannelTimeoutException extends PlatformException {
+  override name = 'ChannelTimeoutException';
+  constructor(channel: string, method: string, timeoutMs: number) {
+    super('timeout', `${channel}.${method} got no answer in ${timeoutMs} ms`);
+  }
+}
+
+/** The other side went away (or was replaced) before it answered. */
+export class ChannelDisconnectedException extends PlatformException {
+  override name = 'ChannelDisconnectedException';
+  constructor(channel: string, method: string) {
+    super('disconnected', `${channel}.${method}: the other side went away before answering`);
+  }
+}

@@ -28,6 +28,12 @@ export interface ChannelTransport {
   send(message: ChannelMessage): void;
   /** Returns the function that removes the listener. */
   onMessage(listener: (message: ChannelMessage) => void): () => void;
+  /**
+   * Follows the other side: false when it is gone (calls in flight will never be answered), true
+   * when a side is there again (it knows nothing of earlier subscriptions). Transports whose peer
+   * never goes away leave it out.
+   */
+  onPeerChange?(listener: (isConnected: boolean) => void): () => void;
 }
 
 const types = new Set<string>(['call', 'result', 'error', 'notImplemented', 'listen', 'cancel', 'event', 'eventError', 'endOfStream']);

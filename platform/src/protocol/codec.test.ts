@@ -55,6 +55,16 @@ describe('codec', () => {
     expect(double(3.25)).toBe(3.25);
   });
 
+  it.each(['{"__proto__":{"isAdmin":true}}', '{"$m":{"__proto__":{"isAdmin":true},"$x":1}}'])('decodes a "__proto__" key as data: %s', (text) => {
+    const back = decodeMessage(text) as Record<string, CodecValue>;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect((back as { isAdmin?: unknown }).isAdmin).toBeUndefined();
+    expect(Object.hasOwn(back, '__proto__')).toBe(true);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toEqual({ isAdmin: true });
+    // And back out the same way.
+    expect(JSON.parse(encodeMessage(back))).toEqual(JSON.parse(text));
+  });
+
   it.each(['{"$d":"x"}', '{"$i":"1.5"}', '{"$b":7}', '{"$x":1,"y":2}'])('rejects malformed %s', (text) => {
     expect(() => decodeMessage(text)).toThrow(CodecError);
   });

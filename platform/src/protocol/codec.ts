@@ -102,7 +102,7 @@ export function encodeValue(value: CodecValue): EncodedValue {
       for (const [key, item] of Object.entries(value as Record<string, CodecValue | undefined>)) {
         if (item === undefined) continue;
         if (key.startsWith('$')) hasDollarKey = true;
-        out[key] = encodeValue(item);
+        setOwn(out, key, encodeValue(item));
       }
       return hasDollarKey ? { $m: out } : out;
     }
@@ -131,9 +131,15 @@ function decodeTagged(tag: string, body: EncodedValue): CodecValue {
   throw new CodecError(`Malformed ${tag} value`);
 }
 
+// A key such as "__proto__" is data like any other: assigning it would replace the prototype.
+function setOwn<T>(target: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') Object.defineProperty(target, key, { value, writable: true, enumerable: true, configurable: true });
+  else target[key] = value;
+}
+
 function decodeMap(map: Record<string, EncodedValue>): Record<string, CodecValue> {
   const out: Record<string, CodecValue> = {};
-  for (const [key, item] of Object.entries(map)) out[key] = decodeValue(item);
+  for (const [key, item] of Object.entries(map)) setOwn(out, key, decodeValue(item));
   return out;
 }
 

@@ -10,7 +10,7 @@ export { EventChannel } from '../channels/event_channel';
 export type { EventListenOptions } from '../channels/event_channel';
 export { ChannelMessenger } from '../channels/channel_messenger';
 export type { MethodCallHandler, EventSink, StreamHandler } from '../channels/channel_messenger';
-export { PlatformException, MissingPluginException } from '../channels/platform_exception';
+export { PlatformException, MissingPluginException, ChannelTimeoutException, ChannelDisconnectedException } from '../channels/platform_exception';
 export { elementTypes, isElementType, textNodeType } from './element_types';
 export type {
   ElementType,

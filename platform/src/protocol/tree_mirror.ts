@@ -13,7 +13,10 @@ export interface MirrorNode {
   /** Replaced, never mutated, on every change. */
   children: readonly NodeId[];
   parent: NodeId | null;
-  /** Bumped on every change of props or children. */
+  /**
+   * Changes on every change of props or children. Drawn from one counter for the whole mirror, so a
+   * node rebuilt by a reset never repeats a version its view has already drawn.
+   */
   version: number;
 }
 
@@ -35,9 +38,10 @@ export interface TreeMirrorOptions {
 export class TreeMirror {
   readonly nodes = new Map<NodeId, MirrorNode>();
   readonly styles = new Map<StyleId, Style>();
+  private lastVersion = 0;
 
   constructor(private readonly options: TreeMirrorOptions = {}) {
-    this.nodes.set(rootNodeId, makeNode(rootNodeId, 'root', {}));
+    this.nodes.set(rootNodeId, this.makeNode(rootNodeId, 'root', {}));
   }
 
   get root(): MirrorNode {
@@ -101,14 +105,14 @@ export class TreeMirror {
           else next[key] = value;
         }
         node.props = next;
-        node.version++;
+        node.version = ++this.lastVersion;
         changes.changed.add(node.id);
         break;
       }
       case 'text': {
         const node = this.need(op.id);
         node.props = { ...node.props, text: op.text };
-        node.version++;
+        node.version = ++this.lastVersion;
         changes.changed.add(node.id);
         break;
       }
@@ -122,7 +126,7 @@ export class TreeMirror {
       case 'reset': {
         this.nodes.clear();
         this.styles.clear();
-        const root = makeNode(rootNodeId, 'root', {});
+        const root = this.makeNode(rootNodeId, 'root', {});
         this.nodes.set(rootNodeId, root);
         changes.isReset = true;
         changes.changed.add(rootNodeId);
@@ -138,7 +142,7 @@ export class TreeMirror {
   }
 
   private add([id, type, props, children]: NodeSnapshot, parent: NodeId): void {
-    const node = makeNode(id, type, props);
+    const node = this.makeNode(id, type, props);
     node.parent = parent;
     this.nodes.set(id, node);
     if (children && children.length > 0) {
@@ -157,7 +161,7 @@ export class TreeMirror {
     if (at < 0) next.push(id);
     else next.splice(at, 0, id);
     parent.children = next;
-    parent.version++;
+    parent.version = ++this.lastVersion;
   }
 
   private unlinkChild(parent: MirrorNode, id: NodeId, changes: MirrorChanges): void {
@@ -166,7 +170,7 @@ export class TreeMirror {
     const next = parent.children.slice();
     next.splice(at, 1);
     parent.children = next;
-    parent.version++;
+    parent.version = ++this.lastVersion;
     changes.changed.add(parent.id);
   }
 
@@ -177,8 +181,8 @@ export class TreeMirror {
       if (c) this.forget(c);
     }
   }
-}
 
-function makeNode(id: NodeId, type: NodeType | 'root', props: WireProps): MirrorNode {
-  return { id, type, props, children: [], parent: null, version: 0 };
+  private makeNode(id: NodeId, type: NodeType | 'root', props: WireProps): MirrorNode {
+    return { id, type, props, children: [], parent: null, version: ++this.lastVersion };
+  }
 }

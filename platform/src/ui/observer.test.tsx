@@ -1,11 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { observable, onBecomeUnobserved, runInAction } from 'mobx';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { getObserverTree, observable, onBecomeUnobserved, runInAction } from 'mobx';
 import { rx } from '../state/rx';
 import { renderForTest } from '../testing/test_renderer';
 import { Box } from './elements/box';
 import { Text } from './elements/text';
 import { ErrorBoundary } from './error_boundary';
 import { observer, useValue } from './observer';
+import { setLogger } from '../log/logger';
 
 describe('observer', () => {
   it('re-renders only the component that read the changed value, and lets go on unmount', async () => {
@@ -49,6 +52,53 @@ describe('observer', () => {
     await r.settle();
     expect(r.texts()).toEqual(['fallback']);
     r.unmount();
+  });
+});
+
+describe('observer of a render that never mounts', () => {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  const observersOf = (box: object): number => getObserverTree(box).observers?.length ?? 0;
+
+  it('lets go of the observable once the thrown-away render is collected', async () => {
+    const box = observable.box(1);
+    const Thrower = observer(function Thrower() {
+      if (box.get() > 0) throw new Error('not yet');
+      return <Text>never</Text>;
+    });
+    const Reader = observer(function Reader() {
+      return <Text>{String(box.get())}</Text>;
+    });
+    const reported: unknown[] = [];
+    const previous = setLogger({ debug() {}, info() {}, warn() {}, error: (m) => reported.push(m) });
+    try {
+      const tree = (withBoundary: boolean) => (
+        <Box>
+          {withBoundary ? (
+            <ErrorBoundary name="t" fallback={<Text>fallback</Text>}>
+              <Thrower />
+            </ErrorBoundary>
+          ) : null}
+          <Reader />
+        </Box>
+      );
+      const r = renderForTest(tree(true));
+      await r.settle();
+      expect(r.texts()).toEqual(['fallback', '1']);
+      // React keeps the failed fiber with the error for as long as the boundary shows it.
+      r.update(tree(false));
+      await r.settle();
+      for (let round = 0; round < 20 && observersOf(box) > 1; round++) {
+        gc();
+        await new Promise<void>((resolve) => setTimeout(resolve, 10));
+      }
+      // Only the mounted reader still follows the box.
+      expect(observersOf(box)).toBe(1);
+      r.unmount();
+      expect(observersOf(box)).toBe(0);
+    } finally {
+      setLogger(previous);
+    }
   });
 });
 

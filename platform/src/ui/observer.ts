@@ -5,47 +5,57 @@ import { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'r
 import type { FunctionComponent, ReactNode } from 'react';
 
 // A render that React throws away never mounts, so no cleanup disposes its reaction: dispose it
-// when the render's state object is collected. The token is held by the component's state only.
+// when the render's token is collected. The observable holds the reaction, so nothing the reaction
+// reaches may lead back to the token: the reaction sees only its tracker, which learns how to
+// re-render the component (a path to the component's fiber) only once it has mounted.
 const abandoned = new FinalizationRegistry<Reaction>((reaction) => reaction.dispose());
+
+interface Tracker {
+  reaction: Reaction | null;
+  /** Set while mounted. */
+  rerender: (() => void) | null;
+  /** A change landed between render and mount: render again once mounted. */
+  isStale: boolean;
+}
+
+function startReaction(name: string, tracker: Tracker): Reaction {
+  const reaction = new Reaction(name, () => {
+    if (tracker.rerender) tracker.rerender();
+    else tracker.isStale = true;
+  });
+  tracker.reaction = reaction;
+  return reaction;
+}
 
 /** Wraps a function component so that every observable it reads while rendering subscribes it. */
 export function observer<P extends object>(component: (props: P) => ReactNode): FunctionComponent<P> {
   const name = component.name || 'observer';
   const Observed: FunctionComponent<P> = (props: P) => {
     const [, forceUpdate] = useReducer((n: number) => n + 1, 0);
-    const reactionRef = useRef<Reaction | null>(null);
-    const isMountedRef = useRef(false);
-    // The change may land between render and mount: remember it and render again once mounted.
-    const isStaleRef = useRef(false);
+    const [tracker] = useState<Tracker>(() => ({ reaction: null, rerender: null, isStale: false }));
     const [token] = useState(() => ({}));
-    if (!reactionRef.current) {
-      reactionRef.current = new Reaction(name, () => {
-        if (isMountedRef.current) forceUpdate();
-        else isStaleRef.current = true;
-      });
-      abandoned.register(token, reactionRef.current, token);
-    }
+    if (!tracker.reaction) abandoned.register(token, startReaction(name, tracker), token);
     useEffect(() => {
       abandoned.unregister(token);
-      isMountedRef.current = true;
-      if (!reactionRef.current) {
+      tracker.rerender = forceUpdate;
+      if (!tracker.reaction) {
         // Effects ran twice (strict mode): the first cleanup disposed it.
-        reactionRef.current = new Reaction(name, () => forceUpdate());
+        startReaction(name, tracker);
         forceUpdate();
-      } else if (isStaleRef.current) {
-        isStaleRef.current = false;
+      } else if (tracker.isStale) {
+        tracker.isStale = false;
         forceUpdate();
       }
       return () => {
-        isMountedRef.current = false;
-        reactionRef.current?.dispose();
-        reactionRef.current = null;
+        tracker.rerender = null;
+        tracker.reaction?.dispose();
+        tracker.reaction = null;
       };
-    }, [token]);
+    }, [token, tracker]);
     let rendered: ReactNode = null;
     let thrown: unknown;
     let hasThrown = false;
-    reactionRef.current.track(() => {
+    (tracker.reaction as Reaction).track(() => {
       try {
         rendered = component(props);
       } catch (error) {

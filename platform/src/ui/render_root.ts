@@ -1,6 +1,7 @@
 // One rendering target: a reconciler root whose commits leave as one batch each.
 import type { ReactNode } from 'react';
 import { ConcurrentRoot } from 'react-reconciler/constants';
+import { isHandlerName } from '../protocol/element_events';
 import type { CommandName } from '../protocol/element_events';
 import type { NodeId, RenderOp, WireValue } from '../protocol/render_ops';
 import { reportError } from '../log/logger';
@@ -70,7 +71,9 @@ export class RenderRoot implements RenderContainer, CommandTarget {
    */
   dispatchEvent(id: NodeId, prop: string, payload: WireValue): unknown {
     const node = this.writer.registry.get(id);
-    const handler = node?.props[prop];
+    // The name comes from the screen: only the element's own handler props may be called.
+    if (!node || !isHandlerName(prop) || !Object.hasOwn(node.props, prop)) return undefined;
+    const handler = node.props[prop];
     if (typeof handler !== 'function') return undefined;
     let result: unknown;
     reconciler.discreteUpdates(

@@ -1,12 +1,18 @@
-import { mkdtemp, rm, writeFile, mkdir } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile, mkdir, symlink } from 'node:fs/promises';
+import { connect as connectTcp } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createElement, useState } from 'react';
 import WebSocket from 'ws';
+import type { CodecValue } from '../../protocol/codec';
 import type { FromScreenMessage, ScreenFacts, ToScreenMessage } from '../../protocol/screen_messages';
 import { screenProtocolVersion } from '../../protocol/screen_messages';
 import { TreeMirror } from '../../protocol/tree_mirror';
+import { EventChannel } from '../../channels/event_channel';
+import { MethodChannel } from '../../channels/method_channel';
+import { ChannelDisconnectedException } from '../../channels/platform_exception';
+import { setLogger } from '../../log/logger';
 import { AppLifecycle } from '../../state/app_lifecycle';
 import { Gesture } from '../../ui/elements/input';
 import { Text } from '../../ui/elements/text';
@@ -43,11 +49,12 @@ class FakeScreen {
     });
   }
 
-  static async open(screen: Screen, opts: { origin?: string; token?: string } = {}): Promise<FakeScreen> {
+  static async open(screen: Screen, opts: { origin?: string; token?: string; protocolVersion?: number } = {}): Promise<FakeScreen> {
     const url = new URL(screen.url);
     const token = opts.token ?? url.searchParams.get('token') ?? '';
     const socket = new WebSocket(`ws://127.0.0.1:${screen.port}/screen?token=${encodeURIComponent(token)}`, {
       headers: { Origin: opts.origin ?? `http://127.0.0.1:${screen.port}` },
+      protocolVersion: opts.protocolVersion ?? 13,
     });
     await new Promise<void>((resolve, reject) => {
       socket.once('open', () => resolve());
@@ -142,8 +149,34 @@ describe('startScreenServer', () => {
   });
 
   it.each([
+    ['a link out of the folder', () => symlink(join(dir, 'secret.txt'), join(dir, 'assets', 'leak.txt')), '/asset/leak.txt', 404, null],
+    ['a link to a system file', () => symlink('/etc/hostname', join(dir, 'assets', 'host.txt')), '/asset/host.txt', 404, null],
+    ['a linked folder out of the folder', () => symlink(dir, join(dir, 'assets', 'up')), '/asset/up/secret.txt', 404, null],
+    ['a link that stays inside', () => symlink(join(dir, 'assets', 'app.js'), join(dir, 'assets', 'same.js')), '/asset/same.js', 200, 'console.log(1)'],
+  ])('follows %s only into the folder', async (_name, makeLink, path, status, body) => {
+    await makeLink();
+    const res = await fetch(`http://127.0.0.1:${screen.port}${path}`);
+    expect(res.status).toBe(status);
+    const text = await res.text();
+    if (body !== null) expect(text).toBe(body);
+    else expect(text).not.toContain('outside the assets');
+  });
+
+  it('answers a malformed request with 400 instead of dropping the socket', async () => {
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = connectTcp(screen.port, '127.0.0.1', () => socket.write('NOT A REQUEST\r\n\r\n'));
+      let text = '';
+      socket.on('data', (chunk) => (text += chunk.toString()));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+  });
+
+  it.each([
     ['a wrong token', { token: 'nope' }, /401/],
     ['another origin', { origin: 'http://evil.example' }, /403/],
+    ['the old socket version 8', { protocolVersion: 8 }, /426/],
   ])('refuses a socket with %s', async (_name, opts, status) => {
     await expect(FakeScreen.open(screen, opts)).rejects.toThrow(status);
   });
@@ -198,4 +231,51 @@ describe('startScreenServer', () => {
     await eventually(() => incoming.length > 0);
     expect(incoming).toEqual([{ type: 'endOfStream', channel: 'c' }]);
   });
+
+  it('fails channel calls when the page goes away, and subscribes the next page again', async () => {
+    const first = await connect();
+    first.hello();
+    await screen.whenConnected();
+    const call = new MethodChannel('vod/test', screen.channels).invokeMethod('slow');
+    const events: CodecValue[] = [];
+    const stop = new EventChannel('vod/test_events', screen.channels).listen((e) => events.push(e), { args: { from: 1 } });
+    await first.until(() => first.received.some((m) => m.kind === 'channel' && m.message.type === 'call'));
+    expect(first.received.filter((m) => m.kind === 'channel' && m.message.type === 'listen')).toHaveLength(1);
+    first.close();
+    await expect(call).rejects.toBeInstanceOf(ChannelDisconnectedException);
+
+    const second = await connect();
+    second.hello();
+    await second.until(() => second.received.some((m) => m.kind === 'channel' && m.message.type === 'listen'));
+    expect(second.received.filter((m) => m.kind === 'channel')).toEqual([
+      { kind: 'channel', message: { type: 'listen', channel: 'vod/test_events', args: { from: 1 } } },
+    ]);
+    second.send({ kind: 'channel', message: { type: 'event', channel: 'vod/test_events', data: 7 } });
+    await eventually(() => events.length === 1);
+    expect(events).toEqual([7]);
+    stop();
+  });
+
+  it.each(['__lookupGetter__', 'hasOwnProperty', 'valueOf', 'propertyIsEnumerable', 'onTapInherited'])(
+    'calls no inherited property %s of an element from a screen event',
+    async (prop) => {
+      const s = await connect();
+      s.hello();
+      await s.until(() => s.texts().includes('count 0'));
+      const button = [...s.mirror.nodes.values()].find((n) => n.props.testId === 'button');
+      const reported: string[] = [];
+      const previous = setLogger({ debug() {}, info() {}, warn() {}, error: (m) => reported.push(m) });
+      Object.defineProperty(Object.prototype, 'onTapInherited', { value: () => reported.push('inherited ran'), configurable: true });
+      try {
+        s.send({ kind: 'event', id: button!.id, prop, payload: null, reqId: 9 });
+        await s.until(() => s.received.some((m) => m.kind === 'eventDone'));
+        expect(s.received.find((m) => m.kind === 'eventDone')).toEqual({ kind: 'eventDone', reqId: 9 });
+        expect(reported).toEqual([]);
+        expect(s.texts()).toEqual(['count 0']);
+      } finally {
+        delete (Object.prototype as Record<string, unknown>).onTapInherited;
+        setLogger(previous);
+      }
+    },
+  );
 });

@@ -1,6 +1,5 @@
 // Serves the built screen page on loopback and accepts one screen connection at a time.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { basename, dirname } from 'node:path';
@@ -11,7 +10,8 @@ import { WebSocketServer } from 'ws';
 import type { ChannelTransport } from '../../protocol/channel_messages';
 import { screenSocketPath, screenTokenParam } from '../../protocol/screen_messages';
 import type { ScreenFacts } from '../../protocol/screen_messages';
-import { getLogger } from '../../log/logger';
+import { getLogger, reportError } from '../../log/logger';
+import { createLocalHttpServer, realPathInside } from '../net/local_http_server';
 import { router } from '../../routes/router';
 import type { RenderRoot } from '../../ui/render_root';
 import { ScreenSession } from './screen_session';
@@ -89,8 +89,13 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   let port = 0;
   const origins = (): Set<string> => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
-  const server: Server = createServer({ headersTimeout: 5_000, requestTimeout: 10_000 }, (req, res) => serveFile(req, res, options));
-  server.on('clientError', (_error, socket) => socket.destroy());
+  const server: Server = createLocalHttpServer((req, res) => {
+    serveFile(req, res, options).catch((error: unknown) => {
+      reportError('screen file failed', error);
+      if (!res.headersSent) res.writeHead(500).end();
+      else res.destroy();
+    });
+  });
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
@@ -98,6 +103,11 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
       socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     };
     if (url.pathname !== screenSocketPath) return refuse(404, 'Not Found');
+    // `ws` also takes the old draft version 8; the page speaks 13 only.
+    if (req.headers['sec-websocket-version'] !== '13') {
+      socket.end('HTTP/1.1 426 Upgrade Required\r\nSec-WebSocket-Version: 13\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     if (!origins().has(req.headers.origin ?? '')) return refuse(403, 'Forbidden');
     if (!sameToken(url.searchParams.get(screenTokenParam), token)) return refuse(401, 'Unauthorized');
     sockets.handleUpgrade(req, socket, head, (ws) => session.attach(ws));
@@ -141,7 +151,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   };
 }
 
-function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenServerOptions): void {
+async function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenServerOptions): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
@@ -166,7 +176,19 @@ function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenSer
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
   if (path === '/index.html') res.setHeader('Cache-Control', 'no-store');
-  // `send` refuses paths that climb out of `root` and dotfiles.
+  // `send` refuses paths that climb out of `root` as text, and dotfiles; a link inside the folder
+  // may still point out of it, so the real paths are compared first.
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(path);
+  } catch {
+    res.writeHead(400).end();
+    return;
+  }
+  if (!(await realPathInside(root, decoded))) {
+    res.writeHead(404).end();
+    return;
+  }
   send(req, path, { root, dotfiles: 'deny', index: false })
     .on('error', (error: { status?: number }) => {
       if (!res.headersSent) res.writeHead(error.status ?? 500).end();

@@ -7,6 +7,7 @@ import type { NodeId, RenderOp, WireValue } from '../../protocol/render_ops';
 import { screenProtocolVersion } from '../../protocol/screen_messages';
 import type { FromScreenMessage, ScreenFacts, ToScreenMessage } from '../../protocol/screen_messages';
 import { getLogger, reportError } from '../../log/logger';
+import { ScreenUnavailableError } from '../../ui/element_handle';
 import { RenderRoot } from '../../ui/render_root';
 import type { RenderSink } from '../../ui/render_root';
 import { screen as processScreen } from '../../ui/screen';
@@ -18,7 +19,11 @@ import { parseFromScreen } from './screen_messages_check';
 interface PendingCommand {
   resolve(value: WireValue): void;
   reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout>;
 }
+
+/** How long a command to an element waits for the screen's answer. */
+const commandTimeoutMs = 30_000;
 
 // Channel messages sent before a screen connects wait for it, up to this many.
 const maxQueuedChannelMessages = 1_000;
@@ -55,22 +60,29 @@ class ScreenConnection implements RenderSink {
   sendCommand(id: NodeId, name: CommandName, args: WireValue): Promise<WireValue> {
     const reqId = this.nextReqId++;
     return new Promise<WireValue>((resolve, reject) => {
-      this.pending.set(reqId, { resolve, reject });
+      const timer = setTimeout(() => this.take(reqId)?.reject(new ScreenUnavailableError(`${name} of element ${id} got no answer in ${commandTimeoutMs} ms`)), commandTimeoutMs);
+      this.pending.set(reqId, { resolve, reject, timer });
       this.send({ kind: 'command', id, name, args, reqId });
     });
   }
 
   settleCommand(reqId: number, result: WireValue | undefined, error: string | undefined): void {
-    const pending = this.pending.get(reqId);
+    const pending = this.take(reqId);
     if (!pending) return;
-    this.pending.delete(reqId);
     if (error !== undefined) pending.reject(new Error(error));
     else pending.resolve(result ?? null);
   }
 
   failAll(reason: string): void {
-    for (const pending of this.pending.values()) pending.reject(new Error(reason));
-    this.pending.clear();
+    for (const reqId of [...this.pending.keys()]) this.take(reqId)?.reject(new ScreenUnavailableError(reason));
+  }
+
+  private take(reqId: number): PendingCommand | undefined {
+    const pending = this.pending.get(reqId);
+    if (!pending) return undefined;
+    this.pending.delete(reqId);
+    clearTimeout(pending.timer);
+    return pending;
   }
 }
 
@@ -94,6 +106,8 @@ export class ScreenSession {
         this.channelListeners.add(listener);
         return () => this.channelListeners.delete(listener);
       },
+      // A page that left or reloaded answers nothing of what the last one was asked.
+      onPeerChange: (listener) => this.onConnectionChange(listener),
     };
   }
 
@@ -135,6 +149,7 @@ export class ScreenSession {
     if (previous) {
       previous.failAll('screen replaced');
       previous.socket.close(4001, 'replaced by a newer screen');
+      if (previous.isReady) this.announceConnection(false);
     }
     socket.on('message', (data, isBinary) => {
       if (isBinary) return;
@@ -156,6 +171,7 @@ export class ScreenSession {
     this.connection = null;
     connection?.failAll('screen closed');
     connection?.socket.close(1001, 'app closing');
+    if (connection?.isReady) this.announceConnection(false);
     for (const waiter of this.waiters.splice(0)) waiter.reject(new Error('screen closed'));
   }
 
