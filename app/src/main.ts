@@ -69,7 +69,8 @@ function hasChromium(): boolean {
 export async function main(): Promise<void> {
   // The UI binding: logging, the guard against stray failures, the route table and its callback.
   LogUtil.init();
-  installProcessGuard();
+  // An uncaught exception ends the app (the window and servers closed first) with a non-zero code.
+  installProcessGuard({ exit: (code) => appExit.exit(code) });
   const settings = readLaunchSettings();
   router.setPages(AppPages.routes);
   router.onRouting((routing) => {

@@ -18,13 +18,19 @@ import { initServices } from './init_services.js';
 /** Notes the order of registrations and can refuse one type once. */
 class TestRegistry extends Registry {
   readonly order: string[] = [];
+  private readonly tokens = new Map<string, Token<unknown>>();
+  registeredByName(name: string): unknown {
+    const token = this.tokens.get(name);
+    return token ? this.tryFind(token) : undefined;
+  }
   refuseOnce: string | undefined;
-  override put<T>(token: Token<T>, instance: T, opts?: { permanent?: boolean; tag?: string }): T {
+  override put<T>(token: Token<T>, instance: T, opts?: { permanent?: boolean; service?: boolean; tag?: string }): T {
     if (token.name === this.refuseOnce) {
       this.refuseOnce = undefined;
       throw new Error(`refused ${token.name}`);
     }
     if (!this.isRegistered(token, opts?.tag)) this.order.push(token.name);
+    this.tokens.set(token.name, token);
     return super.put(token, instance, opts);
   }
 }
@@ -66,6 +72,18 @@ describe('initServices', () => {
     expect(registry.isRegistered(HttpServiceM3u8StandIn)).toBe(false);
     await clock.advance(1);
     expect(registry.isRegistered(HttpServiceM3u8StandIn)).toBe(true);
+  });
+
+  it('keeps every service when the page that was in front during start-up leaves', async () => {
+    const instances = new Map<string, unknown>();
+    registry.setScope('/vpn_check');
+    await start();
+    await clock.advance(2_000);
+    registry.setScope('/splash');
+    registry.closeScope('/vpn_check');
+    const types = [...ORDER, 'HttpServiceM3u8StandIn'];
+    for (const name of types) instances.set(name, registry.registeredByName(name));
+    expect([...instances].filter(([, instance]) => instance === undefined).map(([name]) => name)).toEqual([]);
   });
 
   it('keeps what was registered before a failure and adds the rest on the next call, with a new launch UUID', async () => {

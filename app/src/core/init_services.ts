@@ -62,7 +62,8 @@ export interface InitServicesOptions {
 const FILE_SERVER_DELAY_MS = 2_000;
 
 /**
- * Creates the long-lived services in dependency order and registers each once, permanently.
+ * Creates the long-lived services in dependency order and registers each once, permanently and as a
+ * service (no page clean-up removes it, whichever page is in front while it registers).
  * A type already registered keeps its instance (and is not built again), so a second call after a
  * failure adds only the missing ones. The file server over the downloads follows 2 s later.
  */
@@ -72,7 +73,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
   const ca = options.ca ?? readNetSettings().serviceCaPem;
   const edgeProxy = () => CustomHttpsProxy.instance;
   const ensure = <T>(token: Token<T>, build: () => T): T =>
-    reg.tryFind(token) ?? reg.put(token, build(), { permanent: true });
+    reg.tryFind(token) ?? reg.put(token, build(), { permanent: true, service: true });
   const appService = () => reg.tryFind(AppService);
 
   DeviceUtil.configure({ storage: () => AppStores.secure() });
@@ -179,7 +180,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? HistoryStore }),
   );
   await VideoProxyServiceStandIn.initService(reg);
-  await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true });
+  await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true, service: true });
   ensure(CastManagerStandIn, () => new CastManagerStandIn());
   ensure(DownloadServiceStandIn, () => new DownloadServiceStandIn());
   ensure(CommentProviderStandIn, () => new CommentProviderStandIn());

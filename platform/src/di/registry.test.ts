@@ -123,4 +123,39 @@ describe('Registry', () => {
     const built = await registry.putAsync(Service, async () => new Service('async'), { permanent: true });
     expect(await registry.putAsync(Service, async () => new Service('again'))).toBe(built);
   });
+
+  it('builds once when two asynchronous registrations overlap', async () => {
+    let builds = 0;
+    const build = async (): Promise<Service> => {
+      builds++;
+      await flush();
+      return new Service(`build ${builds}`);
+    };
+    const [a, b] = await Promise.all([registry.putAsync(Service, build), registry.putAsync(Service, build)]);
+    expect(builds).toBe(1);
+    expect(b).toBe(a);
+    expect(registry.find(Service)).toBe(a);
+  });
+
+  it.each<[string, (name: string) => void]>([
+    ['put', (name) => registry.put(Service, new Service(name), { service: true })],
+    ['lazyPut', (name) => registry.lazyPut(Service, () => new Service(name), { service: true })],
+    ['lazyPut with fenix', (name) => registry.lazyPut(Service, () => new Service(name), { service: true, fenix: true })],
+  ])('keeps a service registered with %s through the clean-up of the page in front', async (_name, register) => {
+    registry.runInScope('/vpn_check', () => register('proxy'));
+    const instance = registry.find(Service);
+    registry.closeScope('/vpn_check');
+    await flush();
+    expect(registry.find(Service)).toBe(instance);
+    expect(Recorder.events).not.toContain('proxy:close');
+  });
+
+  it('keeps an asynchronously built service of the page that started it', async () => {
+    const building = registry.runInScope('/vpn_check', () => registry.putAsync(Service, async () => new Service('proxy'), { service: true }));
+    const other = registry.runInScope('/vpn_check', () => registry.putAsync(Recorder, async () => new Recorder('page thing')));
+    await Promise.all([building, other]);
+    registry.closeScope('/vpn_check');
+    expect(registry.find(Service).name).toBe('proxy');
+    expect(registry.isRegistered(Recorder)).toBe(false);
+  });
 });

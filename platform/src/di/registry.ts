@@ -16,12 +16,16 @@ export interface Lifecycle {
 export interface PutOptions {
   /** Survives the clean-up of the page it was registered during. */
   permanent?: boolean;
+  /** A long-lived service of the whole app: no page clean-up ever removes it. */
+  service?: boolean;
   tag?: string;
 }
 
 export interface LazyPutOptions {
   /** Survives the clean-up of the page it was registered during. */
   permanent?: boolean;
+  /** A long-lived service of the whole app: no page clean-up ever removes it. */
+  service?: boolean;
   /** After a page clean-up deletes the instance, the next lookup creates it again. */
   fenix?: boolean;
   tag?: string;
@@ -32,6 +36,7 @@ interface Entry {
   isCreated: boolean;
   factory: (() => unknown) | undefined;
   readonly isPermanent: boolean;
+  readonly isService: boolean;
   readonly isFenix: boolean;
   /** The page scope the registration belongs to; undefined when made outside any page. */
   scope: string | undefined;
@@ -52,10 +57,12 @@ function callHook(instance: unknown, hook: keyof Lifecycle): void | Promise<void
 /**
  * One instance per type (and tag). The first registration wins; registrations made while a page
  * scope is current belong to that page and are deleted when `closeScope` runs for it, except
- * permanent ones.
+ * permanent ones and services.
  */
 export class Registry {
   private readonly entries = new Map<Token<unknown>, Map<string, Entry>>();
+  /** Builds of `putAsync` still running, by type and tag. */
+  private readonly building = new Map<Token<unknown>, Map<string, Promise<unknown>>>();
   private scope: string | undefined;
 
   /** Registers an instance; when the type is already registered, keeps and returns the existing one. */
@@ -67,6 +74,7 @@ export class Registry {
       isCreated: true,
       factory: undefined,
       isPermanent: opts.permanent ?? false,
+      isService: opts.service ?? false,
       isFenix: false,
       scope: this.scope,
     };
@@ -83,16 +91,41 @@ export class Registry {
       isCreated: false,
       factory,
       isPermanent: opts.permanent ?? false,
+      isService: opts.service ?? false,
       isFenix: opts.fenix ?? false,
       scope: this.scope,
     });
   }
 
-  /** Waits for an instance built asynchronously, then registers it as `put` does. */
+  /**
+   * Waits for an instance built asynchronously, then registers it as `put` does. A call made while
+   * a build for the same type is running waits for that build instead of starting another.
+   */
   async putAsync<T>(token: Token<T>, build: () => Promise<T>, opts: PutOptions = {}): Promise<T> {
     const existing = this.entry(token, opts.tag);
     if (existing) return this.resolve(token, opts.tag, existing) as T;
-    return this.put(token, await build(), opts);
+    const key = opts.tag ?? '';
+    const running = this.building.get(token)?.get(key);
+    if (running) return running as Promise<T>;
+    const scope = this.scope;
+    const pending = (async () => {
+      try {
+        const instance = await build();
+        // Registered in the scope that was current when the build started.
+        return this.runInScope(scope, () => this.put(token, instance, opts));
+      } finally {
+        const byTag = this.building.get(token);
+        byTag?.delete(key);
+        if (byTag?.size === 0) this.building.delete(token);
+      }
+    })();
+    let byTag = this.building.get(token);
+    if (!byTag) {
+      byTag = new Map();
+      this.building.set(token, byTag);
+    }
+    byTag.set(key, pending);
+    return pending;
   }
 
   /** The registered instance, created now when lazy; throws when the type is not registered. */
@@ -150,11 +183,11 @@ export class Registry {
     }
   }
 
-  /** A page left the stack: delete what it registered, except permanent registrations. */
+  /** A page left the stack: delete what it registered, except permanent registrations and services. */
   closeScope(scope: string): void {
     for (const [token, byTag] of [...this.entries]) {
       for (const [tag, entry] of [...byTag]) {
-        if (entry.scope !== scope || entry.isPermanent) continue;
+        if (entry.scope !== scope || entry.isPermanent || entry.isService) continue;
         if (entry.isFenix && entry.factory) {
           // Keep the recipe; the next lookup builds a fresh instance for whoever asks.
           const { instance, isCreated } = entry;

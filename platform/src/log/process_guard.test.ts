@@ -1,5 +1,7 @@
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installProcessGuard } from './process_guard';
+import { installProcessGuard, uncaughtExceptionExitCode } from './process_guard';
 import type { Logger } from './logger';
 
 function recordingLogger(): Logger & { errors: [string, unknown][] } {
@@ -7,24 +9,71 @@ function recordingLogger(): Logger & { errors: [string, unknown][] } {
   return { errors, debug() {}, info() {}, warn() {}, error: (m, e) => errors.push([m, e]) };
 }
 
+const guardModule = fileURLToPath(new URL('./process_guard.ts', import.meta.url));
+
+/** Runs `body` in a fresh Node process with the guard installed; its logger writes "LOG <message>: <error>". */
+function runGuarded(body: string): Promise<{ code: number | null; output: string }> {
+  const script = `
+    import { installProcessGuard } from ${JSON.stringify(guardModule)};
+    installProcessGuard({ logger: { debug() {}, info() {}, warn() {}, error: (m, e) => console.log('LOG ' + m + ': ' + (e && e.message)) } });
+    ${body}
+  `;
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk.toString()));
+    child.stderr.on('data', (chunk) => (output += chunk.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
 describe('installProcessGuard', () => {
   let uninstall: (() => void) | undefined;
   afterEach(() => uninstall?.());
 
-  it('logs stray failures through the given logger instead of ending the process', () => {
+  it('logs stray failures through the given logger; an uncaught exception also ends the process', () => {
     const logger = recordingLogger();
+    const exits: number[] = [];
     const before = process.listenerCount('unhandledRejection');
-    uninstall = installProcessGuard({ logger });
+    uninstall = installProcessGuard({ logger, exit: (code) => void exits.push(code) });
     expect(installProcessGuard({ logger })).toBe(uninstall);
     const rejection = new Error('nobody awaited me');
     const exception = new Error('thrown in a callback');
-    process.emit('unhandledRejection', rejection, Promise.resolve());
-    process.emit('uncaughtException', exception);
+    const previousCode = process.exitCode;
+    try {
+      process.emit('unhandledRejection', rejection, Promise.resolve());
+      expect(exits).toEqual([]);
+      process.emit('uncaughtException', exception);
+    } finally {
+      process.exitCode = previousCode;
+    }
     expect(logger.errors).toEqual([
       ['Unhandled promise rejection', rejection],
       ['Uncaught exception', exception],
     ]);
+    expect(exits).toEqual([uncaughtExceptionExitCode]);
     uninstall();
     expect(process.listenerCount('unhandledRejection')).toBe(before);
+  });
+
+  it.each([
+    {
+      failure: 'an exception thrown in a timer',
+      body: `setTimeout(() => { throw new Error('boom'); }, 0); setTimeout(() => console.log('still running'), 300);`,
+      code: uncaughtExceptionExitCode,
+      logged: 'LOG Uncaught exception: boom',
+    },
+    {
+      failure: 'a rejection nobody handles',
+      body: `Promise.reject(new Error('late')); setTimeout(() => console.log('still running'), 100);`,
+      code: 0,
+      logged: 'LOG Unhandled promise rejection: late',
+    },
+  ])('in a real process: $failure', async ({ body, code, logged }) => {
+    const result = await runGuarded(body);
+    expect(result.output).toContain(logged);
+    expect(result.code).toBe(code);
+    expect(result.output.includes('still running')).toBe(code === 0);
   });
 });

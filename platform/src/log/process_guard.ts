@@ -3,12 +3,22 @@ import type { Logger } from './logger';
 
 let installed: (() => void) | undefined;
 
+export interface ProcessGuardOptions {
+  /** Where the failures go; the process-wide logger by default. */
+  logger?: Logger;
+  /** Ends the process after an uncaught exception; `process.exit` by default. */
+  exit?: (code: number) => void | Promise<void>;
+}
+
+/** Exit code after an uncaught exception. */
+export const uncaughtExceptionExitCode = 70;
+
 /**
- * Keeps the process alive on a stray failure: unhandled rejections and uncaught exceptions
- * are logged (through `logger`, else the process-wide one) instead of ending the process.
- * Returns the function that removes the guard; installing twice keeps the first guard.
+ * Logs stray failures: an unhandled rejection is logged and the process goes on; an uncaught
+ * exception leaves the process in an unknown state, so it is logged and the process ends with a
+ * non-zero code. Returns the function that removes the guard; installing twice keeps the first guard.
  */
-export function installProcessGuard(opts: { logger?: Logger } = {}): () => void {
+export function installProcessGuard(opts: ProcessGuardOptions = {}): () => void {
   if (installed) return installed;
   const log = (message: string, error: unknown): void => {
     if (opts.logger) {
@@ -19,8 +29,20 @@ export function installProcessGuard(opts: { logger?: Logger } = {}): () => void 
       }
     } else reportError(message, error);
   };
+  let isEnding = false;
+  const end = opts.exit ?? ((code: number) => process.exit(code));
   const onRejection = (reason: unknown): void => log('Unhandled promise rejection', reason);
-  const onException = (error: Error): void => log('Uncaught exception', error);
+  const onException = (error: Error): void => {
+    log('Uncaught exception', error);
+    process.exitCode = uncaughtExceptionExitCode;
+    if (isEnding) return;
+    isEnding = true;
+    try {
+      Promise.resolve(end(uncaughtExceptionExitCode)).catch(() => process.exit(uncaughtExceptionExitCode));
+    } catch {
+      process.exit(uncaughtExceptionExitCode);
+    }
+  };
   process.on('unhandledRejection', onRejection);
   process.on('uncaughtException', onException);
   const uninstall = (): void => {

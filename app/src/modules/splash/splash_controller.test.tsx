@@ -166,6 +166,24 @@ describe('SplashController', () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
+  it.each([
+    {
+      race: 'the 2 s hold after a start-up error',
+      ports: { initR: async () => Promise.reject(new Error('Invalid encrypted data format')) },
+      settingsAt: 1_000,
+    },
+    { race: 'the 20 s time-out during the 100 ms wait after the settings arrive', ports: {}, settingsAt: TIMEOUT_MS - 50 },
+  ])('with the app switch off holds the app against $race', async ({ ports, settingsAt }) => {
+    const page = start({ ports });
+    await clock.advance(settingsAt);
+    appService.receive(config(false, '维护中'));
+    await clock.advance(TIMEOUT_MS * 2);
+    expect(router.currentRoute).toBe('/splash');
+    expect(page.hasNavigatedHome).toBe(false);
+    expect(dialogTexts()).toEqual(['app未开启', '维护中', '退出', '确认']);
+    expect(router.overlays).toHaveLength(1);
+  });
+
   it('when the configuration comes later: the 300 ms nudge, then the check 100 ms after the app settings arrive', async () => {
     const page = start();
     await clock.advance(300);

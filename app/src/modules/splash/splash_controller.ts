@@ -76,6 +76,8 @@ export class SplashController extends BaseController {
   retryTimer: TimerHandle | undefined;
   configTimer: TimerHandle | undefined;
   configWorker: Disposer | undefined;
+  /** The 2 s hold after a start-up error, before the network-error page. */
+  errorTimer: Disposer | undefined;
 
   private readonly ports: SplashPorts;
   private readonly closing = new AbortController();
@@ -239,11 +241,26 @@ export class SplashController extends BaseController {
     this.hideLoading();
     this.isInitializing = false;
     this.showError(message);
-    this.after(ERROR_HOLD_MS, () => this._navigateToNetworkError());
+    this.errorTimer?.();
+    this.errorTimer = this.after(ERROR_HOLD_MS, () => {
+      this.errorTimer = undefined;
+      this._navigateToNetworkError();
+    });
+  }
+
+  /**
+   * True once the app settings say the "app" switch is off: then no path (time-out, error hold,
+   * advertisement) may lead on. A check still waiting for its turn runs now and holds the app.
+   */
+  private isHeldBySwitch(): boolean {
+    const config = this.appService.appConfig.value;
+    if (!config || config.appSwitch.app.state) return false;
+    void this.initCheck();
+    return true;
   }
 
   _navigateToNetworkError(): void {
-    if (this.isClosed) return;
+    if (this.isClosed || this.isHeldBySwitch()) return;
     if (this.ports.router.currentRoute !== '/miss' && !this.appService.systemInit.value) {
       this.ports.router.offAllNamed('/miss').catch((error: unknown) => LogUtil.e('opening "/miss" failed', { error, tag: TAG }));
       return;
@@ -252,7 +269,7 @@ export class SplashController extends BaseController {
   }
 
   _navigateToHome(): void {
-    if (this.hasNavigatedHome || this.isClosed) return;
+    if (this.hasNavigatedHome || this.isClosed || this.isHeldBySwitch()) return;
     this.hasNavigatedHome = true;
     this.ports.router.offAllNamed('/home').catch((error: unknown) => LogUtil.e('opening "/home" failed', { error, tag: TAG }));
   }
@@ -264,6 +281,11 @@ export class SplashController extends BaseController {
     this.retryTimer = undefined;
   }
 
+  private cancelErrorHold(): void {
+    this.errorTimer?.();
+    this.errorTimer = undefined;
+  }
+
   /** The remote "app" switch: on leads to the advertisement and "/home", off holds the app. Runs once. */
   async initCheck(): Promise<void> {
     const config = this.appService.appConfig.value;
@@ -271,8 +293,9 @@ export class SplashController extends BaseController {
     this.hasCheckedApp = true;
     const appSwitch = config.appSwitch.app;
     if (!appSwitch.state) {
-      // The gate must hold: no time-out or retry may lead past it.
+      // The gate must hold: no time-out, retry or error hold may lead past it.
       this._cleanupTimers();
+      this.cancelErrorHold();
       showAppClosedDialog(this.ports.router, appSwitch.tips, () => void this.exit());
       return;
     }

@@ -11,6 +11,6 @@ export class VideoProxyServiceStandIn {
     return registry.putAsync(VideoProxyServiceStandIn, async () => {
       logStandIn('VideoProxyService', 'starting the HLS caching proxy');
       return new VideoProxyServiceStandIn();
-    });
+    }, { service: true });
   }
 }

@@ -2,6 +2,7 @@ import { networkInterfaces } from 'node:os';
 import type { NetworkInterfaceInfo } from 'node:os';
 import type { Clock, TimerHandle } from '../../time/clock';
 import { reportError } from '../../log/logger';
+import { isVpnInterfaceName } from './vpn_detector';
 
 export type ConnectivityKind = 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other' | 'none';
 
@@ -18,9 +19,14 @@ const KIND_BY_NAME: readonly [RegExp, ConnectivityKind][] = [
   [/^(wl|wlan|wifi)/, 'wifi'],
   [/^(ww|wwan|rmnet|usb)/, 'mobile'],
   [/^(en|eth|em|eno|ens|enp)/, 'ethernet'],
-  [/^(tun|tap|wg|ppp|ipsec|utun|vpn)/, 'vpn'],
   [/^(bnep|bt|pan)/, 'bluetooth'],
 ];
+
+function kindOfInterface(name: string): ConnectivityKind {
+  // The VPN gate's list decides first, so that both see the same tunnels.
+  if (isVpnInterfaceName(name)) return 'vpn';
+  return KIND_BY_NAME.find(([pattern]) => pattern.test(name))?.[1] ?? 'other';
+}
 const ORDER: readonly ConnectivityKind[] = ['wifi', 'mobile', 'ethernet', 'vpn', 'bluetooth', 'other'];
 
 /** Kinds of the interfaces that are up with an address, ignoring loopback. */
@@ -28,7 +34,7 @@ export function connectivityFromInterfaces(interfaces: NodeJS.Dict<NetworkInterf
   const kinds = new Set<ConnectivityKind>();
   for (const [name, addresses] of Object.entries(interfaces)) {
     if (!addresses?.some((a) => !a.internal)) continue;
-    kinds.add(KIND_BY_NAME.find(([pattern]) => pattern.test(name))?.[1] ?? 'other');
+    kinds.add(kindOfInterface(name));
   }
   const sorted = ORDER.filter((k) => kinds.has(k));
   return sorted.length > 0 ? sorted : ['none'];

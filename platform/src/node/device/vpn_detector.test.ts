@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { setLogger } from '../../log/logger';
 import { AppExit } from './app_exit';
+import { connectivityFromInterfaces } from './connectivity';
 import { InterfaceVpnDetector, interfaceListOf, vpnInterfaceNames } from './vpn_detector';
 import type { InterfaceList } from './vpn_detector';
 
@@ -24,6 +25,15 @@ describe('InterfaceVpnDetector', () => {
   it('names the tunnel interfaces', () => {
     expect(vpnInterfaceNames(interfaceListOf(['eth0', 'tap1', 'TUN2']))).toEqual(['tap1', 'TUN2']);
   });
+
+  it.each(['tun0', 'TUN2', 'tap1', 'wg0', 'ppp0', 'ipsec0', 'utun3', 'vpn0', 'l2tp0', 'pptp0', 'gpd0', 'wintun', 'tailscale0', 'zt5u4y', 'nordlynx', 'proton0'])(
+    'the VPN gate and the connection kinds agree on %s',
+    async (name) => {
+      const interfaces = interfaceListOf(['eth0', name]);
+      await expect(new InterfaceVpnDetector(() => interfaces).isVpnActive()).resolves.toBe(true);
+      expect(connectivityFromInterfaces(interfaces)).toEqual(['ethernet', 'vpn']);
+    },
+  );
 });
 
 describe('AppExit', () => {

@@ -9,12 +9,18 @@ export interface VpnDetector {
 export type InterfaceList = NodeJS.Dict<NetworkInterfaceInfo[]>;
 
 // Tunnel devices of the common VPN clients (OpenVPN, WireGuard, PPP/L2TP, IPsec, macOS utun, …).
+// The one list: the VPN gate and the connection kinds both read it.
 const vpnName = /^(tun|tap|wg|ppp|ipsec|utun|vpn|l2tp|pptp|gpd|wintun|tailscale|zt|nordlynx|proton)/i;
+
+/** Whether an interface name is that of a VPN tunnel. */
+export function isVpnInterfaceName(name: string): boolean {
+  return vpnName.test(name);
+}
 
 /** Names of the interfaces that look like VPN tunnels and carry an outside address. */
 export function vpnInterfaceNames(interfaces: InterfaceList): string[] {
   return Object.entries(interfaces)
-    .filter(([name, addresses]) => vpnName.test(name) && (addresses ?? []).some((a) => !a.internal))
+    .filter(([name, addresses]) => isVpnInterfaceName(name) && (addresses ?? []).some((a) => !a.internal))
     .map(([name]) => name);
 }
 
