@@ -58,8 +58,14 @@ beforeAll(async () => {
     socket.on('close', () => openSockets.delete(socket));
     socket.on('error', () => undefined);
     socket.on('data', (d) => {
-      if (d.toString().includes('bye')) socket.end('echo:bye');
-      else socket.write(`echo:${d.toString()}`);
+      // Writes of the client may arrive together ("hellobye"): echo what came before the end.
+      const text = d.toString();
+      const end = text.indexOf('bye');
+      if (end < 0) socket.write(`echo:${text}`);
+      else {
+        if (end > 0) socket.write(`echo:${text.slice(0, end)}`);
+        socket.end('echo:bye');
+      }
     });
   });
   echoPort = await listening(echo);
