@@ -1,30 +1,77 @@
 import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { describe, expect, it } from 'vitest';
+import { describe, it } from 'vitest';
+import { median, p90, reportAll } from './bench_report';
 
 const run = promisify(execFile);
 const script = fileURLToPath(new URL('./renderer_bench_run.tsx', import.meta.url));
 
-// Targets: mount within 3× of React DOM rendering the same elements in the same page, a tap's
-// round trip within 2× of a bare WebSocket echo. Reported, not asserted: timings vary by machine.
+interface Times {
+  reactBuild: string;
+  cards: number;
+  oursMount: number[];
+  oursMountNode: number[];
+  oursMountHost: number[];
+  oursUpdate: number[];
+  refMount: number[];
+  refUpdate: number[];
+  tapTimes: number[];
+  echoTimes: number[];
+}
+
+/** The median of per-round ratios: each round's two sides ran back to back. */
+function pairedRatio(ours: readonly number[], reference: readonly number[]): number {
+  return median(ours.map((x, i) => x / reference[i]));
+}
+
 describe('renderer against React DOM and a bare echo, one browser session', () => {
   it('mounts and updates 1,000 cards, and answers taps', async () => {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', script], {
       // The app runs React's production build; the reference bundle is production too.
       env: { ...process.env, NODE_ENV: 'production' },
-      timeout: 300_000,
+      timeout: 400_000,
       maxBuffer: 16 * 1024 * 1024,
     });
-    const f = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Record<string, number | string>;
-    const ratio = (a: string, b: string): string => (Number(f[a]) / Number(f[b])).toFixed(2);
-    const lines = [
-      `renderer benchmark (${f.cards} cards of 11 elements, React ${f.reactBuild} build, medians)`,
-      `  mount      Node renderer ${Number(f.nodeMountMs).toFixed(1)} ms   React DOM ${Number(f.domMountMs).toFixed(1)} ms   ratio ${ratio('nodeMountMs', 'domMountMs')}× (target ≤ 3×)`,
-      `  update     Node renderer ${Number(f.nodeUpdateMs).toFixed(1)} ms   React DOM ${Number(f.domUpdateMs).toFixed(1)} ms   ratio ${ratio('nodeUpdateMs', 'domUpdateMs')}×`,
-      `  round trip tap ${Number(f.tapRoundTripMs).toFixed(2)} ms   WebSocket echo ${Number(f.echoRoundTripMs).toFixed(2)} ms   ratio ${ratio('tapRoundTripMs', 'echoRoundTripMs')}× (target ≤ 2×)`,
-    ];
-    console.log(lines.join('\n'));
-    expect(Number(f.nodeMountMs)).toBeGreaterThan(0);
+    const t = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as Times;
+    const ms = (xs: number[]): number => median(xs);
+    reportAll([
+      {
+        bench: 'renderer.mount',
+        ratio: pairedRatio(t.oursMount, t.refMount),
+        ratioIs: `Node renderer ÷ React DOM in the page, ${t.cards} cards of 11 elements, layout counted, median of ${t.oursMount.length} alternating rounds`,
+        better: 'lower',
+        goal: 1.2,
+        firstBar: 1.4,
+        figures: {
+          oursMs: ms(t.oursMount),
+          nodeShareMs: ms(t.oursMountNode),
+          hostShareMs: ms(t.oursMountHost),
+          referenceMs: ms(t.refMount),
+          oursMinMs: Math.min(...t.oursMount),
+          referenceMinMs: Math.min(...t.refMount),
+          reactBuild: t.reactBuild,
+        },
+      },
+      {
+        bench: 'renderer.update',
+        ratio: pairedRatio(t.oursUpdate, t.refUpdate),
+        ratioIs: 'Node renderer ÷ React DOM, every title changed',
+        better: 'lower',
+        goal: null,
+        firstBar: 2.5,
+        note: 'first bar set from measured figures; the issue sets none',
+        figures: { oursMs: ms(t.oursUpdate), referenceMs: ms(t.refUpdate) },
+      },
+      {
+        bench: 'renderer.tap',
+        ratio: median(t.tapTimes) / median(t.echoTimes),
+        ratioIs: 'tap to visible update ÷ bare WebSocket echo in the same page, medians',
+        better: 'lower',
+        goal: 1.5,
+        firstBar: 1.7,
+        figures: { tapMedianMs: median(t.tapTimes), tapP90Ms: p90(t.tapTimes), echoMedianMs: median(t.echoTimes), echoP90Ms: p90(t.echoTimes), taps: t.tapTimes.length },
+      },
+    ]);
   });
 });

@@ -1,6 +1,6 @@
 // One browser session: the Node renderer against React DOM in the same page (mount and update of
-// 1,000 cards), and a tap's round trip against a bare WebSocket echo. Prints one JSON line.
-// Run as its own process so that React's production build is chosen (NODE_ENV is read at load).
+// 1,000 cards), and a tap's round trip against a bare WebSocket echo. Prints one JSON line of raw
+// times. Run as its own process so that React's production build is chosen (NODE_ENV is read at load).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -13,13 +13,10 @@ import { ensureHostBuilt } from '../e2e/host_smoke_fixture';
 import { CardList, TapCounter, titleOf } from './renderer_bench_cards';
 
 const cardCount = 1_000;
-const rounds = 7;
+const warmUps = 2;
+const rounds = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
+const tapWarmUps = 10;
 const tapRounds = 60;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 const assets = await mkdtemp(join(tmpdir(), 'bench-renderer-'));
 await build({
@@ -44,12 +41,29 @@ const echoPort = (echo.address() as { port: number }).port;
 const window = await launchScreenWindow(screen.url, { headless: true });
 const page = window.page;
 
+/** Wall-clock milliseconds, comparable between this process and the page on the same machine. */
+const epochNow = (): number => performance.timeOrigin + performance.now();
+
+interface Done {
+  /** When the page received the batch that drew the expected text (epoch ms). */
+  receivedAt: number;
+  /** When that batch's commit and the layout after it were done (epoch ms). */
+  doneAt: number;
+}
+
+type BenchWindow = {
+  __reference: { render(c: number, v: number): void; clear(): void };
+  __benchDone(done: Done): void;
+  __screenTiming: { handled(kind: string, receivedAt: number, handledAt: number): void };
+  __lastBatchAt: number;
+};
+
 try {
   await screen.whenConnected();
   // tsx names functions with a helper the page does not have.
   await page.evaluate('window.__name = (f) => f');
-  let done: (() => void) | null = null;
-  await page.exposeFunction('__benchDone', () => done?.());
+  let done: ((d: Done) => void) | null = null;
+  await page.exposeFunction('__benchDone', (d: Done) => done?.(d));
   await page.evaluate(`new Promise((resolve, reject) => {
     const s = document.createElement('script');
     s.src = 'asset/reference.js';
@@ -57,129 +71,150 @@ try {
     s.onerror = reject;
     document.head.appendChild(s);
   })`);
-  // Watches for the last card's title to read `text`; `finished` resolves then, with layout done.
-  const armed = async (text: string): Promise<{ finished: Promise<void> }> => {
-    const finished = new Promise<void>((resolve) => (done = resolve));
+  await page.evaluate(() => {
+    const w = window as unknown as BenchWindow;
+    w.__screenTiming = {
+      handled(kind, receivedAt) {
+        if (kind === 'batch') w.__lastBatchAt = receivedAt;
+      },
+    };
+  });
+
+  // The Node renderer: render in Node, batch over the socket, host applies and React DOM commits.
+  // Finished once the last card's title reads `text` and layout is done.
+  const ours = async (version: number): Promise<{ total: number; node: number; host: number }> => {
+    const finished = new Promise<Done>((resolve) => (done = resolve));
     await page.evaluate((expected) => {
+      const w = window as unknown as BenchWindow;
       const check = (): boolean => document.querySelector('[data-testid="last-title"]')?.textContent === expected;
       const observer = new MutationObserver(() => {
         if (!check()) return;
         observer.disconnect();
         void document.body.offsetHeight;
-        (window as unknown as { __benchDone(): void }).__benchDone();
+        const doneAt = performance.now();
+        w.__benchDone({ receivedAt: performance.timeOrigin + w.__lastBatchAt, doneAt: performance.timeOrigin + doneAt });
       });
       observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-    }, text);
-    return { finished };
+    }, titleOf(cardCount - 1, version));
+    const start = epochNow();
+    screen.render(createElement(CardList, { count: cardCount, version }));
+    const d = await finished;
+    return { total: d.doneAt - start, node: d.receivedAt - start, host: d.doneAt - d.receivedAt };
   };
+  // React DOM rendering the same elements in the same page, timed inside the page.
+  const reference = (version: number): Promise<number> =>
+    page.evaluate(
+      ([count, v]) => {
+        const start = performance.now();
+        (window as unknown as BenchWindow).__reference.render(count, v);
+        void document.body.offsetHeight;
+        return performance.now() - start;
+      },
+      [cardCount, version],
+    );
   const gone = (): Promise<void> =>
     page.waitForFunction(() => !document.querySelector('[data-testid="last-title"]')).then(() => undefined);
 
-  const results = { nodeMount: [] as number[], domMount: [] as number[], nodeUpdate: [] as number[], domUpdate: [] as number[] };
+  const r = {
+    oursMount: [] as number[],
+    oursMountNode: [] as number[],
+    oursMountHost: [] as number[],
+    oursUpdate: [] as number[],
+    refMount: [] as number[],
+    refUpdate: [] as number[],
+  };
   let version = 0;
-  for (let round = 0; round < rounds + 2; round++) {
-    const isWarmUp = round < 2;
-    // Node renderer: render in Node, batch over the socket, host applies and React DOM commits.
-    version++;
-    let { finished } = await armed(titleOf(cardCount - 1, version));
-    let start = performance.now();
-    screen.render(createElement(CardList, { count: cardCount, version }));
-    await finished;
-    if (!isWarmUp) results.nodeMount.push(performance.now() - start);
-    version++;
-    ({ finished } = await armed(titleOf(cardCount - 1, version)));
-    start = performance.now();
-    screen.render(createElement(CardList, { count: cardCount, version }));
-    await finished;
-    if (!isWarmUp) results.nodeUpdate.push(performance.now() - start);
-    screen.render(null);
-    await gone();
-
-    // Reference: React DOM renders the same elements in the same page.
-    version++;
-    ({ finished } = await armed(titleOf(cardCount - 1, version)));
-    start = performance.now();
-    await page.evaluate(([count, v]) => (window as unknown as { __reference: { render(c: number, v: number): void } }).__reference.render(count, v), [cardCount, version]);
-    await finished;
-    if (!isWarmUp) results.domMount.push(performance.now() - start);
-    version++;
-    ({ finished } = await armed(titleOf(cardCount - 1, version)));
-    start = performance.now();
-    await page.evaluate(([count, v]) => (window as unknown as { __reference: { render(c: number, v: number): void } }).__reference.render(count, v), [cardCount, version]);
-    await finished;
-    if (!isWarmUp) results.domUpdate.push(performance.now() - start);
-    await page.evaluate(() => (window as unknown as { __reference: { clear(): void } }).__reference.clear());
-    await gone();
+  for (let round = 0; round < rounds + warmUps; round++) {
+    const keep = round >= warmUps;
+    // Alternate which side goes first, so that drift of the machine's load hits both alike.
+    const sides = round % 2 === 0 ? ['ours', 'reference'] : ['reference', 'ours'];
+    for (const side of sides) {
+      if (side === 'ours') {
+        const mount = await ours(++version);
+        const update = await ours(++version);
+        screen.render(null);
+        await gone();
+        if (!keep) continue;
+        r.oursMount.push(mount.total);
+        r.oursMountNode.push(mount.node);
+        r.oursMountHost.push(mount.host);
+        r.oursUpdate.push(update.total);
+      } else {
+        const mount = await reference(++version);
+        const update = await reference(++version);
+        await page.evaluate(() => (window as unknown as BenchWindow).__reference.clear());
+        await gone();
+        if (!keep) continue;
+        r.refMount.push(mount);
+        r.refUpdate.push(update);
+      }
+    }
   }
 
-  // Round trips, timed inside the page: a tap to the updated count, a message to its echo shown.
+  // Round trips, timed inside the page and interleaved in alternating order: a tap to the updated
+  // count on screen, and a message to its echo shown.
   screen.render(createElement(TapCounter));
   await page.getByText('tap 0').waitFor();
-  const tapTimes = await page.evaluate(async (n) => {
-    const times: number[] = [];
-    const button = document.querySelector('[data-testid="rt-button"]')?.firstElementChild as HTMLElement;
-    const count = () => document.querySelector('[data-testid="rt-count"]')?.textContent;
-    const rect = button.getBoundingClientRect();
-    const at = { clientX: rect.left + rect.width / 2, clientY: rect.top + rect.height / 2, bubbles: true, isPrimary: true, pointerId: 1, pointerType: 'mouse', button: 0 };
-    for (let i = 1; i <= n; i++) {
-      const expected = `tap ${i}`;
-      const changed = new Promise<void>((resolve) => {
-        const observer = new MutationObserver(() => {
-          if (count() !== expected) return;
-          observer.disconnect();
-          resolve();
-        });
-        observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-      });
-      const start = performance.now();
-      button.dispatchEvent(new PointerEvent('pointerdown', at));
-      button.dispatchEvent(new PointerEvent('pointerup', at));
-      await changed;
-      times.push(performance.now() - start);
-      await new Promise((r) => requestAnimationFrame(r));
-    }
-    return times;
-  }, tapRounds);
-  const echoTimes = await page.evaluate(
-    async ([port, n]) => {
+  const trips = await page.evaluate(
+    async ([port, warm, n]) => {
       const socket = new WebSocket(`ws://127.0.0.1:${port}/`);
       await new Promise((resolve) => (socket.onopen = resolve));
       const label = document.createElement('div');
       document.body.appendChild(label);
-      const times: number[] = [];
-      for (let i = 1; i <= n; i++) {
-        const changed = new Promise<void>((resolve) => {
+      const button = document.querySelector('[data-testid="rt-button"]')?.firstElementChild as HTMLElement;
+      const count = (): string | null | undefined => document.querySelector('[data-testid="rt-count"]')?.textContent;
+      const rect = button.getBoundingClientRect();
+      const at = { clientX: rect.left + rect.width / 2, clientY: rect.top + rect.height / 2, bubbles: true, isPrimary: true, pointerId: 1, pointerType: 'mouse', button: 0 };
+      const changed = (target: Node, isDone: () => boolean): Promise<void> =>
+        new Promise((resolve) => {
           const observer = new MutationObserver(() => {
+            if (!isDone()) return;
             observer.disconnect();
             resolve();
           });
-          observer.observe(label, { childList: true, characterData: true, subtree: true });
+          observer.observe(target, { childList: true, subtree: true, characterData: true });
         });
+      let taps = 0;
+      const tap = async (): Promise<number> => {
+        const expected = `tap ${++taps}`;
+        const shown = changed(document.body, () => count() === expected);
+        const start = performance.now();
+        button.dispatchEvent(new PointerEvent('pointerdown', at));
+        button.dispatchEvent(new PointerEvent('pointerup', at));
+        await shown;
+        return performance.now() - start;
+      };
+      let echoes = 0;
+      const echoOnce = async (): Promise<number> => {
+        const expected = `echo ${++echoes}`;
+        const shown = changed(label, () => label.textContent === expected);
         const start = performance.now();
         socket.onmessage = (e) => (label.textContent = `echo ${String(e.data)}`);
-        socket.send(String(i));
-        await changed;
-        times.push(performance.now() - start);
-        await new Promise((r) => requestAnimationFrame(r));
+        socket.send(String(echoes));
+        await shown;
+        return performance.now() - start;
+      };
+      const tapTimes: number[] = [];
+      const echoTimes: number[] = [];
+      for (let i = 0; i < warm + n; i++) {
+        const first = i % 2 === 0 ? tap : echoOnce;
+        const second = first === tap ? echoOnce : tap;
+        const a = await first();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const b = await second();
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        if (i < warm) continue;
+        (first === tap ? tapTimes : echoTimes).push(a);
+        (second === tap ? tapTimes : echoTimes).push(b);
       }
       socket.close();
       label.remove();
-      return times;
+      return { tapTimes, echoTimes };
     },
-    [echoPort, tapRounds],
+    [echoPort, tapWarmUps, tapRounds],
   );
 
-  const figures = {
-    reactBuild: process.env.NODE_ENV,
-    cards: cardCount,
-    nodeMountMs: median(results.nodeMount),
-    domMountMs: median(results.domMount),
-    nodeUpdateMs: median(results.nodeUpdate),
-    domUpdateMs: median(results.domUpdate),
-    tapRoundTripMs: median(tapTimes),
-    echoRoundTripMs: median(echoTimes),
-  };
-  process.stdout.write(`${JSON.stringify(figures)}\n`);
+  process.stdout.write(`${JSON.stringify({ reactBuild: process.env.NODE_ENV, cards: cardCount, ...r, ...trips })}\n`);
 } finally {
   await window.close();
   await screen.close();

@@ -7,16 +7,13 @@ import type { CommandHandler, HostRuntime } from './runtime';
 import { ScreenSocket } from './screen_socket';
 import type { ScreenSocketHandlers } from './screen_socket';
 
-interface Registered {
-  element: Element;
-  commands: Partial<Record<CommandName, CommandHandler>>;
-}
-
 export class ScreenRuntime implements HostRuntime {
   readonly store = new NodeStore();
   readonly channels: HostChannels;
   readonly socket: ScreenSocket;
-  private readonly registered = new Map<NodeId, Registered>();
+  /** Every element on screen by node id, for measure; command handlers only for views that have them. */
+  private readonly elements = new Map<NodeId, Element>();
+  private readonly commands = new Map<NodeId, Partial<Record<CommandName, CommandHandler>>>();
   private readonly waiting = new Map<number, { resolve(value: boolean | undefined): void; reject(error: Error): void }>();
   private nextReqId = 1;
   private readonly connectionListeners = new Set<(isConnected: boolean) => void>();
@@ -52,12 +49,15 @@ export class ScreenRuntime implements HostRuntime {
     });
   }
 
-  register(id: NodeId, element: Element | null, commands: Partial<Record<CommandName, CommandHandler>> = {}): () => void {
+  register(id: NodeId, element: Element | null, commands?: Partial<Record<CommandName, CommandHandler>>): () => void {
     if (!element) return () => undefined;
-    const entry = { element, commands };
-    this.registered.set(id, entry);
+    this.elements.set(id, element);
+    if (commands) this.commands.set(id, commands);
+    else this.commands.delete(id);
     return () => {
-      if (this.registered.get(id) === entry) this.registered.delete(id);
+      if (this.elements.get(id) !== element) return;
+      this.elements.delete(id);
+      this.commands.delete(id);
     };
   }
 
@@ -91,13 +91,14 @@ export class ScreenRuntime implements HostRuntime {
   }
 
   private async runCommand(id: NodeId, name: CommandName, args: WireValue, reqId: number): Promise<void> {
-    const entry = this.registered.get(id);
+    const element = this.elements.get(id);
     try {
-      if (!entry) throw new Error(`element ${id} is not on the screen`);
+      if (!element) throw new Error(`element ${id} is not on the screen`);
       let result: WireValue = null;
-      if (name === 'measure') result = rectOf(entry.element);
+      if (name === 'measure') result = rectOf(element);
       else {
-        const handler = entry.commands[name];
+        const own = this.commands.get(id);
+        const handler = own && Object.hasOwn(own, name) ? own[name] : undefined;
         if (!handler) throw new Error(`${name} is not supported by element ${id}`);
         result = (await handler(args)) ?? null;
       }

@@ -13,7 +13,7 @@ describe('NodeStore', () => {
     const store = new NodeStore();
     store.apply(mount);
     const calls: number[] = [];
-    for (const id of [0, 1, 2, 3]) store.subscribe(id, () => calls.push(id));
+    for (const id of [0, 1, 2, 3]) store.bind(id, () => calls.push(id));
     store.apply([
       { op: 'text', id: 2, text: 'page 2' },
       { op: 'props', id: 2, props: { maxLines: 1 } },
@@ -26,7 +26,7 @@ describe('NodeStore', () => {
     const store = new NodeStore();
     store.apply(mount);
     let rootCalls = 0;
-    store.subscribe(0, () => rootCalls++);
+    store.bind(0, () => rootCalls++);
     store.apply([
       { op: 'remove', parent: 0, id: 3 },
       { op: 'remove', parent: 0, id: 5 },
@@ -61,6 +61,24 @@ describe('NodeStore', () => {
     store.apply([{ op: 'create', parent: 0, before: null, node: [4, 'overlay', { kind: 'layer', motion: 'none' }] }]);
     store.apply([{ op: 'remove', parent: 0, id: 4 }]);
     expect(store.get(4)).toBeUndefined();
+  });
+
+  it('drops the bindings of removed subtrees, and binds no node that is gone', () => {
+    const store = new NodeStore();
+    store.apply(mount);
+    const calls: number[] = [];
+    for (const id of [0, 1, 2, 3, 4, 5]) store.bind(id, () => calls.push(id));
+    store.apply([{ op: 'remove', parent: 0, id: 1 }]);
+    // 1 and its child 2 are gone; the overlay 3 animating out keeps its own and its child's.
+    expect(store.boundCount).toBe(4);
+    expect(store.bind(2, () => calls.push(2))).toBeUndefined();
+    expect(store.boundCount).toBe(4);
+    store.apply([{ op: 'remove', parent: 0, id: 3 }]);
+    store.release(3);
+    expect(store.boundCount).toBe(2);
+    store.apply([{ op: 'reset' }]);
+    expect(calls).toEqual([0, 0, 0, 0, 5]);
+    expect(store.boundCount).toBe(0);
   });
 
   it('forgets everything, leaving overlays included, on a reset', () => {

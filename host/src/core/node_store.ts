@@ -1,8 +1,10 @@
 // The screen's copy of the element tree: a whole batch is applied, then the affected nodes re-render
-// together in one synchronous pass; each node view subscribes to its own node only.
+// together in one synchronous pass; each node view is bound to its own node only.
 import { flushSync } from 'react-dom';
 import { TreeMirror } from '@vod/platform/protocol';
 import type { MirrorNode, NodeId, RenderOp, Style } from '@vod/platform/protocol';
+import { cssOf } from './style_css';
+import type { CssStyle } from './style_css';
 
 type Listener = () => void;
 
@@ -27,8 +29,9 @@ export interface LeavingNode {
 }
 
 export class NodeStore {
-  readonly mirror = new TreeMirror({ shouldKeepRemoved });
-  private readonly listeners = new Map<NodeId, Set<Listener>>();
+  readonly mirror = new TreeMirror({ shouldKeepRemoved, onForget: (id) => this.listeners.delete(id) });
+  /** One re-render callback per node on screen. */
+  private readonly listeners = new Map<NodeId, Listener>();
   /** Removed overlays still animating out, by the parent they left. */
   private readonly leaving = new Map<NodeId, LeavingNode[]>();
   private readonly leavingParent = new Map<NodeId, NodeId>();
@@ -41,21 +44,23 @@ export class NodeStore {
     return this.mirror.style(sid);
   }
 
+  /** The CSS of style id `sid`, computed once per defined style. */
+  css(sid: unknown): CssStyle {
+    return cssOf(this.mirror.style(sid));
+  }
+
   leavingOf(parent: NodeId): readonly LeavingNode[] | undefined {
     return this.leaving.get(parent);
   }
 
-  subscribe(id: NodeId, listener: Listener): () => void {
-    let set = this.listeners.get(id);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(id, set);
-    }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-      if (set.size === 0) this.listeners.delete(id);
-    };
+  /**
+   * Makes `listener` the one called when a batch changes node `id`, and answers the node. Called by
+   * the node's view on every render; a node no longer in the tree gets no binding.
+   */
+  bind(id: NodeId, listener: Listener): MirrorNode | undefined {
+    const node = this.mirror.get(id);
+    if (node) this.listeners.set(id, listener);
+    return node;
   }
 
   apply(ops: readonly RenderOp[]): void {
@@ -80,15 +85,17 @@ export class NodeStore {
       this.leavingParent.set(node.id, parent);
       changes.changed.add(parent);
     }
+    if (changes.isReset) {
+      // Every view re-renders; the ones still in the tree bind again as they do.
+      const all = [...this.listeners.values()];
+      this.listeners.clear();
+      flushSync(() => {
+        for (const listener of all) listener();
+      });
+      return;
+    }
     flushSync(() => {
-      if (changes.isReset) {
-        for (const set of this.listeners.values()) for (const listener of set) listener();
-        return;
-      }
-      for (const id of changes.changed) {
-        const set = this.listeners.get(id);
-        if (set) for (const listener of set) listener();
-      }
+      for (const id of changes.changed) this.listeners.get(id)?.();
     });
   }
 
@@ -104,8 +111,12 @@ export class NodeStore {
     // The parent's view takes its version as its snapshot: without a new one it would not redraw.
     const parentNode = this.mirror.get(parent);
     if (parentNode) parentNode.version++;
-    const set = this.listeners.get(parent);
-    if (set) for (const listener of set) listener();
+    this.listeners.get(parent)?.();
+  }
+
+  /** How many nodes have a view bound (for tests of the bookkeeping). */
+  get boundCount(): number {
+    return this.listeners.size;
   }
 }
 

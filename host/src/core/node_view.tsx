@@ -1,8 +1,9 @@
-// One memoised view per node, subscribed to that node alone: an insert re-renders the parent only.
-import { memo, useCallback, useRef, useSyncExternalStore } from 'react';
+// One memoised view per node, bound to that node alone: an insert re-renders the parent only.
+import { memo, useReducer, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { MirrorNode, NodeId } from '@vod/platform/protocol';
 import { useRuntime } from './runtime';
+import type { HostRuntime } from './runtime';
 
 export interface ElementViewProps {
   node: MirrorNode;
@@ -11,6 +12,8 @@ export interface ElementViewProps {
   /** Set while a replaced page stays still under the page that slides in; it goes after `leaveMs`. */
   isUnder?: boolean;
   leaveMs?: number;
+  /** The runtime, read once by the node's view (element views read it from here, not the context). */
+  runtime: HostRuntime;
 }
 
 /** Renders one element type; called as a function from the node's own view (one component per node). */
@@ -22,31 +25,51 @@ export function registerElementView(type: string, view: ElementRender): void {
   views.set(type, view);
 }
 
-export const NodeView = memo(function NodeView({ id, isLeaving, isUnder, leaveMs }: { id: NodeId; isLeaving?: boolean; isUnder?: boolean; leaveMs?: number }): ReactNode {
-  const { store } = useRuntime();
-  const subscribe = useCallback((listener: () => void) => store.subscribe(id, listener), [store, id]);
-  useSyncExternalStore(subscribe, () => store.get(id)?.version ?? -1);
+const bump = (n: number): number => n + 1;
+
+interface NodeViewProps {
+  id: NodeId;
+  isLeaving?: boolean;
+  isUnder?: boolean;
+  leaveMs?: number;
+}
+
+export const NodeView = memo(function NodeView({ id, isLeaving, isUnder, leaveMs }: NodeViewProps): ReactNode {
+  const runtime = useRuntime();
+  // The store calls `rerender` when a batch changes this node; binding during render costs no
+  // effect per node, and the store drops the binding when the node leaves the tree.
+  const [, rerender] = useReducer(bump, 0);
   // A node's type never changes, so its element's hooks run in the same order on every render; a node
   // removed in the same batch renders its last state once more before it unmounts.
   const lastNode = useRef<MirrorNode | undefined>(undefined);
-  const node = store.get(id) ?? lastNode.current;
+  const node = runtime.store.bind(id, rerender) ?? lastNode.current;
   lastNode.current = node;
   if (!node) return null;
   if (node.type === '#text') return (node.props.text as string | undefined) ?? '';
   const render = views.get(node.type);
-  return render ? render({ node, isLeaving, isUnder, leaveMs }) : null;
+  return render ? render({ node, isLeaving, isUnder, leaveMs, runtime }) : null;
 });
 
 /**
- * The children of `node`, with replaced pages underneath and removed overlays still animating out above. One keyed list,
- * so that a leaving overlay keeps its DOM (and whatever plays inside it) until it is gone.
+ * The children of `node`, with replaced pages underneath and removed overlays still animating out
+ * above. One keyed list, so that a leaving overlay keeps its DOM (and whatever plays inside it) until
+ * it is gone. A plain call, not a component: no fiber of its own between a node and its children.
  */
-export function Children({ node }: { node: MirrorNode }): ReactNode {
-  const { store } = useRuntime();
-  const leaving = store.leavingOf(node.id);
-  const items = node.children.map((id) => <NodeView key={id} id={id} />);
-  if (!leaving) return items;
+export function childViews(runtime: HostRuntime, node: MirrorNode): ReactNode {
+  const leaving = runtime.store.leavingOf(node.id);
+  const ids = node.children;
+  if (!leaving) {
+    if (ids.length === 0) return null;
+    const items: ReactNode[] = new Array<ReactNode>(ids.length);
+    for (let i = 0; i < ids.length; i++) items[i] = <NodeView key={ids[i]} id={ids[i]} />;
+    return items;
+  }
+  const items = ids.map((id) => <NodeView key={id} id={id} />);
   const under = leaving.filter((l) => l.isUnder).map((l) => <NodeView key={l.id} id={l.id} isLeaving isUnder leaveMs={l.ms} />);
   const above = leaving.filter((l) => !l.isUnder).map((l) => <NodeView key={l.id} id={l.id} isLeaving />);
   return [...under, ...items, ...above];
+}
+
+export function Children({ node }: { node: MirrorNode }): ReactNode {
+  return childViews(useRuntime(), node);
 }

@@ -8,6 +8,14 @@ export interface ScreenSocketHandlers {
   connectionChanged(isConnected: boolean): void;
 }
 
+/**
+ * Set by a diagnostic or benchmark page script: told, after each message from the app was handled,
+ * when it arrived and when its handling (a batch's whole commit) ended, in page time.
+ */
+interface ScreenTiming {
+  handled(kind: ToScreenMessage['kind'], receivedAt: number, handledAt: number): void;
+}
+
 const minRetryMs = 250;
 const maxRetryMs = 5_000;
 
@@ -54,6 +62,7 @@ export class ScreenSocket {
       this.handlers.connectionChanged(true);
     };
     socket.onmessage = (event) => {
+      const receivedAt = performance.now();
       if (typeof event.data !== 'string') return;
       let message: ToScreenMessage;
       try {
@@ -62,6 +71,7 @@ export class ScreenSocket {
         return;
       }
       this.handlers.message(message);
+      (window as { __screenTiming?: ScreenTiming }).__screenTiming?.handled(message.kind, receivedAt, performance.now());
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;

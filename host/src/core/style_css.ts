@@ -211,17 +211,17 @@ export function toCss(style: Style): CssStyle {
 }
 
 const none: CssStyle = { css: {}, className: '' };
-const cache = new Map<Style, CssStyle>();
+// Keyed by the style object, one per style id: a redefined style is a new object, and a dropped
+// one's entry goes with it.
+const cache = new WeakMap<Style, CssStyle>();
 
-/** CSS of a defined style, memoised by the style object (one per style id). */
+/** CSS of a defined style, computed once per style object. */
 export function cssOf(style: Style | undefined): CssStyle {
   if (!style) return none;
   let entry = cache.get(style);
   if (!entry) {
     entry = toCss(style);
     cache.set(style, entry);
-    // Dropped styles are garbage once nothing renders them; keep the memo bounded.
-    if (cache.size > 5_000) cache.delete(cache.keys().next().value as Style);
   }
   return entry;
 }

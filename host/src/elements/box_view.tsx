@@ -2,10 +2,9 @@
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { ImageFit } from '@vod/platform/protocol';
-import { Children } from '../core/node_view';
+import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
-import { useRuntime } from '../core/runtime';
-import { useElementRef, useNodeStyle, testIdOf } from './element_hooks';
+import { nodeStyle, testIdOf, useElementRef, useNodeRef } from './element_hooks';
 
 export const objectFits: Record<ImageFit, string> = {
   cover: 'cover',
@@ -17,10 +16,10 @@ export const objectFits: Record<ImageFit, string> = {
   fitHeight: 'auto 100%',
 };
 
-export function BoxView({ node }: ElementViewProps): ReactNode {
-  const { store } = useRuntime();
-  const { css, className } = useNodeStyle(node);
-  const ref = useElementRef<HTMLDivElement>(node);
+export function BoxView({ node, runtime }: ElementViewProps): ReactNode {
+  const { store } = runtime;
+  const { css, className } = nodeStyle(store, node);
+  const ref = useNodeRef<HTMLDivElement>(runtime, node);
   const background = store.style(node.props.style)?.backgroundImage;
   // Only web, data and blob addresses reach the DOM.
   const backgroundUrl = background && /^(https?:|data:image\/|blob:)/i.test(background.uri) ? background.uri : null;
@@ -36,13 +35,12 @@ export function BoxView({ node }: ElementViewProps): ReactNode {
           }}
         />
       ) : null}
-      <Children node={node} />
+      {childViews(runtime, node)}
     </div>
   );
 }
 
-export function VisibilityView({ node }: ElementViewProps): ReactNode {
-  const runtime = useRuntime();
+export function VisibilityView({ node, runtime }: ElementViewProps): ReactNode {
   const wrapper = useRef<HTMLDivElement>(null);
   const ref = useElementRef<HTMLDivElement>(node, undefined, wrapper);
   const hasHandler = node.props.onVisibilityChanged === true;
@@ -70,7 +68,7 @@ export function VisibilityView({ node }: ElementViewProps): ReactNode {
       className="contents"
       data-testid={testIdOf(node)}
     >
-      <Children node={node} />
+      {childViews(runtime, node)}
     </div>
   );
 }

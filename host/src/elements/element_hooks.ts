@@ -2,9 +2,9 @@
 import { useCallback, useRef } from 'react';
 import type { CSSProperties, MutableRefObject } from 'react';
 import type { CommandName, MirrorNode, WireValue } from '@vod/platform/protocol';
-import type { CommandHandler } from '../core/runtime';
+import type { CommandHandler, HostRuntime } from '../core/runtime';
+import type { NodeStore } from '../core/node_store';
 import { useRuntime } from '../core/runtime';
-import { cssOf } from '../core/style_css';
 import type { CssStyle } from '../core/style_css';
 
 const layoutObserved = new WeakMap<Element, () => void>();
@@ -30,8 +30,9 @@ export function rectOf(element: Element): { x: number; y: number; width: number;
 }
 
 /**
- * A ref callback that registers the element for commands (measure and `commands`) and, when the
- * node has an onLayout handler, reports its rectangle whenever its size changes.
+ * The ref callback of an element view: registers the element for measure (and the view's
+ * `commands`) and, when the node has an onLayout handler, reports its rectangle whenever its size
+ * changes. Command handlers are read at call time, so a view may pass fresh closures each render.
  */
 export function useElementRef<E extends Element>(
   node: MirrorNode,
@@ -42,47 +43,80 @@ export function useElementRef<E extends Element>(
   const runtime = useRuntime();
   const commandsRef = useRef(commands);
   commandsRef.current = commands;
+  return useNodeRef(runtime, node, own, commandsRef);
+}
+
+/**
+ * The same with no commands, for the many plain views (boxes, texts): one hook, and on mount one
+ * map entry unless the node reports its layout.
+ */
+export function useNodeRef<E extends Element>(
+  runtime: HostRuntime,
+  node: MirrorNode,
+  own?: MutableRefObject<E | null>,
+  commandsRef?: MutableRefObject<Partial<Record<CommandName, CommandHandler>> | undefined>,
+): (element: E | null) => (() => void) | undefined {
   const hasLayout = node.props.onLayout === true;
   const id = node.id;
   return useCallback(
     (element: E | null) => {
       if (own) own.current = element;
       if (!element) return undefined;
-      const proxies: Partial<Record<CommandName, CommandHandler>> = {};
-      for (const name of Object.keys(commandsRef.current ?? {}) as CommandName[]) {
-        proxies[name] = (args: WireValue) => {
-          const handler = commandsRef.current?.[name];
-          if (!handler) throw new Error(`${name} is not supported here`);
-          return handler(args);
-        };
+      let proxies: Partial<Record<CommandName, CommandHandler>> | undefined;
+      if (commandsRef?.current) {
+        proxies = {};
+        for (const name of Object.keys(commandsRef.current) as CommandName[]) {
+          proxies[name] = (args: WireValue) => {
+            const handler = commandsRef.current?.[name];
+            if (!handler) throw new Error(`${name} is not supported here`);
+            return handler(args);
+          };
+        }
       }
-      const unregister = runtime.register(id, element, proxies);
-      let last = '';
-      const stopLayout = hasLayout
-        ? observeLayout(element, () => {
-            const rect = rectOf(element);
-            const text = JSON.stringify(rect);
-            if (text === last) return;
-            last = text;
-            runtime.emit(id, 'onLayout', rect);
-          })
-        : undefined;
+      const unmount = mountElement(runtime, id, element, hasLayout, proxies);
+      if (!own) return unmount;
       return () => {
-        if (own) own.current = null;
-        unregister();
-        stopLayout?.();
+        own.current = null;
+        unmount();
       };
     },
-    [runtime, id, hasLayout, own],
+    [runtime, id, hasLayout, own, commandsRef],
   );
 }
 
+/** Registers a mounted element and, with `hasLayout`, reports its rectangle on every size change. */
+export function mountElement(
+  runtime: HostRuntime,
+  id: number,
+  element: Element,
+  hasLayout: boolean,
+  commands?: Partial<Record<CommandName, CommandHandler>>,
+): () => void {
+  const unregister = runtime.register(id, element, commands);
+  if (!hasLayout) return unregister;
+  let last = '';
+  const stopLayout = observeLayout(element, () => {
+    const rect = rectOf(element);
+    const text = JSON.stringify(rect);
+    if (text === last) return;
+    last = text;
+    runtime.emit(id, 'onLayout', rect);
+  });
+  return () => {
+    unregister();
+    stopLayout();
+  };
+}
+
 /** The CSS of the node's `style` (or another style prop), with `hidden` applied. */
-export function useNodeStyle(node: MirrorNode, prop = 'style'): CssStyle {
-  const { store } = useRuntime();
-  const css = cssOf(store.style(node.props[prop]));
+export function nodeStyle(store: NodeStore, node: MirrorNode, prop = 'style'): CssStyle {
+  const css = store.css(node.props[prop]);
   if (prop !== 'style' || node.props.hidden !== true) return css;
   return { css: { ...css.css, display: 'none' }, className: css.className };
+}
+
+export function useNodeStyle(node: MirrorNode, prop = 'style'): CssStyle {
+  return nodeStyle(useRuntime().store, node, prop);
 }
 
 export function testIdOf(node: MirrorNode): string | undefined {

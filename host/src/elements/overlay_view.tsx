@@ -3,10 +3,9 @@
 import { useEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { Alignment, Curve, OverlayMotion } from '@vod/platform/protocol';
-import { Children } from '../core/node_view';
+import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
 import { cssColor, curves } from '../core/style_css';
-import { useRuntime } from '../core/runtime';
 import { num, str, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
 
 const defaults: Record<string, { motion: OverlayMotion; ms: number; alignment: Alignment }> = {
@@ -31,8 +30,7 @@ const placements: Record<Alignment, CSSProperties> = {
   bottomRight: { justifyContent: 'flex-end', alignItems: 'flex-end' },
 };
 
-export function OverlayView({ node, isLeaving, isUnder, leaveMs }: ElementViewProps): ReactNode {
-  const runtime = useRuntime();
+export function OverlayView({ node, isLeaving, isUnder, leaveMs, runtime }: ElementViewProps): ReactNode {
   const { css, className } = useNodeStyle(node);
   const ref = useElementRef<HTMLDivElement>(node);
   const kind = str(node.props.kind) ?? 'layer';
@@ -71,7 +69,7 @@ export function OverlayView({ node, isLeaving, isUnder, leaveMs }: ElementViewPr
         style={{ ...frameStyle, ...css }}
         data-testid={testIdOf(node)}
       >
-        <Children node={node} />
+        {childViews(runtime, node)}
       </div>
     );
   }
@@ -80,7 +78,7 @@ export function OverlayView({ node, isLeaving, isUnder, leaveMs }: ElementViewPr
       {barrier && barrier !== 'transparent' ? <div className="ov-barrier" style={{ backgroundColor: barrier }} onClick={onBarrier} /> : null}
       <div className="ov-place" style={placements[alignment]} onClick={(e) => e.target === e.currentTarget && onBarrier()}>
         <div className={`ov-content m-${motion} ${className}`} style={css}>
-          <Children node={node} />
+          {childViews(runtime, node)}
         </div>
       </div>
     </div>

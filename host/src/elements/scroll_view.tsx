@@ -3,10 +3,9 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { GridLayout, ScrollEvent } from '@vod/platform/protocol';
-import { Children } from '../core/node_view';
+import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
 import { cssColor } from '../core/style_css';
-import { useRuntime } from '../core/runtime';
 import { attachGesture } from '../gestures/gesture_arena';
 import { animateScroll } from './animate_scroll';
 import { num, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
@@ -53,8 +52,7 @@ function gridCss(grid: GridLayout, horizontal: boolean): CSSProperties {
       };
 }
 
-export function ScrollView({ node }: ElementViewProps): ReactNode {
-  const runtime = useRuntime();
+export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
   const { css, className } = useNodeStyle(node);
   const content = useNodeStyle(node, 'contentStyle');
   const element = useRef<HTMLDivElement | null>(null);
@@ -266,7 +264,7 @@ export function ScrollView({ node }: ElementViewProps): ReactNode {
         className={horizontal ? `scroll-content-x ${content.className}` : `scroll-content ${content.className}`}
         style={grid?.aspectRatio ? { ...innerCss, ['--cell-ratio' as string]: grid.aspectRatio } : innerCss}
       >
-        <Children node={node} />
+        {childViews(runtime, node)}
       </div>
     </div>
   );

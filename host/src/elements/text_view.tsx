@@ -1,37 +1,34 @@
 // Text paragraphs with spans, and the marquee line.
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
-import { Children } from '../core/node_view';
+import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
-import { useRuntime } from '../core/runtime';
 import { attachGesture } from '../gestures/gesture_arena';
-import { num, str, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
+import { nodeStyle, num, str, testIdOf, useElementRef, useNodeRef, useNodeStyle } from './element_hooks';
 
-export function TextView({ node }: ElementViewProps): ReactNode {
-  const { css, className } = useNodeStyle(node);
-  const ref = useElementRef<HTMLDivElement>(node);
+export function TextView({ node, runtime }: ElementViewProps): ReactNode {
+  const { css, className } = nodeStyle(runtime.store, node);
+  const ref = useNodeRef<HTMLDivElement>(runtime, node);
   const maxLines = num(node.props.maxLines, 0);
   const overflow = str(node.props.overflow) ?? (maxLines > 0 ? 'ellipsis' : 'visible');
-  const classes = ['t'];
+  let classes = className ? `t ${className}` : 't';
   let style: CSSProperties = css;
-  if (className) classes.push(className);
-  if (maxLines === 1 && overflow !== 'visible') classes.push('t-one', `t-${overflow}`);
+  if (maxLines === 1 && overflow !== 'visible') classes += ` t-one t-${overflow}`;
   else if (maxLines > 1) {
-    classes.push('t-clamp', `t-${overflow}`);
+    classes += ` t-clamp t-${overflow}`;
     style = { ...css, WebkitLineClamp: maxLines };
   }
-  if (node.props.selectable === true) classes.push('t-select');
+  if (node.props.selectable === true) classes += ' t-select';
   return (
-    <div ref={ref} className={classes.join(' ')} style={style} data-testid={testIdOf(node)}>
+    <div ref={ref} className={classes} style={style} data-testid={testIdOf(node)}>
       {str(node.props.text)}
-      <Children node={node} />
+      {childViews(runtime, node)}
     </div>
   );
 }
 
-export function SpanView({ node }: ElementViewProps): ReactNode {
-  const runtime = useRuntime();
-  const { css, className } = useNodeStyle(node);
+export function SpanView({ node, runtime }: ElementViewProps): ReactNode {
+  const { css, className } = nodeStyle(runtime.store, node);
   const element = useRef<HTMLSpanElement>(null);
   const isLink = node.props.onTap === true;
   useEffect(() => {
@@ -46,7 +43,7 @@ export function SpanView({ node }: ElementViewProps): ReactNode {
   return (
     <span ref={element} className={isLink ? `s-link ${className}` : className} style={css}>
       {str(node.props.text)}
-      <Children node={node} />
+      {childViews(runtime, node)}
     </span>
   );
 }

@@ -33,6 +33,8 @@ export interface MirrorChanges {
 export interface TreeMirrorOptions {
   /** Keeps a removed subtree in the map (detached) until `release`, e.g. to animate it out. */
   shouldKeepRemoved?: (node: MirrorNode) => boolean;
+  /** Told of every node that leaves the map (not on a reset, which drops them all). */
+  onForget?: (id: NodeId) => void;
 }
 
 export class TreeMirror {
@@ -176,6 +178,7 @@ export class TreeMirror {
 
   private forget(node: MirrorNode): void {
     this.nodes.delete(node.id);
+    this.options.onForget?.(node.id);
     for (const child of node.children) {
       const c = this.nodes.get(child);
       if (c) this.forget(c);

@@ -1,0 +1,70 @@
+// How every benchmark reports: one human line and one JSON line per figure, a goal and a first bar.
+// A run fails only past the first bar, so that a large regression is caught while noise is not.
+
+export interface Verdict {
+  /** Stable name, for comparing runs ("renderer.mount"). */
+  bench: string;
+  ratio: number;
+  /** What the ratio divides, as said in the line ("ours / React DOM"). */
+  ratioIs: string;
+  better: 'higher' | 'lower';
+  /** What we aim for; null when only the first bar is set. */
+  goal: number | null;
+  firstBar: number;
+  /** Where the goal and bar come from when not from the performance issue. */
+  note?: string;
+  figures?: Record<string, number | string | boolean>;
+}
+
+export function median(values: readonly number[]): number {
+  return quantile(values, 0.5);
+}
+
+export function p90(values: readonly number[]): number {
+  return quantile(values, 0.9);
+}
+
+export function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (sorted.length - 1) * q;
+  const low = Math.floor(at);
+  const high = Math.ceil(at);
+  return sorted[low] + (sorted[high] - sorted[low]) * (at - low);
+}
+
+const within = (v: Verdict, limit: number): boolean => (v.better === 'higher' ? v.ratio >= limit : v.ratio <= limit);
+
+/** Prints the verdict and answers whether it clears the first bar. */
+export function report(v: Verdict): boolean {
+  const sign = v.better === 'higher' ? '≥' : '≤';
+  const passes = Number.isFinite(v.ratio) && within(v, v.firstBar);
+  const meetsGoal = v.goal === null ? null : Number.isFinite(v.ratio) && within(v, v.goal);
+  const state = !passes ? 'PAST THE FIRST BAR' : meetsGoal === false ? 'within the first bar, short of the goal' : 'meets the goal';
+  const goal = v.goal === null ? 'no goal' : `goal ${sign} ${v.goal}`;
+  console.log(
+    `[bench] ${v.bench}: ${v.ratio.toFixed(3)} (${v.ratioIs}, ${v.better} is better); ${goal}, first bar ${sign} ${v.firstBar}: ${state}` +
+      (v.note ? ` [${v.note}]` : ''),
+  );
+  const rounded = Object.fromEntries(Object.entries(v.figures ?? {}).map(([k, x]) => [k, typeof x === 'number' ? Math.round(x * 1000) / 1000 : x]));
+  console.log(
+    JSON.stringify({
+      bench: v.bench,
+      ratio: Math.round(v.ratio * 1000) / 1000,
+      ratioIs: v.ratioIs,
+      better: v.better,
+      goal: v.goal,
+      firstBar: v.firstBar,
+      meetsGoal,
+      passesFirstBar: passes,
+      ...rounded,
+    }),
+  );
+  return passes;
+}
+
+/** Reports every verdict, then throws naming those past their first bar. */
+export function reportAll(verdicts: readonly Verdict[]): void {
+  const failed = verdicts.filter((v) => !report(v)).map((v) => `${v.bench} ${v.ratio.toFixed(3)} (first bar ${v.firstBar})`);
+  if (failed.length > 0) throw new Error(`past the first bar: ${failed.join('; ')}`);
+}
