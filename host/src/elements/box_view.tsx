@@ -23,19 +23,26 @@ export function BoxView({ node, runtime }: ElementViewProps): ReactNode {
   const background = store.style(node.props.style)?.backgroundImage;
   // Only web, data and blob addresses reach the DOM.
   const backgroundUrl = background && /^(https?:|data:image\/|blob:)/i.test(background.uri) ? background.uri : null;
+  // One keyed list, the picture first: no fragment between the box and its children, and none
+  // remounted when a picture comes or goes.
+  let children = childViews(runtime, node);
+  if (background && backgroundUrl) {
+    const picture = (
+      <div
+        key="bg"
+        className="bg-image"
+        style={{
+          backgroundImage: `url(${JSON.stringify(backgroundUrl)})`,
+          backgroundSize: objectFits[background.fit ?? 'cover'],
+          opacity: background.opacity ?? 1,
+        }}
+      />
+    );
+    children = Array.isArray(children) ? [picture, ...(children as ReactNode[])] : [picture];
+  }
   return (
     <div ref={ref} className={className ? `b ${className}` : 'b'} style={css} data-testid={testIdOf(node)}>
-      {background && backgroundUrl ? (
-        <div
-          className="bg-image"
-          style={{
-            backgroundImage: `url(${JSON.stringify(backgroundUrl)})`,
-            backgroundSize: objectFits[background.fit ?? 'cover'],
-            opacity: background.opacity ?? 1,
-          }}
-        />
-      ) : null}
-      {childViews(runtime, node)}
+      {children}
     </div>
   );
 }

@@ -6,6 +6,14 @@ import type { ElementViewProps } from '../core/node_view';
 import { attachGesture } from '../gestures/gesture_arena';
 import { nodeStyle, num, str, testIdOf, useElementRef, useNodeRef, useNodeStyle } from './element_hooks';
 
+/** The text alone when there are no spans: React then sets it as the element's text, no node of its own. */
+function contentOf(runtime: ElementViewProps['runtime'], node: ElementViewProps['node']): ReactNode {
+  const text = str(node.props.text);
+  const children = childViews(runtime, node);
+  if (children === null) return text;
+  return text === undefined ? children : [text, children];
+}
+
 export function TextView({ node, runtime }: ElementViewProps): ReactNode {
   const { css, className } = nodeStyle(runtime.store, node);
   const ref = useNodeRef<HTMLDivElement>(runtime, node);
@@ -21,8 +29,7 @@ export function TextView({ node, runtime }: ElementViewProps): ReactNode {
   if (node.props.selectable === true) classes += ' t-select';
   return (
     <div ref={ref} className={classes} style={style} data-testid={testIdOf(node)}>
-      {str(node.props.text)}
-      {childViews(runtime, node)}
+      {contentOf(runtime, node)}
     </div>
   );
 }
@@ -42,8 +49,7 @@ export function SpanView({ node, runtime }: ElementViewProps): ReactNode {
   }, [runtime, node.id, isLink]);
   return (
     <span ref={element} className={isLink ? `s-link ${className}` : className} style={css}>
-      {str(node.props.text)}
-      {childViews(runtime, node)}
+      {contentOf(runtime, node)}
     </span>
   );
 }
