@@ -1,6 +1,8 @@
 // Start-up of the core services against the reference service: registration order, the delayed
 // file server, a second start, the system initialisation with its stored fallback, the device
 // report, and a restart that acts as the cached user.
+import { lstat, readdir } from 'node:fs/promises';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FakeClock } from '@vod/platform/testing';
 import { ApiConfig } from '../app/src/config/api_config';
@@ -74,6 +76,21 @@ describe('core start-up against the reference service', () => {
     expect(appService.deviceReported).toBe(true);
     expect(appService.deviceInfo).toMatchObject({ os: 'android', did: app!.find(CacheService).did.value, apiVersion: 'v2', channel: '' });
     expect(Object.keys(appService.deviceInfo.app as object)).toEqual(['version', 'name', 'package', 'buildNumber', 'buildSignature', 'install', 'update']);
+  });
+
+  it('keeps the data folder private: folders 700, files 600', async () => {
+    const loose: string[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      for (const entry of await readdir(dir, { withFileTypes: true })) {
+        const path = join(dir, entry.name);
+        const mode = (await lstat(path)).mode & 0o777;
+        const wanted = entry.isDirectory() ? 0o700 : 0o600;
+        if (mode !== wanted) loose.push(`${relative(folder.dir, path)} ${mode.toString(8)}`);
+        if (entry.isDirectory()) await walk(path);
+      }
+    };
+    await walk(folder.dir);
+    expect(loose).toEqual([]);
   });
 
   it('after a restart with the service gone: the stored configuration answers and the cached user acts', async () => {

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventBus, systemClock, type Clock } from '@vod/platform';
-import { ConnectProxyServer } from '@vod/platform/node';
+import { ConnectProxyServer, openWebSocket } from '@vod/platform/node';
 import { FakeClock } from '@vod/platform/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../app/src/config/api_config';
@@ -19,7 +19,7 @@ import { ApiActionType as A } from '../app/src/services/wss/api_action_type';
 import { WssApiService } from '../app/src/services/wss/wss_api_service';
 import { WssConnectionState } from '../app/src/services/wss/wss_connection_state';
 import { WssErrorEvent } from '../app/src/services/wss/wss_event';
-import { WssService } from '../app/src/services/wss/wss_service';
+import { WssService, type WssConnector } from '../app/src/services/wss/wss_service';
 import { startReferenceService, type ReferenceService } from '../service/src/server';
 import { createEchoTestApi, type EchoTestApi } from '../service/src/transport/echo_test_api';
 
@@ -67,13 +67,13 @@ describe('network client against the reference service', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  function makeStack(options: { clock?: Clock; edgePort?: () => number } = {}): Stack {
+  function makeStack(options: { clock?: Clock; edgePort?: () => number; connector?: WssConnector } = {}): Stack {
     const clock = options.clock ?? systemClock;
     const cache = new FakeApiCache(uuid, 'did-e2e', () => clock.now());
     const bus = new EventBus();
     const edgeProxy = options.edgePort ? () => ({ port: options.edgePort!(), updateHosts: () => undefined }) : undefined;
     const api = new ApiProvider({ cache, ca: service.caPem, edgeProxy });
-    const wss = new WssService({ cache, bus, clock, ca: service.caPem, userToken: () => 'user-token-1', edgeProxy });
+    const wss = new WssService({ cache, bus, clock, ca: service.caPem, userToken: () => 'user-token-1', edgeProxy, connector: options.connector });
     const wssApi = new WssApiService({ wss, bus, clock });
     wssApi.onInit();
     const registry = new DataTypeRegistry();
@@ -103,7 +103,7 @@ describe('network client against the reference service', () => {
     ApiConfig.apiUrl = service.endpoints.apiUrl;
     ApiConfig.wssUrl = service.endpoints.wssUrl;
     ApiConfig.appKey = service.settings.transport.appKey;
-    Object.assign(service.faults, { refuseBind: false, channelReplyDelayMs: 0, plainReplies: false });
+    Object.assign(service.faults, { refuseBind: false, channelReplyDelayMs: 0, plainReplies: false, dropAfterBind: 0 });
     stack = makeStack();
     await stack.api.reconfigureProxy();
   });
@@ -157,7 +157,7 @@ describe('network client against the reference service', () => {
     stack.api.onUnauthorized = () => void routes.push('/login');
     await stack.api.setToken('expired');
     echo.replyWith('userProfile', { code: 401, msg: 'token expired', httpStatus: 401 });
-    await expect(stack.unified.request(A.userProfile, new CacheStrategy(), 'POST', '/user/profile', { data: {} })).rejects.toThrow(
+    await expect(stack.unified.request(A.userProfile, new CacheStrategy(), 'GET', '/user/profile', { params: {} })).rejects.toThrow(
       new ServerException(401).message,
     );
     expect(routes).toEqual(['/login']);
@@ -229,6 +229,24 @@ describe('network client against the reference service', () => {
     await bound();
     expect(stack.wss.connectStamp).not.toBe(firstStamp);
     expect(stack.wss.reconnectAttempts).toBe(0);
+  });
+
+  it('after a drop right behind "bind", redials after the step and binds the new socket before it carries requests', async () => {
+    await stack.close();
+    const dials: number[] = [];
+    stack = makeStack({ connector: (url, options) => (dials.push(Date.now()), openWebSocket(url, options)) });
+    await stack.api.reconfigureProxy();
+    serviceLog.length = 0;
+    service.faults.dropAfterBind = 1;
+    await stack.wss.connect();
+    await waitFor(() => dials.length === 2, 'the redial', 5_000);
+    expect(dials[1]! - dials[0]!).toBeGreaterThanOrEqual(1_900);
+    await waitFor(() => stack.wss.isBound.value, 'the new socket to bind');
+    const res = await stack.unified.request(A.systemInit, new CacheStrategy(), 'POST', '/app/systemInit', { data: {} });
+    expect(res.code).toBe(0);
+    expect(echo.requests.at(-1)!.transport).toBe('wss');
+    expect(serviceLog.filter((l) => l.includes('bind refused'))).toEqual([]);
+    expect(dials).toHaveLength(2);
   });
 
   it('routes HTTPS and the channel through the local CONNECT proxy while edge routing is on', async () => {

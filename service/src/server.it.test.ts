@@ -61,7 +61,7 @@ describe('HTTPS API transport', () => {
     const login = await callAction(service.endpoints.apiUrl, who, { method: 'POST', path: '/user/login', body: {} });
     expect(login.headers['new-token']).toBe('fresh-token');
     expect(login.json).toEqual({ code: 0, msg: 'ok', data: {}, userInfo: { id: 1 } });
-    const profile = await callAction(service.endpoints.apiUrl, who, { method: 'POST', path: '/user/profile', body: {} });
+    const profile = await callAction(service.endpoints.apiUrl, who, { method: 'GET', path: '/user/profile' });
     expect(profile).toMatchObject({ status: 401, sealed: false, json: { code: 401 } });
     service.faults.plainReplies = true;
     try {

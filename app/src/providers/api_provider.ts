@@ -3,7 +3,7 @@ import { getLogger, rx, systemClock, type Clock } from '@vod/platform';
 import { HttpClient, HttpError, getHeader, setHeader, type HttpRequest, type HttpResponse } from '@vod/platform/node';
 import { ApiConfig } from '../config/api_config';
 import { CryptoHelper } from '../helpers/crypt_helper';
-import { decodeJson, encodeJson, isPlainMap, type JsonMap } from '../models/json/json_codec';
+import { decodeJsonKeepingText, encodeJson, isPlainMap, type JsonMap } from '../models/json/json_codec';
 import type { ApiCache } from '../services/api_cache';
 import {
   NetworkException,
@@ -195,7 +195,7 @@ export class ApiProvider {
     }
     const body = typeof res.body === 'string' ? res.body : '';
     const text = body.startsWith('{') ? body : this.cipher.decryptPHPData(body);
-    const decoded = decodeJson(text);
+    const decoded = decodeJsonKeepingText(text);
     if (!isPlainMap(decoded)) throw new TypeError('reply is not a JSON object');
     res.body = decoded;
     return res;

@@ -1,4 +1,4 @@
-import { isPlainMap } from '../models/json/json_codec.js';
+import { isPlainMap, setOwn } from '../models/json/json_codec.js';
 import type { JsonMap } from '../models/json/json_codec.js';
 
 const SECRET_KEY = /token|passw|pwd|secret|authorization|cookie/i;
@@ -21,7 +21,7 @@ function redactValue(value: unknown, depth: number): unknown {
   if (isPlainMap(value)) {
     const out: JsonMap = {};
     for (const [key, item] of Object.entries(value)) {
-      out[key] = SECRET_KEY.test(key) ? REDACTED : redactValue(item, depth + 1);
+      setOwn(out, key, SECRET_KEY.test(key) ? REDACTED : redactValue(item, depth + 1));
     }
     return out;
   }

@@ -1,4 +1,4 @@
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { reportError, rx, systemClock } from '@vod/platform';
 import type { Clock, Lifecycle, Rx } from '@vod/platform';
@@ -89,8 +89,11 @@ export class CacheService implements Lifecycle, ApiCache {
     this.downloadFolder = join(documents, 'downloads');
     this.cachePath = join(documents, 'cache');
     try {
-      await mkdir(this.downloadFolder, { recursive: true });
-      await mkdir(this.cachePath, { recursive: true });
+      // Private to this user, like the rest of the data folder; folders of older runs are narrowed too.
+      for (const dir of [documents, this.downloadFolder, this.cachePath]) {
+        await mkdir(dir, { recursive: true, mode: 0o700 });
+        await chmod(dir, 0o700);
+      }
     } catch (error) {
       reportError('cache service could not make its folders', error);
     }

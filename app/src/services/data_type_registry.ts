@@ -1,6 +1,6 @@
 import { getLogger } from '@vod/platform';
 import { appModelContext } from '../core/app_model_context';
-import { isPlainMap, type JsonMap } from '../models/json/json_codec';
+import { boundedCopy, isPlainMap, type JsonMap } from '../models/json/json_codec';
 import type { ModelContext } from '../models/json/model_context';
 import { LogInfo, LogType } from '../models/sys/log_info_model';
 import type { ApiActionType } from './wss/api_action_type';
@@ -73,7 +73,7 @@ export class DataTypeRegistry {
   private log(action: ApiActionType, reply: JsonMap, error: unknown, targetType: string): void {
     const extend = {
       actionType: action,
-      data: reply,
+      data: boundedCopy(reply),
       error: String(error),
       stackTrace: error instanceof Error ? (error.stack ?? '') : '',
       targetType,

@@ -1,6 +1,6 @@
 import { getLogger } from '@vod/platform';
 import { ApiConfig } from '../config/api_config';
-import { decodeJson, encodeJson, isPlainMap, kindAt, textForm, type JsonMap } from '../models/json/json_codec';
+import { decodeJson, isPlainMap, jsonTextOf, kindAt, textForm, type JsonMap } from '../models/json/json_codec';
 import { BaseResponse } from '../models/sys/base_response_model';
 import type { ApiProvider } from '../providers/api_provider';
 import type { ApiCache } from './api_cache';
@@ -105,7 +105,7 @@ export class UnifiedApiService {
   async _cacheResult(strategy: CacheStrategy, reply: JsonMap): Promise<void> {
     if (strategy.key === '') return;
     try {
-      await this.deps.cache.setString(strategy.key, encodeJson(reply), { expireAfterMs: strategy.seconds * 1000 });
+      await this.deps.cache.setString(strategy.key, jsonTextOf(reply), { expireAfterMs: strategy.seconds * 1000 });
     } catch (error) {
       getLogger().warn(`storing the reply of ${strategy.key} failed: ${String(error)}`);
     }

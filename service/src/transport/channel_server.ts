@@ -111,6 +111,15 @@ export class ChannelServer {
       this.send(conn, { a: 'bind', key: bindKey });
       conn.bindKey = bindKey;
       conn.key = bindKey;
+      if (this.opts.faults.dropAfterBind > 0) {
+        this.opts.faults.dropAfterBind -= 1;
+        // Within the app's 20 ms wait after "bind", once the frame has left.
+        const timer = setTimeout(() => {
+          this.replyTimers.delete(timer);
+          ws.terminate();
+        }, 5);
+        this.replyTimers.add(timer);
+      }
     }
   }
 
@@ -157,6 +166,7 @@ export class ChannelServer {
   private bind(conn: Connection, data: unknown): void {
     const d = isPlainObject(data) ? data : {};
     if (conn.bindKey === '' || text(d.appkey) !== this.opts.settings.appKey || text(d.i) !== conn.stamp) {
+      this.log(`channel bind refused (stamp ${text(d.i)}, connection ${conn.stamp})`);
       conn.ws.close(1008, 'bind refused');
       return;
     }

@@ -1,4 +1,5 @@
 // A tiny action layer for transport tests: echoes what it receives and records every request.
+import { SERVICE_ACTIONS } from '../api/actions';
 import type { ActionReply, ActionRequest, ServiceApi } from '../api/types';
 
 export interface EchoTestApi extends ServiceApi {
@@ -11,13 +12,7 @@ export function createEchoTestApi(): EchoTestApi {
   const requests: ActionRequest[] = [];
   const overrides = new Map<string, (req: ActionRequest) => ActionReply>();
   return {
-    actions: [
-      { action: 'systemInit', method: 'POST', path: '/app/systemInit' },
-      { action: 'vodWeek', method: 'GET', path: '/vod/week' },
-      { action: 'login', method: 'POST', path: '/user/login' },
-      { action: 'userProfile', method: 'POST', path: '/user/profile' },
-      { action: 'userLogout', method: 'POST', path: '/user/logout' },
-    ],
+    actions: SERVICE_ACTIONS,
     requests,
     replyWith(action, reply) {
       overrides.set(action, typeof reply === 'function' ? reply : () => reply);

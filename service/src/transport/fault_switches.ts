@@ -7,8 +7,10 @@ export interface FaultSwitches {
   refuseBind: boolean;
   /** Answer HTTPS actions with plain JSON instead of sealed GZip text. */
   plainReplies: boolean;
+  /** How many of the next channel connections are dropped right after their "bind" frame. */
+  dropAfterBind: number;
 }
 
 export function defaultFaultSwitches(): FaultSwitches {
-  return { channelReplyDelayMs: 0, refuseBind: false, plainReplies: false };
+  return { channelReplyDelayMs: 0, refuseBind: false, plainReplies: false, dropAfterBind: 0 };
 }

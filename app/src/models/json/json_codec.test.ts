@@ -70,3 +70,58 @@ describe('decodeJson / encodeJson', () => {
     expect(textForm(map.v, map, 'v')).toBe(expected);
   });
 });
+
+describe('decodeJson on text from outside', () => {
+  // Each text once on the plain path and once with an integral real, which takes the careful path.
+  const planted = [
+    ['{"__proto__":{"planted":1},"v":1}', 'root'],
+    ['{"data":{"list":[{"__proto__":{"planted":1}}]},"v":1}', 'nested'],
+    ['{"constructor":{"planted":1},"prototype":{"planted":1},"v":1}', 'constructor and prototype'],
+  ] as const;
+
+  it.each(planted.flatMap(([text, where]) => [[`${where}, plain`, text], [`${where}, with reals`, text.replace('"v":1', '"v":1.0')]]))(
+    '%s: keys stay own entries and no object gets another prototype',
+    (_name, text) => {
+      const value = decodeJson(text);
+      const walk = (node: unknown): void => {
+        if (node === null || typeof node !== 'object') return;
+        if (!Array.isArray(node)) {
+          expect(Object.getPrototypeOf(node)).toBe(Object.prototype);
+          expect('planted' in node && !Object.hasOwn(node, 'planted')).toBe(false);
+        }
+        for (const key of Object.keys(node)) walk((node as JsonMap)[key]);
+      };
+      walk(value);
+      expect(JSON.parse(encodeJson(value))).toEqual(JSON.parse(text));
+    },
+  );
+
+  it.each([
+    ['hex id', '{"id":"3e9f","v":18}', 'int'],
+    ['version in a URL', '{"u":"https://x/v1.0/a","v":18}', 'int'],
+    ['escaped quote before a real-looking text', '{"s":"a\\"1.0","v":18}', 'int'],
+    ['backslash ending a text', '{"s":"a\\\\","v":18.0}', 'real'],
+    ['exponent number', '{"s":"3e9f","v":2e1}', 'real'],
+    ['fraction that is not integral', '{"v":1.05}', 'real'],
+  ])('%s: v reads as %s', (_name, text, kind) => {
+    expect(kindAt(decodeJson(text) as JsonMap, 'v')).toBe(kind);
+  });
+
+  it('a later duplicate that is an integer is no longer a real', () => {
+    expect(kindAt(decodeJson('{"v":1.0,"v":1}') as JsonMap, 'v')).toBe('int');
+  });
+
+  it.each([
+    ['plain', (depth: number) => `${'['.repeat(depth)}1${']'.repeat(depth)}`],
+    ['with reals', (depth: number) => `${'{"a":'.repeat(depth)}1.0${'}'.repeat(depth)}`],
+  ])('decodes deep nesting (%s) without running out of stack', (_name, build) => {
+    expect(() => decodeJson(build(200_000))).not.toThrow();
+  });
+
+  it.each(['{"a":1.0,}', '[1.0,]', '{"a" 1.0}', '[1.0]x', '{"a":1.0', '["a\u0001",1.0]', '[01.0]', '{1:1.0}'])(
+    'refuses malformed %s as JSON.parse does',
+    (text) => {
+      expect(() => decodeJson(text)).toThrow(SyntaxError);
+    },
+  );
+});

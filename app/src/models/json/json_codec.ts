@@ -1,5 +1,3 @@
-import { parse } from 'lossless-json';
-
 /** A decoded JSON object. */
 export type JsonMap = Record<string, unknown>;
 
@@ -72,56 +70,243 @@ export function kindAt(holder: JsonMap | unknown[], key: string | number): JsonK
   return kindOf((holder as Record<string, unknown>)[key], holder, key);
 }
 
-// Only texts with "<digit>.0…" or an exponent can hold integral reals; the rest takes the native parser.
-const MAY_HOLD_INTEGRAL_REAL = /\d\.0*(?!\d)|\d[eE]/;
-
-class IntegralReal {
-  constructor(readonly value: number) {}
+/**
+ * Sets `map[key]` as an own data property. A key from outside such as "__proto__" becomes an
+ * ordinary entry (as `JSON.parse` makes it) instead of replacing the map's prototype.
+ */
+export function setOwn(map: JsonMap, key: string, value: unknown): void {
+  if (key === '__proto__') Object.defineProperty(map, key, { value, writable: true, enumerable: true, configurable: true });
+  else map[key] = value;
 }
+
+// A place where an integral real may start: "<digit>.0…" ending the fraction, or an exponent.
+const REAL_CANDIDATE = /\d\.0*(?!\d)|\d[eE]/g;
+const NUMBER_CHAR = /[0-9.eE+-]/;
+
+/** True when the quote at `at` is escaped (an odd run of backslashes before it). */
+function isEscaped(text: string, at: number): boolean {
+  let n = 0;
+  for (let i = at - 1; i >= 0 && text.charCodeAt(i) === 92; i--) n++;
+  return (n & 1) === 1;
+}
+
+/** The end (after the closing quote) of the string whose opening quote is before `from`; -1 if unclosed. */
+function stringEnd(text: string, from: number): number {
+  let q = from;
+  for (;;) {
+    q = text.indexOf('"', q);
+    if (q === -1) return -1;
+    if (!isEscaped(text, q)) return q + 1;
+    q += 1;
+  }
+}
+
+function isIntegralRealAt(text: string, at: number): boolean {
+  let start = at;
+  while (start > 0 && NUMBER_CHAR.test(text[start - 1]!)) start--;
+  let end = at + 1;
+  while (end < text.length && NUMBER_CHAR.test(text[end]!)) end++;
+  const literal = text.slice(start, end);
+  return Number.isInteger(Number(literal)) && /[.eE]/.test(literal);
+}
+
+/**
+ * Whether some number token (not text inside a string) is an integral real such as `18.0` or `1e3`.
+ * Walks the candidates and jumps over strings with `indexOf`, so it stays linear and cheap on long texts.
+ */
+function holdsIntegralReal(text: string): boolean {
+  REAL_CANDIDATE.lastIndex = 0;
+  let pos = 0;
+  let inString = false;
+  for (;;) {
+    const match = REAL_CANDIDATE.exec(text);
+    if (match === null) return false;
+    const at = match.index;
+    for (;;) {
+      const q = text.indexOf('"', pos);
+      if (q === -1 || q >= at) break;
+      pos = q + 1;
+      if (!inString || !isEscaped(text, q)) inString = !inString;
+    }
+    if (inString) {
+      const end = stringEnd(text, pos);
+      if (end === -1) return false;
+      inString = false;
+      pos = end;
+      REAL_CANDIDATE.lastIndex = end;
+      continue;
+    }
+    if (isIntegralRealAt(text, at)) return true;
+  }
+}
+
+// One token after optional white space: a string, a number, a punctuator or a literal.
+const TOKEN = /[ \t\n\r]*(?:("[^"\\]*(?:\\[\s\S][^"\\]*)*")|(-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?)|([{}[\],:])|(true|false|null))/y;
+const TRAILING_SPACE = /[ \t\n\r]*$/y;
+
+type Expect = 'value' | 'firstValue' | 'key' | 'firstKey' | 'colon' | 'next';
 
 /**
  * Decodes JSON text into plain values; integral numbers written with a fraction or an exponent
  * stay known as reals (see `kindOf`). Throws a SyntaxError on malformed text. Duplicate keys keep
- * the last value, as the service's own decoder does.
+ * the last value, as the service's own decoder does. No key sets a prototype ("__proto__" is an
+ * ordinary entry), and nesting depth is bounded by memory, not by the call stack.
  */
 export function decodeJson(text: string): unknown {
-  if (!MAY_HOLD_INTEGRAL_REAL.test(text)) return JSON.parse(text) as unknown;
-  let found = false;
-  const value = parse(text, null, {
-    parseNumber: (literal: string) => {
-      const n = Number(literal);
-      if (Number.isInteger(n) && /[.eE]/.test(literal)) {
-        found = true;
-        return new IntegralReal(n);
-      }
-      return n;
-    },
-    onDuplicateKey: ({ newValue }) => newValue,
-  });
-  if (!found) return value;
-  return value instanceof IntegralReal ? value.value : unwrapReals(value);
+  if (!holdsIntegralReal(text)) return JSON.parse(text) as unknown;
+  return decodeLossless(text);
 }
 
-function unwrapReals(value: unknown): unknown {
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const item: unknown = value[i];
-      if (item instanceof IntegralReal) {
-        value[i] = item.value;
-        markReal(value, i);
-      } else if (item !== null && typeof item === 'object') unwrapReals(item);
+function syntaxError(text: string, at: number): SyntaxError {
+  return new SyntaxError(at >= text.length ? 'Unexpected end of JSON input' : `Unexpected token in JSON at position ${at}`);
+}
+
+function decodeLossless(text: string): unknown {
+  // Open containers, innermost last; `keys[i]` is the pending key of `holders[i]` when it is a map.
+  const holders: (JsonMap | unknown[])[] = [];
+  const keys: string[] = [];
+  let root: unknown;
+  let complete = false;
+  let expect: Expect = 'value';
+
+  const put = (value: unknown, real: boolean): void => {
+    const depth = holders.length;
+    if (depth === 0) {
+      root = value;
+      complete = true;
+      return;
     }
-  } else if (value !== null && typeof value === 'object') {
-    const map = value as JsonMap;
-    for (const key of Object.keys(map)) {
-      const item = map[key];
-      if (item instanceof IntegralReal) {
-        map[key] = item.value;
-        markReal(map, key);
-      } else if (item !== null && typeof item === 'object') unwrapReals(item);
+    const holder = holders[depth - 1]!;
+    if (Array.isArray(holder)) {
+      if (real) markReal(holder, holder.length);
+      holder.push(value);
+      return;
+    }
+    const key = keys[depth - 1]!;
+    const seen = Object.prototype.hasOwnProperty.call(holder, key);
+    setOwn(holder, key, value);
+    if (real) markReal(holder, key);
+    else if (seen) integralReals.get(holder)?.delete(key);
+  };
+
+  TOKEN.lastIndex = 0;
+  for (;;) {
+    const at = TOKEN.lastIndex;
+    const match = TOKEN.exec(text);
+    if (match === null) {
+      TRAILING_SPACE.lastIndex = at;
+      TRAILING_SPACE.exec(text);
+      if (complete && TRAILING_SPACE.lastIndex === text.length) return root;
+      throw syntaxError(text, TRAILING_SPACE.lastIndex);
+    }
+    if (complete) throw syntaxError(text, at);
+    const [, str, num, punct, literal] = match;
+    switch (expect) {
+      case 'firstKey':
+      case 'key':
+        if (str !== undefined) {
+          keys[holders.length - 1] = JSON.parse(str) as string;
+          expect = 'colon';
+        } else if (punct === '}' && expect === 'firstKey') expect = close(holders, keys, put);
+        else throw syntaxError(text, at);
+        break;
+      case 'colon':
+        if (punct !== ':') throw syntaxError(text, at);
+        expect = 'value';
+        break;
+      case 'firstValue':
+      case 'value':
+        if (str !== undefined) put(JSON.parse(str) as string, false);
+        else if (num !== undefined) {
+          const n = Number(num);
+          put(n, Number.isInteger(n) && /[.eE]/.test(num));
+        } else if (literal !== undefined) put(literal === 'null' ? null : literal === 'true', false);
+        else if (punct === '{' || punct === '[') {
+          const holder = punct === '{' ? ({} as JsonMap) : [];
+          put(holder, false);
+          complete = false;
+          holders.push(holder);
+          keys.push('');
+          expect = punct === '{' ? 'firstKey' : 'firstValue';
+          break;
+        } else if (punct === ']' && expect === 'firstValue') {
+          expect = close(holders, keys, put);
+          break;
+        } else throw syntaxError(text, at);
+        expect = 'next';
+        break;
+      case 'next': {
+        const holder = holders[holders.length - 1];
+        if (punct === ',') expect = Array.isArray(holder) ? 'value' : 'key';
+        else if (punct === (Array.isArray(holder) ? ']' : '}')) expect = close(holders, keys, put);
+        else throw syntaxError(text, at);
+        break;
+      }
     }
   }
+}
+
+/** Ends the innermost container; the root is complete once none is open. */
+function close(holders: unknown[], keys: string[], put: (value: unknown, real: boolean) => void): Expect {
+  const holder = holders.pop();
+  keys.pop();
+  if (holders.length === 0) put(holder, false);
+  return 'next';
+}
+
+const sourceTexts = new WeakMap<object, string>();
+
+/** Decodes an object's JSON text and remembers the text, so that storing it again needs no encoding. */
+export function decodeJsonKeepingText(text: string): unknown {
+  const value = decodeJson(text);
+  if (value !== null && typeof value === 'object') sourceTexts.set(value, text);
   return value;
+}
+
+/** The text `value` was decoded from by `decodeJsonKeepingText`, else its encoding. */
+export function jsonTextOf(value: unknown): string {
+  return (value !== null && typeof value === 'object' ? sourceTexts.get(value) : undefined) ?? encodeJson(value);
+}
+
+export interface CopyLimits {
+  /** Longest text kept whole; longer ones are cut and marked. */
+  maxText: number;
+  /** Values copied in all; the rest is left out. */
+  maxValues: number;
+  /** Containers below this depth are left out. */
+  maxDepth: number;
+}
+
+const logLimits: CopyLimits = { maxText: 1_000, maxValues: 2_000, maxDepth: 8 };
+
+/**
+ * A bounded copy of decoded JSON for a log record: own keys only (into maps that no key can give
+ * a prototype), long texts cut, and at most so many values, so that one huge reply costs a log little.
+ */
+export function boundedCopy(value: unknown, limits: CopyLimits = logLimits): unknown {
+  let budget = limits.maxValues;
+  const copy = (node: unknown, depth: number): unknown => {
+    budget -= 1;
+    if (typeof node === 'string') return node.length > limits.maxText ? `${node.slice(0, limits.maxText)}…(${node.length})` : node;
+    if (node === null || typeof node !== 'object') return node;
+    if (depth >= limits.maxDepth) return '…';
+    if (Array.isArray(node)) {
+      const out: unknown[] = [];
+      for (const item of node) {
+        if (budget <= 0) break;
+        out.push(copy(item, depth + 1));
+      }
+      return out;
+    }
+    if (!isPlainMap(node)) return String(node);
+    const out: JsonMap = {};
+    for (const key of Object.keys(node)) {
+      if (budget <= 0) break;
+      setOwn(out, key, copy(node[key], depth + 1));
+    }
+    return out;
+  };
+  return copy(value, 0);
 }
 
 /** The decimal text of a real as the service's runtime writes it: `18.0`, `1.5`, `1e+21`. */

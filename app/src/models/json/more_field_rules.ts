@@ -1,5 +1,5 @@
 import type { JsonMap } from './json_codec.js';
-import { textForm } from './json_codec.js';
+import { setOwn, textForm } from './json_codec.js';
 import { expectKind, rule } from './field_rules.js';
 import type { FieldRule } from './field_rules.js';
 import type { ModelContext } from './model_context.js';
@@ -47,7 +47,7 @@ export function textMapOf(source: JsonMap): Record<string, string> {
   const out: Record<string, string> = {};
   for (const name of Object.keys(source)) {
     expectKind(source, name, 'text');
-    out[name] = source[name] as string;
+    setOwn(out, name, source[name] as string);
   }
   return out;
 }
@@ -55,6 +55,6 @@ export function textMapOf(source: JsonMap): Record<string, string> {
 /** A map whose values are taken in their text form. */
 export function textFormMapOf(source: JsonMap): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const name of Object.keys(source)) out[name] = textForm(source[name], source, name);
+  for (const name of Object.keys(source)) setOwn(out, name, textForm(source[name], source, name));
   return out;
 }

@@ -1,5 +1,5 @@
 import { isTrue } from '../../utils/fun_public.js';
-import { isPlainMap, kindAt, textForm } from '../json/json_codec.js';
+import { isPlainMap, kindAt, setOwn, textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { readRecords, text } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
@@ -29,7 +29,7 @@ function readExt(ext: unknown): ExtTables {
     for (const key of Object.keys(entries)) {
       const value = entries[key];
       if (typeof value === 'boolean') flags.set(key, value);
-      else if (numbers && kindAt(entries, key) === 'int') numbers[key] = value as number;
+      else if (numbers && kindAt(entries, key) === 'int') setOwn(numbers, key, value as number);
     }
   }
   return tables;
@@ -160,6 +160,6 @@ export class AdInfoXx {
 
 function textEntries(source: JsonMap): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const key of Object.keys(source)) out[key] = textForm(source[key], source, key);
+  for (const key of Object.keys(source)) setOwn(out, key, textForm(source[key], source, key));
   return out;
 }

@@ -4,7 +4,7 @@ import { jsonExtra } from '../../utils/fun_public.js';
 import { fontScale } from '../../utils/lenient_env.js';
 import { parseIntText, parseRealText } from '../../utils/number_text.js';
 import { toColorHex } from '../../utils/string_extensions.js';
-import { cloneMap, decodeJson, isPlainMap, kindAt, kindOf } from '../json/json_codec.js';
+import { cloneMap, decodeJson, isPlainMap, kindAt, kindOf, setOwn } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { JsonFormatError, JsonTypeError } from '../json/json_errors.js';
 import { enumByName, expectKind, int, parseIntStrict, rule, text, writeReal } from '../json/field_rules.js';
@@ -64,7 +64,7 @@ const navParams = rule<Readonly<Record<string, string>> | undefined>(
     const params: Record<string, string> = {};
     for (const name of Object.keys(decoded)) {
       if (kindAt(decoded, name) !== 'int') expectKind(decoded, name, 'text');
-      params[name] = String(decoded[name]);
+      setOwn(params, name, String(decoded[name]));
     }
     return params;
   },

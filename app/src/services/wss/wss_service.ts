@@ -244,14 +244,15 @@ export class WssService implements Lifecycle {
     this.connectionKey = key;
     setNotifying(this.bindKey, key, '');
     await this.clock.delay(20);
-    if (this.link !== link) return;
+    // A socket that was replaced or has ended is unbound for good; its reconnection binds anew.
+    if (this.link !== link || link.isEnded) return;
     try {
       await this.sendUuid();
       await this.clock.delay(200);
     } catch {
       // Bound all the same: the service may still accept requests.
     }
-    if (this.link !== link) return;
+    if (this.link !== link || link.isEnded) return;
     setNotifying(this.isBound, true, false);
   }
 
