@@ -1,14 +1,14 @@
 #!/usr/bin/env bash
-# Installs what a fresh machine lacks: npm packages from the lockfile, then the Debian packages the app and tests use.
+# Installs what a fresh machine lacks: the Debian packages the app, its build and the tests use, then
+# npm packages from the lockfile.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
-  # build native addons from source: no prebuilt binary is fetched
-  npm_config_build_from_source=true npm ci --no-audit --no-fund
-fi
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
+# better-sqlite3 is compiled on install.
+{ command -v make && command -v g++ ; } >/dev/null 2>&1 || need+=(build-essential)
+command -v python3 >/dev/null 2>&1 || need+=(python3)
 command -v ping >/dev/null 2>&1 || need+=(iputils-ping)
 command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
 command -v curl >/dev/null 2>&1 || need+=(curl)
@@ -19,4 +19,10 @@ if [ ${#need[@]} -gt 0 ]; then
   [ "$(id -u)" -eq 0 ] || sudo="sudo"
   $sudo apt-get update -qq
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${need[@]}"
+fi
+
+if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  # Native addons are built from source: no prebuilt binary is fetched. The installer of the addons
+  # reads this from its own setting (npm itself warns of npm_config_* names it does not know).
+  env prebuild-install_buildFromSource=true npm ci --no-audit --no-fund
 fi

@@ -3,7 +3,7 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
-npm run build:host
+bash scripts/build_host.sh
 npx tsc -p tsconfig.json --noEmit
 npx eslint .
 npx vitest run --passWithNoTests

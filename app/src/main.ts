@@ -15,6 +15,7 @@ import {
   launchScreenWindow,
   startScreenServer,
 } from '@vod/platform/node';
+import type { ScreenColorScheme } from '@vod/platform/node';
 import { ApiConfig } from './config/api_config';
 import { DatabaseHelper } from './helpers/database_helper';
 import { AppStores } from './core/app_stores';
@@ -35,6 +36,12 @@ export interface LaunchSettings {
   screenWindow: ScreenWindowMode;
   /** VOD_FAKE_VPN_INTERFACES: comma-separated interface names seen in place of the machine's (tests). */
   fakeVpnInterfaces: string[] | undefined;
+  /** VOD_SCREEN_COLOR_SCHEME: "light" or "dark" forces the window's scheme; "system" (the default) follows the system. */
+  colorScheme: ScreenColorScheme | undefined;
+  /** VOD_DEBUG=1: full diagnostics (the browser's whole launch log) where one line is printed otherwise. */
+  isDebug: boolean;
+  /** Whether a window can be shown at all (DISPLAY or WAYLAND_DISPLAY is set). */
+  hasDisplay: boolean;
 }
 
 export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
@@ -45,10 +52,17 @@ export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): Launch
     throw new Error(`VOD_SCREEN_WINDOW must be "app", "headless" or "none", not "${window}"`);
   }
   const fake = env.VOD_FAKE_VPN_INTERFACES;
+  const scheme = env.VOD_SCREEN_COLOR_SCHEME ?? 'system';
+  if (scheme !== 'system' && scheme !== 'light' && scheme !== 'dark') {
+    throw new Error(`VOD_SCREEN_COLOR_SCHEME must be "system", "light" or "dark", not "${scheme}"`);
+  }
   return {
     screenPort: port,
     screenWindow: window,
     fakeVpnInterfaces: fake === undefined ? undefined : fake.split(',').map((n) => n.trim()).filter((n) => n.length > 0),
+    colorScheme: scheme === 'system' ? undefined : scheme,
+    isDebug: env.VOD_DEBUG === '1',
+    hasDisplay: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY),
   };
 }
 
@@ -58,11 +72,38 @@ export const MyApp = observer(function MyApp(): ReactNode {
 });
 
 function hasChromium(): boolean {
+  if (process.env.CHROMIUM_PATH) return true;
   try {
     findChromium();
     return true;
   } catch {
     return false;
+  }
+}
+
+/** The first line of a launch failure, without the screen's address (it carries the token). */
+function launchFailureLine(error: unknown, url: string): string {
+  const text = error instanceof Error ? error.message : String(error);
+  const first = text.split('\n').find((line) => line.trim().length > 0) ?? 'unknown error';
+  return first.split(url).join('<address>').trim();
+}
+
+/** Opens the window the settings ask for; otherwise, or when it cannot open, prints the address and why. */
+async function openScreenWindow(settings: LaunchSettings, url: string): Promise<void> {
+  const printAddress = (why: string): void => console.log(`${why}Open the app's screen at ${url}`);
+  if (settings.screenWindow === 'none') return printAddress('');
+  if (!hasChromium()) return printAddress('No Chromium found (install Debian\'s chromium or set CHROMIUM_PATH). ');
+  const headless = settings.screenWindow === 'headless';
+  if (!headless && !settings.hasDisplay) return printAddress('No display for the app window (neither DISPLAY nor WAYLAND_DISPLAY is set). ');
+  const opening = launchScreenWindow(url, { headless, colorScheme: settings.colorScheme });
+  // Closed on exit even when the exit comes while it is still opening.
+  appExit.addHook(() => opening.then((window) => window.close(), () => undefined));
+  try {
+    await opening;
+  } catch (error) {
+    if (appExit.isExiting) return;
+    printAddress(`The app window did not open (${launchFailureLine(error, url)}; VOD_DEBUG=1 shows the whole log). `);
+    if (settings.isDebug) LogUtil.e('Screen window launch failed', { error });
   }
 }
 
@@ -82,7 +123,8 @@ export async function main(): Promise<void> {
     // The splash page's network check sees the same interfaces as the VPN gate.
     DeviceUtil.configure({ connectivity: new SystemConnectivity(systemClock, () => interfaceListOf(names)) });
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void appExit.exit(0));
+  // Kept for every signal: a second Ctrl-C while the exit runs must not cut it short.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void appExit.exit(0));
 
   // Pictures are cached below the data folder and reach the screen through its own server.
   const images = ImageCache.open({ dir: join(AppStores.directories().dataDir, 'image_cache') });
@@ -97,12 +139,7 @@ export async function main(): Promise<void> {
   appExit.addHook(() => screen.close());
   // Links, web pages and other screen facilities answer over the screen's channels.
   ScreenChannels.attach(screen.channels);
-  if (settings.screenWindow !== 'none' && hasChromium()) {
-    const window = await launchScreenWindow(screen.url, { headless: settings.screenWindow === 'headless' });
-    appExit.addHook(() => window.close());
-  } else {
-    console.log(`Open the app's screen at ${screen.url}`);
-  }
+  await openScreenWindow(settings, screen.url);
 
   // The first frame is laid out with the real screen size.
   await screen.whenConnected();
@@ -114,6 +151,8 @@ export async function main(): Promise<void> {
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
   main().catch((error: unknown) => {
+    // Stopped by the person (Ctrl-C, "退出") before the screen connected: not a failure.
+    if (appExit.isExiting) return;
     LogUtil.e('The app failed to start', { error });
     void appExit.exit(1);
   });

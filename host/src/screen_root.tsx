@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Children, NodeView, registerElementView } from './core/node_view';
 import type { ElementViewProps } from './core/node_view';
 import type { ScreenRuntime } from './core/host_runtime';
+import type { LinkState } from './core/screen_socket';
 import { RuntimeContext } from './core/runtime';
 
 function RootView({ node }: ElementViewProps): ReactNode {
@@ -15,23 +16,32 @@ function RootView({ node }: ElementViewProps): ReactNode {
 }
 registerElementView('root', RootView);
 
+/** What the page says while it has no app to show; the last four are final. */
+const notices: Record<Exclude<LinkState, 'connected'>, { text: string; isFinal: boolean }> = {
+  connecting: { text: '正在连接…', isFinal: false },
+  reconnecting: { text: '正在重新连接…', isFinal: false },
+  unreachable: { text: '连接不到应用，它可能已经结束。正在重试…', isFinal: false },
+  replaced: { text: '应用的屏幕已在另一个标签页中打开。', isFinal: true },
+  ended: { text: '应用已退出，可以关闭这个页面。', isFinal: true },
+  refused: { text: '这个地址不完整或已过期。请打开应用启动时在终端打印的最新地址（含 token）。', isFinal: true },
+  outdated: { text: '这个页面与应用的版本不一致，请刷新页面。', isFinal: true },
+};
+
 export function ScreenRoot({ runtime }: { runtime: ScreenRuntime }): ReactNode {
-  const [isConnected, setConnected] = useState(false);
-  const [hasEverConnected, setEverConnected] = useState(false);
-  useEffect(
-    () =>
-      runtime.onConnectionChange((connected) => {
-        setConnected(connected);
-        if (connected) setEverConnected(true);
-      }),
-    [runtime],
-  );
+  const [state, setState] = useState<LinkState>('connecting');
+  useEffect(() => runtime.onLinkState(setState), [runtime]);
+  const notice = state === 'connected' ? undefined : notices[state];
   return (
     <RuntimeContext.Provider value={runtime}>
       <NodeView id={0} />
-      {!isConnected ? (
-        <div className="connection-notice" data-testid="connection-notice">
-          {hasEverConnected ? '正在重新连接…' : '正在连接…'}
+      {notice ? (
+        <div className={notice.isFinal ? 'connection-notice connection-final' : 'connection-notice'} data-testid="connection-notice" role="status">
+          {notice.text}
+          {state === 'replaced' ? (
+            <button type="button" className="connection-action" onClick={() => location.reload()}>
+              在这里继续
+            </button>
+          ) : null}
         </div>
       ) : null}
     </RuntimeContext.Provider>

@@ -5,7 +5,7 @@ import { HostChannels } from './host_channels';
 import { NodeStore } from './node_store';
 import type { CommandHandler, HostRuntime } from './runtime';
 import { ScreenSocket } from './screen_socket';
-import type { ScreenSocketHandlers } from './screen_socket';
+import type { LinkState, ScreenSocketHandlers } from './screen_socket';
 
 export class ScreenRuntime implements HostRuntime {
   readonly store = new NodeStore();
@@ -17,6 +17,7 @@ export class ScreenRuntime implements HostRuntime {
   private readonly waiting = new Map<number, { resolve(value: boolean | undefined): void; reject(error: Error): void }>();
   private nextReqId = 1;
   private readonly connectionListeners = new Set<(isConnected: boolean) => void>();
+  private readonly linkListeners = new Set<(state: LinkState) => void>();
 
   constructor(facts: ScreenSocketHandlers['facts']) {
     this.socket = new ScreenSocket({
@@ -27,6 +28,9 @@ export class ScreenRuntime implements HostRuntime {
         this.channels.peerChanged(isConnected);
         for (const listener of this.connectionListeners) listener(isConnected);
       },
+      linkStateChanged: (state) => {
+        for (const listener of this.linkListeners) listener(state);
+      },
     });
     this.channels = new HostChannels((message) => this.socket.sendChannel(message));
   }
@@ -34,6 +38,11 @@ export class ScreenRuntime implements HostRuntime {
   onConnectionChange(listener: (isConnected: boolean) => void): () => void {
     this.connectionListeners.add(listener);
     return () => this.connectionListeners.delete(listener);
+  }
+
+  onLinkState(listener: (state: LinkState) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
   }
 
   emit(id: NodeId, prop: string, payload: WireValue): void {

@@ -53,7 +53,7 @@ export { ImageCache, imageCacheKey } from './image_cache/image_cache';
 export type { CachedImage, ImageCacheOptions, ImageRequestOptions } from './image_cache/image_cache';
 export type { ScreenSessionOptions } from './screen/screen_session';
 export { launchScreenWindow } from './screen/screen_window';
-export type { ScreenWindow, ScreenWindowOptions } from './screen/screen_window';
+export type { ScreenColorScheme, ScreenWindow, ScreenWindowOptions } from './screen/screen_window';
 export { DocumentDatabase, DocumentRecordError, DocumentStore, DocumentStoreSync, Filter, plainJsonCodec } from './db/document_database';
 export type {
   DocumentCodec,

@@ -24,6 +24,11 @@ export class AppExit {
     };
   }
 
+  /** True once an exit has begun: work failing from here on is the app closing, not a fault. */
+  get isExiting(): boolean {
+    return this.exiting !== undefined;
+  }
+
   /** Runs the hooks (newest first, each bounded in time), then ends the process. A second call waits for the first. */
   exit(code = 0): Promise<void> {
     this.exiting ??= this.run(code);

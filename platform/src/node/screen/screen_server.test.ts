@@ -135,6 +135,26 @@ describe('startScreenServer', () => {
   });
 
   it.each([
+    ['no token', '/'],
+    ['a wrong token', '/?token=nope'],
+    ['a wrong token, by its file name', '/index.html?token=nope'],
+  ])('answers the page with %s by saying the address is incomplete or stale', async (_name, path) => {
+    const res = await fetch(`http://127.0.0.1:${screen.port}${path}`);
+    expect(res.status).toBe(401);
+    const text = await res.text();
+    expect(text).toContain('地址不完整或已过期');
+    expect(text).not.toContain('<p>screen</p>');
+  });
+
+  it("serves the app's icon as the page's icon", async () => {
+    await mkdir(join(dir, 'assets', 'images'));
+    await writeFile(join(dir, 'assets', 'images', 'logo.png'), 'png bytes');
+    const res = await fetch(`http://127.0.0.1:${screen.port}/favicon.ico`);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe('png bytes');
+  });
+
+  it.each([
     ['a path out of the asset folder', '/asset/..%2Fsecret.txt', [403, 404]],
     ['a dotfile', '/.env', [403, 404]],
     ['a missing file', '/nothing.js', [404]],

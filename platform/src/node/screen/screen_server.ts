@@ -90,7 +90,7 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   const origins = (): Set<string> => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
   const server: Server = createLocalHttpServer((req, res) => {
-    serveFile(req, res, options).catch((error: unknown) => {
+    serveFile(req, res, options, token).catch((error: unknown) => {
       reportError('screen file failed', error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
@@ -151,19 +151,33 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   };
 }
 
-async function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenServerOptions): Promise<void> {
+// Self-contained: the page's own scripts are not loaded for an address without its token.
+const refusedPage = `<!doctype html><html lang="zh-CN" translate="no"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>VOD</title><style>body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;font:15px/1.6 sans-serif;background:#fff;color:#222}
+@media (prefers-color-scheme: dark){body{background:#121212;color:#eee}}p{max-width:300px;padding:20px;text-align:center}</style></head>
+<body><p>这个地址不完整或已过期。请打开应用启动时在终端打印的最新地址（含 token）。</p></body></html>`;
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenServerOptions, token: string): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
   // Still percent-encoded: `send` decodes it itself.
-  const pathname = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+  const pathname = url.pathname;
   if (pathname.startsWith(imagePrefix)) {
     serveImage(req, res, pathname.slice(imagePrefix.length), options.images);
     return;
   }
   let root = options.hostDir;
   let path = pathname === '/' ? '/index.html' : pathname;
+  if (path === '/index.html' && !sameToken(url.searchParams.get(screenTokenParam), token)) {
+    res.writeHead(401, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': contentSecurityPolicy });
+    res.end(req.method === 'HEAD' ? undefined : refusedPage);
+    return;
+  }
+  // The app's icon.
+  if (path === '/favicon.ico' && options.assetsDir) path = '/asset/images/logo.png';
   if (path.startsWith('/asset/')) {
     if (!options.assetsDir) {
       res.writeHead(404).end();

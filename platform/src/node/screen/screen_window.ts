@@ -1,12 +1,15 @@
 // Opens the screen page in Debian's Chromium through playwright-core: a phone-sized app window for
-// a person, headless for tests. Keeping the page handle lets the app steer embedded web pages.
-import { mkdtemp, rm } from 'node:fs/promises';
+// a person, headless for tests, both with the same flags and a throwaway profile of their own.
+// Keeping the page handle lets the app steer embedded web pages.
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { getLogger } from '../../log/logger';
 import { findChromium } from '../webview/headless_browser';
+
+export type ScreenColorScheme = 'light' | 'dark';
 
 export interface ScreenWindowOptions {
   headless: boolean;
@@ -16,7 +19,10 @@ export interface ScreenWindowOptions {
   width?: number;
   height?: number;
   deviceScaleFactor?: number;
-  colorScheme?: 'light' | 'dark';
+  /** Forced scheme; the system's own when absent. */
+  colorScheme?: ScreenColorScheme;
+  /** Folder of the profile folders; the system's temporary folder by default. */
+  profileParent?: string;
 }
 
 export interface ScreenWindow {
@@ -25,48 +31,97 @@ export interface ScreenWindow {
   close(): Promise<void>;
 }
 
-function chromiumArgs(): string[] {
-  // The sandbox cannot start as root; anyone else keeps it.
-  return process.getuid?.() === 0 ? ['--no-sandbox'] : [];
+const profilePrefix = 'vod-screen-';
+
+/** Flags of both the window and the headless page, so that what tests see is what a person sees. */
+export function screenWindowArgs(): string[] {
+  return [
+    // No bar about the flags themselves (the sandbox one among them).
+    '--test-type=',
+    // The sandbox cannot start as root; anyone else keeps it.
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Profiles are named after the app's pid: those of processes that are gone (killed outright) are removed. */
+async function removeStaleProfiles(parent: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(parent);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const match = /^vod-screen-(\d+)-/.exec(name);
+    if (!match) continue;
+    const pid = Number(match[1]);
+    if (pid !== process.pid && !isAlive(pid)) await rm(join(parent, name), { recursive: true, force: true }).catch(() => undefined);
+  }
 }
 
 export async function launchScreenWindow(url: string, options: ScreenWindowOptions): Promise<ScreenWindow> {
   const executablePath = options.executablePath ?? process.env.CHROMIUM_PATH ?? findChromium();
   const width = options.width ?? 390;
   const height = options.height ?? 844;
-  const colorScheme = options.colorScheme ?? 'light';
-  if (options.headless) {
-    const browser: Browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs() });
-    try {
-      const context = await browser.newContext({
-        viewport: { width, height },
-        deviceScaleFactor: options.deviceScaleFactor ?? 2,
-        hasTouch: true,
-        colorScheme,
-      });
-      const page = await context.newPage();
-      await page.goto(url);
-      return { page, context, close: () => browser.close() };
-    } catch (error) {
-      await browser.close();
-      throw error;
-    }
-  }
-  const profile = await mkdtemp(join(tmpdir(), 'vod-screen-'));
-  const context = await chromium.launchPersistentContext(profile, {
+  const parent = options.profileParent ?? tmpdir();
+  await removeStaleProfiles(parent);
+  const profile = await mkdtemp(join(parent, `${profilePrefix}${process.pid}-`));
+  const shared = {
     executablePath,
-    headless: false,
-    viewport: null,
-    colorScheme,
-    ignoreDefaultArgs: ['about:blank'],
-    args: [...chromiumArgs(), `--app=${url}`, `--window-size=${width},${height}`],
-  });
-  const close = async (): Promise<void> => {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
+    // null: the scheme of the system, not a forced light one.
+    colorScheme: options.colorScheme ?? null,
+    // Not driven by automation as far as the page and its bars are concerned.
+    ignoreDefaultArgs: ['--enable-automation', ...(options.headless ? [] : ['about:blank'])],
+    // The app's own exit closes the window and removes its profile; Playwright's handlers would end
+    // the process first.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
   };
+  let context: BrowserContext;
   try {
-    const page = context.pages().find((p) => p.url().startsWith(url.split('?')[0])) ?? (await context.waitForEvent('page', { timeout: 10_000 }));
+    context = options.headless
+      ? await chromium.launchPersistentContext(profile, {
+          ...shared,
+          headless: true,
+          viewport: { width, height },
+          deviceScaleFactor: options.deviceScaleFactor ?? 2,
+          hasTouch: true,
+          args: screenWindowArgs(),
+        })
+      : await chromium.launchPersistentContext(profile, {
+          ...shared,
+          headless: false,
+          viewport: null,
+          args: [...screenWindowArgs(), `--app=${url}`, `--window-size=${width},${height}`],
+        });
+  } catch (error) {
+    await rm(profile, { recursive: true, force: true });
+    throw error;
+  }
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closing ??= (async () => {
+      await context.close().catch(() => undefined);
+      await rm(profile, { recursive: true, force: true });
+    })());
+  try {
+    let page: Page;
+    if (options.headless) {
+      page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(url);
+    } else {
+      page = context.pages().find((p) => p.url().startsWith(url.split('?')[0])) ?? (await context.waitForEvent('page', { timeout: 10_000 }));
+    }
     page.on('crash', () => getLogger().error('screen page crashed'));
     return { page, context, close };
   } catch (error) {
