@@ -20,7 +20,7 @@ export interface FaultRule {
   stallAfterBytes?: number;
   /** Answer ranged requests with the whole file and status 200. */
   ignoreRange?: boolean;
-  /** Answer ranged requests with a 206 whose body starts this many bytes off the asked start. */
+  /** Answer ranged requests with a 206 that starts this many bytes after the asked start. */
   rangeOffsetBy?: number;
   /** Redirect (302) to this path or URL. */
   redirectTo?: string;
@@ -166,7 +166,7 @@ export class FaultOrigin {
       }
       status = 206;
       const served = Math.max(0, Math.min(start + (rule.rangeOffsetBy ?? 0), end));
-      headers['content-range'] = `bytes ${start}-${end}/${size}`;
+      headers['content-range'] = `bytes ${served}-${end}/${size}`;
       start = served;
     }
     if (!rule.noLength) headers['content-length'] = String(end - start + 1);

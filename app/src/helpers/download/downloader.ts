@@ -474,7 +474,8 @@ export class Downloader {
       this.handleDone(chunk);
     } catch (error) {
       if (!current()) return;
-      await this.handleDownloadError(chunk, error);
+      // A store failure while handling the failure ends that step; the tick goes on.
+      await this.handleDownloadError(chunk, error).catch((saveError: unknown) => LogUtil.e('[download] saving a failed item failed', { error: saveError }));
     }
   }
 
