@@ -50,7 +50,7 @@ describe('splash page', () => {
     // The service recovers; the channel binds again and the configuration arrives.
     await control(svc.service, 'faults', { failStatus: 0, failCount: 0, failActions: [] });
     svc.service.dropChannelSockets();
-    await page.getByTestId('standin-route').filter({ hasText: /^\/home$/ }).waitFor({ timeout: 30_000 });
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 30_000 });
 
     const seen = await seenTexts(page);
     expect(seen).toContain('网络连接正常，正在进入应用...');
@@ -66,7 +66,7 @@ describe('splash page', () => {
     const page = await openScreen(browser, app);
     await page.getByTestId('splash-page').waitFor();
     await page.getByTestId('standin-route').filter({ hasText: /^\/miss$/ }).waitFor({ timeout: 30_000 });
-    expect(await seenTexts(page)).not.toContain('/home');
+    await expect(page.getByTestId('bottom-nav').count()).resolves.toBe(0);
   });
 
   it('with the "app" switch off shows its tips, stays past the time-out, and "退出" ends the app with 0', async () => {

@@ -1,6 +1,11 @@
+import { createElement } from 'react';
+import type { ReactNode } from 'react';
 import { router as processRouter } from '@vod/platform';
 import type { PageRegistration, PageTransition, Router } from '@vod/platform';
 import type { PageNavItem } from '../models/sys/app_page_nav_model';
+import { AppTabView } from '../modules/apptab/app_tab_view';
+import { AppTabBinding, HomeBinding } from '../modules/home/home_binding';
+import { HomeView } from '../modules/home/home_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
 import { SplashView } from '../modules/splash/splash_view';
 import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
@@ -20,6 +25,8 @@ const standIn = (name: string, transition: PageTransition = 'slide', extra: Part
 });
 
 const homeMiddleware = new HomeMiddleware();
+const HomeRouteView = (): ReactNode => createElement(HomeView);
+const AppTabRouteView = (): ReactNode => createElement(AppTabView);
 const videoMiddleware = new VideoMiddleware();
 
 export interface ToNamedOptions {
@@ -40,7 +47,14 @@ export class AppPages {
     standIn(Routes.topic),
     standIn(Routes.topicList),
     { name: Routes.webview, view: WebViewRouteView, transition: 'slide' },
-    standIn(Routes.home, 'slide', { middlewares: [homeMiddleware], children: [standIn(Routes.appTab)] }),
+    {
+      name: Routes.home,
+      view: HomeRouteView,
+      binding: new HomeBinding(),
+      transition: 'slide',
+      middlewares: [homeMiddleware],
+      children: [{ name: Routes.appTab, view: AppTabRouteView, binding: new AppTabBinding(), transition: 'slide' }],
+    },
     standIn(Routes.profileEdit),
     standIn(Routes.login),
     standIn(Routes.register),

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import type { Registry } from '@vod/platform';
 import type { AdPosition } from '../../models/enums/ad_enum';
 import { AdServiceStandIn } from '../../services/standins/ad_service_standin';
@@ -18,9 +19,29 @@ export interface InterstitialAdManager {
   loadAndShow(position: AdPosition, options?: { callback?: BaseAdCallback }): Promise<void>;
 }
 
-/** Banner and feed managers; the pages that show those formats define what they call on them. */
-export type BannerAdManager = object;
-export type FeedAdManager = object;
+export interface AdWidgetOptions {
+  width?: number;
+  height?: number;
+  index?: number;
+  isLoaded?: boolean;
+  backgroundColor?: string;
+}
+
+/** One advertisement slot object; `loadAd` loads it again. */
+export interface AdSlot {
+  loadAd(): Promise<void> | void;
+}
+
+/** What the screens ask of the banner and feed managers. */
+export interface AdSlotManager {
+  /** The slot's view, or an empty box when the position shows nothing on this page. */
+  getAdWidget(position: AdPosition, options?: AdWidgetOptions): ReactNode;
+  getAdByPositionAndIndex(position: AdPosition, index: number): AdSlot;
+  clearAdsByPosition(position: AdPosition): void;
+}
+
+export type BannerAdManager = AdSlotManager;
+export type FeedAdManager = AdSlotManager;
 
 /** The unified advertisement factory as the pages use it. */
 export interface UnifiedAdFactory {

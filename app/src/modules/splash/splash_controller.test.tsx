@@ -5,7 +5,7 @@ import { FakeClock, renderForTest } from '@vod/platform/testing';
 import type { ConnectivityKind } from '@vod/platform/node';
 import { PageState } from '../../models/sys/page_state';
 import { systemInit } from '../../services/app_service_test_support';
-import type { AdServicePort, BaseAdCallback } from '../base/ad_service_port';
+import type { AdServicePort, AdSlotManager, BaseAdCallback } from '../base/ad_service_port';
 import { pageRegistry } from '../base/base_controller_test_support';
 import type { FakeAppService } from '../base/base_controller_test_support';
 import { SplashController } from './splash_controller';
@@ -34,12 +34,14 @@ function scriptedAds(splash: (callback: BaseAdCallback) => void): { service: AdS
           },
         },
         interstitialManager: { loadAndShow: async (position) => void notes.push(`interstitial:${position}`) },
-        bannerManager: {},
-        feedManager: {},
+        bannerManager: noSlots,
+        feedManager: noSlots,
       },
     },
   };
 }
+
+const noSlots: AdSlotManager = { getAdWidget: () => null, getAdByPositionAndIndex: () => ({ loadAd: () => undefined }), clearAdsByPosition: () => undefined };
 
 describe('SplashController', () => {
   let clock: FakeClock;

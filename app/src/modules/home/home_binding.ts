@@ -1,0 +1,20 @@
+import { registry } from '@vod/platform';
+import type { Binding } from '@vod/platform';
+import { AppTabController } from '../apptab/app_tab_controller';
+import { HomeController } from './home_controller';
+import { screenForCode } from './home_screens';
+
+/** The home shell and the channel home, made when the screen first asks, live for the whole process. */
+export class HomeBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(HomeController, () => new HomeController(screenForCode), { permanent: true });
+    registry.lazyPut(AppTabController, () => new AppTabController(), { permanent: true });
+  }
+}
+
+/** The route "/appTab" alone registers the channel home. */
+export class AppTabBinding implements Binding {
+  dependencies(): void {
+    registry.lazyPut(AppTabController, () => new AppTabController(), { permanent: true });
+  }
+}
