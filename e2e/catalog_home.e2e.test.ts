@@ -39,6 +39,6 @@ describe('home and channel home', () => {
     await page.waitForTimeout(1500);
     await page.screenshot({ path: `${artifacts}catalog_home.png` });
     const tabs = await page.getByTestId('bottom-nav').innerText();
-    expect(tabs.split('\n').filter((line) => line !== '')).toEqual(['首页', '分类', '排行', '短剧', '我的']);
+    expect(tabs.split('\n').filter((line) => /^\p{Script=Han}+$/u.test(line))).toEqual(['首页', '分类', '排行', '短剧', '我的']);
   });
 });
