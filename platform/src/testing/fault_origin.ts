@@ -175,7 +175,8 @@ export class FaultOrigin {
     if (req.method === 'HEAD' || size === 0) return void res.end();
     const stages: (NodeJS.ReadableStream | NodeJS.ReadWriteStream)[] = [createReadStream(file, { start, end })];
     if (rule.bytesPerSecond) stages.push(throttle(rule.bytesPerSecond));
-    if (rule.closeAfterBytes !== undefined) stages.push(cut(rule.closeAfterBytes, () => res.destroy()));
+    // Ending the socket, not destroying it, lets the bytes before the cut reach the client.
+    if (rule.closeAfterBytes !== undefined) stages.push(cut(rule.closeAfterBytes, () => (res.socket ? res.socket.end() : res.destroy())));
     else if (rule.stallAfterBytes !== undefined) stages.push(cut(rule.stallAfterBytes, undefined));
     await pipeline([...stages, res]).catch(() => res.destroy());
   }
