@@ -40,7 +40,13 @@ export function report(v: Verdict): boolean {
   const sign = v.better === 'higher' ? '≥' : '≤';
   const passes = Number.isFinite(v.ratio) && within(v, v.firstBar);
   const meetsGoal = v.goal === null ? null : Number.isFinite(v.ratio) && within(v, v.goal);
-  const state = !passes ? 'PAST THE FIRST BAR' : meetsGoal === false ? 'within the first bar, short of the goal' : 'meets the goal';
+  const state = !passes
+    ? 'PAST THE FIRST BAR'
+    : meetsGoal === null
+      ? 'within the first bar'
+      : meetsGoal
+        ? 'meets the goal'
+        : 'within the first bar, short of the goal';
   const goal = v.goal === null ? 'no goal' : `goal ${sign} ${v.goal}`;
   console.log(
     `[bench] ${v.bench}: ${v.ratio.toFixed(3)} (${v.ratioIs}, ${v.better} is better); ${goal}, first bar ${sign} ${v.firstBar}: ${state}` +

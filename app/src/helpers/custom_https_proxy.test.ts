@@ -58,7 +58,7 @@ describe('CustomHttpsProxy', () => {
     expect(proxy.port).toBeGreaterThanOrEqual(9000);
     expect(proxy.isRunning).toBe(true);
     expect(await proxy.init()).toBe(server);
-    expect((server.server.address() as AddressInfo).address).toBe('127.0.0.1');
+    expect(server.address).toBe('127.0.0.1');
   });
 
   it('tunnels pinned hosts at their ports only, and new tunnels follow updateHosts while open ones stay', async () => {

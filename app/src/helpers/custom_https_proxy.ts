@@ -1,13 +1,13 @@
-import { systemClock } from '@vod/platform';
-import { ConnectProxyServer } from '@vod/platform/node';
-import type { ConnectTarget } from '@vod/platform/node';
+import { ThreadedConnectProxy } from '@vod/platform/node';
+import type { PinnedRoutes } from '@vod/platform/node';
 
 const START_PORT = 9000;
 const DEFAULT_TLS_PORT = 443;
 
 /**
  * The app's local CONNECT proxy on 127.0.0.1: tunnels for the service's hosts go to the pinned edge
- * address at the port asked for; any other host, or another port, is refused.
+ * address at the port asked for; any other host, or another port, is refused. It relays on a thread
+ * of its own, so that a download through it never competes with the app for the event loop.
  */
 export class CustomHttpsProxy {
   private static current: CustomHttpsProxy | undefined;
@@ -18,8 +18,8 @@ export class CustomHttpsProxy {
   private readonly ports = new Map<string, Set<number>>();
   port = 0;
   isInitialized = false;
-  private server: ConnectProxyServer | undefined;
-  private starting: Promise<ConnectProxyServer> | undefined;
+  private server: ThreadedConnectProxy | undefined;
+  private starting: Promise<ThreadedConnectProxy> | undefined;
 
   private constructor() {}
 
@@ -48,17 +48,26 @@ export class CustomHttpsProxy {
       for (const p of list) allowed.add(p);
       this.ports.set(host, allowed);
     }
+    this.server?.setRoutes(this.routes());
+  }
+
+  /** The pinned hosts as the proxy thread takes them. */
+  private routes(): PinnedRoutes {
+    const ports: Record<string, number[]> = {};
+    for (const [host, allowed] of this.ports) ports[host] = [...allowed];
+    return { hosts: Object.fromEntries(this.hosts), ports, defaultPorts: [DEFAULT_TLS_PORT] };
   }
 
   /** Starts listening on the first free loopback port from 9000; a second call returns the same server. */
-  init(): Promise<ConnectProxyServer> {
+  init(): Promise<ThreadedConnectProxy> {
     if (this.server) return Promise.resolve(this.server);
-    this.starting ??= ConnectProxyServer.start({
+    this.starting ??= ThreadedConnectProxy.start({
       startPort: this.port >= 1 ? this.port : START_PORT,
-      route: (host, port) => this.route(host, port),
-      timers: systemClock,
+      routes: this.routes(),
     }).then(
       (server) => {
+        // Hosts pinned while the thread started.
+        server.setRoutes(this.routes());
         this.server = server;
         this.port = server.port;
         this.isInitialized = true;
@@ -70,13 +79,6 @@ export class CustomHttpsProxy {
       },
     );
     return this.starting;
-  }
-
-  private route(host: string, port: number): ConnectTarget | undefined {
-    const address = this.hosts.get(host);
-    if (address === undefined) return undefined;
-    const allowed = this.ports.get(host) ?? new Set([DEFAULT_TLS_PORT]);
-    return allowed.has(port) ? { host: address, port } : undefined;
   }
 
   /** Stops the proxy and forgets it; the app keeps its proxy for the whole process, tests do not. */

@@ -47,6 +47,8 @@ export { AppExit, appExit } from './device/app_exit';
 export type { ExitHook } from './device/app_exit';
 export { ConnectProxyServer, findAvailablePort, listenOnFirstFreePort } from './net/connect_proxy';
 export type { ConnectProxyOptions, ConnectTarget } from './net/connect_proxy';
+export { ThreadedConnectProxy, routeByPins } from './net/connect_proxy_thread';
+export type { PinnedRoutes, ThreadedConnectProxyOptions } from './net/connect_proxy_thread';
 export { startScreenServer } from './screen/screen_server';
 export type { Screen, ScreenServerOptions, ImageSourceRoute } from './screen/screen_server';
 export { ImageCache, imageCacheKey } from './image_cache/image_cache';

@@ -1,7 +1,7 @@
 // A minimal HTTP CONNECT proxy on the loopback address: it tunnels bytes unchanged to the target its
 // owner picks for each requested host and port, and refuses everything else with a clear status.
 import { connect, createServer } from 'node:net';
-import type { Server, Socket } from 'node:net';
+import type { NetConnectOpts, Server, Socket } from 'node:net';
 import { globalTimers } from './net_timers';
 import type { NetTimers } from './net_timers';
 
@@ -27,6 +27,9 @@ export interface ConnectProxyOptions {
 }
 
 const LOOPBACK = '127.0.0.1';
+// Buffered per direction before a tunnel holds its reader back: a few of the kernel's reads, so that
+// a download does not stall on every pause and resume.
+const RELAY_BUFFER_BYTES = 256 * 1024;
 const HEAD_END = Buffer.from('\r\n\r\n');
 const REQUEST_LINE = /^CONNECT ([^ :]+)(?::([0-9]+))? HTTP\/1\.1$/;
 const ESTABLISHED = 'HTTP/1.1 200 Connection Established\r\n\r\n';
@@ -222,9 +225,10 @@ export class ConnectProxyServer {
       headTimeoutMs: options.headTimeoutMs ?? 10_000,
       connectTimeoutMs: options.connectTimeoutMs ?? 60_000,
       timers: options.timers ?? globalTimers,
-      openSocket: options.openSocket ?? ((t: ConnectTarget) => connect({ host: t.host, port: t.port })),
+      // Node takes a socket's buffer sizes from its stream options; the typings leave them out.
+      openSocket: options.openSocket ?? ((t: ConnectTarget) => connect({ host: t.host, port: t.port, highWaterMark: RELAY_BUFFER_BYTES } as NetConnectOpts)),
     };
-    const server = createServer();
+    const server = createServer({ highWaterMark: RELAY_BUFFER_BYTES });
     const port = await listenOnFirstFreePort(server, options.startPort ?? 0);
     if (port < 0) throw new Error('no free port for the CONNECT proxy');
     const proxy = new ConnectProxyServer(server, port);
