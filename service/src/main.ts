@@ -1,6 +1,7 @@
 // Runs the reference service alone on 127.0.0.1 until it is stopped.
 // Settings: --data-dir / VOD_SERVICE_DATA_DIR, --https-port / VOD_SERVICE_HTTPS_PORT,
-// --wss-port / VOD_SERVICE_WSS_PORT, --peer-port / VOD_SERVICE_PEER_PORT.
+// --wss-port / VOD_SERVICE_WSS_PORT, --peer-port / VOD_SERVICE_PEER_PORT; VOD_SERVICE_KEEP_SETTINGS=1 keeps
+// the settings changed through the controls across a restart.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
@@ -35,6 +36,7 @@ const service = await startReferenceService({
   wssPort: port(values['wss-port'] ?? env.VOD_SERVICE_WSS_PORT, defaults.wssPort, 'wss port'),
   peerPort: port(values['peer-port'] ?? env.VOD_SERVICE_PEER_PORT, defaults.peerPort, 'peer port'),
   log: (line) => console.log(`[service] ${line}`),
+  keepRunTimeSettings: env.VOD_SERVICE_KEEP_SETTINGS === '1',
 });
 console.log(`[service] CA certificate: ${service.caPemPath}`);
 

@@ -12,7 +12,7 @@ import { writeBootstrap } from './tools/bootstrap_writer';
 import type { BootstrapFiles } from './tools/bootstrap_writer';
 import type { EndpointSet } from './tools/config_image';
 import { createApiHttpHandler } from './transport/api_http_handler';
-import { createServiceCertificates } from './transport/certificates';
+import { loadServiceCertificates } from './transport/certificates';
 import { ChannelServer } from './transport/channel_server';
 import type { ChannelPeer } from './transport/channel_server';
 import { defaultFaultSwitches } from './transport/fault_switches';
@@ -38,6 +38,8 @@ export interface ReferenceServiceOptions {
   /** Builds the action layer; the service's own API by default. */
   createApi?: (opts: ServiceApiOptions) => ServiceApi | Promise<ServiceApi>;
   log?: (line: string) => void;
+  /** Keeps the settings and faults changed at run time through the controls across a restart (reset by default). */
+  keepRunTimeSettings?: boolean;
 }
 
 export interface ServiceEndpoints {
@@ -113,9 +115,8 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
   await mkdir(opts.dataDir, { recursive: true });
   const bootstrapDir = join(opts.dataDir, 'bootstrap');
 
-  const certs = await createServiceCertificates([host, ...transport.serviceHostNames]);
+  const certs = await loadServiceCertificates(opts.dataDir, [host, ...transport.serviceHostNames]);
   const caPemPath = join(opts.dataDir, 'ca.pem');
-  await writeFile(caPemPath, certs.caPem);
 
   let api: ServiceApi | undefined;
   const currentApi = (): ServiceApi => {
@@ -184,6 +185,7 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
       peerBaseUrl: endpoints.peerBaseUrl,
       apiBaseUrl: endpoints.apiUrl,
       wssUrl: endpoints.wssUrl,
+      keepRunTimeSettings: opts.keepRunTimeSettings,
     });
     const bootstrap = await writeBootstrap({
       outDir: bootstrapDir,

@@ -79,6 +79,13 @@ export class ServiceContext {
     return next;
   }
 
+  /** Back to the default settings and faults. */
+  resetRunTimeSettings(): void {
+    this.state.write('settings', {});
+    this.state.write('faults', {});
+    this.dropCaches();
+  }
+
   /** Forgets cached settings after the tables were reset. */
   dropCaches(): void {
     this.cachedSettings = undefined;

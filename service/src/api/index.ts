@@ -31,6 +31,8 @@ const log = (line: string): void => {
 export function createServiceApi(opts: ServiceApiOptions): ServiceApiHandle {
   const db = openDatabase(opts.dataDir);
   const svc = new ServiceContext(db, new ServiceSecrets(opts.dataDir), opts, opts.now ?? Date.now);
+  // What the controls changed at run time belongs to that run: a plain restart starts from the defaults.
+  if (!opts.keepRunTimeSettings) svc.resetRunTimeSettings();
   const auth = new Auth(svc);
   let closed = false;
   const timers = new Set<NodeJS.Timeout>();

@@ -48,6 +48,8 @@ export interface ServiceApiOptions {
   wssUrl: string;
   /** Wall clock in ms; tests pass their own. */
   now?: () => number;
+  /** Keeps the settings and faults stored through the controls from the last run (they are reset by default). */
+  keepRunTimeSettings?: boolean;
 }
 
 /** The JSON object a transport sends for a reply: code, msg, data (null when none), then the extra keys. */
