@@ -1,6 +1,10 @@
 import { EventBus, Registry, rx, rxList } from '@vod/platform';
 import type { Rx, RxList, Token } from '@vod/platform';
 import type { TabLiteModel } from '../../models/apptab/tab_lite_model';
+import type { TabResponse } from '../../models/apptab/tab_response';
+import type { CategoryConfig } from '../../models/sys/category_config';
+import type { UserInfo } from '../../models/user/user_info';
+import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import type { AppConfig } from '../../models/sys/app_config_model';
 import type { LogInfo } from '../../models/sys/log_info_model';
 import type { SystemInitResponse } from '../../models/sys/system_init_response';
@@ -19,6 +23,13 @@ export class FakeAppService {
   readonly systemInit: Rx<SystemInitResponse | undefined> = rx<SystemInitResponse | undefined>(undefined);
   readonly appConfig: Rx<AppConfig | undefined> = rx<AppConfig | undefined>(undefined);
   readonly tabs: RxList<TabLiteModel> = rxList<TabLiteModel>();
+  readonly hotSearches: RxList<VideoLiteModel> = rxList<VideoLiteModel>();
+  readonly userInfo: Rx<UserInfo | undefined> = rx<UserInfo | undefined>(undefined);
+  readonly categoryConfig: Rx<CategoryConfig | undefined> = rx<CategoryConfig | undefined>(undefined);
+  readonly isFirstLaunch: Rx<boolean> = rx(false);
+  readonly tabData = new Map<number, Rx<TabResponse | undefined>>();
+  deviceReported = false;
+  noticeChecks = 0;
   splashAdShown = false;
   readonly logs: LogInfo[] = [];
   initAppCalls = 0;
@@ -32,6 +43,23 @@ export class FakeAppService {
   initializeSystem(): Promise<boolean> {
     this.initializeSystemCalls++;
     return this.onInitializeSystem();
+  }
+
+  getTabData(index: number): Rx<TabResponse | undefined> {
+    let slot = this.tabData.get(index);
+    if (!slot) {
+      slot = rx<TabResponse | undefined>(undefined);
+      this.tabData.set(index, slot);
+    }
+    return slot;
+  }
+
+  async checkNotice(): Promise<void> {
+    this.noticeChecks++;
+  }
+
+  async reportDeviceInfo(): Promise<void> {
+    this.deviceReported = true;
   }
 
   slog(info: LogInfo): void {
