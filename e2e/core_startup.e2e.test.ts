@@ -17,7 +17,7 @@ import type { CoreApp } from './core_support';
 
 const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
-  'AppService', 'UserProvider', 'AdServiceStandIn', 'VideoProvider', 'UserService', 'VideoService',
+  'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
   'VideoProxyServiceStandIn', 'WebViewService', 'CastManagerStandIn', 'DownloadServiceStandIn',
   'CommentProviderStandIn', 'UpdateService',
 ];

@@ -37,7 +37,7 @@ class TestRegistry extends Registry {
 
 const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
-  'AppService', 'UserProvider', 'AdServiceStandIn', 'VideoProvider', 'UserService', 'VideoService',
+  'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
   'VideoProxyServiceStandIn', 'WebViewService', 'CastManagerStandIn', 'DownloadServiceStandIn',
   'CommentProviderStandIn', 'UpdateService',
 ];

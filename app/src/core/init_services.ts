@@ -8,12 +8,12 @@ import { ApiProvider } from '../providers/api_provider.js';
 import { AppProvider } from '../providers/app_provider.js';
 import { UserProvider } from '../providers/user_provider.js';
 import { VideoProvider } from '../providers/video_provider.js';
+import { AdService } from '../services/ad_service.js';
 import { AppService } from '../services/app_service.js';
 import type { AdReturnPort, BootstrapPort, NetworkPort, NoticePort, ThemePort } from '../services/app_service_ports.js';
 import { CacheService } from '../services/cache_service.js';
 import { replyConverters } from '../services/data_type_converters.js';
 import { DataTypeRegistry } from '../services/data_type_registry.js';
-import { AdServiceStandIn } from '../services/standins/ad_service_standin.js';
 import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js';
 import { CommentProviderStandIn } from '../services/standins/comment_provider_standin.js';
 import { DownloadServiceStandIn } from '../services/standins/download_service_standin.js';
@@ -136,7 +136,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         connectivity: { onChanged: (listener) => DeviceUtil.onNetworkChanged(listener) },
         videoProvider: () => reg.tryFind(VideoProvider),
         videoService: () => reg.tryFind(VideoService),
-        adReturn: (): AdReturnPort | undefined => undefined,
+        adReturn: (): AdReturnPort | undefined => reg.tryFind(AdService)?.returnAds(),
       }),
   );
   AppTheme.bind({ themeMode: app.themeMode });
@@ -151,7 +151,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     },
   });
   const userProvider = ensure(UserProvider, () => new UserProvider({ api: unified, appService: app, bus, cache }));
-  ensure(AdServiceStandIn, () => new AdServiceStandIn());
+  ensure(AdService, () => new AdService({ appService: app, appProvider, userProvider }));
   const videoProvider = ensure(VideoProvider, () => new VideoProvider(unified));
   ensure(
     UserService,

@@ -21,6 +21,7 @@ import { ApiActionType } from '../services/wss/api_action_type.js';
 import { DeviceUtil } from '../utils/device_util.js';
 import { LogUtil } from '../utils/log_util.js';
 import type { ApiRequester } from './api_requester.js';
+import { redactLogRecord } from './log_redaction.js';
 import { failureText, ProviderException } from './provider_exception.js';
 import { UserStorageProvider } from './storage/user_storage_provider.js';
 
@@ -230,9 +231,10 @@ export class UserProvider {
 
   vipReward(info: LogInfo): Promise<BaseResponse<UserResponse>> {
     return this.guarded(async () => {
-      const reply = await this.call(ApiActionType.vipReward, 'POST', '/user/vipReward', info.toMap(), false, userKind);
-      const user = recordOr(reply, '上传激励广告失败').userInfo;
-      if (user.username !== '') this.appService.userInfo.value = user;
+      const reply = await this.call(ApiActionType.vipReward, 'POST', '/user/vipReward', redactLogRecord(info.toMap()), false, userKind);
+      // The data may also come as a plain map (a message for the viewer), which names no user.
+      const data = recordOr(reply, '上传激励广告失败');
+      if (data instanceof UserResponse && data.userInfo.username !== '') this.appService.userInfo.value = data.userInfo;
       return reply;
     });
   }

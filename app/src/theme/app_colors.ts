@@ -1,5 +1,5 @@
 import type { Color } from '../utils/color.js';
-import { NotifyingRx } from './notifying_rx.js';
+import { rx } from '@vod/platform';
 
 /** CSS text of a colour: "#rrggbb" when opaque, rgba() otherwise. */
 export function cssColor(colour: Color): string {
@@ -16,8 +16,8 @@ const grey400 = '#BDBDBD';
  * configuration at run time; the others are fixed.
  */
 export const AppColors = {
-  primaryLight: new NotifyingRx('#d0011b'),
-  primaryDark: new NotifyingRx('#2BA245'),
+  primaryLight: rx('#d0011b'),
+  primaryDark: rx('#2BA245'),
 
   /** Switch thumb: white when on, grey 400 when off. */
   switchThumbColor(isOn: boolean): string {

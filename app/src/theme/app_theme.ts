@@ -5,7 +5,6 @@ import type { AppearanceSink } from '../models/json/model_context.js';
 import { AppColors } from './app_colors.js';
 import { buildDarkTheme, buildLightTheme } from './app_theme_data.js';
 import type { AppThemeData } from './app_theme_data.js';
-import { NotifyingRx } from './notifying_rx.js';
 
 /** The application shell's theme mode. */
 export type ShellThemeMode = 'system' | 'light' | 'dark';
@@ -25,7 +24,7 @@ const isScreenDark = (): boolean => screen.colorScheme === 'dark';
 /** Light and dark looks; follows the screen's colour scheme or the user's choice. */
 export class AppTheme {
   /** Dark until `initialize` reads the screen's colour scheme. */
-  static readonly isDarkMode = new NotifyingRx(true);
+  static readonly isDarkMode = rx(true);
   /** Which theme the shell shows: the system's, or a fixed one. */
   static readonly shellThemeMode: Rx<ShellThemeMode> = rx<ShellThemeMode>('system');
   /** Bumped to rebuild the whole app (the root view reads it). */

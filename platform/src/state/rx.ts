@@ -1,5 +1,5 @@
-import { configure, observable, runInAction } from 'mobx';
-import type { IObservableArray, IObservableValue, ObservableMap, ObservableSet } from 'mobx';
+import { configure, createAtom, observable, runInAction } from 'mobx';
+import type { IAtom, IObservableArray, IObservableValue, ObservableMap, ObservableSet } from 'mobx';
 
 // Controllers change their state from async code and callbacks all the time; requiring an
 // action around every write would only add noise.
@@ -8,6 +8,7 @@ configure({ enforceActions: 'never' });
 /** An observable box; reading `.value` inside a reaction or an observer view subscribes to it. */
 export class Rx<T> {
   private readonly box: IObservableValue<T>;
+  private readonly refreshes: IAtom = createAtom('Rx.refresh');
 
   constructor(initial: T) {
     // By reference: assigning a new value notifies; mutating the held object does not.
@@ -15,7 +16,13 @@ export class Rx<T> {
   }
 
   get value(): T {
+    this.refreshes.reportObserved();
     return this.box.get();
+  }
+
+  /** Notifies the watchers without a new value, after the held object was changed in place. */
+  refresh(): void {
+    runInAction(() => this.refreshes.reportChanged());
   }
 
   set value(next: T) {

@@ -21,6 +21,23 @@ describe('workers', () => {
     expect(seenOnce).toEqual([1]);
   });
 
+  it('a refresh reaches the watchers of a box without a new value; expressions still compare', () => {
+    const held = { n: 1 };
+    const box = rx(held);
+    const seen: number[] = [];
+    const stop = ever(box, (v) => void seen.push(v.n));
+    const seenExpression: number[] = [];
+    const stopExpression = ever(() => box.value.n > 0, () => void seenExpression.push(1));
+    held.n = 2;
+    box.refresh();
+    box.refresh();
+    stop();
+    stopExpression();
+    box.refresh();
+    expect(seen).toEqual([2, 2]);
+    expect(seenExpression).toEqual([]);
+  });
+
   it('watches expressions over observable lists', () => {
     const items = rxList<string>();
     const lengths: number[] = [];

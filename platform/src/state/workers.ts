@@ -19,6 +19,12 @@ function read<T>(source: WorkerSource<T>): () => T {
   return typeof source === 'function' ? source : () => source.value;
 }
 
+// A box re-runs only on a new value or a refresh, and a refresh must reach the worker even though
+// the value is the same object; expressions keep comparing their results.
+function changeRule<T>(source: WorkerSource<T>): { equals?: () => boolean } {
+  return typeof source === 'function' ? {} : { equals: () => false };
+}
+
 function guarded<T>(name: string, fn: (value: T) => void): (value: T) => void {
   return (value) => {
     try {
@@ -32,16 +38,20 @@ function guarded<T>(name: string, fn: (value: T) => void): (value: T) => void {
 
 /** Calls `fn` on every change (not for the current value). */
 export function ever<T>(source: WorkerSource<T>, fn: (value: T) => void | Promise<void>): Disposer {
-  return reaction(read(source), guarded('ever', fn));
+  return reaction(read(source), guarded('ever', fn), changeRule(source));
 }
 
 /** Calls `fn` on the first change only, then stops. */
 export function once<T>(source: WorkerSource<T>, fn: (value: T) => void | Promise<void>): Disposer {
   const call = guarded('once', fn);
-  const dispose = reaction(read(source), (value) => {
-    dispose();
-    call(value);
-  });
+  const dispose = reaction(
+    read(source),
+    (value) => {
+      dispose();
+      call(value);
+    },
+    changeRule(source),
+  );
   return dispose;
 }
 

@@ -10,15 +10,16 @@ export enum LogType {
 
 /** One log record sent to the service under "/app/log". */
 export class LogInfo {
-  readonly extend: Record<string, unknown>;
+  // An ad's listener keeps one record and updates it event by event.
+  extend: Record<string, unknown>;
 
   constructor(
     readonly type: LogType,
     /** Short action word ("adInit", "error", "play", …). */
-    readonly action: string,
-    readonly msg: string,
+    public action: string,
+    public msg: string,
     /** Result code of the logged event; callers pass 0 for plain events. */
-    readonly code = 1,
+    public code = 1,
     extend?: Record<string, unknown>,
   ) {
     this.extend = extend ?? {};

@@ -10,8 +10,11 @@ import { CacheService } from '../../services/cache_service';
 import { UserService } from '../../services/user_service';
 import { VideoService } from '../../services/video_service';
 import { WssService } from '../../services/wss/wss_service';
+import type { BannerAdManager } from '../../helpers/ad/managers/banner_ad_manager';
+import type { FeedAdManager } from '../../helpers/ad/managers/feed_ad_manager';
+import { LogUtil } from '../../utils/log_util';
 import { findAdService } from './ad_service_port';
-import type { AdServicePort, BannerAdManager, FeedAdManager } from './ad_service_port';
+import type { AdServicePort } from './ad_service_port';
 import { RefreshController } from './refresh_controller';
 import { ScrollController } from './scroll_controller';
 
@@ -83,10 +86,19 @@ export abstract class BaseController extends Controller {
 
   override onInit(): void {
     super.onInit();
-    const factory = this.adService.factory;
+    const factory = this.adService.adFactory;
     if (factory) {
-      this.bannerAdManager = factory.bannerManager;
-      this.feedAdManager = factory.feedManager;
+      // A kind the factory did not build fails its getter; the page then has no slots of it.
+      try {
+        this.bannerAdManager = factory.bannerAdManager;
+      } catch (error) {
+        LogUtil.e('no banner ad manager', { error, tag: 'Ad' });
+      }
+      try {
+        this.feedAdManager = factory.feedAdManager;
+      } catch (error) {
+        LogUtil.e('no feed ad manager', { error, tag: 'Ad' });
+      }
     }
     this.addDisposer(
       this.scrollController.addListener(() => {

@@ -11,9 +11,9 @@ import type { SystemInitResponse } from '../../models/sys/system_init_response';
 import { AppProvider } from '../../providers/app_provider';
 import { UserProvider } from '../../providers/user_provider';
 import { VideoProvider } from '../../providers/video_provider';
+import { AdService } from '../../services/ad_service';
 import { AppService } from '../../services/app_service';
 import { CacheService } from '../../services/cache_service';
-import { AdServiceStandIn } from '../../services/standins/ad_service_standin';
 import { UserService } from '../../services/user_service';
 import { VideoService } from '../../services/video_service';
 import { WssService } from '../../services/wss/wss_service';
@@ -91,7 +91,8 @@ export function pageRegistry(): { registry: Registry; appService: FakeAppService
   stub(registry, AppProvider, {});
   stub(registry, VideoProvider, {});
   stub(registry, UserProvider, {});
-  registry.put(AdServiceStandIn, new AdServiceStandIn(), { permanent: true });
+  // An ad service that has built no factory, as before its first initialisation.
+  stub(registry, AdService, { adFactory: undefined, initialized: false, init: async () => undefined });
   registry.put(EventBus, new EventBus(), { permanent: true });
   return { registry, appService };
 }

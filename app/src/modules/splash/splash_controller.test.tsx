@@ -3,9 +3,11 @@ import { Router, setLogger } from '@vod/platform';
 import type { Logger } from '@vod/platform';
 import { FakeClock, renderForTest } from '@vod/platform/testing';
 import type { ConnectivityKind } from '@vod/platform/node';
+import { AdEventInfo } from '../../models/ad/ad_event_info';
 import { PageState } from '../../models/sys/page_state';
 import { systemInit } from '../../services/app_service_test_support';
-import type { AdServicePort, AdSlotManager, BaseAdCallback } from '../base/ad_service_port';
+import type { BaseAdCallback } from '../../helpers/ad/interfaces/base_ad_interface';
+import type { AdServicePort } from '../base/ad_service_port';
 import { pageRegistry } from '../base/base_controller_test_support';
 import type { FakeAppService } from '../base/base_controller_test_support';
 import { SplashController } from './splash_controller';
@@ -22,26 +24,40 @@ function config(appOn: boolean, tips = '') {
 /** An ad service with a factory whose splash advertisement does what the test says. */
 function scriptedAds(splash: (callback: BaseAdCallback) => void): { service: AdServicePort; notes: string[] } {
   const notes: string[] = [];
+  const notBuilt = (kind: string): never => {
+    throw new Error(`${kind} not built`);
+  };
   return {
     notes,
     service: {
       init: async () => void notes.push('init'),
-      factory: {
-        splashManager: {
+      adFactory: {
+        splashAdManager: {
           loadAndShowAd: async (position, callback) => {
             notes.push(`splash:${position}`);
             splash(callback);
+            return true;
           },
         },
-        interstitialManager: { loadAndShow: async (position) => void notes.push(`interstitial:${position}`) },
-        bannerManager: noSlots,
-        feedManager: noSlots,
+        interstitialAdManager: {
+          loadAndShow: async (position) => {
+            notes.push(`interstitial:${position}`);
+            return true;
+          },
+        },
+        get bannerAdManager() {
+          return notBuilt('banner');
+        },
+        get feedAdManager() {
+          return notBuilt('feed');
+        },
+        get rewardAdManager() {
+          return notBuilt('reward');
+        },
       },
     },
   };
 }
-
-const noSlots: AdSlotManager = { getAdWidget: () => null, getAdByPositionAndIndex: () => ({ loadAd: () => undefined }), clearAdsByPosition: () => undefined };
 
 describe('SplashController', () => {
   let clock: FakeClock;
@@ -247,8 +263,8 @@ describe('SplashController', () => {
   describe('splash advertisement', () => {
     it('shown and closed: the home interstitial, then "/home"', async () => {
       const ads = scriptedAds((cb) => {
-        cb.onShown?.();
-        cb.onClosed?.();
+        cb.onShow?.();
+        cb.onClose?.(new AdEventInfo());
       });
       appService.receive(config(true));
       start({ adService: ads.service });
@@ -259,7 +275,7 @@ describe('SplashController', () => {
     });
 
     it('closed without being shown: "/home" without the interstitial', async () => {
-      const ads = scriptedAds((cb) => cb.onClosed?.());
+      const ads = scriptedAds((cb) => cb.onClose?.(new AdEventInfo()));
       appService.receive(config(true));
       start({ adService: ads.service });
       await clock.advance(300);

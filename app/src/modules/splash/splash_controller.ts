@@ -323,21 +323,25 @@ export class SplashController extends BaseController {
       }
       this.splashAdTries++;
       this.isShowingSplashAd = true;
-      const factory = this.adService.factory;
+      const factory = this.adService.adFactory;
       if (!factory) {
         this.appService.slog(new LogInfo(LogType.app, 'adInit', '广告未初始化'));
         this._navigateToHome();
         return;
       }
-      await factory.splashManager.loadAndShowAd(AdPosition.home, {
-        onShown: () => {
+      await factory.splashAdManager.loadAndShowAd(AdPosition.home, {
+        onShow: () => {
           this.appService.splashAdShown = true;
         },
-        onClosed: () => {
+        onClose: () => {
           this.isShowingSplashAd = false;
-          const current = this.adService.factory;
-          if (this.appService.splashAdShown && current) {
-            current.interstitialManager.loadAndShow(AdPosition.home).catch(() => undefined);
+          const current = this.adService.adFactory;
+          try {
+            if (this.appService.splashAdShown && current) {
+              current.interstitialAdManager.loadAndShow(AdPosition.home).catch(() => undefined);
+            }
+          } catch (error) {
+            LogUtil.e('home interstitial failed', { error, tag: TAG });
           }
           this._navigateToHome();
         },
