@@ -30,8 +30,10 @@ export function systemInit(over: JsonMap = {}, app: JsonMap = {}): SystemInitRes
 }
 
 /** Everything an application service talks to, as small fakes that note what happened. */
-export function appServiceFixture(options: { adReturn?: AdReturnPort; systemInitAnswers?: (SystemInitResponse | Error)[] } = {}) {
-  const clock = new FakeClock(1_700_000_000_000);
+export function appServiceFixture(
+  options: { adReturn?: AdReturnPort; systemInitAnswers?: (SystemInitResponse | Error)[]; clock?: FakeClock; appProvider?: AppProvider } = {},
+) {
+  const clock = options.clock ?? new FakeClock(1_700_000_000_000);
   const { cache, store } = memoryCache(clock);
   const bus = new EventBus();
   const lifecycle = new AppLifecycle();
@@ -77,7 +79,7 @@ export function appServiceFixture(options: { adReturn?: AdReturnPort; systemInit
     cache,
     bus,
     wss: wss as unknown as WssService,
-    appProvider: appProvider as unknown as AppProvider,
+    appProvider: options.appProvider ?? (appProvider as unknown as AppProvider),
     apiProvider: apiProvider as unknown as ApiProvider,
     clock,
     lifecycle,

@@ -148,7 +148,7 @@ class RewardFlow {
     this.silenceTimer = clock.setTimeout(() => {
       this.silenceTimer = undefined;
       if (this.hasHeard) return;
-      LogUtil.w(`[${TAG}] the reward ad did not answer; the flow ends unfinished`);
+      LogUtil.e('the reward ad did not answer; the flow ends unfinished', { tag: TAG });
       this.closeLoading();
       this.showUnfinished();
       this.busy.value = false;
@@ -221,7 +221,7 @@ class RewardFlow {
       if (serviceEnd === undefined || fresh.levelTime.getTime() > serviceEnd) ToastUtil.success('领取成功!');
     } catch (error) {
       closeClaim();
-      LogUtil.w(`[${TAG}] refreshing the user after a reward failed: ${failureText(error)}`);
+      LogUtil.e('refreshing the user after a reward failed', { error, tag: TAG });
       ToastUtil.warning('奖励领取中,请稍后刷新');
     }
   }
