@@ -158,7 +158,7 @@ export class ScriptedAd implements ISplashAdInterface, IInterstitialAdInterface,
   }
 }
 
-/** A feed or banner ad: counts its loads, loads at once unless told otherwise. */
+/** A feed or banner ad: counts its loads; loads at once (as its listener hears) unless told otherwise. */
 export class FakeSlotAd implements IVisualAd {
   loads = 0;
   disposed = 0;
@@ -174,7 +174,10 @@ export class FakeSlotAd implements IVisualAd {
 
   async loadAd(): Promise<boolean> {
     this.loads++;
-    if (this.loadsAtOnce) this.isLoad = true;
+    if (this.loadsAtOnce) {
+      this.isLoad = true;
+      this.listener?.onAdLoadSucceed();
+    }
     return true;
   }
 
