@@ -77,6 +77,18 @@ describe('one-time credits', () => {
     expect(userRow('alice').vip_until).toBe(after);
   });
 
+  it('refuses grants past the hourly limit per user, and pays again an hour later', async () => {
+    t.api.context.updateSettings({ rewardHourlyLimit: 2 });
+    const report = (orderNo: string, token: string) => t.call('vipReward', { code: 0, extend: { orderNo, isReward: true } }, { token });
+    expect((await report('h-1', alice)).code).toBe(0);
+    expect((await report('h-2', alice)).code).toBe(0);
+    const refused = await report('h-3', alice);
+    expect([refused.code, refused.msg]).toEqual([429, '每小时最多领取2次奖励，请稍后再试']);
+    expect((await report('h-4', demo)).code).toBe(0);
+    t.advanceClock(3_600_001);
+    expect((await report('h-3', alice)).code).toBe(0);
+  });
+
   it('pays rewards in points when the configuration says so', async () => {
     t.api.context.updateSettings({ adRewardType: 'score', rewardScore: 25 });
     const reply = await t.call('vipReward', { code: 0, extend: { orderNo: 'p-1', isReward: true } }, { token: alice });

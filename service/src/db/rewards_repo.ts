@@ -45,6 +45,11 @@ export class RewardsRepo {
     return this.db.prepare('INSERT OR IGNORE INTO reward_orders (order_no, user_id, created_at) VALUES (?, ?, ?)').run(orderNo, userId, now).changes === 1;
   }
 
+  /** How many reward orders the user was paid for since `since`. */
+  ordersSince(userId: number, since: number): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM reward_orders WHERE user_id = ? AND created_at >= ?').get(userId, since) as { n: number }).n;
+  }
+
   insertProduct(p: ShopRow): void {
     this.db.prepare('INSERT INTO shop_products (id, name, scores, description, image_url, sort, duration, duration_unit) VALUES (@id, @name, @scores, @description, @image_url, @sort, @duration, @duration_unit)').run(p);
   }

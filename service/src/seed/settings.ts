@@ -47,6 +47,8 @@ export interface ServiceSettings {
   deviceAccounts: boolean;
   rewardVipMinutes: number;
   rewardScore: number;
+  /** Rewarded-ad grants one user may receive per hour; further reports are refused. */
+  rewardHourlyLimit: number;
   inviteRewardDays: number;
   inviteeRewardDays: number;
   codeTtlSeconds: number;
@@ -103,6 +105,7 @@ export function defaultSettings(): ServiceSettings {
     deviceAccounts: false,
     rewardVipMinutes: 120,
     rewardScore: 20,
+    rewardHourlyLimit: 10,
     inviteRewardDays: 3,
     inviteeRewardDays: 1,
     codeTtlSeconds: 600,
@@ -148,6 +151,7 @@ const INTEGER_RANGES: Partial<Record<keyof ServiceSettings, [number, number]>> =
   updateForce: [0, 1],
   rewardVipMinutes: [0, 525_600],
   rewardScore: [0, 1_000_000],
+  rewardHourlyLimit: [0, 1000],
   inviteRewardDays: [0, 3650],
   inviteeRewardDays: [0, 3650],
   codeTtlSeconds: [1, 86_400],

@@ -9,6 +9,7 @@ import { userRecord } from '../wire/user_wire';
 import { Source, VIP_SOURCES, creditPoints, creditVip, durationSeconds, grantInvitation } from './reward_rules';
 
 const INVITE_CODE = /^[A-Za-z0-9]{4,16}$/;
+const HOUR_MS = 3_600_000;
 
 export const verifyInviteCode: Handler = ({ svc, body }) => {
   const code = text(body, 'code', { max: 32, required: true, label: '邀请码' });
@@ -97,13 +98,16 @@ export const vipReward: Handler = (input) => {
   }
   const settings = svc.settings();
   const inPoints = settings.adRewardType === 'score';
-  const paid = svc.db.transaction(() => {
-    if (!svc.rewards.claimOrder(orderNo, user.id, svc.now())) return false;
+  const outcome = svc.db.transaction(() => {
+    const now = svc.now();
+    if (svc.rewards.ordersSince(user.id, now - HOUR_MS) >= settings.rewardHourlyLimit) return 'limit';
+    if (!svc.rewards.claimOrder(orderNo, user.id, now)) return 'repeat';
     if (inPoints) creditPoints(svc, user.id, settings.rewardScore, Source.rewardAd);
     else creditVip(svc, user.id, settings.rewardVipMinutes * 60, Source.rewardAd);
-    return true;
+    return 'paid';
   })();
-  if (!paid) refuse(Code.conflict, '该订单的奖励已发放');
+  if (outcome === 'limit') refuse(Code.tooMany, `每小时最多领取${settings.rewardHourlyLimit}次奖励，请稍后再试`);
+  if (outcome === 'repeat') refuse(Code.conflict, '该订单的奖励已发放');
   const what = inPoints ? `${settings.rewardScore}积分` : `${settings.rewardVipMinutes}分钟VIP`;
   return ok(`奖励已发放：${what}`, userRecord(svc, svc.users.byId(user.id)!, callerToken(input)));
 };
