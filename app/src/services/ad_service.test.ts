@@ -3,7 +3,6 @@ import { router } from '@vod/platform';
 import { adFixture, captureErrors, fullScreenFactory, item, ScriptedAd } from '../helpers/ad/ad_test_support';
 import { InterstitialAdManager } from '../helpers/ad/managers/interstitial_ad_manager';
 import { SplashAdManager } from '../helpers/ad/managers/splash_ad_manager';
-import { AdPosition } from '../models/enums/ad_enum';
 import { LogInfo, LogType } from '../models/sys/log_info_model';
 
 describe('AdService', () => {

@@ -60,13 +60,16 @@ export class FeedAdManager extends SlotAdManager<IFeedAd> {
   protected decorate(ad: IFeedAd, position: AdPosition, { backgroundColor = 'transparent', padding }: FeedWidgetOptions): ReactNode {
     const key = `ad_${position}`;
     return (
-      <VisibilityDetector key={key} testId={key} onVisibilityChanged={(event) => this.onVisibilityChanged(event.fraction)}>
+      <VisibilityDetector key={key} testId={key} onVisibilityChanged={this.onVisibilityReport}>
         <Box style={{ ...(padding === undefined ? {} : insetsStyle(padding)), backgroundColor, borderRadius: 15, marginLeft: 5, marginRight: 5 }}>
           {ad.getWidget()}
         </Box>
       </VisibilityDetector>
     );
   }
+
+  // One handler for every slot: a new one at each build would be a prop change to diff.
+  private readonly onVisibilityReport = (event: { fraction: number }): void => this.onVisibilityChanged(event.fraction);
 
   private reloadCurrent(): void {
     const ad = this.currentAd;
