@@ -9,9 +9,9 @@ import { ToastUtil } from '../../../utils/toast_util.js';
 import type { BaseAdCallback } from '../interfaces/base_ad_interface.js';
 import type { IRewardAdInterface, RewardAdFactoryContract } from '../interfaces/reward_ad_interface.js';
 import { callSafely } from './ad_calls.js';
-import { BaseAdManager } from './base_ad_manager.js';
+import { AD_SYSTEM_CLOSE, BaseAdManager } from './base_ad_manager.js';
 import type { AdManagerOptions } from './base_ad_manager.js';
-import { AD_SYSTEM_CLOSE } from './splash_ad_manager.js';
+
 
 export interface RewardFlowOptions {
   /** The reward is download time, granted by the caller. */

@@ -1,13 +1,9 @@
-import { AdEventInfo } from '../../../models/ad/ad_event_info.js';
 import type { AdPosition } from '../../../models/enums/ad_enum.js';
-import { LogInfo, LogType } from '../../../models/sys/log_info_model.js';
 import type { BaseAdCallback } from '../interfaces/base_ad_interface.js';
 import type { ISplashAdInterface, SplashAdFactoryContract } from '../interfaces/splash_ad_interface.js';
 import { callSafely, startDetached } from './ad_calls.js';
 import { BaseAdManager } from './base_ad_manager.js';
 import type { AdManagerOptions } from './base_ad_manager.js';
-
-export const AD_SYSTEM_CLOSE = 'ad system close';
 
 /** The splash ad of start-up and of the return to the app. */
 export class SplashAdManager extends BaseAdManager {
@@ -26,18 +22,12 @@ export class SplashAdManager extends BaseAdManager {
    * (false); with ads switched off the refusal is logged and `onClose` answers.
    */
   async loadAndShowAd(position: AdPosition, callback: BaseAdCallback): Promise<boolean> {
-    const item = this.adItem;
-    if (item && !item.getIsAdPositionEnable(position)) {
-      const onError = callback.onError;
-      callSafely('splash error', onError && (() => onError(`AdPosition.${position} not enable`)));
-      return false;
-    }
+    if (this.refusesPosition(position, callback.onError)) return false;
     if (this.isAdAvailable) {
       startDetached('splash ad load', () => this.ad.loadAd(callback, true));
       return true;
     }
-    const event = new AdEventInfo({ clock: this.adService.clock });
-    this.adService.appService.slog(new LogInfo(LogType.ad, item?.adType ?? 'splash', AD_SYSTEM_CLOSE, 1, event.toJson()));
+    const event = this.logAdSystemClose('splash');
     const onClose = callback.onClose;
     callSafely('splash close', onClose && (() => onClose(event)));
     return true;
