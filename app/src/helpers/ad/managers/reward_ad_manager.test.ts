@@ -23,6 +23,8 @@ interface Setup {
   profile?: (number | Error)[];
   busy?: boolean;
   waitMs?: number;
+  /** Start and end of the slot's period. */
+  window?: JsonMap;
 }
 
 const HOUR_MS = 60 * MINUTE_MS;
@@ -65,7 +67,7 @@ const clockOf = (ad: ScriptedAd): AdFixture['clock'] => {
 async function runFlow(setup: Setup) {
   const fx = adFixture();
   fx.setAdSwitch(setup.adOn ?? true);
-  const rewardItem = item('reward_video', { status: setup.status ?? 1, speed: setup.speed ?? 0 });
+  const rewardItem = item('reward_video', { status: setup.status ?? 1, speed: setup.speed ?? 0, ...setup.window });
   const ext: JsonMap = setup.rvError === undefined ? {} : { ext: { reward_video: { reward_video_error: setup.rvError, reward_download_num: 60 } } };
   const adInfo = fx.adInfo([rewardItem], ext);
   if (setup.rvError !== undefined) fx.appConfig({ items: [rewardItem], ...ext });
@@ -108,6 +110,11 @@ describe('RewardAdManager', () => {
       'interval refusal with 2.9 s left, expired user, no player',
       { speed: 60, lastLoadAgoMs: 57_100, userEndMs: -HOUR_MS },
       { toasts: ['恭喜您获得免广告机会,已赠送您30分钟Vip时长@center'], calls: ['error:请在 2秒后重试'], logs: ['reward ad click is too fast'], loads: 0, endMin: 31 - 20 / 60 },
+    ],
+    [
+      'a closed time window: the refusal names a past moment',
+      { userEndMs: HOUR_MS, window: { start_time: '2023-01-01T00:00:00Z', end_time: '2023-02-01T00:00:00Z' } },
+      { toasts: ['任务系统繁忙,请稍后再试.. @center'], calls: ['error:请在 -3600秒后重试'], logs: ['reward ad click is too fast'], loads: 0 },
     ],
     [
       'player, "reward_video_error" 10',

@@ -103,6 +103,19 @@ describe('feed and banner managers', () => {
     expect(s.factory.made[0]?.loads).toBe(loads);
   });
 
+  it.each<[string, JsonMap[], string, number]>([
+    ['only an unknown kind: no item, the level test passes', [item('video')], 'ad profile', 1],
+    ['a negative speed never holds a load back', [item('feedView', { speed: -30 })], 'ad profile', 3],
+    ['a start after the end: loaded once, never again', [item('feedView', { start_time: '2024-09-01T00:00:00Z', end_time: '2024-03-01T00:00:00Z' })], 'ad profile', 1],
+  ])('odd items: %s', async (_name, items, expected, loads) => {
+    const s = slots('feed', { items });
+    for (let build = 0; build < 3; build++) {
+      expect(shown(s.manager.getAdWidget(AdPosition.profile, { isLoaded: true }))).toBe(expected);
+      await s.fx.clock.advance(0);
+    }
+    expect(s.factory.made[0]?.loads).toBe(loads);
+  });
+
   it('keeps the first size, the same ad for the same slot, and the ad of the last build as current', () => {
     const s = slots('feed');
     s.fx.slots.route = '/search';
