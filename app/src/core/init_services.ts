@@ -1,9 +1,11 @@
 import { appLifecycle, EventBus, getLogger, registry as processRegistry, reportError, router, systemClock } from '@vod/platform';
 import type { AppLifecycle, Clock, Registry, Token } from '@vod/platform';
 import type { WebUrlPolicy } from '@vod/platform/node';
+import { ApiConfig } from '../config/api_config.js';
 import { endpointBootstrap } from '../config/endpoint_bootstrap.js';
 import { readNetSettings } from '../config/net_settings.js';
 import { CustomHttpsProxy } from '../helpers/custom_https_proxy.js';
+import { AppTabController } from '../modules/apptab/app_tab_controller.js';
 import { ApiProvider } from '../providers/api_provider.js';
 import { AppProvider } from '../providers/app_provider.js';
 import { UserProvider } from '../providers/user_provider.js';
@@ -151,7 +153,17 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     },
   });
   const userProvider = ensure(UserProvider, () => new UserProvider({ api: unified, appService: app, bus, cache }));
-  ensure(AdService, () => new AdService({ appService: app, appProvider, userProvider }));
+  ensure(
+    AdService,
+    () =>
+      new AdService({
+        appService: app,
+        appProvider,
+        userProvider,
+        // Home slots follow the home shell's current channel; without a home shell they stay empty.
+        slots: { currentRoute: () => ApiConfig.currentUrl.value, currentChannelIndex: () => reg.tryFind(AppTabController)?.channelIndex.value },
+      }),
+  );
   const videoProvider = ensure(VideoProvider, () => new VideoProvider(unified));
   ensure(
     UserService,

@@ -107,8 +107,8 @@ export class AppTabController extends BaseController implements SliderHost {
   private async runStartupDialogs(): Promise<void> {
     await this.updateService?.checkUpdate();
     await this.appService.checkNotice();
-    const factory = this.adService.factory;
-    if (!this.appService.splashAdShown && factory) await factory.interstitialManager.loadAndShow(AdPosition.home);
+    const factory = this.adService.adFactory;
+    if (!this.appService.splashAdShown && factory) await factory.interstitialAdManager.loadAndShow(AdPosition.home);
     if (this.appService.isFirstLaunch.value) this.userService.showInviteCodeDialog();
   }
 

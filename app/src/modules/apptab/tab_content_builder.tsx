@@ -22,17 +22,17 @@ export interface Section {
 
 /** Slots show only for the current channel while the home page is in front. */
 function showsSlots(controller: AppTabController, tabIndex: number): boolean {
-  return controller.adService.factory !== undefined && tabIndex === controller.channelIndex.value && ApiConfig.currentUrl.value.startsWith('/home');
+  return controller.adService.adFactory !== undefined && tabIndex === controller.channelIndex.value && ApiConfig.currentUrl.value.startsWith('/home');
 }
 
 const BannerSlot = observer(function BannerSlot({ controller, tabIndex }: { controller: AppTabController; tabIndex: number }): ReactNode {
-  const manager = controller.adService.factory?.bannerManager;
+  const manager = controller.adService.adFactory?.bannerAdManager;
   if (!manager || !showsSlots(controller, tabIndex)) return null;
   return manager.getAdWidget(AdPosition.home, { width: screen.w(340), height: 60, index: tabIndex, isLoaded: true });
 });
 
 const FeedSlot = observer(function FeedSlot({ controller, tabIndex, slot }: { controller: AppTabController; tabIndex: number; slot: number }): ReactNode {
-  const manager = controller.adService.factory?.feedManager;
+  const manager = controller.adService.adFactory?.feedAdManager;
   if (!manager || !showsSlots(controller, tabIndex)) return null;
   // A slot is told apart by (channel, slot number): one ad view shows in one place only.
   return manager.getAdWidget(AdPosition.home, { width: screen.w(360), height: screen.h(230), index: tabIndex * 100 + slot, isLoaded: true });
