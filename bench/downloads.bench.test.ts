@@ -1,0 +1,205 @@
+import { execFile, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import Database from 'better-sqlite3';
+import { FaultOrigin } from '@vod/platform/testing';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { DatabaseDownChunkInfo } from '../app/src/helpers/database/chunk_info_store';
+import { DatabaseHelper } from '../app/src/helpers/database_helper';
+import { Downloader } from '../app/src/helpers/download/downloader';
+import { DownChunkInfo } from '../app/src/models/download/down_chunk_info';
+import { DownConfig } from '../app/src/models/download/down_config';
+import { VideoItemDownload } from '../app/src/models/download/video_item_download';
+import { DownloadStatus } from '../app/src/models/enums/download_status';
+import { fakeModelContext } from '../app/src/models/json/fake_model_context';
+import { VideoDetailModel } from '../app/src/models/video/video_detail_model';
+import { median, reportAll } from './bench_report';
+import type { Verdict } from './bench_report';
+
+// The downloader against the standard tools on the same origin in the same run: a 256 MiB MP4
+// against curl, 200 HLS segments against aria2c -j5 and ffmpeg -c copy (straight from nginx, then
+// through an origin that delays each reply 20 ms), and a batch save of 2,000 items against a
+// bare better-sqlite3 transaction. Ratios are our time over theirs.
+
+const run = promisify(execFile);
+const ctx = fakeModelContext({ clock: { now: () => Date.now() } });
+const MP4_BYTES = 256 * 1024 * 1024;
+const SEGMENTS = 200;
+
+let dir: string;
+let www: string;
+let nginx: ChildProcess;
+let nginxBase: string;
+let delayed: FaultOrigin;
+let nextVideo = 1;
+
+async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((r) => server.close(() => r()));
+  return port;
+}
+
+async function waitForPort(port: number): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const ok = await fetch(`http://127.0.0.1:${port}/`).then(() => true, () => false);
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error('nginx did not start');
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'bench-downloads-'));
+  // nginx's worker may run as another user: the served tree must be readable to all.
+  await chmod(dir, 0o755);
+  www = join(dir, 'www');
+  await mkdir(join(www, 'hls'), { recursive: true });
+  const block = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < block.length; i++) block[i] = (i * 31 + 7) & 0xff;
+  await writeFile(join(www, 'big.mp4'), Buffer.concat(Array.from({ length: MP4_BYTES / block.length }, () => block)));
+  // Real MPEG-TS segments (ffmpeg must be able to read them), one second of noise each.
+  await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'nullsrc=s=160x90:r=25,geq=random(1)*255:128:128', '-t', String(SEGMENTS),
+    '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-g', '25', '-pix_fmt', 'yuv420p', '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod',
+    '-hls_segment_filename', join(www, 'hls', 's%d.ts'), join(www, 'hls', 'index.m3u8')]);
+  const port = await freePort();
+  await writeFile(
+    join(dir, 'nginx.conf'),
+    `daemon off; worker_processes 1; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
+events { worker_connections 256; }
+http { access_log off; sendfile on; tcp_nopush on; keepalive_requests 10000;
+  client_body_temp_path ${dir}/t1; proxy_temp_path ${dir}/t2; fastcgi_temp_path ${dir}/t3; uwsgi_temp_path ${dir}/t4; scgi_temp_path ${dir}/t5;
+  types { application/vnd.apple.mpegurl m3u8; video/mp2t ts; video/mp4 mp4; }
+  server { listen 127.0.0.1:${port}; root ${www}; } }\n`,
+  );
+  nginx = spawn('/usr/sbin/nginx', ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
+  await waitForPort(port);
+  nginxBase = `http://127.0.0.1:${port}`;
+  delayed = await FaultOrigin.start(www);
+  for (let i = 0; i < SEGMENTS; i++) delayed.rules.set(`/hls/s${i}.ts`, { delayMs: 20 });
+  delayed.rules.set('/hls/index.m3u8', { delayMs: 20 });
+  await DatabaseHelper.init({ documentsDir: join(dir, 'db'), context: ctx });
+}, 120_000);
+
+afterAll(async () => {
+  DatabaseHelper.close();
+  await delayed?.close();
+  nginx?.kill('SIGTERM');
+  await rm(dir, { recursive: true, force: true });
+});
+
+const elapsedMs = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
+
+/** Our task from start to its completed notification (every record saved); and when the first item was done. */
+async function ours(url: string): Promise<{ totalMs: number; firstMs: number }> {
+  const id = nextVideo++;
+  const folder = join(dir, 'out', `ours${id}`);
+  const video = VideoDetailModel.fromJson({ id, name: 'b' }, ctx);
+  const episode = VideoItemDownload.fromJson({ title: 'T', url, subTitle: 'e', savePath: folder }, ctx);
+  const d = new Downloader(DownConfig.initial(ctx), video, episode);
+  d.state.id = Downloader.taskIdOf(video, episode);
+  const start = process.hrtime.bigint();
+  let firstMs = Number.NaN;
+  const done = new Promise<void>((resolve, reject) => {
+    d.listen((x) => {
+      if (Number.isNaN(firstMs) && x.state.downloadList.some((c) => c.status === DownloadStatus.completed)) firstMs = elapsedMs(start);
+      if (x.state.status === DownloadStatus.completed) resolve();
+      if (x.state.status === DownloadStatus.error) reject(new Error(x.state.errorMessage));
+    });
+  });
+  await d.start();
+  await done;
+  const totalMs = elapsedMs(start);
+  await rm(folder, { recursive: true, force: true });
+  return { totalMs, firstMs: Number.isNaN(firstMs) ? totalMs : firstMs };
+}
+
+async function tool(name: string, args: (out: string) => string[]): Promise<number> {
+  const folder = join(dir, 'out', `${name}${nextVideo++}`);
+  await mkdir(folder, { recursive: true });
+  const start = process.hrtime.bigint();
+  await run(name, args(folder), { maxBuffer: 16 * 1024 * 1024 });
+  const ms = elapsedMs(start);
+  await rm(folder, { recursive: true, force: true });
+  return ms;
+}
+
+async function segmentList(base: string): Promise<string> {
+  const path = join(dir, `urls-${base.replace(/\W/g, '')}.txt`);
+  await writeFile(path, Array.from({ length: SEGMENTS }, (_, i) => `${base}/hls/s${i}.ts`).join('\n'));
+  return path;
+}
+
+/** Medians of alternating rounds, so that drift of the machine hits both sides. */
+async function alternate(rounds: number, steps: (() => Promise<void>)[]): Promise<void> {
+  for (let r = 0; r < rounds; r++) for (const step of steps) await step();
+}
+
+describe('download throughput', () => {
+  it('keeps pace with the standard tools and a bare transaction', async () => {
+    const verdicts: Verdict[] = [];
+
+    const mine: number[] = [];
+    const curl: number[] = [];
+    await alternate(3, [
+      async () => void mine.push((await ours(`${nginxBase}/big.mp4`)).totalMs),
+      async () => void curl.push(await tool('curl', (out) => ['-s', '-o', join(out, 'big.mp4'), `${nginxBase}/big.mp4`])),
+    ]);
+    verdicts.push({ bench: 'downloads.mp4', ratio: median(mine) / median(curl), ratioIs: 'ours / curl -o, 256 MiB', better: 'lower', goal: 1.1, firstBar: 1.5, figures: { oursMs: median(mine), curlMs: median(curl) } });
+
+    for (const [label, base] of [['nginx', nginxBase], ['delayed 20 ms', delayed.url('').replace(/\/$/, '')]] as const) {
+      const list = await segmentList(base);
+      const total: number[] = [];
+      const first: number[] = [];
+      const aria: number[] = [];
+      const ffmpeg: number[] = [];
+      await alternate(3, [
+        async () => {
+          const r = await ours(`${base}/hls/index.m3u8`);
+          total.push(r.totalMs);
+          first.push(r.firstMs);
+        },
+        async () => void aria.push(await tool('aria2c', (out) => ['-q', '-j5', '-x1', '--allow-overwrite=true', '--auto-file-renaming=false', '-d', out, '-i', list])),
+        async () => void ffmpeg.push(await tool('ffmpeg', (out) => ['-hide_banner', '-loglevel', 'error', '-i', `${base}/hls/index.m3u8`, '-c', 'copy', '-f', 'mpegts', join(out, 'all.ts')])),
+      ]);
+      const figures = { oursMs: median(total), firstSegmentMs: median(first), aria2cMs: median(aria), ffmpegMs: median(ffmpeg) };
+      verdicts.push({ bench: `downloads.hls.${label === 'nginx' ? 'direct' : 'delayed'}.aria2c`, ratio: median(total) / median(aria), ratioIs: `ours / aria2c -j5, ${SEGMENTS} segments, ${label}`, better: 'lower', goal: 1.2, firstBar: 2, figures });
+      verdicts.push({ bench: `downloads.hls.${label === 'nginx' ? 'direct' : 'delayed'}.ffmpeg`, ratio: median(total) / median(ffmpeg), ratioIs: `ours / ffmpeg -c copy, ${SEGMENTS} segments, ${label}`, better: 'lower', goal: 0.5, firstBar: 1, figures });
+    }
+
+    const items = Array.from({ length: 2000 }, (_, i) =>
+      DownChunkInfo.fromJson({ vid: 'bench', id: `bench_${i}`, url: `https://o.example/hls/s${i}.ts`, fileName: `${i}.ts`, status: 'none', downloadedSize: 0, retryCount: 0, errorMessage: '' }, ctx),
+    );
+    const bare = new Database(join(dir, 'bare.db'));
+    bare.pragma('journal_mode = WAL');
+    bare.pragma('synchronous = NORMAL');
+    bare.exec('CREATE TABLE t (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
+    const insert = bare.prepare('INSERT OR REPLACE INTO t VALUES (?, ?)');
+    const bareBatch = bare.transaction(() => {
+      for (const item of items) insert.run(item.id, JSON.stringify(item.toJson()));
+    });
+    const batch: number[] = [];
+    const reference: number[] = [];
+    await alternate(7, [
+      async () => {
+        const start = process.hrtime.bigint();
+        await DatabaseDownChunkInfo.batchSaveDownChunkInfos(items);
+        batch.push(elapsedMs(start));
+      },
+      async () => {
+        const start = process.hrtime.bigint();
+        bareBatch();
+        reference.push(elapsedMs(start));
+      },
+    ]);
+    bare.close();
+    verdicts.push({ bench: 'downloads.batch_save', ratio: median(batch) / median(reference), ratioIs: 'ours / bare better-sqlite3 transaction, 2,000 items', better: 'lower', goal: 1.3, firstBar: 2, figures: { oursMs: median(batch), bareMs: median(reference) } });
+    reportAll(verdicts);
+  });
+});
