@@ -106,15 +106,18 @@ async function ours(url: string): Promise<{ totalMs: number; firstMs: number }> 
   d.state.id = Downloader.taskIdOf(video, episode);
   const start = process.hrtime.bigint();
   let firstMs = Number.NaN;
+  // Notifications are throttled, so the first finished item is looked for every 2 ms.
+  const watch = setInterval(() => {
+    if (Number.isNaN(firstMs) && d.state.downloadList.some((c) => c.status === DownloadStatus.completed)) firstMs = elapsedMs(start);
+  }, 2);
   const done = new Promise<void>((resolve, reject) => {
     d.listen((x) => {
-      if (Number.isNaN(firstMs) && x.state.downloadList.some((c) => c.status === DownloadStatus.completed)) firstMs = elapsedMs(start);
       if (x.state.status === DownloadStatus.completed) resolve();
       if (x.state.status === DownloadStatus.error) reject(new Error(x.state.errorMessage));
     });
   });
   await d.start();
-  await done;
+  await done.finally(() => clearInterval(watch));
   const totalMs = elapsedMs(start);
   await rm(folder, { recursive: true, force: true });
   return { totalMs, firstMs: Number.isNaN(firstMs) ? totalMs : firstMs };

@@ -131,7 +131,7 @@ export class DocumentStoreSync<K extends DocumentKey> {
   }
 
   put(key: K, value: unknown): void {
-    this.db.statement('INSERT OR REPLACE INTO docs (store, key, value) VALUES (?, ?, json(?))').run(this.name, this.key(key), this.db.codec.encode(value));
+    this.db.statement('INSERT OR REPLACE INTO docs (store, key, value) VALUES (?, ?, ?)').run(this.name, this.key(key), this.db.codec.encode(value));
   }
 
   get(key: K): unknown {

@@ -1,8 +1,8 @@
 // Streams a reply body into a file: appended, written over in place, or written under a
 // temporary name that is renamed once whole. Resolves only after the bytes are flushed.
 import { randomBytes } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
-import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { syncDirectory } from '../stores/atomic_file';
@@ -54,38 +54,65 @@ function lengthOf(response: HttpResponse): number {
   return coding && coding !== 'identity' ? -1 : Number(text);
 }
 
-async function writeBody(body: Readable, handle: FileHandle, total: number, onProgress: DownloadOptions['onProgress']): Promise<number> {
-  let received = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    let offset = 0;
-    while (offset < chunk.length) {
-      const { bytesWritten } = await handle.write(chunk, offset, chunk.length - offset);
-      offset += bytesWritten;
-    }
-    received += chunk.length;
-    onProgress?.(received, total);
+// Reading and writing overlap: the write stream takes up to 1 MiB before it pushes back, and
+// writes what it holds in one call.
+const WRITE_BUFFER_BYTES = 1024 * 1024;
+
+function writeBody(body: Readable, path: string, flags: string, total: number, onProgress: DownloadOptions['onProgress']): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    let received = 0;
+    let failed = false;
+    const out = createWriteStream(path, { flags, highWaterMark: WRITE_BUFFER_BYTES });
+    // The file is closed before the caller removes or keeps it; bytes already received are written.
+    const fail = (error: unknown, keepWritten: boolean): void => {
+      if (failed) return;
+      failed = true;
+      body.destroy();
+      if (keepWritten) out.end();
+      else out.destroy();
+      out.once('close', () => reject(error));
+    };
+    body.on('data', (chunk: Buffer) => {
+      received += chunk.length;
+      if (!out.write(chunk)) {
+        body.pause();
+        out.once('drain', () => body.resume());
+      }
+      onProgress?.(received, total);
+    });
+    body.once('end', () => out.end());
+    body.once('error', (error) => fail(error, true));
+    out.once('error', (error) => fail(error, false));
+    out.once('close', () => {
+      if (!failed) resolve(received);
+    });
+  });
+}
+
+/** Flushes a written file's bytes to the disk. */
+async function flushFile(path: string): Promise<void> {
+  const handle = await open(path, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
-  return received;
 }
 
 export async function downloadToFile(client: StreamingRequester, url: string, options: DownloadOptions): Promise<DownloadResult> {
   const response = await client.request({ method: 'GET', url, headers: options.headers, signal: options.signal, responseType: 'stream' });
   const body = response.body as Readable;
   let mode = options.mode;
-  let handle: FileHandle | undefined;
   let target = options.file;
   try {
     mode = options.onHeaders?.(response) ?? mode;
     if (mode === 'replace') target = tempNameFor(options.file);
-    handle = await open(target, mode === 'append' ? 'a' : 'w');
     const total = lengthOf(response);
-    const received = await writeBody(body, handle, total, options.onProgress);
+    const received = await writeBody(body, target, mode === 'append' ? 'a' : 'w', total, options.onProgress);
     if (total >= 0 && received !== total) {
       throw new HttpError('connectionError', `body ended after ${received} of ${total} bytes`, response.request, response);
     }
-    await handle.sync();
-    await handle.close();
-    handle = undefined;
+    await flushFile(target);
     if (mode === 'replace') {
       await rename(target, options.file);
       await syncDirectory(dirname(options.file));
@@ -93,7 +120,6 @@ export async function downloadToFile(client: StreamingRequester, url: string, op
     return { response, received };
   } catch (error) {
     body.destroy();
-    await handle?.close().catch(() => undefined);
     if (mode === 'replace') await rm(target, { force: true }).catch(() => undefined);
     throw toHttpError(error, response.request);
   }
