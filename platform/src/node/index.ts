@@ -68,3 +68,7 @@ export type {
   OpenDocumentDatabaseOptions,
   SortOrder,
 } from './db/document_database';
+export { MediaRelay, MediaRelayRefusal, serveMediaRelay } from './media/media_relay';
+export type { MediaRelayOptions } from './media/media_relay';
+export { rewritePlaylist, looksLikePlaylist } from './media/hls_playlist_rewriter';
+export type { RewrittenPlaylist } from './media/hls_playlist_rewriter';
