@@ -1,15 +1,16 @@
 #!/usr/bin/env bash
 # Generates the sample media of the reference service once (the outputs are committed):
 # HLS VOD with AES-128 (two variants and a master playlist), an fMP4 HLS variant, an MP4 file and the
-# looping segments of the live stream. Low resolution and a few seconds a segment keep it small.
+# looping segments of the live stream, the MP4's streams copied into FLV and MPEG-TS, and a short
+# HEVC MP4 that browsers cannot decode. Low resolution and a few seconds a segment keep it small.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=media
 command -v ffmpeg >/dev/null || { echo "ffmpeg is needed" >&2; exit 1; }
 [ "${1:-}" = "--force" ] || { [ -f "$out/hls/master.m3u8" ] && { echo "media exist already (pass --force to rebuild)"; exit 0; }; }
 
-rm -rf "$out/hls" "$out/fmp4" "$out/mp4" "$out/live"
-mkdir -p "$out/hls/v180" "$out/hls/v360" "$out/fmp4" "$out/mp4" "$out/live"
+rm -rf "$out/hls" "$out/fmp4" "$out/mp4" "$out/live" "$out/flv" "$out/ts" "$out/hevc"
+mkdir -p "$out/hls/v180" "$out/hls/v360" "$out/fmp4" "$out/mp4" "$out/live" "$out/flv" "$out/ts" "$out/hevc"
 
 video() { echo "testsrc2=size=$1:rate=25"; }
 audio="sine=frequency=440:sample_rate=44100"
@@ -46,6 +47,12 @@ ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 320x180)" -f lavfi -
 
 ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 320x180)" -f lavfi -i "$audio" -t 12 "${x264[@]}" -b:v 120k "${aac[@]}" \
   -movflags +faststart "$out/mp4/sample.mp4"
+
+# The same streams in the containers the ijk engine reads through mpegts.js.
+ffmpeg -hide_banner -loglevel error -y -i "$out/mp4/sample.mp4" -c copy -f flv "$out/flv/sample.flv"
+ffmpeg -hide_banner -loglevel error -y -i "$out/mp4/sample.mp4" -c copy -f mpegts "$out/ts/sample.ts"
+ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 320x180)" -f lavfi -i "$audio" -t 4 -c:v libx265 -preset ultrafast -x265-params log-level=error \
+  -pix_fmt yuv420p -tag:v hvc1 "${aac[@]}" -movflags +faststart "$out/hevc/sample.mp4"
 
 # Live: six 2-second segments that the service plays in a loop behind a sliding playlist.
 ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 320x180)" -f lavfi -i "sine=frequency=660:sample_rate=44100" -t 12 \

@@ -2,3 +2,7 @@
 export {};
 import './url_launcher_side';
 import './webview_side';
+import './video_player_side';
+import './ijk_player_side';
+import './vendor_player_side';
+import './wake_lock_side';

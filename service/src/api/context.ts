@@ -9,6 +9,7 @@ import { UsersRepo } from '../db/users_repo';
 import type { FaultSettings, ServiceSettings } from '../seed/settings';
 import { defaultFaults, defaultSettings, mergeFaults, mergeSettings } from '../seed/settings';
 import type { ServiceSecrets } from './security';
+import { MediaRequestLog } from '../media/media_routes';
 
 export interface ServiceAddresses {
   peerBaseUrl: string;
@@ -28,6 +29,8 @@ export class ServiceContext {
   private cachedFaults: FaultSettings | undefined;
   /** Shift of the service's clock, set by a test control so that codes and tokens can age. */
   clockOffsetMs = 0;
+  /** Request headers of recent media requests, per path. */
+  readonly mediaLog = new MediaRequestLog();
 
   constructor(
     readonly db: Db,
@@ -76,6 +79,7 @@ export class ServiceContext {
     const next = mergeFaults(this.faults(), patch);
     this.state.write('faults', next);
     this.cachedFaults = next;
+    this.mediaLog.segmentsSinceFaults = 0;
     return next;
   }
 
@@ -91,6 +95,7 @@ export class ServiceContext {
     this.cachedSettings = undefined;
     this.cachedFaults = undefined;
     this.clockOffsetMs = 0;
+    this.mediaLog.clear();
   }
 
   /** Fills the peer address into "{peer}" placeholders of stored texts, deep. */

@@ -9,6 +9,7 @@ const TYPES: Record<string, string> = {
   '.ts': 'video/mp2t',
   '.m4s': 'video/iso.segment',
   '.mp4': 'video/mp4',
+  '.flv': 'video/x-flv',
   '.key': 'application/octet-stream',
   '.png': 'image/png',
   '.svg': 'image/svg+xml',
@@ -40,7 +41,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-export function serveFile(req: IncomingMessage, res: ServerResponse, path: string, extraHeaders: Record<string, string> = {}): void {
+export function serveFile(req: IncomingMessage, res: ServerResponse, path: string, extraHeaders: Record<string, string> = {}, dropAfterBytes = 0): void {
   let size: number;
   try {
     const stat = statSync(path);
@@ -68,7 +69,10 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, path: strin
     res.end();
     return;
   }
-  const stream = createReadStream(path, { start, end });
+  // A drop fault sends only the first bytes of the answer, then ends the connection.
+  const last = dropAfterBytes > 0 ? Math.min(end, start + dropAfterBytes - 1) : end;
+  const stream = createReadStream(path, { start, end: last });
+  if (last < end) stream.on('end', () => res.destroy());
   stream.on('error', () => res.destroy());
   res.on('close', () => stream.destroy());
   stream.pipe(res);

@@ -82,6 +82,16 @@ export interface FaultSettings {
   failActions: string[];
   /** Every token counts as expired. */
   expireTokens: boolean;
+  /** Media paths beginning with this prefix ("/media/hls/") answer `mediaFailStatus`; "" turns it off. */
+  mediaFailPrefix: string;
+  /** Status (400-599) of the failing media paths. */
+  mediaFailStatus: number;
+  /** Wait before each media segment (.ts, .m4s, .flv) is answered. */
+  mediaStallMs: number;
+  /** Segments answered at once after the stall fault is set, before the stalls begin. */
+  mediaStallSkip: number;
+  /** Media answers end their connection after this many body bytes; 0 turns it off. */
+  mediaDropAfterBytes: number;
 }
 
 const ON = (level = '0,1,2,3,4,5'): SwitchSetting => ({ state: true, tips: '', level });
@@ -127,7 +137,7 @@ export function defaultSettings(): ServiceSettings {
 }
 
 export function defaultFaults(): FaultSettings {
-  return { delayMs: 0, failStatus: 0, failCount: 0, failActions: [], expireTokens: false };
+  return { delayMs: 0, failStatus: 0, failCount: 0, failActions: [], expireTokens: false, mediaFailPrefix: '', mediaFailStatus: 503, mediaStallMs: 0, mediaStallSkip: 0, mediaDropAfterBytes: 0 };
 }
 
 export class SettingsError extends Error {}
@@ -278,6 +288,15 @@ export function mergeFaults(current: FaultSettings, patch: unknown): FaultSettin
         next.failActions = value as string[];
         break;
       case 'expireTokens': expectKind(key, value, 'boolean'); next.expireTokens = value as boolean; break;
+      case 'mediaFailPrefix':
+        expectKind(key, value, 'string');
+        if ((value as string).length > 200 || ((value as string) !== '' && !(value as string).startsWith('/media/'))) throw new SettingsError('mediaFailPrefix must be "" or a path under /media/');
+        next.mediaFailPrefix = value as string;
+        break;
+      case 'mediaFailStatus': checkInteger(key, value, 400, 599); next.mediaFailStatus = value as number; break;
+      case 'mediaStallMs': checkInteger(key, value, 0, 60_000); next.mediaStallMs = value as number; break;
+      case 'mediaStallSkip': checkInteger(key, value, 0, 1000); next.mediaStallSkip = value as number; break;
+      case 'mediaDropAfterBytes': checkInteger(key, value, 0, 1_000_000_000); next.mediaDropAfterBytes = value as number; break;
       default: throw new SettingsError(`unknown fault "${key}"`);
     }
   }

@@ -38,6 +38,8 @@ export function screenWindowArgs(): string[] {
   return [
     // No bar about the flags themselves (the sandbox one among them).
     '--test-type=',
+    // Players start by themselves, as on a phone.
+    '--autoplay-policy=no-user-gesture-required',
     // The sandbox cannot start as root; anyone else keeps it.
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];

@@ -106,6 +106,11 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         return json(res, 200, svc.faults());
       case 'POST /faults':
         return json(res, 200, svc.updateFaults(await readJson(req)));
+      case 'GET /media_headers': {
+        const path = url.searchParams.get('path') ?? '';
+        if (!path.startsWith('/media/') || path.length > 300) throw new ControlError(400, '"path" must be a path under /media/');
+        return json(res, 200, { requests: svc.mediaLog.of(path) });
+      }
       case 'GET /outbox': {
         const to = url.searchParams.get('to') ?? undefined;
         const limit = Math.min(100, Math.max(1, Number(url.searchParams.get('limit') ?? '20') || 20));

@@ -41,7 +41,7 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
   const url = new URL(req.url ?? '/', 'http://peer.invalid');
   const path = url.pathname;
   if (path.startsWith('/__control/')) return handleControl(deps, req, res, url);
-  if (handleMedia(req, res, path, svc.peerBase, svc.now())) return;
+  if (handleMedia(req, res, path, svc.peerBase, svc.now(), { faults: svc.faults(), log: svc.mediaLog })) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
   let m: RegExpExecArray | null;
   if ((m = /^\/poster\/(v|s|a|bg|ad)\/([A-Za-z0-9_-]{1,32})\.png$/.exec(path))) return sendPng(res, picture(m[1], m[2], sizeOf(url)));

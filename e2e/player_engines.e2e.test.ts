@@ -1,0 +1,206 @@
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { screen as screenState, screenWakeLock } from '@vod/platform';
+import { MediaRelay, launchScreenWindow, serveMediaRelay, startScreenServer } from '@vod/platform/node';
+import type { Screen, ScreenWindow } from '@vod/platform/node';
+import { IjkPlayerAdapter } from '../app/src/helpers/player/i_players/adapters/ijk_player_adapter';
+import { PlayerType } from '../app/src/helpers/player/i_players/player_type';
+import { FLog } from '../app/src/ijk_bridge/core/f_log';
+import { ScreenChannels } from '../app/src/utils/screen_channels';
+import { startService } from './core_support';
+import { ensureHostBuilt } from './host_smoke_fixture';
+import { EnginePage, EngineStage } from './player_engines_view';
+
+const assetsDir = fileURLToPath(new URL('../app/assets', import.meta.url));
+const engines = [PlayerType.videoPlayer, PlayerType.ijkPlayer, PlayerType.tencentPlayer] as const;
+
+async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('playback engines on the screen', () => {
+  let service: Awaited<ReturnType<typeof startService>>;
+  let relay: MediaRelay;
+  let screen: Screen;
+  let window: ScreenWindow;
+  let page: EnginePage;
+  let peer: string;
+  let restoreLog: (line: string) => void;
+
+  const faults = async (patch: Record<string, unknown>): Promise<void> => {
+    const answer = await fetch(`${peer}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(patch) });
+    expect(answer.status).toBe(200);
+  };
+  const clearFaults = (): Promise<void> => faults({ mediaFailPrefix: '', mediaStallMs: 0, mediaStallSkip: 0, mediaDropAfterBytes: 0 });
+
+  /** The playing element of the screen: its time, size and rate. */
+  const picture = (): Promise<{ time: number; width: number; rate: number; paused: boolean } | null> =>
+    window.page.evaluate(() => {
+      const videos = [...document.querySelectorAll('video')].filter((v) => v.isConnected && v.getBoundingClientRect().width > 0 && v.closest('.pv'));
+      const v = videos.find((x) => !x.paused) ?? videos[0];
+      return v ? { time: v.currentTime, width: v.videoWidth, rate: v.playbackRate, paused: v.paused } : null;
+    });
+
+  const moving = async (): Promise<void> => {
+    await window.page.waitForFunction(
+      () => [...document.querySelectorAll('.pv video')].some((v) => (v as HTMLVideoElement).currentTime > 0.5 && (v as HTMLVideoElement).videoWidth > 0 && !(v as HTMLVideoElement).paused),
+      undefined,
+      { timeout: 20_000 },
+    );
+    const first = (await picture())!.time;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect((await picture())!.time).toBeGreaterThan(first);
+  };
+
+  beforeAll(async () => {
+    restoreLog = FLog.setSink(() => undefined);
+    service = await startService();
+    peer = service.service.endpoints.peerBaseUrl;
+    screen = await startScreenServer({ hostDir: await ensureHostBuilt(), assetsDir });
+    relay = await MediaRelay.start({ allowLoopback: true, allowedOrigins: () => [new URL(screen.url).origin] });
+    ScreenChannels.attach(screen.channels);
+    serveMediaRelay(screen.channels, relay);
+    window = await launchScreenWindow(screen.url, { headless: true });
+    await screen.whenConnected();
+  });
+
+  afterAll(async () => {
+    await page?.manager.reset().catch(() => undefined);
+    await window?.close();
+    await screen?.close();
+    await relay?.close();
+    await service?.close();
+    ScreenChannels.detach();
+    IjkPlayerAdapter.resetInstanceForTest();
+    screenState.reset();
+    FLog.setSink(restoreLog);
+  });
+
+  beforeEach(async () => {
+    await page?.manager.reset().catch(() => undefined);
+    await clearFaults();
+    page = new EnginePage(screenWakeLock(() => ScreenChannels.transport));
+    screen.render(createElement(EngineStage, { page }));
+  });
+
+  const media = (path: string): string => `${peer}/media/${path}`;
+
+  describe.each(engines)('the %s engine', (engine) => {
+    it.each([
+      ['HLS with AES-128', 'hls/master.m3u8'],
+      ['fMP4 HLS', 'fmp4/index.m3u8'],
+      ['MP4', 'mp4/sample.mp4'],
+    ])('plays %s to a moving picture', async (_name, path) => {
+      await page.play({ url: media(path), autoPlay: true, isLive: false, playerType: engine });
+      await moving();
+      await until(() => page.states.position.value > 0 && page.states.duration.value > 11_000, 'a position report');
+      expect(page.states.videoWidth.value).toBeGreaterThan(0);
+      expect(await window.page.evaluate(() => document.documentElement.dataset.wakeLock)).toBe('on');
+      if (path.startsWith('hls')) await window.page.screenshot({ path: `artifacts/engine-${engine}.png` });
+    });
+
+    it('plays the live stream with the position held at zero', async () => {
+      await page.play({ url: media('live/index.m3u8'), autoPlay: true, isLive: true, playerType: engine });
+      await moving();
+      expect(page.states.position.value).toBe(0);
+      expect(page.states.isLive.value).toBe(true);
+    });
+
+    it('pauses, seeks and changes speed; the end asks for the next episode once', async () => {
+      await page.play({ url: media('hls/v180/index.m3u8'), autoPlay: true, isLive: false, playerType: engine });
+      await moving();
+      await page.manager.setSpeed(2.0);
+      await until(() => page.states.position.value > 0, 'a position');
+      expect((await picture())!.rate).toBe(2);
+      await page.manager.pause();
+      expect(page.states.isPaused.value).toBe(true);
+      await page.manager.seekTo(6000);
+      await page.manager.play();
+      await until(() => page.states.position.value >= 6000, 'the position after the seek');
+      await page.manager.seekTo(10_500);
+      await until(() => page.nextEpisodeAsked > 0, 'the next episode', 15_000);
+      await new Promise((resolve) => setTimeout(resolve, 1200));
+      expect(page.nextEpisodeAsked).toBe(1);
+      expect(await window.page.evaluate(() => document.documentElement.dataset.wakeLock)).toBe('off');
+    });
+
+    it('shows buffering through a stall, then plays on', async () => {
+      await faults({ mediaStallMs: 6000, mediaStallSkip: 1 });
+      await page.play({ url: media('hls/v180/index.m3u8'), autoPlay: true, isLive: false, playerType: engine });
+      await until(() => page.buffering.includes(true), 'buffering', 20_000);
+      await clearFaults();
+      await until(() => page.states.isPlaying.value && !page.states.isBuffering.value && page.states.position.value > 4000, 'playing after the stall', 20_000);
+    });
+
+    it('plays the guarded source with its Referer', async () => {
+      await page.play({ url: media('guarded/v180/index.m3u8'), autoPlay: true, isLive: false, playerType: engine, headers: { Referer: `${peer}/play` } });
+      await moving();
+      const log = (await (await fetch(`${peer}/__control/media_headers?path=/media/guarded/v180/seg0.ts`)).json()) as { requests: Record<string, string>[] };
+      expect(log.requests.at(-1)?.referer).toBe(`${peer}/play`);
+    });
+  });
+
+  it.each([PlayerType.videoPlayer, PlayerType.ijkPlayer])('the %s engine fails the guarded source without its Referer with the status', async (engine) => {
+    await page.manager.switchPlayer(engine);
+    const player = page.manager.currentPlayer.value!;
+    await expect(
+      player.setDataSource({ url: media('guarded/v180/index.m3u8'), autoPlay: true, headers: undefined, isLive: false, startPositionMs: undefined, useHardwareAcceleration: true }),
+    ).rejects.toThrow('Source error: InvalidResponseCode 403');
+  });
+
+  it('the vendor engine reports the refused guarded source as an error', async () => {
+    await page.manager.switchPlayer(PlayerType.tencentPlayer);
+    const engine = page.manager.currentPlayer.value!;
+    const errors: string[] = [];
+    const states: string[] = [];
+    engine.onMetaDataEvent.listen((report) => {
+      if (report?.errorMessage) errors.push(report.errorMessage);
+    });
+    engine.onStateChanged.listen((state) => states.push(state));
+    await page.play({ url: media('guarded/v180/index.m3u8'), autoPlay: true, isLive: false, playerType: PlayerType.tencentPlayer });
+    await until(() => errors.length > 0, 'the error report');
+    expect(errors[0]).toBe('Source error: InvalidResponseCode 403');
+    expect(states.at(-1)).toBe('error');
+  });
+
+  it.each([
+    ['FLV', 'flv/sample.flv'],
+    ['MPEG-TS', 'ts/sample.ts'],
+  ])('the ijk engine plays %s through its demuxer', async (_name, path) => {
+    await page.play({ url: media(path), autoPlay: true, isLive: false, playerType: PlayerType.ijkPlayer });
+    await moving();
+    if (path.endsWith('.flv')) await window.page.screenshot({ path: 'artifacts/engine-ijk-flv.png' });
+  });
+
+  it('FLV on the platform player fails as a renderer error and falls back to ijk, which plays it', async () => {
+    await expect(page.play({ url: media('flv/sample.flv'), autoPlay: true, isLive: false, playerType: PlayerType.videoPlayer })).rejects.toThrow(/^Renderer error: /);
+    await until(() => page.manager.currentType === PlayerType.ijkPlayer, 'the switch to ijk');
+    expect(page.switches).toEqual([PlayerType.ijkPlayer]);
+    await moving();
+  });
+
+  it('a 503 on the platform player adds the source-error notice and asks for the next source', async () => {
+    await faults({ mediaFailPrefix: '/media/mp4/', mediaFailStatus: 503 });
+    await page.play({ url: media('mp4/sample.mp4'), autoPlay: true, isLive: false, playerType: PlayerType.videoPlayer });
+    expect([...page.states.notices]).toEqual(['播放源错误.']);
+    expect(page.states.isPlayError.value).toBe(true);
+    expect(page.sourceSwitchAsked).toBe(1);
+  });
+
+  it('an engine switch with the position as the start resumes there', async () => {
+    await page.play({ url: media('hls/v180/index.m3u8'), autoPlay: true, isLive: false, playerType: PlayerType.videoPlayer });
+    await until(() => page.states.position.value > 3000, 'three seconds of play');
+    await page.switchPlayer(PlayerType.tencentPlayer);
+    const from = page.lastSource!.startPositionMs!;
+    expect(from).toBeGreaterThan(3000);
+    await moving();
+    await until(() => page.states.position.value > 0, 'a position on the new engine');
+    expect(page.states.position.value).toBeGreaterThanOrEqual(Math.floor(from / 1000) * 1000);
+    expect(page.manager.currentType).toBe(PlayerType.tencentPlayer);
+  });
+});
