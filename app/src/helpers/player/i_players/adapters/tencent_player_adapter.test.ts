@@ -15,6 +15,8 @@ class ScriptedVendorSide {
   readonly events = new Map<number, EventSink>();
   readonly states = new Map<number, EventSink>();
   accepts = true;
+  /** An error event sent before the start call is answered. */
+  failBeforeAnswer: string | undefined;
 
   constructor(transport: ChannelTransport) {
     new MethodChannel(playerChannels.vendorPlayer, transport).setMethodCallHandler((method, args) => {
@@ -28,7 +30,10 @@ class ScriptedVendorSide {
         new EventChannel(`${playerChannels.vendorPlayerEvents}${id}`, transport).setStreamHandler({ onListen: (_a, sink) => this.events.set(id, sink) });
         new EventChannel(`${playerChannels.vendorPlayerStates}${id}`, transport).setStreamHandler({ onListen: (_a, sink) => this.states.set(id, sink) });
       }
-      if (method.endsWith('StartPlay')) return this.accepts;
+      if (method.endsWith('StartPlay')) {
+        if (this.failBeforeAnswer) this.send({ event: -2301, EVT_MSG: this.failBeforeAnswer });
+        return this.accepts;
+      }
       if (method.endsWith('IsPlaying')) return true;
       return null;
     });
@@ -88,6 +93,14 @@ describe('TencentPlayerAdapter', () => {
     expect(states).toEqual([VideoPlayerState.initialized, VideoPlayerState.error]);
     expect(side.calls).toContain('liveSetConfig autoAdjustCacheTime=true:bool minAutoAdjustCacheTime=1:double maxAutoAdjustCacheTime=5:double connectRetryCount=3:int connectRetryInterval=3:int');
     expect(side.calls.filter((c) => c.startsWith('liveSetStartTime') || c === 'vodSetStartTime seconds=5:double')).toEqual([]);
+  });
+
+  it('a failure reported before the start is answered is not overwritten by prepared', async () => {
+    side.failBeforeAnswer = 'Source error: InvalidResponseCode 403';
+    const adapter = new TencentPlayerAdapter(clock);
+    await adapter.init();
+    await adapter.setDataSource(source());
+    expect(adapter.state).toBe(VideoPlayerState.error);
   });
 
   it.each([

@@ -40,6 +40,8 @@ export class TencentPlayerAdapter implements IVideoPlayer {
   private liveEventSubscription: (() => void) | undefined;
   private viewId: number | undefined;
   private isLive = false;
+  /** The SDK may report a failure before the answer of the start call arrives; it then wins. */
+  private hasFailedSinceStart = false;
 
   constructor(private readonly clock: Clock) {}
 
@@ -90,8 +92,9 @@ export class TencentPlayerAdapter implements IVideoPlayer {
       }
       await ScreenChannels.guard(live.setConfig(config));
       await ScreenChannels.guard(live.setLiveMode(0));
+      this.hasFailedSinceStart = false;
       const accepted = await ScreenChannels.guard(live.startLivePlay(source.url));
-      this.reportState(accepted ? VideoPlayerState.prepared : VideoPlayerState.error);
+      if (!this.hasFailedSinceStart) this.reportState(accepted ? VideoPlayerState.prepared : VideoPlayerState.error);
       await this.bind();
       return;
     }
@@ -100,8 +103,9 @@ export class TencentPlayerAdapter implements IVideoPlayer {
     await ScreenChannels.guard(vod.setConfig({ headers: source.headers ?? {}, enableAccurateSeek: false }));
     await ScreenChannels.guard(vod.setAutoPlay(true));
     await ScreenChannels.guard(vod.setStartTime(source.startPositionMs === undefined ? 0 : Math.trunc(source.startPositionMs / 1000)));
+    this.hasFailedSinceStart = false;
     const accepted = await ScreenChannels.guard(vod.startVodPlay(source.url));
-    if (accepted) this.reportState(VideoPlayerState.prepared);
+    if (accepted && !this.hasFailedSinceStart) this.reportState(VideoPlayerState.prepared);
     await this.bind();
     // The state stays as it was, but the caller learns that nothing will play.
     if (!accepted) throw new Error('Source error: start not accepted');
@@ -115,6 +119,7 @@ export class TencentPlayerAdapter implements IVideoPlayer {
   }
 
   private onSideError(message: string): void {
+    this.hasFailedSinceStart = true;
     this.reportState(VideoPlayerState.error);
     this.reports.replaceReport({ errorMessage: message });
   }
