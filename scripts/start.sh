@@ -73,6 +73,8 @@ if [[ "${VOD_START_SERVICE:-1}" != 0 ]]; then
     echo "$wanted" >"$data_dir/last_start"
   fi
   export VOD_SERVICE_CA_FILE="${VOD_SERVICE_CA_FILE:-$data_dir/ca.pem}"
+  # The service's sample media are on this machine.
+  export VOD_MEDIA_ALLOW_LOOPBACK="${VOD_MEDIA_ALLOW_LOOPBACK:-1}"
   if [[ -z "${VOD_BUILTIN_CONFIG:-}" ]]; then
     VOD_BUILTIN_CONFIG=$(cat "$data_dir/bootstrap/builtin_config.txt")
     export VOD_BUILTIN_CONFIG

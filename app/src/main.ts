@@ -12,9 +12,12 @@ import {
   findChromium,
   installProcessGuard,
   interfaceListOf,
+  MediaRelay,
   launchScreenWindow,
+  serveMediaRelay,
   startScreenServer,
 } from '@vod/platform/node';
+import { readNetSettings } from './config/net_settings';
 import type { ScreenColorScheme } from '@vod/platform/node';
 import { ApiConfig } from './config/api_config';
 import { DatabaseHelper } from './helpers/database_helper';
@@ -42,6 +45,8 @@ export interface LaunchSettings {
   isDebug: boolean;
   /** Whether a window can be shown at all (DISPLAY or WAYLAND_DISPLAY is set). */
   hasDisplay: boolean;
+  /** VOD_MEDIA_ALLOW_LOOPBACK=1: the players may load media from loopback hosts (a service on this machine). */
+  mediaAllowLoopback: boolean;
 }
 
 export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
@@ -63,6 +68,7 @@ export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): Launch
     colorScheme: scheme === 'system' ? undefined : scheme,
     isDebug: env.VOD_DEBUG === '1',
     hasDisplay: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY),
+    mediaAllowLoopback: env.VOD_MEDIA_ALLOW_LOOPBACK === '1',
   };
 }
 
@@ -139,6 +145,18 @@ export async function main(): Promise<void> {
   appExit.addHook(() => screen.close());
   // Links, web pages and other screen facilities answer over the screen's channels.
   ScreenChannels.attach(screen.channels);
+  // A page that connects anew has none of the native players the app knew.
+  screen.onConnectionChange((isConnected) => {
+    if (isConnected) ScreenChannels.screenReplaced();
+  });
+  // The native players load media through the relay, which sends the headers a page cannot.
+  const relay = await MediaRelay.start({
+    allowLoopback: settings.mediaAllowLoopback,
+    allowedOrigins: () => [new URL(screen.url).origin],
+    ca: readNetSettings().serviceCaPem,
+  });
+  appExit.addHook(() => relay.close());
+  serveMediaRelay(screen.channels, relay);
   await openScreenWindow(settings, screen.url);
 
   // The first frame is laid out with the real screen size.
