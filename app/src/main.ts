@@ -29,6 +29,7 @@ import { AppTheme } from './theme/app_theme';
 import { DeviceUtil } from './utils/device_util';
 import { LogUtil } from './utils/log_util';
 import { ScreenChannels } from './utils/screen_channels';
+import { WebViewBridge } from './widgets/webview/webview_bridge';
 
 export type ScreenWindowMode = 'app' | 'headless' | 'none';
 
@@ -105,7 +106,9 @@ async function openScreenWindow(settings: LaunchSettings, url: string): Promise<
   // Closed on exit even when the exit comes while it is still opening.
   appExit.addHook(() => opening.then((window) => window.close(), () => undefined));
   try {
-    await opening;
+    const window = await opening;
+    // Links followed inside web pages go through the app's navigation policy.
+    window.setFrameLinkHandler(WebViewBridge.frameLinks);
   } catch (error) {
     if (appExit.isExiting) return;
     printAddress(`The app window did not open (${launchFailureLine(error, url)}; VOD_DEBUG=1 shows the whole log). `);

@@ -1,7 +1,8 @@
 // Native side of the app's web page surface: a sandboxed iframe per view. The page keeps its own
 // origin (scripts and forms work) but cannot reach the screen, open pop-ups or navigate the top.
 // Cross-origin pages hide their title and inner navigations, so the reports are: load start,
-// progress at start and end, load stop, and the title where the page is readable.
+// progress at start and end, load stop, and the title where the page is readable. The links
+// followed inside reach the app only when it drives this browser itself (it watches the frames).
 import { registerPlatformView } from '../elements/platform_view';
 import { addNativeSide } from './native_sides';
 import type { NativeSideContext } from './native_sides';
@@ -41,6 +42,8 @@ function startSide({ channels }: NativeSideContext): void {
     frame.setAttribute('sandbox', 'allow-scripts allow-forms allow-same-origin');
     frame.setAttribute('referrerpolicy', 'no-referrer');
     frame.setAttribute('allow', '');
+    // When the app drives the browser, it finds the surface of a followed link by this id.
+    frame.dataset.viewId = String(viewId);
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
     let current = BLANK;
     const load = (raw: unknown): void => {

@@ -56,6 +56,7 @@ export type { CachedImage, ImageCacheOptions, ImageRequestOptions } from './imag
 export type { ScreenSessionOptions } from './screen/screen_session';
 export { launchScreenWindow } from './screen/screen_window';
 export type { ScreenColorScheme, ScreenWindow, ScreenWindowOptions } from './screen/screen_window';
+export type { FrameLinkHandler } from './screen/frame_links';
 export { DocumentDatabase, DocumentRecordError, DocumentStore, DocumentStoreSync, Filter, plainJsonCodec } from './db/document_database';
 export type {
   DocumentCodec,

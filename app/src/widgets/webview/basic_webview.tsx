@@ -56,6 +56,8 @@ export function BasicWebView({ id, url, service: given }: BasicWebViewProps): Re
         if (progress >= 100) setLoading(false);
       },
       onConsole: (message) => LogUtil.d(`WebView Console: ${message}`, { tag: 'WebView' }),
+      shouldOverrideUrlLoading: (next) => WebViewUtils.handleShouldOverrideUrlLoading(service.getController(id), { url: next }),
+      onDownload: (next) => WebViewUtils.handleDownload(service.getController(id), { url: next }),
     });
     service.registerController(id, registration.controller);
     setViewId(registration.viewId);

@@ -18,6 +18,10 @@ export interface WebViewEvents {
   onProgress?(progress: number): void;
   onTitle?(title: string): void;
   onConsole?(message: string): void;
+  /** A link followed inside the page: go there or not. */
+  shouldOverrideUrlLoading?(url: string): Promise<'allow' | 'cancel'>;
+  /** The page asked to save a file. */
+  onDownload?(url: string): Promise<void>;
 }
 
 export interface WebViewRegistration {
@@ -53,6 +57,24 @@ export class WebViewBridge {
       dispose: () => WebViewBridge.listeners.delete(viewId),
     };
   }
+
+  /** Decides the links followed inside the surfaces and takes their downloads (when the app drives the browser). */
+  static readonly frameLinks = {
+    navigate: async (viewId: number, url: string, { isDownload }: { isDownload: boolean }): Promise<boolean> => {
+      const listener = WebViewBridge.listeners.get(viewId);
+      if (!listener) return false;
+      if (isDownload) {
+        await listener.onDownload?.(url);
+        return false;
+      }
+      return (await listener.shouldOverrideUrlLoading?.(url)) !== 'cancel';
+    },
+    download: (viewId: number | undefined, url: string): void => {
+      // Without a known surface, the newest one takes it: only web views start downloads.
+      const listener = viewId !== undefined ? WebViewBridge.listeners.get(viewId) : [...WebViewBridge.listeners.values()].at(-1);
+      listener?.onDownload?.(url).catch((error: unknown) => reportError('web view download failed', error));
+    },
+  };
 
   private static listen(): void {
     const transport = ScreenChannels.transport;

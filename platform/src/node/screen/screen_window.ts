@@ -8,6 +8,8 @@ import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { getLogger } from '../../log/logger';
 import { findChromium } from '../webview/headless_browser';
+import { watchFrameLinks } from './frame_links';
+import type { FrameLinkHandler } from './frame_links';
 
 export type ScreenColorScheme = 'light' | 'dark';
 
@@ -28,6 +30,8 @@ export interface ScreenWindowOptions {
 export interface ScreenWindow {
   readonly page: Page;
   readonly context: BrowserContext;
+  /** Decides the links followed inside the screen's web page surfaces and takes their downloads. */
+  setFrameLinkHandler(handler: FrameLinkHandler | undefined): void;
   close(): Promise<void>;
 }
 
@@ -118,14 +122,24 @@ export async function launchScreenWindow(url: string, options: ScreenWindowOptio
     })());
   try {
     let page: Page;
+    let frameLinks: FrameLinkHandler | undefined;
     if (options.headless) {
       page = context.pages()[0] ?? (await context.newPage());
+      await watchFrameLinks(context, page, () => frameLinks);
       await page.goto(url);
     } else {
       page = context.pages().find((p) => p.url().startsWith(url.split('?')[0])) ?? (await context.waitForEvent('page', { timeout: 10_000 }));
+      await watchFrameLinks(context, page, () => frameLinks);
     }
     page.on('crash', () => getLogger().error('screen page crashed'));
-    return { page, context, close };
+    return {
+      page,
+      context,
+      setFrameLinkHandler: (handler) => {
+        frameLinks = handler;
+      },
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

@@ -40,9 +40,29 @@ const SITE: Record<string, { title: string; body: string }> = {
   'vip': { title: 'VIP专区', body: '<h3>VIP专区</h3><p>会员专享内容每周更新。</p>' },
   'download': { title: '下载', body: '<h3>下载光影视频</h3><p>当前为最新版本。</p>' },
   'ad-landing': { title: '活动页', body: '<h3>活动页</h3><p>感谢您的关注。</p>' },
+  // One link of each kind a web view decides about.
+  'links': {
+    title: '常用链接',
+    body: '<h3>常用链接</h3><p><a id="page" href="/site/vip.html">VIP专区</a></p>'
+      + '<p><a id="document" href="/site/files/guide.PDF">使用手册</a></p>'
+      + '<p><a id="attachment" href="/site/files/notes.txt">更新说明</a></p>'
+      + '<p><a id="mail" href="mailto:help@example.com">联系客服</a></p>'
+      + '<p><a id="cache" href="app:cache">离线缓存</a></p>',
+  },
 };
 
+const SITE_FILES: Record<string, string> = {
+  'guide.PDF': '%PDF-1.4\n% 使用手册\n',
+  'notes.txt': '更新说明：修复了已知问题。\n',
+};
+
+/** A file the site pages link to, always sent as an attachment. */
+export function siteFile(name: string): string | undefined {
+  return Object.hasOwn(SITE_FILES, name) ? SITE_FILES[name] : undefined;
+}
+
 export function sitePage(name: string): string | undefined {
-  const entry = SITE[name === '' ? 'index' : name];
+  const key = name === '' ? 'index' : name;
+  const entry = Object.hasOwn(SITE, key) ? SITE[key] : undefined;
   return entry && page(entry.title, `<div class="box">${entry.body}</div>`);
 }

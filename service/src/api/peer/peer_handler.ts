@@ -8,7 +8,7 @@ import { sendText } from '../../media/static_file';
 import { handleControl } from './control_routes';
 import type { ControlDeps } from './control_routes';
 import { outsideDanmaku, sparseDanmaku, videoDanmaku } from './danmaku_routes';
-import { adPage, playPage, sitePage } from './pages';
+import { adPage, playPage, siteFile, sitePage } from './pages';
 import { readPlayPage, streamFor } from './streams';
 
 export interface PeerDeps extends ControlDeps {
@@ -70,6 +70,18 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
   if ((m = /^\/ads\/web\/([a-z]{1,16})\.html$/.exec(path))) return sendHtml(res, adPage(m[1], svc.peerBase));
   if (path === '/site/' || path === '/site') return sendHtml(res, sitePage(''));
   if ((m = /^\/site\/([a-z-]{1,24})\.html$/.exec(path))) return sendHtml(res, sitePage(m[1]));
+  if ((m = /^\/site\/files\/([a-zA-Z-]{1,24}\.(?:PDF|txt))$/.exec(path))) {
+    const file = siteFile(m[1]);
+    if (file === undefined) return sendText(res, 404, 'not found');
+    res.setHeader('content-disposition', `attachment; filename="${m[1]}"`);
+    return sendText(res, 200, file, m[1].endsWith('.txt') ? 'text/plain; charset=utf-8' : 'application/pdf');
+  }
+  if ((m = /^\/site\/files\/([a-zA-Z-]{1,24}\.(?:PDF|txt))$/.exec(path))) {
+    const file = siteFile(m[1]);
+    if (file === undefined) return sendText(res, 404, 'not found');
+    res.setHeader('content-disposition', `attachment; filename="${m[1]}"`);
+    return sendText(res, 200, file, m[1].endsWith('.txt') ? 'text/plain; charset=utf-8' : 'application/pdf');
+  }
   sendText(res, 404, 'not found');
 }
 
