@@ -75,6 +75,16 @@ describe('shared views on the screen', () => {
     await settleOverlays();
     await page.screenshot({ path: join(artifacts, `${name}.png`) });
   };
+  /** The shown dialog's card: equal margins left and right, and its width as the view asks. */
+  const expectCentred = async (width: number): Promise<void> => {
+    const card = await live().locator('.ov-content > *').first().boundingBox();
+    const screenWidth = page.viewportSize()?.width ?? 0;
+    expect(card).not.toBeNull();
+    const left = card!.x;
+    const right = screenWidth - (card!.x + card!.width);
+    expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+    expect(card!.width).toBeCloseTo(width, 0);
+  };
 
   beforeAll(async () => {
     await mkdir(artifacts, { recursive: true });
@@ -126,6 +136,7 @@ describe('shared views on the screen', () => {
     await live().getByText('相同不再提示').click();
     await expect.poll(() => marks.map.get('checkNoticeReward')).toBe(md5Value(NOTICE));
     await shot('dialog_tips');
+    await expectCentred(340);
     await live().getByText('知道了').click();
     await expect(result).resolves.toBe(true);
     await settleOverlays();
@@ -136,6 +147,7 @@ describe('shared views on the screen', () => {
     const confirm = CustomConfirmDialog.showDelete('确定要删除选中的 3 条观看记录吗？');
     await live().getByText('删除确认').waitFor();
     await shot('custom_confirm_dialog');
+    await expectCentred(300);
     await live().getByText('删除', { exact: true }).click();
     await expect(confirm).resolves.toBe(true);
     await settleOverlays();
@@ -143,6 +155,7 @@ describe('shared views on the screen', () => {
     const logout = DialogIosStyle.showLogout();
     await live().getByText('确认退出').waitFor();
     await shot('dialog_ios_style');
+    await expectCentred(270);
     await live().getByText('取消').click();
     await expect(logout).resolves.toBe(false);
     await settleOverlays();

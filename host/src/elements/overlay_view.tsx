@@ -30,6 +30,17 @@ const placements: Record<Alignment, CSSProperties> = {
   bottomRight: { justifyContent: 'flex-end', alignItems: 'flex-end' },
 };
 
+// Content placed in the middle column spans the row, so that its child's percentages resolve
+// against the screen's width (not against a box shrunk to the child) and the child is centred.
+const fillsRow = new Set<Alignment>(['center', 'top', 'bottom']);
+
+/** A tap on the placement area or on the empty part of a spanning row: outside the content. */
+function isOutside(event: { target: EventTarget; currentTarget: EventTarget }): boolean {
+  if (event.target === event.currentTarget) return true;
+  const target = event.target as Element;
+  return target.parentElement === event.currentTarget && target.classList.contains('ov-row');
+}
+
 export function OverlayView({ node, isLeaving, isUnder, leaveMs, runtime }: ElementViewProps): ReactNode {
   const { css, className } = useNodeStyle(node);
   const ref = useElementRef<HTMLDivElement>(node);
@@ -76,8 +87,8 @@ export function OverlayView({ node, isLeaving, isUnder, leaveMs, runtime }: Elem
   return (
     <div ref={ref} className={classes.join(' ')} style={frameStyle} data-testid={testIdOf(node)}>
       {barrier && barrier !== 'transparent' ? <div className="ov-barrier" style={{ backgroundColor: barrier }} onClick={onBarrier} /> : null}
-      <div className="ov-place" style={placements[alignment]} onClick={(e) => e.target === e.currentTarget && onBarrier()}>
-        <div className={`ov-content m-${motion} ${className}`} style={css}>
+      <div className="ov-place" style={placements[alignment]} onClick={(e) => isOutside(e) && onBarrier()}>
+        <div className={`ov-content m-${motion}${fillsRow.has(alignment) ? ' ov-row' : ''} ${className}`} style={css}>
           {childViews(runtime, node)}
         </div>
       </div>
