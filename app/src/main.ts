@@ -25,6 +25,7 @@ import { AppStores } from './core/app_stores';
 import { ImageCacheService } from './services/image_cache_service';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/app_routes';
+import { AppColors } from './theme/app_colors';
 import { AppTheme } from './theme/app_theme';
 import { DeviceUtil } from './utils/device_util';
 import { LogUtil } from './utils/log_util';
@@ -73,8 +74,15 @@ export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): Launch
   };
 }
 
-/** The root view: the route stack with its overlays and toasts. */
+/**
+ * The root view: the route stack with its overlays and toasts. It reads the theme's revision, mode
+ * and primary colours, so a theme refresh or a new primary colour renders every page again.
+ */
 export const MyApp = observer(function MyApp(): ReactNode {
+  void AppTheme.revision.value;
+  void AppTheme.isDarkMode.value;
+  void AppColors.primaryLight.value;
+  void AppColors.primaryDark.value;
   return createElement(AppShell, { router });
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { router } from '@vod/platform';
+import { AppShell, router } from '@vod/platform';
 import { renderForTest } from '@vod/platform/testing';
 import { ToastUtil } from './toast_util';
 
@@ -16,6 +16,20 @@ describe('ToastUtil', () => {
     expect(router.toasts.map((t) => [t.align, t.durationMs])).toEqual([[align, durationMs]]);
     dismiss();
     expect(router.toasts).toHaveLength(0);
+  });
+
+  it.each<[string, () => () => void]>([
+    ['show', () => ToastUtil.show('已保存')],
+    ['warning', () => ToastUtil.warning('注意')],
+    ['error', () => ToastUtil.error('失败')],
+  ])('%s draws white text of size 16 in the shell', async (_name, show) => {
+    const dismiss = show();
+    const view = renderForTest(<AppShell router={router} />);
+    await view.settle();
+    const text = view.findByText(router.toasts[0]!.text);
+    expect([text.style.fontSize, text.style.color]).toEqual([16, '#fff']);
+    dismiss();
+    view.unmount();
   });
 
   it('shows the loading panel until closed, and back closes it leaving the page', async () => {

@@ -95,4 +95,4 @@ const toastBox = {
   marginHorizontal: 32,
   maxWidth: '80%',
 } as const;
-const toastText = { color: '#fff', fontSize: 14, textAlign: 'center' } as const;
+const toastText = { color: '#fff', fontSize: 16, textAlign: 'center' } as const;

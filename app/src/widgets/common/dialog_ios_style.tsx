@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { Box, Gesture, Text, router, screen } from '@vod/platform';
+import { Box, Gesture, Text, observer, router } from '@vod/platform';
+import { AppTheme } from '../../theme/app_theme.js';
 
 export interface DialogIosStyleProps {
   title: string;
@@ -8,7 +9,7 @@ export interface DialogIosStyleProps {
   confirmText: string;
   onCancel: () => void;
   onConfirm: () => void;
-  /** Dark colours; until the app theme exists, the screen's colour scheme decides. */
+  /** Dark colours; the app theme's mode by default (and followed while shown). */
   isDarkMode?: boolean;
 }
 
@@ -41,8 +42,8 @@ const dark: Palette = {
 const radius = 14;
 
 /** A dialog in the manner of the iOS alert: centred texts, two equal buttons along the bottom. */
-export function DialogIosStyle(props: DialogIosStyleProps): ReactNode {
-  const colors = (props.isDarkMode ?? screen.colorScheme === 'dark') ? dark : light;
+const DialogIosStyleView = observer(function DialogIosStyle(props: DialogIosStyleProps): ReactNode {
+  const colors = (props.isDarkMode ?? AppTheme.isDarkMode.value) ? dark : light;
   return (
     <Box testId="dialog-ios-style" style={{ ...styles.card, backgroundColor: colors.background }}>
       <Box style={styles.texts}>
@@ -63,12 +64,12 @@ export function DialogIosStyle(props: DialogIosStyleProps): ReactNode {
       </Box>
     </Box>
   );
-}
+});
 
 /** Opens the dialog: true (confirm), false (cancel) or undefined (dismissed). */
-DialogIosStyle.show = function show(title: string, content: string, opts: { confirmText?: string } = {}): Promise<boolean | undefined> {
+function show(title: string, content: string, opts: { confirmText?: string } = {}): Promise<boolean | undefined> {
   return router.dialog<boolean>((handle) => (
-    <DialogIosStyle
+    <DialogIosStyleView
       title={title}
       content={content}
       cancelText="取消"
@@ -77,19 +78,21 @@ DialogIosStyle.show = function show(title: string, content: string, opts: { conf
       onConfirm={() => handle.close(true)}
     />
   ));
-};
+}
 
-DialogIosStyle.showClear = function showClear(content: string, opts: { title?: string; confirmText?: string } = {}): Promise<boolean | undefined> {
-  return DialogIosStyle.show(opts.title ?? '清空确认', content, { confirmText: opts.confirmText ?? '确认' });
-};
+function showClear(content: string, opts: { title?: string; confirmText?: string } = {}): Promise<boolean | undefined> {
+  return show(opts.title ?? '清空确认', content, { confirmText: opts.confirmText ?? '确认' });
+}
 
-DialogIosStyle.showDelete = function showDelete(content: string): Promise<boolean | undefined> {
-  return DialogIosStyle.show('删除确认', content, { confirmText: '删除' });
-};
+function showDelete(content: string): Promise<boolean | undefined> {
+  return show('删除确认', content, { confirmText: '删除' });
+}
 
-DialogIosStyle.showLogout = function showLogout(): Promise<boolean | undefined> {
-  return DialogIosStyle.show('确认退出', '确定要退出登录吗？', { confirmText: '确定' });
-};
+function showLogout(): Promise<boolean | undefined> {
+  return show('确认退出', '确定要退出登录吗？', { confirmText: '确定' });
+}
+
+export const DialogIosStyle = Object.assign(DialogIosStyleView, { show, showClear, showDelete, showLogout });
 
 const styles = {
   card: { width: 270, maxWidth: '85%', borderRadius: radius, overflow: 'hidden' },

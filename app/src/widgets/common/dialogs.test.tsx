@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { router } from '@vod/platform';
+import { router, screen } from '@vod/platform';
+import { AppTheme } from '../../theme/app_theme';
 import { renderForTest } from '@vod/platform/testing';
 import type { TestRenderer } from '@vod/platform/testing';
 import { CustomConfirmDialog } from './custom_confirm_dialog';
@@ -70,14 +71,27 @@ describe('confirmation dialogs', () => {
     expect(view.texts()).toEqual(texts);
   });
 
-  it('uses the dark palette in dark mode', () => {
-    view = renderForTest(
-      <DialogIosStyle title="t" content="c" cancelText="取消" confirmText="删除" onCancel={() => {}} onConfirm={() => {}} isDarkMode />,
-    );
-    expect(view.findByTestId('dialog-ios-style').style.backgroundColor).toBe('#2C2C2E');
-    expect(view.findByText('t').style.color).toBe('#FFFFFF');
-    expect(view.findByText('c').style.color).toBe('rgba(255,255,255,0.7)');
-    expect(view.findByText('取消').style.color).toBe('#BDBDBD');
-    expect(view.findByText('删除').style.color).toBe('#EF5350');
+  it('follows the app theme mode, not the screen, and changes with it while shown', async () => {
+    const palettes = {
+      dark: ['#2C2C2E', '#FFFFFF', 'rgba(255,255,255,0.7)', '#BDBDBD', '#EF5350'],
+      light: ['#FFFFFF', 'rgba(0,0,0,0.87)', 'rgba(0,0,0,0.54)', '#757575', '#F44336'],
+    };
+    const colours = (): unknown[] => [
+      view!.findByTestId('dialog-ios-style').style.backgroundColor,
+      ...['t', 'c', '取消', '删除'].map((text) => view!.findByText(text).style.color),
+    ];
+    try {
+      // The screen says light; the app's choice is dark.
+      screen.update({ width: 390, height: 844, pixelRatio: 2, colorScheme: 'light', isVisible: true, insets: { top: 0, right: 0, bottom: 0, left: 0 } });
+      AppTheme.setThemeMode('dark');
+      view = renderForTest(<DialogIosStyle title="t" content="c" cancelText="取消" confirmText="删除" onCancel={() => {}} onConfirm={() => {}} />);
+      expect(colours()).toEqual(palettes.dark);
+      AppTheme.setThemeMode('light');
+      await view.settle();
+      expect(colours()).toEqual(palettes.light);
+    } finally {
+      AppTheme.reset();
+      screen.reset();
+    }
   });
 });
