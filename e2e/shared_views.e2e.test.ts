@@ -177,6 +177,11 @@ describe('shared views on the screen', () => {
   it('the loading and empty placeholders', async () => {
     void router.toNamed('/loading');
     await page.getByText('加载中...').waitFor();
+    // The text's colours sweep across it without end.
+    expect(await page.getByText('加载中...').evaluate((el) => [getComputedStyle(el).animationName, getComputedStyle(el).animationIterationCount])).toEqual([
+      'text-sweep',
+      'infinite',
+    ]);
     await shot('loading_page');
     void router.toNamed('/empty');
     await page.getByText('暂无数据').waitFor();

@@ -45,6 +45,10 @@ describe('splash page', () => {
 
     const step = page.getByTestId('splash-step');
     await step.filter({ hasText: attemptLine }).waitFor({ timeout: 30_000 });
+    // The loader is a ring of grey dots, 25 across.
+    const dots = page.getByTestId('splash-dots');
+    expect(await dots.locator('span').count()).toBe(8);
+    expect(await dots.evaluate((el) => [(el as HTMLElement).offsetWidth, getComputedStyle(el.firstElementChild!).backgroundColor])).toEqual([25, 'rgb(158, 158, 158)']);
     await page.screenshot({ path: `${artifacts}splash.png` });
 
     // The service recovers; the channel binds again and the configuration arrives.

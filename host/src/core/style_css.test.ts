@@ -20,6 +20,7 @@ describe('toCss', () => {
 
   it('marks what inline CSS cannot say with classes', () => {
     expect(toCss({ pointerEvents: 'boxNone', textGradient: { kind: 'linear', stops: [{ color: '#f00' }] } }).className).toBe('pe-box-none text-gradient');
+    expect(toCss({ textGradient: { kind: 'linear', stops: [{ color: '#f00' }] }, textSweep: true }).className).toBe('text-gradient text-sweep');
   });
 });
 

@@ -205,6 +205,7 @@ export function toCss(style: Style): CssStyle {
   if (s.textGradient) {
     css.backgroundImage = cssGradient(s.textGradient);
     classes.push('text-gradient');
+    if (s.textSweep) classes.push('text-sweep');
   }
   if (s.whiteSpace) css.whiteSpace = s.whiteSpace === 'preWrap' ? 'pre-wrap' : s.whiteSpace;
   return { css, className: classes.join(' ') };

@@ -1,4 +1,5 @@
-// Progress indicators: linear and circular (with a value or indeterminate), spinner, wave dots.
+// Progress indicators: linear and circular (with a value or indeterminate), spinner, wave dots,
+// rotating dots.
 import type { ReactNode } from 'react';
 import type { ElementViewProps } from '../core/node_view';
 import { cssColor } from '../core/style_css';
@@ -30,6 +31,30 @@ export function ProgressView({ node }: ElementViewProps): ReactNode {
         {[0, 1, 2].map((i) => (
           <span key={i} style={{ width: size / 3, height: size / 3, backgroundColor: color, animationDelay: `${i * 160}ms` }} />
         ))}
+      </div>
+    );
+  }
+  if (kind === 'rotatingDots') {
+    const dot = size / 5;
+    const ring = (size - dot) / 2;
+    return (
+      <div ref={ref} className={`rotating-dots ${className}`} style={{ width: size, height: size, ...css }} data-testid={testId}>
+        {[0, 1, 2, 3, 4, 5, 6, 7].map((i) => {
+          const angle = (i / 8) * 2 * Math.PI;
+          return (
+            <span
+              key={i}
+              style={{
+                width: dot,
+                height: dot,
+                left: ring + Math.cos(angle) * ring,
+                top: ring + Math.sin(angle) * ring,
+                backgroundColor: color,
+                opacity: 0.25 + (0.75 * i) / 7,
+              }}
+            />
+          );
+        })}
       </div>
     );
   }

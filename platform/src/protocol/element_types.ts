@@ -222,7 +222,8 @@ export interface PlatformViewAttributes extends CommonAttributes {
 }
 
 export interface ProgressAttributes extends CommonAttributes {
-  kind: 'linear' | 'circular' | 'spinner' | 'waveDots';
+  /** `rotatingDots`: a ring of dots turning about its centre. */
+  kind: 'linear' | 'circular' | 'spinner' | 'waveDots' | 'rotatingDots';
   /** 0..1; absent or null means indeterminate. */
   value?: number | null;
   color?: Color;

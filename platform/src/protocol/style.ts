@@ -173,6 +173,8 @@ export interface Style {
   textShadows?: readonly Shadow[];
   /** Paints the glyphs with a gradient in place of the colour. */
   textGradient?: Gradient;
+  /** Sweeps `textGradient` across the text again and again, with a pause between runs. */
+  textSweep?: boolean;
   whiteSpace?: 'normal' | 'nowrap' | 'pre' | 'preWrap';
 }
 

@@ -34,7 +34,7 @@ export const SplashView = observer(function SplashView(): ReactNode {
         }}
       >
         <Box style={{ width: screen.w(280), alignItems: 'center' }}>
-          <Progress kind="spinner" color="#9E9E9E" size={25} />
+          <Progress kind="rotatingDots" color="#9E9E9E" size={25} testId="splash-dots" />
           <Box style={{ height: screen.h(12) }} />
           <StepLine controller={controller} />
         </Box>

@@ -79,6 +79,8 @@ export const LoadingPageWidget = observer(function LoadingPageWidget({ text: fal
             marginTop: 25,
             fontSize: 14,
             textGradient: { kind: 'linear', angleDeg: 90, stops: colours.map((color) => ({ color })) },
+            // The colours sweep across the text without end, pausing between runs.
+            textSweep: true,
           }}
         >
           {text}
