@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactLogRecord } from './log_redaction.js';
+import { SECRET_KEYS, redactLogRecord } from './log_redaction.js';
 
 describe('redactLogRecord', () => {
   it.each([
@@ -11,6 +11,18 @@ describe('redactLogRecord', () => {
     ['plain records untouched', { type: 'app', action: 'play', msg: 'm', code: 0 }, { type: 'app', action: 'play', msg: 'm', code: 0 }],
   ])('masks %s', (_label, input, expected) => {
     expect(redactLogRecord(input)).toEqual(expected);
+  });
+
+  it.each(SECRET_KEYS)('masks "%s" as a key at any depth and inside texts', (key) => {
+    const record = { extend: { data: { user: { [key]: 'hunter2', name: 'ada' } }, msg: `reply {"${key}":"hunter2"} and ${key}=hunter2&x=1` } };
+    const redacted = JSON.stringify(redactLogRecord(record));
+    expect(redacted).not.toContain('hunter2');
+    expect(redacted).toContain('ada');
+    expect(redacted).toContain('x=1');
+  });
+
+  it('leaves words that only end like a secret key', () => {
+    expect(redactLogRecord({ msg: 'design=flat assign: yes' })).toEqual({ msg: 'design=flat assign: yes' });
   });
 
   it('turns an error into its text so that it can be sent', () => {

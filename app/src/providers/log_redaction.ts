@@ -1,8 +1,34 @@
 import { isPlainMap, setOwn } from '../models/json/json_codec.js';
 import type { JsonMap } from '../models/json/json_codec.js';
 
-const SECRET_KEY = /token|passw|pwd|secret|authorization|cookie/i;
-const SECRET_IN_TEXT = /((?:token|password|passwd|pwd|secret)["']?\s*[:=]\s*["']?)[^\s"'&,;}]+/gi;
+/**
+ * Keys whose values are secrets: the account's tokens and passwords (its initial password
+ * "default_wd" included), the passwords of locked videos, the request signature, and HTTP
+ * credentials.
+ */
+export const SECRET_KEYS: readonly string[] = [
+  'token',
+  'user_token',
+  'default_wd',
+  'password',
+  'old_password',
+  'new_password',
+  'pwd',
+  'pwd_play',
+  'pwd_down',
+  'sign',
+  'authorization',
+  'cookie',
+  'set-cookie',
+];
+const SECRET_KEY_SET = new Set(SECRET_KEYS);
+// Other keys that look like credentials are masked too.
+const SECRET_LOOKING_KEY = /token|passw|pwd|secret|authorization|cookie/i;
+const SECRET_IN_TEXT = new RegExp(`(?<![A-Za-z0-9])((?:${[...SECRET_KEYS, 'passwd', 'secret'].map((k) => k.replace('-', '\\-')).join('|')})["']?\\s*[:=]\\s*["']?)[^\\s"'&,;}]+`, 'gi');
+
+function isSecretKey(key: string): boolean {
+  return SECRET_KEY_SET.has(key.toLowerCase()) || SECRET_LOOKING_KEY.test(key);
+}
 export const REDACTED = '***';
 
 /**
@@ -21,7 +47,7 @@ function redactValue(value: unknown, depth: number): unknown {
   if (isPlainMap(value)) {
     const out: JsonMap = {};
     for (const [key, item] of Object.entries(value)) {
-      setOwn(out, key, SECRET_KEY.test(key) ? REDACTED : redactValue(item, depth + 1));
+      setOwn(out, key, isSecretKey(key) ? REDACTED : redactValue(item, depth + 1));
     }
     return out;
   }

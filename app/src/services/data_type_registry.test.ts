@@ -46,6 +46,15 @@ describe('DataTypeRegistry', () => {
     expect(logs[0].extend).toMatchObject({ actionType: 'feedBack', data: reply, targetType: 'dynamic' });
   });
 
+  it('logs a failed reply without the secrets it carries', () => {
+    const { r, logs } = registry();
+    const reply = { code: 'zero', msg: 'x', data: { user_token: 't0k', default_wd: 'init-pass', user_name: 'ada' } };
+    expect(r.convertData(A.feedBack, reply)).toBe(reply);
+    expect(logs[0].extend.data).toEqual({ code: 'zero', msg: 'x', data: { user_token: '***', default_wd: '***', user_name: 'ada' } });
+    // The caller still gets the reply as it came.
+    expect(reply.data.user_token).toBe('t0k');
+  });
+
   it('fails a caller that expects a model when the conversion failed', () => {
     const { r, logs } = registry();
     expect(() => r.convertData(A.feedBack, { code: 'zero' }, instanceKind(BaseResponse))).toThrow(TypeError);

@@ -3,6 +3,7 @@ import { appModelContext } from '../core/app_model_context';
 import { boundedCopy, isPlainMap, type JsonMap } from '../models/json/json_codec';
 import type { ModelContext } from '../models/json/model_context';
 import { LogInfo, LogType } from '../models/sys/log_info_model';
+import { redactLogRecord } from '../providers/log_redaction';
 import type { ApiActionType } from './wss/api_action_type';
 
 /** Turns a whole reply map into the model its action names. */
@@ -73,7 +74,8 @@ export class DataTypeRegistry {
   private log(action: ApiActionType, reply: JsonMap, error: unknown, targetType: string): void {
     const extend = {
       actionType: action,
-      data: boundedCopy(reply),
+      // The reply may carry the user's token and passwords.
+      data: redactLogRecord(boundedCopy(reply) as JsonMap),
       error: String(error),
       stackTrace: error instanceof Error ? (error.stack ?? '') : '',
       targetType,
