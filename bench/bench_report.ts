@@ -74,3 +74,38 @@ export function reportAll(verdicts: readonly Verdict[]): void {
   const failed = verdicts.filter((v) => !report(v)).map((v) => `${v.bench} ${v.ratio.toFixed(3)} (first bar ${v.firstBar})`);
   if (failed.length > 0) throw new Error(`past the first bar: ${failed.join('; ')}`);
 }
+
+/** Per-operation time (ms) of `op` run in a batch of at least `batchMs`. */
+export function batchTimeMs(op: () => unknown, batchMs: number): number {
+  let count = 0;
+  const start = performance.now();
+  let now = start;
+  do {
+    op();
+    count++;
+    if (count % 4 === 0 || count < 4) now = performance.now();
+  } while (now - start < batchMs);
+  return (performance.now() - start) / count;
+}
+
+/**
+ * Medians of per-operation times of `a` and `b`, measured in batches of at least `batchMs`, the
+ * order alternating each round so that drift of the machine's load hits both alike.
+ */
+export function alternatingBatches(a: () => unknown, b: () => unknown, rounds: number, batchMs: number): { a: number; b: number } {
+  // Warm both up (JIT, caches) before anything counts.
+  batchTimeMs(a, batchMs / 4);
+  batchTimeMs(b, batchMs / 4);
+  const ta: number[] = [];
+  const tb: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    if (i % 2 === 0) {
+      ta.push(batchTimeMs(a, batchMs));
+      tb.push(batchTimeMs(b, batchMs));
+    } else {
+      tb.push(batchTimeMs(b, batchMs));
+      ta.push(batchTimeMs(a, batchMs));
+    }
+  }
+  return { a: median(ta), b: median(tb) };
+}

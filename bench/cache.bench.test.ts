@@ -4,22 +4,16 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { EncryptedKeyValueStore, FileKeystore, PlainKeyValueStore } from '@vod/platform/node';
 import type { KeyValueStore } from '@vod/platform/node';
-import { CacheService } from '@vod/app/src/services/cache_service';
+import { appModelContext } from '../app/src/core/app_model_context';
+import { CacheItem } from '../app/src/models/sys/cache_item_model';
+import { decodeJson, encodeJson, isPlainMap } from '../app/src/models/json/json_codec';
+import { alternatingBatches, median, reportAll } from './bench_report';
+import { replyFixture } from './reply_fixture';
 
-// Cache get and set (expiring envelope, encryption, crash-safe write) against the plain store
-// writing and reading the same text without envelope or encryption, measured in the same run
-// (medians of alternating rounds).
-
-interface Case {
-  readonly label: string;
-  readonly value: string;
-  readonly rounds: number;
-}
-
-const cases: Case[] = [
-  { label: '100 B', value: 'x'.repeat(100), rounds: 300 },
-  { label: '1 MB', value: 'y'.repeat(1 << 20), rounds: 30 },
-];
+// The cache's two costs, reported apart, each against its plain counterpart in the same run:
+// the encrypted store (encryption and its crash-safe write) against the plain store writing and
+// reading the same text, and the cache entry's JSON (expiring envelope, lenient reader) against
+// native JSON of the same envelope. Values are JSON-like with CJK text.
 
 const dirs: string[] = [];
 afterAll(async () => {
@@ -40,36 +34,72 @@ async function pairedMedians(rounds: number, a: (i: number) => Promise<unknown>,
     await b(i);
   }
   for (let i = 0; i < rounds; i++) {
-    await once(a, i, timesA);
-    await once(b, i, timesB);
+    if (i % 2 === 0) {
+      await once(a, i, timesA);
+      await once(b, i, timesB);
+    } else {
+      await once(b, i, timesB);
+      await once(a, i, timesA);
+    }
   }
-  const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   return [median(timesA), median(timesB)];
 }
 
-describe('cache service against the raw store', () => {
-  it.each(cases)('get and set of $label', async ({ label, value, rounds }) => {
+const storeCases = [
+  { size: 100, rounds: 300, label: '100 B: both sides bound by fsync' },
+  { size: 1_000_000, rounds: 30, label: '1 MB' },
+];
+
+describe('encrypted store against the plain store', () => {
+  it.each(storeCases)('set and get of $size bytes', async ({ size, rounds, label }) => {
     const dir = await mkdtemp(join(tmpdir(), 'bench-cache-'));
     dirs.push(dir);
-    const raw: KeyValueStore = await PlainKeyValueStore.open(join(dir, 'plain'));
-    const secure = await EncryptedKeyValueStore.open(join(dir, 'secure'), new FileKeystore(join(dir, 'keys')));
-    const cache = new CacheService({ store: async () => secure, documentsDir: () => dir });
-
-    const [rawSet, cacheSet] = await pairedMedians(
+    const plain: KeyValueStore = await PlainKeyValueStore.open(join(dir, 'plain'));
+    const secure: KeyValueStore = await EncryptedKeyValueStore.open(join(dir, 'secure'), new FileKeystore(join(dir, 'keys')));
+    const value = replyFixture(size).slice(0, size);
+    const [plainSet, secureSet] = await pairedMedians(
       rounds,
-      (i) => raw.set(`k${i % 4}`, value),
-      (i) => cache.setString(`k${i % 4}`, value, { expireAfterMs: 60_000 }),
+      (i) => plain.set(`k${i % 4}`, value),
+      (i) => secure.set(`k${i % 4}`, value),
     );
-    const [rawGet, cacheGet] = await pairedMedians(
+    const [plainGet, secureGet] = await pairedMedians(
       rounds,
-      (i) => raw.get(`k${i % 4}`),
-      (i) => cache.getString(`k${i % 4}`),
+      (i) => plain.get(`k${i % 4}`),
+      (i) => secure.get(`k${i % 4}`),
     );
+    expect(await secure.get('k0')).toBe(value);
+    const note = `${label}; first bar set from measured figures, the issue sets none`;
+    reportAll([
+      { bench: `cache.store.set.${size}`, ratio: plainSet / secureSet, ratioIs: 'plain store set time ÷ encrypted store set time', better: 'higher', goal: null, firstBar: 0.2, note, figures: { plainMs: plainSet, encryptedMs: secureSet } },
+      { bench: `cache.store.get.${size}`, ratio: plainGet / secureGet, ratioIs: 'plain store get time ÷ encrypted store get time', better: 'higher', goal: null, firstBar: 0.2, note, figures: { plainMs: plainGet, encryptedMs: secureGet } },
+    ]);
+  });
+});
 
-    expect(await cache.getString('k0')).toBe(value);
-    console.log(
-      `[bench] cache ${label}: set ${cacheSet.toFixed(3)} ms vs raw ${rawSet.toFixed(3)} ms = ${(cacheSet / rawSet).toFixed(2)}x; ` +
-        `get ${cacheGet.toFixed(3)} ms vs raw ${rawGet.toFixed(3)} ms = ${(cacheGet / rawGet).toFixed(2)}x`,
-    );
+describe("cache entry's JSON against native JSON", () => {
+  it.each([1_000, 1_000_000])('writes and reads an entry holding a %d-byte reply', (size) => {
+    const data = JSON.parse(replyFixture(size)) as Record<string, unknown>;
+    const expireTime = new Date(Date.now() + 60_000);
+    const ours = (): unknown => {
+      const text = encodeJson(new CacheItem(data, expireTime, 'Map'));
+      const map = decodeJson(text);
+      if (!isPlainMap(map)) throw new Error('not a map');
+      return CacheItem.fromJson(map, appModelContext).data;
+    };
+    const native = (): unknown => JSON.parse(JSON.stringify({ data, expireTime: expireTime.getTime(), type: 'Map' })).data;
+    expect(ours()).toEqual(native());
+    const t = alternatingBatches(ours, native, 5, 200);
+    reportAll([
+      {
+        bench: `cache.entryJson.${size}`,
+        ratio: t.b / t.a,
+        ratioIs: 'native JSON time ÷ cache entry JSON time (write and read back)',
+        better: 'higher',
+        goal: null,
+        firstBar: 0.12,
+        note: 'first bar set from measured figures; the issue sets none',
+        figures: { oursMs: t.a, nativeMs: t.b },
+      },
+    ]);
   });
 });

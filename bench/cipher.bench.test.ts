@@ -2,19 +2,17 @@ import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { CryptoUtil } from '../app/src/utils/crypto_util';
+import { alternatingBatches, reportAll } from './bench_report';
+import { replyFixture } from './reply_fixture';
 
 // Sealing and opening of the payload cipher against bare node:crypto (and zlib for opening) doing
-// the same work on the same bytes, measured in the same run. Ratio = reference time / our time.
+// the same work on the same bytes, in batches of at least 200 ms in alternating order. An A/A line
+// (our function on both sides) shows how much of a difference is noise. Ratio = reference ÷ ours.
 
 const keyText = 'Tq7Lw3Xb9Rz-Kd5@Vn2Hp8Jm4Yc6Gf0!';
 const key = Buffer.from(keyText, 'utf8');
-
-function payload(sizeBytes: number): string {
-  const words = ['"id":', '"name":"视频', '"score":9.5,', '"pic":"https://img.test/', randomBytes(6).toString('hex')];
-  let out = '';
-  while (out.length < sizeBytes) out += words[out.length % words.length];
-  return out.slice(0, sizeBytes);
-}
+const batchMs = 200;
+const rounds = 5;
 
 function bareSeal(text: string): string {
   const iv = randomBytes(16);
@@ -28,45 +26,54 @@ function bareOpen(sealed: string): string {
   return gunzipSync(Buffer.concat([d.update(bytes.subarray(16)), d.final()])).toString('utf8');
 }
 
+/** What the service sends: gzip, then the cipher. */
 function serviceSeal(text: string): string {
   const iv = randomBytes(16);
   const c = createCipheriv('aes-256-cbc', key, iv);
   return Buffer.concat([iv, c.update(gzipSync(text)), c.final()]).toString('base64');
 }
 
-function timePerOpMs(rounds: number, op: () => unknown): number {
-  for (let i = 0; i < Math.max(3, rounds / 10); i++) op();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) op();
-  return Number(process.hrtime.bigint() - start) / 1e6 / rounds;
-}
-
-/** Alternates the two sides a few times and keeps each side's best, to damp noise from other runs. */
-function compare(rounds: number, ours: () => unknown, reference: () => unknown): { ours: number; reference: number } {
-  let best = { ours: Infinity, reference: Infinity };
-  for (let i = 0; i < 5; i++) {
-    best = { ours: Math.min(best.ours, timePerOpMs(rounds, ours)), reference: Math.min(best.reference, timePerOpMs(rounds, reference)) };
-  }
-  return best;
-}
-
-const cases = [
-  { label: '1 KiB', size: 1024, rounds: 4000 },
-  { label: '64 KiB', size: 64 * 1024, rounds: 300 },
-  { label: '1 MiB', size: 1024 * 1024, rounds: 20 },
-];
+const cases = [1_000, 64_000, 1_000_000];
 
 describe('payload cipher against bare node:crypto and zlib', () => {
-  it.each(cases)('seal and open $label', ({ label, size, rounds }) => {
-    const text = payload(size);
+  it.each(cases)('seal and open a reply of %d bytes', (size) => {
+    const text = replyFixture(size);
+    const bytes = Buffer.byteLength(text, 'utf8');
+    const compression = bytes / gzipSync(text).length;
+    // The fixture is what replies are like: CJK text that gzip takes down 5 to 10 times.
+    expect(compression).toBeGreaterThanOrEqual(size < 10_000 ? 2 : 5);
+    expect(compression).toBeLessThanOrEqual(10);
     const sealedByService = serviceSeal(text);
     expect(CryptoUtil.decrypt(sealedByService, keyText)).toBe(text);
 
-    const seal = compare(rounds, () => CryptoUtil.encrypt(text, keyText), () => bareSeal(text));
-    const open = compare(rounds, () => CryptoUtil.decrypt(sealedByService, keyText), () => bareOpen(sealedByService));
-    console.log(
-      `[bench] cipher ${label}: seal ${seal.ours.toFixed(4)} ms vs bare ${seal.reference.toFixed(4)} ms = ratio ${(seal.reference / seal.ours).toFixed(2)}; ` +
-        `open ${open.ours.toFixed(4)} ms vs bare ${open.reference.toFixed(4)} ms = ratio ${(open.reference / open.ours).toFixed(2)}`,
-    );
+    const seal = alternatingBatches(() => CryptoUtil.encrypt(text, keyText), () => bareSeal(text), rounds, batchMs);
+    const open = alternatingBatches(() => CryptoUtil.decrypt(sealedByService, keyText), () => bareOpen(sealedByService), rounds, batchMs);
+    // The same function on both sides: how far apart two equal things measure in this run.
+    const aa = alternatingBatches(() => CryptoUtil.decrypt(sealedByService, keyText), () => CryptoUtil.decrypt(sealedByService, keyText), rounds, batchMs);
+    const note = 'first bar set from measured figures; the issue sets none';
+    const figures = { bytes, compression, aaRatio: aa.b / aa.a };
+    console.log(`[bench] cipher ${bytes} B: A/A (open against itself) ${(aa.b / aa.a).toFixed(3)}`);
+    reportAll([
+      {
+        bench: `cipher.seal.${size}`,
+        ratio: seal.b / seal.a,
+        ratioIs: `bare node:crypto time ÷ ours, ${bytes} B reply`,
+        better: 'higher',
+        goal: null,
+        firstBar: 0.6,
+        note,
+        figures: { ...figures, oursMs: seal.a, bareMs: seal.b },
+      },
+      {
+        bench: `cipher.open.${size}`,
+        ratio: open.b / open.a,
+        ratioIs: `bare node:crypto and zlib time ÷ ours, ${bytes} B reply`,
+        better: 'higher',
+        goal: null,
+        firstBar: 0.6,
+        note,
+        figures: { ...figures, oursMs: open.a, bareMs: open.b },
+      },
+    ]);
   });
 });

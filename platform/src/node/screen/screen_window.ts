@@ -4,7 +4,6 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { BrowserContext, Page } from 'playwright-core';
 import { getLogger } from '../../log/logger';
 import { findChromium } from '../webview/headless_browser';
@@ -93,6 +92,8 @@ export async function launchScreenWindow(url: string, options: ScreenWindowOptio
     handleSIGTERM: false,
     handleSIGHUP: false,
   };
+  // Loaded on first use: the library takes longer to load than the rest of the app's start.
+  const { chromium } = await import('playwright-core');
   let context: BrowserContext;
   try {
     context = options.headless

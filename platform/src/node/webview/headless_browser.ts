@@ -1,6 +1,5 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, BrowserContextOptions } from 'playwright-core';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome'];
@@ -57,11 +56,14 @@ export class HeadlessBrowser {
     if (!this.browser) {
       const args = ['--mute-audio', '--autoplay-policy=no-user-gesture-required'];
       if (process.getuid?.() === 0) args.push('--no-sandbox');
-      const launching = chromium.launch({
-        executablePath: this.options.executablePath ?? findChromium(),
-        headless: true,
-        args,
-      });
+      // Loaded on first use: the library takes longer to load than the rest of the app's start.
+      const launching = import('playwright-core').then(({ chromium }) =>
+        chromium.launch({
+          executablePath: this.options.executablePath ?? findChromium(),
+          headless: true,
+          args,
+        }),
+      );
       this.browser = launching;
       launching.then(
         (browser) =>
