@@ -78,7 +78,8 @@ describe('HeadlessWebView', () => {
       .poll(() => [`${base}/api/list.m3u8?x=1`, `${base}/media/clip.mp4`].every((u) => requests.includes(u)), { timeout: 10_000 })
       .toBe(true);
     expect(seenHeaders).toEqual([{ custom: 'yes', ua: 'Agent/1.0' }]);
-    expect(committed).toContain(`${base}/page`);
+    // The page's own commit may be reported after its subresources were asked for.
+    await expect.poll(() => committed, { timeout: 10_000 }).toContain(`${base}/page`);
     expect(await view.evaluateJavascript('document.title')).toBe('t');
     await view.dispose();
     expect(view.isRunning()).toBe(false);
