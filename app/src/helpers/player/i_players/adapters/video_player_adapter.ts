@@ -155,7 +155,9 @@ export class VideoPlayerAdapter implements IVideoPlayer {
 
   async dispose(): Promise<void> {
     this.picture.value = false;
-    await this.clock.delay(disposeDelayMs);
+    // The wait lets a shown picture go before its player is released; without a player (the
+    // manager resets before it disposes) there is nothing to wait for, and engine switches stay quick.
+    if (this.controller.value) await this.clock.delay(disposeDelayMs);
     this.notify();
     this.reports.reportState(VideoPlayerState.end);
     this.onStateChanged.close();
