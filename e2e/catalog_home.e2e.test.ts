@@ -1,14 +1,54 @@
 // The home shell and the channel home against the reference service, as a person sees them.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
+import { appSettingsFor, control, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
 const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+
+async function post(peer: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${peer}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status}`);
+}
+
+async function pictureHits(peer: string): Promise<Record<string, number>> {
+  return ((await (await fetch(`${peer}/__control/pictures`)).json()) as { hits: Record<string, number> }).hits;
+}
+
+/** The index of the dot drawn large. */
+function shownSlide(page: Page, channel: number): Promise<number> {
+  return page.locator(`[data-testid=slider-${channel}] [data-testid=slider-dots] > *`).evaluateAll((dots) => dots.findIndex((d) => (d as HTMLElement).getBoundingClientRect().width > 6));
+}
+
+async function routeName(page: Page): Promise<string> {
+  await page.getByTestId('standin-name').waitFor({ timeout: 10_000 });
+  return page.getByTestId('standin-name').innerText();
+}
+
+async function back(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('standin-page').waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The start-up notice comes over the page a moment after the first channel; "知道了" closes it. */
+async function dismissNotice(page: Page): Promise<void> {
+  const button = page.getByText('知道了');
+  await button.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+  await button.click();
+  await button.waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+async function openChannel(page: Page, index: number): Promise<void> {
+  await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${index}]`).click();
+  await page.locator(`[data-testid=tab_list_view_${index}] [data-testid^=video-card-]`).first().waitFor({ timeout: 20_000 });
+}
 
 describe('home and channel home', () => {
   let browser: Browser;
@@ -30,15 +70,153 @@ describe('home and channel home', () => {
     svc = undefined;
   });
 
-  it('lands on the seeded bottom tabs and the first channel with its carousel and modules', async () => {
+  it('lands on the tabs, turns the carousel, pages a grid and opens cards by their kind', async () => {
     svc = await startService();
+    const peer = svc.service.endpoints.peerBaseUrl;
     app = await startAppProcess(appSettingsFor(svc.service));
     const page = await openScreen(browser, app);
     await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await page.getByTestId('slider-0').waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: `${artifacts}catalog_home.png` });
+    await dismissNotice(page);
     const tabs = await page.getByTestId('bottom-nav').innerText();
+    // "追剧" is for level 2 and 3 only.
     expect(tabs.split('\n').filter((line) => /^\p{Script=Han}+$/u.test(line))).toEqual(['首页', '分类', '排行', '短剧', '我的']);
+    await page.getByTestId('slider-0').waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${artifacts}catalog_home_light.png` });
+
+    // Every 3 s while in view.
+    const first = await shownSlide(page, 0);
+    await page.waitForTimeout(3_600);
+    const second = await shownSlide(page, 0);
+    expect(second).not.toBe(first);
+    // Half scrolled out: it stops.
+    await page.getByTestId('tab_list_view_0').evaluate((el) => {
+      el.scrollTop = 120;
+    });
+    await page.waitForTimeout(700);
+    const halted = await shownSlide(page, 0);
+    await page.waitForTimeout(3_600);
+    expect(await shownSlide(page, 0)).toBe(halted);
+
+    // The layouts of the seeded modules.
+    const list = page.getByTestId('tab_list_view_0');
+    await expect(list.locator('[data-testid=module-sideways]').count()).resolves.toBeGreaterThan(0);
+    for (let i = 0; i < 20 && (await list.locator('[data-testid=module-paged-grid]').count()) === 0; i++) {
+      await list.evaluate((el) => {
+        el.scrollTop += 400;
+      });
+      await page.waitForTimeout(150);
+    }
+    const grid = list.locator('[data-testid=module-paged-grid]').first();
+    await grid.waitFor({ timeout: 10_000 });
+    await grid.scrollIntoViewIfNeeded();
+    await post(peer, 'pictures', {});
+    for (let i = 0; i < 12 && !(await page.getByText('没有更多视频了').count()); i++) {
+      await grid.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(600);
+    }
+    await page.getByText('没有更多视频了').first().waitFor({ timeout: 10_000 });
+
+    // A film, a live channel and a short drama.
+    await page.getByTestId('tab_list_view_0').evaluate((el) => {
+      el.scrollTop = 0;
+    });
+    await openChannel(page, 1);
+    const film = page.locator('[data-testid=tab_list_view_1] [data-testid^=video-card-]').first();
+    const filmId = ((await film.getAttribute('data-testid')) ?? '').replace('video-card-', '');
+    await film.click();
+    expect(await routeName(page)).toBe(`/player?islive=false&id=${filmId}`);
+    await back(page);
+    await openChannel(page, 5);
+    await page.locator('[data-testid=tab_list_view_5] [data-testid^=video-card-]').first().click();
+    expect(await routeName(page)).toMatch(/^\/player\?islive=true&id=30\d\d$/);
+    await back(page);
+    await openChannel(page, 6);
+    await page.locator('[data-testid=tab_list_view_6] [data-testid^=video-card-]').first().click();
+    expect(await routeName(page)).toMatch(/^\/shortvideo\?islive=false&vid=40\d\d&tid=3\d&pid=30$/);
+    await back(page);
+
+    // A channel without slides shows no carousel; pulling down refreshes.
+    await openChannel(page, 3);
+    await expect(page.getByTestId('slider-3').count()).resolves.toBe(0);
+    const box = await page.getByTestId('tab_list_view_3').boundingBox();
+    if (!box) throw new Error('no list');
+    await page.mouse.move(box.x + box.width / 2, box.y + 40);
+    await page.mouse.down();
+    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + i * 20);
+    await page.mouse.up();
+    await page.getByText('刷新成功').waitFor({ timeout: 10_000 });
+  });
+
+  it('shows AVIF and guarded covers, and a second launch fetches none of them', async () => {
+    svc = await startService();
+    const peer = svc.service.endpoints.peerBaseUrl;
+    const dataDir = await mkdtemp(join(tmpdir(), 'vod-catalog-app-'));
+    try {
+      const covers = async (): Promise<Record<string, number>> => {
+        app = await startAppProcess(appSettingsFor(svc!.service), { dataDir });
+        const page = await openScreen(browser, app);
+        await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+        // "相同不再提示" is not ticked: the notice comes at every launch.
+        await dismissNotice(page);
+        await openChannel(page, 1);
+        const cards = page.locator('[data-testid=tab_list_view_1] [data-testid^=video-card-]');
+        // Cover pictures of the first cards are in and decoded.
+        await page.waitForFunction(() => {
+          const imgs = [...document.querySelectorAll('[data-testid=tab_list_view_1] [data-testid^=video-card-] img')].slice(0, 6) as HTMLImageElement[];
+          return imgs.length >= 6 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+        }, undefined, { timeout: 30_000 });
+        expect(await cards.count()).toBeGreaterThan(0);
+        await page.screenshot({ path: `${artifacts}catalog_home_films.png` });
+        const hits = await pictureHits(peer);
+        await app.stop();
+        app = undefined;
+        return hits;
+      };
+      const firstRun = await covers();
+      const special = Object.keys(firstRun).filter((path) => /\.avif$/i.test(path) || path.includes('/guarded/'));
+      expect(special.length).toBeGreaterThan(0);
+      await post(peer, 'pictures', {});
+      const secondRun = await covers();
+      expect(Object.keys(secondRun).filter((path) => path.startsWith('/poster/v/') || path.includes('/guarded/'))).toEqual([]);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('shows the error view for a failing channel request, and "/miss" when the service is gone', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    await control(svc.service, 'faults', { failStatus: 503, failCount: -1, failActions: ['appTabs'] });
+    const page = await openScreen(browser, app);
+    await page.getByTestId('channel-error').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await page.screenshot({ path: `${artifacts}catalog_home_error.png` });
+    await control(svc.service, 'faults', { failStatus: 0, failCount: 0, failActions: [] });
+    await page.getByTestId('channel-retry').click();
+    await page.getByTestId('slider-0').waitFor({ timeout: 20_000 });
+    await svc.service.close();
+    await page.locator('[data-testid=app-tab-bar] [data-testid=tab-2]').click();
+    expect(await page.getByTestId('standin-route').innerText({ timeout: 30_000 })).toBe('/miss');
+  });
+
+  it('draws the dark theme and the loading skeleton', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const url = await app.url;
+    const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true, colorScheme: 'dark' });
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByTestId('slider-0').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${artifacts}catalog_home_dark.png` });
+    await control(svc.service, 'faults', { delayMs: 3_000 });
+    await page.locator('[data-testid=app-tab-bar] [data-testid=tab-4]').click();
+    await page.getByTestId('app-skeleton').first().waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${artifacts}catalog_home_skeleton.png` });
   });
 });

@@ -21,8 +21,10 @@ export interface AppProcess {
 }
 
 /** Starts the app with its own data folder; `env` adds settings (the service's, time-outs…). */
-export async function startAppProcess(env: Record<string, string>): Promise<AppProcess> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vod-splash-app-'));
+export async function startAppProcess(env: Record<string, string>, options: { dataDir?: string } = {}): Promise<AppProcess> {
+  // A given data folder is the caller's: kept when the app stops (a second launch reuses it).
+  const ownsData = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'vod-splash-app-')));
   const child = spawn(process.execPath, ['--import', 'tsx', 'app/src/main.ts'], {
     cwd: repoRoot,
     env: { ...process.env, NODE_ENV: 'production', VOD_SCREEN_WINDOW: 'none', VOD_FAKE_VPN_INTERFACES: '', VOD_DATA_DIR: dataDir, ...env },
@@ -51,7 +53,7 @@ export async function startAppProcess(env: Record<string, string>): Promise<AppP
         child.kill('SIGTERM');
         await exited;
       }
-      await rm(dataDir, { recursive: true, force: true });
+      if (ownsData) await rm(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -31,6 +31,10 @@ export class ServiceContext {
   clockOffsetMs = 0;
   /** Request headers of recent media requests, per path. */
   readonly mediaLog = new MediaRequestLog();
+  /** Replies given in place of an action's own for its next requests (a test control). */
+  readonly replyOverrides = new Map<string, { code: number; msg: string; data: unknown; count: number }>();
+  /** Picture requests by path, for tests that check what the app fetched. */
+  readonly pictureHits = new Map<string, number>();
 
   constructor(
     readonly db: Db,
@@ -87,6 +91,8 @@ export class ServiceContext {
   resetRunTimeSettings(): void {
     this.state.write('settings', {});
     this.state.write('faults', {});
+    this.replyOverrides.clear();
+    this.pictureHits.clear();
     this.dropCaches();
   }
 

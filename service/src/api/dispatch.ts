@@ -70,6 +70,11 @@ export async function dispatchAction(deps: DispatchDeps, req: ActionRequest): Pr
     if (faults.failCount > 0) svc.updateFaults({ failCount: faults.failCount - 1 });
     return { code: faults.failStatus, msg: '服务器繁忙，请稍后再试', httpStatus: faults.failStatus };
   }
+  const override = svc.replyOverrides.get(req.action);
+  if (override && override.count !== 0) {
+    if (override.count > 0) override.count -= 1;
+    return { code: override.code, msg: override.msg, data: override.data };
+  }
   const uuid = typeof req.headers.uuid === 'string' ? req.headers.uuid : undefined;
   if (req.action === 'bind_uuid') {
     if (uuid !== undefined && typeof req.body.token === 'string') auth.remember(uuid, req.body.token);

@@ -71,6 +71,14 @@ const PLANS: KindPlan[] = [
 
 const LIVE_NAMES = ['CCTV-1 综合', 'CCTV-5 体育', 'CCTV-13 新闻', '东方卫视', '湖南卫视', '浙江卫视', '江苏卫视', '北京卫视'];
 
+/** Posters: PNG; a few films' as AVIF (some with an upper-case extension and a query) or behind a User-agent check. */
+function coverOf(kind: VideoKind, id: number, i: number): string {
+  if (kind === 'film' && i % 6 === 1) return `{peer}/poster/v/${id}.AVIF?v=1`;
+  if (kind === 'film' && i % 6 === 4) return `{peer}/poster/v/${id}.avif`;
+  if (kind === 'film' && i % 6 === 2) return `{peer}/poster/guarded/v/${id}.png`;
+  return `{peer}/poster/v/${id}.png`;
+}
+
 const person = (r: SeededRandom): string => r.pick(SURNAMES) + r.pick(GIVEN);
 const people = (r: SeededRandom, n: number): string => Array.from({ length: n }, () => person(r)).join(',');
 
@@ -126,7 +134,8 @@ export function buildCatalog(nowSeconds: number): VideoSeed[] {
         up: r.int(0, 3000),
         data: {
           gid: 0, sub: plan.kind === 'film' ? `${name} 导演剪辑版` : '', en: `video-${id}`, status: 1, letter: 'A', color: '', tag: cls,
-          pic: `{peer}/poster/v/${id}.png`, pic_thumb: `{peer}/poster/v/${id}.png?w=120&h=168`, pic_slide: i % 4 === 3 ? '' : `{peer}/poster/s/${id}.png`,
+          pic: coverOf(plan.kind, id, i), pic_thumb: `{peer}/poster/v/${id}.png?w=120&h=168`,
+          pic_slide: i % 4 === 3 ? '' : plan.kind === 'film' && i % 4 === 1 ? `{peer}/poster/s/${id}.avif` : `{peer}/poster/s/${id}.png`,
           pic_screenshot: '', writer: person(r), behind: '', blurb, remarks,
           pubdate: year === '' ? '' : `${year}-0${r.int(1, 9)}-1${r.int(0, 9)}`, total: episodes, serial: String(episodes), tv: '',
           weekday: '', version: '高清', state: episodes > 1 ? '连载' : '', author: '', jumpurl: '', tpl: '', tpl_play: '', tpl_down: '',

@@ -10,7 +10,7 @@ export const AppSkeletonWidget = observer(function AppSkeletonWidget(): ReactNod
   const block = { shimmer, borderRadius: 6 };
   return (
     <Box testId="app-skeleton" style={{ flexGrow: 1 }}>
-      <Scroll style={{ flexGrow: 1 }} contentStyle={{ padding: 8, gap: 10 }}>
+      <Scroll style={{ flex: 1 }} contentStyle={{ padding: 8, gap: 10 }}>
         <Box style={[block, { height: screen.h(165), borderRadius: 8, justifyContent: 'end', alignItems: 'center', paddingBottom: 10 }]}>
           <Box style={{ flexDirection: 'row', gap: 4 }}>
             {[0, 1, 2, 3, 4].map((i) => (

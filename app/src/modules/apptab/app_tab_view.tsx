@@ -1,5 +1,6 @@
 // The channel home: app bar with search box, top buttons and channel tabs, one swipeable page per
 // channel, and the blurred picture of the current slide behind the bar.
+import { useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, Image, LazyList, Progress, TabBar, TabBarView, Text, observer, registry, router, screen } from '@vod/platform';
 import { SmartIcon } from '../../helpers/icon_helper';
@@ -126,6 +127,10 @@ const SlideBackground = observer(function SlideBackground({ controller }: { cont
 });
 
 const ChannelPage = observer(function ChannelPage({ controller, index }: { controller: AppTabController; index: number }): ReactNode {
+  // Built when first shown, then kept.
+  const isBuilt = useRef(false);
+  isBuilt.current ||= controller.channelTabController.indexRx.value === index;
+  if (!isBuilt.current) return <Box style={{ flexGrow: 1, backgroundColor: pageColor() }} />;
   const content = controller.tabData(index).value;
   if (!content) {
     return (
@@ -161,7 +166,7 @@ const ChannelPage = observer(function ChannelPage({ controller, index }: { contr
       elementRef={scroll?.attach}
       onScroll={scroll?.onScroll}
       onRefresh={refresh}
-      style={{ flexGrow: 1 }}
+      style={{ flex: 1 }}
     />
   );
 });

@@ -18,6 +18,11 @@ export function StandinPageView({ route }: PageViewProps): ReactNode {
         {name}
       </Text>
       <Text style={styles.note}>此页面尚未实现（占位）</Text>
+      {route.name !== name ? (
+        <Text testId="standin-name" style={styles.name}>
+          {route.name}
+        </Text>
+      ) : null}
     </Box>
   );
 }
@@ -26,4 +31,5 @@ const styles = {
   page: { width: '100%', height: '100%', backgroundColor: '#121212', alignItems: 'center', justifyContent: 'center' },
   route: { color: '#FFFFFF', fontSize: 18, fontWeight: 600 },
   note: { color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, marginTop: 12 },
+  name: { color: 'rgba(255, 255, 255, 0.5)', fontSize: 12, marginTop: 8 },
 } as const;

@@ -195,7 +195,7 @@ const PagedGrid = observer(function PagedGrid({ state }: { state: VideoListModul
         onRefresh={() => state.getVideos({ force: true })}
         onLoading={() => state.getVideos()}
         footerOf={(s) => footer.render(s)}
-        style={{ flexGrow: 1 }}
+        style={{ flex: 1 }}
       />
     </Box>
   );

@@ -132,6 +132,20 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         if (advance !== undefined) svc.clockOffsetMs += advance;
         return json(res, 200, { offsetMs: svc.clockOffsetMs, now: svc.now() });
       }
+      case 'GET /pictures':
+        return json(res, 200, { hits: Object.fromEntries(svc.pictureHits) });
+      case 'POST /pictures':
+        await readJson(req);
+        svc.pictureHits.clear();
+        return json(res, 200, { ok: true });
+      case 'POST /reply-override': {
+        const body = await readJson(req);
+        const action = str(body, 'action', 64, true) as string;
+        const count = num(body, 'count', -1, 1000) ?? 1;
+        if (count === 0) svc.replyOverrides.delete(action);
+        else svc.replyOverrides.set(action, { code: num(body, 'code', -1_000_000, 1_000_000) ?? 0, msg: str(body, 'msg', 500) ?? '', data: body.data ?? null, count });
+        return json(res, 200, { ok: true });
+      }
       case 'POST /users':
         return json(res, 200, await createUser(svc, await readJson(req)));
       case 'POST /user-state':

@@ -118,9 +118,42 @@ describe('parsers, play pages and danmaku sources', () => {
     expect(reply.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await reply.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
   });
+
+  const app = 'Mozilla/5.0 (Linux; U; Android 12) Quark/6.11.2.531 Mobile Safari/537.36';
+  it.each([
+    ['an AVIF poster', '/poster/v/1002.AVIF?v=1', {}, 200, 'image/avif', 'ftyp'],
+    ['a guarded poster without the User-agent', '/poster/guarded/v/1003.png', {}, 403, 'text/plain; charset=utf-8', ''],
+    ['a guarded poster with it', '/poster/guarded/v/1003.png', { 'user-agent': app }, 200, 'image/png', 'PNG'],
+    ['the broken picture', '/poster/broken.png', {}, 200, 'image/png', '<html'],
+  ])('serves %s', async (_name, path, headers, status, type, magic) => {
+    const reply = await get(path, headers);
+    expect(reply.status).toBe(status);
+    expect(reply.headers.get('content-type')).toBe(type);
+    const bytes = Buffer.from(await reply.arrayBuffer());
+    if (magic !== '') expect(bytes.toString('latin1')).toContain(magic);
+  });
+
+  it('holds a picture back by its delay and counts the picture requests', async () => {
+    await fetch(`${base}/__control/pictures`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const started = Date.now();
+    await (await get('/poster/v/1005.png?delay=300')).arrayBuffer();
+    expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+    await (await get('/poster/v/1005.png')).arrayBuffer();
+    const { hits } = (await (await get('/__control/pictures')).json()) as { hits: Record<string, number> };
+    expect(hits).toEqual({ '/poster/v/1005.png': 2 });
+  });
 });
 
 describe('test controls', () => {
+  it('answers an action with the given reply for its next n requests', async () => {
+    const set = (body: unknown) => fetch(`${base}/__control/reply-override`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect((await set({ action: 'appTabs', code: 7, msg: '维护中', data: { x: 1 }, count: 2 })).status).toBe(200);
+    const replies = [];
+    for (let i = 0; i < 3; i++) replies.push(await t.call('appTabs', { id: 1 }));
+    expect(replies.map((r) => [r.code, r.msg])).toEqual([[7, '维护中'], [7, '维护中'], [0, 'success']]);
+    expect((await set({ code: 1 })).status).toBe(400);
+  });
+
   it('shows the outbox, and takes settings only as JSON', async () => {
     await t.call('sendCode', { number: 'peer-test@example.com', type: 'email', ac: 'register' });
     const outbox = await (await get('/__control/outbox?to=peer-test@example.com')).json() as { messages: { code: string; body: string }[] };

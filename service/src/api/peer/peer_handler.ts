@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context';
 import { handleMedia } from '../../media/media_routes';
+import { avifOf } from '../../media/avif';
 import { iconSvg, picture } from '../../media/posters';
 import { sendText } from '../../media/static_file';
 import { handleControl } from './control_routes';
@@ -44,7 +45,28 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
   if (handleMedia(req, res, path, svc.peerBase, svc.now(), { faults: svc.faults(), log: svc.mediaLog })) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
   let m: RegExpExecArray | null;
+  if (path.startsWith('/poster/') || path.startsWith('/icons/')) {
+    svc.pictureHits.set(path, (svc.pictureHits.get(path) ?? 0) + 1);
+    // "?delay=" holds a picture back (slow-picture tests), at most 30 s.
+    const delay = Math.min(30_000, Math.max(0, Number(url.searchParams.get('delay') ?? '0') || 0));
+    if (delay > 0) await new Promise((resolve) => setTimeout(resolve, delay));
+  }
   if ((m = /^\/poster\/(v|s|a|bg|ad)\/([A-Za-z0-9_-]{1,32})\.png$/.exec(path))) return sendPng(res, picture(m[1], m[2], sizeOf(url)));
+  if ((m = /^\/poster\/(v|s)\/([A-Za-z0-9_-]{1,32})\.avif$/i.exec(path))) {
+    const png = picture(m[1], m[2], sizeOf(url));
+    const avif = png ? await avifOf(`${m[1]}/${m[2]}/${url.search}`, png) : undefined;
+    if (!avif) return sendText(res, 404, 'not found');
+    res.writeHead(200, { 'content-type': 'image/avif', 'content-length': avif.length, 'cache-control': 'public, max-age=86400' });
+    res.end(avif);
+    return;
+  }
+  // Covers that only a browser-like client gets: without the app's User-agent, 403.
+  if ((m = /^\/poster\/guarded\/(v|s)\/([A-Za-z0-9_-]{1,32})\.png$/.exec(path))) {
+    if (!/Quark\/6\.11\.2\.531/.test(req.headers['user-agent'] ?? '')) return sendText(res, 403, 'forbidden');
+    return sendPng(res, picture(m[1], m[2], sizeOf(url)));
+  }
+  // A picture that is not one: an HTML error page sent as PNG.
+  if (path === '/poster/broken.png') return sendText(res, 200, '<html><body>gone</body></html>', 'image/png');
   if (path === '/poster/splash.png') return sendPng(res, picture('splash', 'splash', sizeOf(url)));
   if ((m = /^\/icons\/([a-z0-9_]{1,32})\.svg$/.exec(path))) {
     const svg = iconSvg(m[1]);

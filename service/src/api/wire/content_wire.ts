@@ -35,6 +35,15 @@ export function tabInfo(ctx: ServiceContext, id: number, type: string, name: str
 }
 
 /** The content of one channel: carousel, modules and further sections. */
+/** The carousel: none on the variety channel; the film channel's last slide links to a web page. */
+function sliderOf(ctx: ServiceContext, key: string, videos: Parameters<typeof videoLite>[0][]): unknown[] {
+  if (key === 'variety') return [];
+  const slides = videos.map((v) => videoLite(v, ctx.resolve.bind(ctx)) as Record<string, unknown>);
+  const last = slides[slides.length - 1];
+  if (key === 'movie' && last) last.jumpurl = `${ctx.peerBase}/site/help.html`;
+  return slides;
+}
+
 export function tabContentWire(ctx: ServiceContext, tab: { id: number; key: string; name: string; pid: number; bgMode: number }): Record<string, unknown> {
   const where = tab.pid === 0 ? undefined : { pid: tab.pid };
   const sliderVideos = ctx.catalog.topByOrder('vod_hits_week', 6, where);
@@ -44,7 +53,7 @@ export function tabContentWire(ctx: ServiceContext, tab: { id: number; key: stri
     id: tab.id,
     key: tab.key,
     name: tab.name,
-    slider: { id: tab.id * 1000, module_type: 'slider', title: '', data: sliderVideos.map((v) => videoLite(v, ctx.resolve.bind(ctx))) },
+    slider: { id: tab.id * 1000, module_type: 'slider', title: '', data: sliderOf(ctx, tab.key, sliderVideos) },
     news: [tabInfo(ctx, tab.pid === 0 ? 1 : tab.pid, 'tid', tab.name, latest, true)],
     slider2: tabInfo(ctx, tab.id, 'slider2', '精选', sliderVideos.slice(0, 3), false),
     topics: [],
