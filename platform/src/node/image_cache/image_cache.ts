@@ -3,7 +3,7 @@
 // picture is fetched once however many ask, refetched with its ETag when stale, and the copy held
 // is kept when that fails.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -24,6 +24,8 @@ export interface ImageCacheOptions {
   maxPictureBytes?: number;
   /** All pictures together: 256 MB; the least recently used go first. */
   maxTotalBytes?: number;
+  /** Recently served pictures kept in memory as well: 32 MB (0 turns it off). */
+  memoryBytes?: number;
   connectTimeoutMs?: number;
   idleTimeoutMs?: number;
   totalTimeoutMs?: number;
@@ -46,6 +48,8 @@ export interface CachedImage {
   path: string;
   mime: ImageMime;
   length: number;
+  /** The bytes, when the picture is among the recently served ones kept in memory. */
+  bytes?: Buffer;
 }
 
 interface Row {
@@ -66,6 +70,7 @@ interface Known {
 }
 
 const TEMP_SUFFIX = '.part';
+const TOUCH_FLUSH_MS = 5_000;
 const INDEX_FILE = 'index.sqlite';
 
 export function imageCacheKey(url: string): string {
@@ -78,6 +83,15 @@ export class ImageCache {
   private readonly db: Database.Database;
   private readonly known = new Map<string, Known>();
   private readonly inFlight = new Map<string, Promise<CachedImage | null>>();
+  /** The index in memory, by key: a hit reads no row and writes none. */
+  private readonly rows = new Map<string, Row>();
+  /** Touch times not yet written, flushed in one transaction now and then. */
+  private readonly touched = new Map<string, number>();
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bytes of recently served pictures, oldest first (a Map keeps insertion order). */
+  private readonly memory = new Map<string, Buffer>();
+  private memoryUsed = 0;
+  private readonly memoryBytes: number;
   private readonly limits: ImageFetchLimits;
   private readonly dispatcher: Dispatcher;
   private readonly ownsDispatcher: boolean;
@@ -97,6 +111,7 @@ export class ImageCache {
     this.timers = options.timers ?? globalTimers;
     this.stalePeriodMs = options.stalePeriodMs ?? 864_000_000;
     this.maxTotalBytes = options.maxTotalBytes ?? 256 * 1024 * 1024;
+    this.memoryBytes = options.memoryBytes ?? 32 * 1024 * 1024;
     this.limits = {
       connectTimeoutMs: options.connectTimeoutMs ?? 10_000,
       idleTimeoutMs: options.idleTimeoutMs ?? 15_000,
@@ -117,6 +132,7 @@ export class ImageCache {
     const db = openIndex(options.dir);
     const cache = new ImageCache(options.dir, db, options);
     cache.reconcile();
+    for (const row of db.prepare('SELECT * FROM images').all() as Row[]) cache.rows.set(row.path, row);
     return cache;
   }
 
@@ -141,6 +157,15 @@ export class ImageCache {
    * The picture of a key: the fresh copy; else a download (one for all who ask at once); a stale
    * copy when its refetch fails. Null for an unknown key or a picture that could not be had.
    */
+  /** The fresh copy of a key at once, or null when it has to be fetched or is unknown. */
+  peek(key: string): CachedImage | null {
+    if (this.isClosed || this.inFlight.has(key)) return null;
+    const row = this.rows.get(key);
+    if (!row || (row.valid_till <= this.now() && this.known.has(key))) return null;
+    this.touch(row);
+    return this.imageOf(key, row);
+  }
+
   resolve(key: string): Promise<CachedImage | null> {
     if (!keyPattern.test(key) || this.isClosed) return Promise.resolve(null);
     const pending = this.inFlight.get(key);
@@ -148,7 +173,7 @@ export class ImageCache {
     const row = this.rowOf(key);
     const known = this.known.get(key);
     if (row && (row.valid_till > this.now() || !known)) {
-      this.touch(row.url);
+      this.touch(row);
       return Promise.resolve(this.imageOf(key, row));
     }
     if (!known) return Promise.resolve(null);
@@ -166,6 +191,7 @@ export class ImageCache {
     if (this.isClosed) return;
     this.isClosed = true;
     await Promise.allSettled([...this.inFlight.values()]);
+    this.flushTouches();
     this.db.close();
     if (this.ownsDispatcher) await this.dispatcher.close();
   }
@@ -181,9 +207,11 @@ export class ImageCache {
       const now = this.now();
       if (result.kind === 'notModified' && row) {
         this.db.prepare('UPDATE images SET fetched = ?, valid_till = ?, touched = ? WHERE url = ?').run(now, now + known.stalePeriodMs, now, row.url);
+        Object.assign(row, { fetched: now, valid_till: now + known.stalePeriodMs, touched: now });
         return this.imageOf(key, row);
       }
       if (result.kind !== 'stored') return row ? this.imageOf(key, row) : null;
+      this.forget(key);
       await rename(tempPath, join(this.dir, key));
       const stored: Row = { url: known.url, path: key, mime: result.mime, length: result.length, etag: result.etag, fetched: now, valid_till: now + known.stalePeriodMs, touched: now };
       this.db
@@ -192,6 +220,7 @@ export class ImageCache {
            ON CONFLICT(url) DO UPDATE SET path = @path, mime = @mime, length = @length, etag = @etag, fetched = @fetched, valid_till = @valid_till, touched = @touched`,
         )
         .run(stored);
+      this.rows.set(key, stored);
       this.evict(known.url);
       return this.imageOf(key, stored);
     } catch (error) {
@@ -202,6 +231,7 @@ export class ImageCache {
 
   /** Drops the least recently used pictures until the total fits, never `keep`. */
   private evict(keep: string): void {
+    this.flushTouches();
     let total = this.totalBytes();
     if (total <= this.maxTotalBytes) return;
     const rows = this.db.prepare('SELECT url, path, length FROM images WHERE url != ? ORDER BY touched ASC').all(keep) as Pick<Row, 'url' | 'path' | 'length'>[];
@@ -209,21 +239,72 @@ export class ImageCache {
     for (const row of rows) {
       if (total <= this.maxTotalBytes) break;
       remove.run(row.url);
+      this.rows.delete(row.path);
+      this.forget(row.path);
       rmSync(join(this.dir, row.path), { force: true });
       total -= row.length;
     }
   }
 
   private rowOf(key: string): Row | undefined {
-    return this.db.prepare('SELECT * FROM images WHERE path = ?').get(key) as Row | undefined;
+    return this.rows.get(key);
   }
 
-  private touch(url: string): void {
-    this.db.prepare('UPDATE images SET touched = ? WHERE url = ?').run(this.now(), url);
+  private touch(row: Row): void {
+    row.touched = this.now();
+    this.touched.set(row.url, row.touched);
+    this.flushTimer ??= setTimeout(() => this.flushTouches(), TOUCH_FLUSH_MS);
+    this.flushTimer.unref?.();
+  }
+
+  private flushTouches(): void {
+    if (this.flushTimer) clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (this.touched.size === 0 || !this.db.open) return;
+    const update = this.db.prepare('UPDATE images SET touched = ? WHERE url = ?');
+    const entries = [...this.touched];
+    this.touched.clear();
+    this.db.transaction(() => {
+      for (const [url, at] of entries) update.run(at, url);
+    })();
   }
 
   private imageOf(key: string, row: Row): CachedImage {
-    return { key, path: join(this.dir, row.path), mime: row.mime, length: row.length };
+    const path = join(this.dir, row.path);
+    return { key, path, mime: row.mime, length: row.length, bytes: this.bytesOf(key, path, row.length) };
+  }
+
+  /** The picture's bytes from memory, read in when it fits; undefined streams it from disk. */
+  private bytesOf(key: string, path: string, length: number): Buffer | undefined {
+    const held = this.memory.get(key);
+    if (held && held.length === length) {
+      this.memory.delete(key);
+      this.memory.set(key, held);
+      return held;
+    }
+    if (held) this.forget(key);
+    if (length > this.memoryBytes / 16) return undefined;
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(path);
+    } catch {
+      return undefined;
+    }
+    if (bytes.length !== length) return undefined;
+    this.memory.set(key, bytes);
+    this.memoryUsed += bytes.length;
+    for (const [oldest] of this.memory) {
+      if (this.memoryUsed <= this.memoryBytes) break;
+      this.forget(oldest);
+    }
+    return bytes;
+  }
+
+  private forget(key: string): void {
+    const held = this.memory.get(key);
+    if (!held) return;
+    this.memory.delete(key);
+    this.memoryUsed -= held.length;
   }
 
   private reconcile(): void {
@@ -264,6 +345,8 @@ function openIndex(dir: string): Database.Database {
     const db = new Database(path);
     try {
       db.pragma('journal_mode = WAL');
+      // A lost last touch or row after a power cut costs a refetch, never a broken picture.
+      db.pragma('synchronous = NORMAL');
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw new Error(`index check: ${String(check)}`);
       db.exec(schema);
@@ -278,6 +361,7 @@ function openIndex(dir: string): Database.Database {
     for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
     const db = new Database(path);
     db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
     db.exec(schema);
     return db;
   }

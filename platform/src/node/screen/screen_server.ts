@@ -2,7 +2,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { basename, dirname } from 'node:path';
+import { createReadStream } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import type { ReactNode } from 'react';
 import send from 'send';
@@ -34,7 +34,16 @@ export interface ScreenServerOptions extends ScreenSessionOptions {
 
 /** What the picture route needs of the image cache. */
 export interface ImageSourceRoute {
-  resolve(key: string): Promise<{ path: string; mime: string } | null>;
+  /** A fresh picture at once, or null (then `resolve` decides). */
+  peek?(key: string): ServedImage | null;
+  resolve(key: string): Promise<ServedImage | null>;
+}
+
+interface ServedImage {
+  path: string;
+  mime: string;
+  length: number;
+  bytes?: Buffer;
 }
 
 /** The app's screen: serves the page, renders into it, carries its channels. */
@@ -214,33 +223,43 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, options: Scr
 const imagePrefix = '/image/';
 
 function serveImage(req: IncomingMessage, res: ServerResponse, key: string, images: ImageSourceRoute | undefined): void {
-  res.setHeader('X-Content-Type-Options', 'nosniff');
-  // An SVG opened on its own runs nothing and loads nothing.
-  res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
-  res.setHeader('Referrer-Policy', 'no-referrer');
   if (!images) {
-    res.writeHead(404).end();
+    res.writeHead(404, imageHeaders).end();
+    return;
+  }
+  const ready = images.peek?.(key);
+  if (ready) {
+    sendImage(req, res, ready);
     return;
   }
   images
     .resolve(key)
     .then((image) => {
       if (res.destroyed) return;
-      if (!image) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.setHeader('Content-Type', image.mime);
-      res.setHeader('Cache-Control', 'private, no-cache');
-      send(req, basename(image.path), { root: dirname(image.path), dotfiles: 'deny', index: false, etag: true, lastModified: false })
-        .on('error', (error: { status?: number }) => {
-          if (!res.headersSent) res.writeHead(error.status ?? 500).end();
-          else res.destroy();
-        })
-        .pipe(res);
+      if (!image) res.writeHead(404, imageHeaders).end();
+      else sendImage(req, res, image);
     })
     .catch((error: unknown) => {
       getLogger().warn(`picture route: ${(error as Error).message}`);
-      if (!res.headersSent) res.writeHead(500).end();
+      if (!res.headersSent) res.writeHead(500, imageHeaders).end();
     });
+}
+
+// An SVG opened on its own runs nothing and loads nothing.
+const imageHeaders = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+  'Referrer-Policy': 'no-referrer',
+} as const;
+
+function sendImage(req: IncomingMessage, res: ServerResponse, image: ServedImage): void {
+  // Length and type are known from the index: no stat, no sniffing.
+  res.writeHead(200, { ...imageHeaders, 'Content-Type': image.mime, 'Content-Length': image.length, 'Cache-Control': 'private, no-cache' });
+  if (req.method === 'HEAD') res.end();
+  else if (image.bytes) res.end(image.bytes);
+  else {
+    const file = createReadStream(image.path, { highWaterMark: 256 * 1024 });
+    file.on('error', () => res.destroy());
+    file.pipe(res);
+  }
 }
