@@ -5,6 +5,7 @@ import { ApiConfig } from '../config/api_config.js';
 import { endpointBootstrap } from '../config/endpoint_bootstrap.js';
 import { readNetSettings } from '../config/net_settings.js';
 import { CustomHttpsProxy } from '../helpers/custom_https_proxy.js';
+import { UnifiedAdFactory } from '../helpers/ad/factories/unified_ad_factory.js';
 import { AppTabController } from '../modules/apptab/app_tab_controller.js';
 import { ApiProvider } from '../providers/api_provider.js';
 import { AppProvider } from '../providers/app_provider.js';
@@ -160,6 +161,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         appService: app,
         appProvider,
         userProvider,
+        buildFactory: () => new UnifiedAdFactory(reg),
         // Home slots follow the home shell's current channel; without a home shell they stay empty.
         slots: { currentRoute: () => ApiConfig.currentUrl.value, currentChannelIndex: () => reg.tryFind(AppTabController)?.channelIndex.value },
       }),

@@ -1,4 +1,5 @@
 import { getLogger, reportError } from '@vod/platform';
+import { LogUtil } from '../utils/log_util.js';
 import type { Clock, Lifecycle } from '@vod/platform';
 import { ApiConfig } from '../config/api_config.js';
 import type { AdManagers } from '../helpers/ad/interfaces/ad_factory_interface.js';
@@ -19,8 +20,15 @@ export interface AdSlotEnvironment {
   currentChannelIndex(): number | undefined;
 }
 
+/** A new, not yet initialised ad factory. */
+export interface AdFactoryBuild extends AdManagers {
+  initialize(service: AdService): Promise<void>;
+}
+
 export interface AdServiceDeps {
   readonly appService: AppService;
+  /** Makes the factory that `init` initialises; without one the service builds none. */
+  readonly buildFactory?: () => AdFactoryBuild;
   readonly appProvider: AppProvider;
   readonly userProvider: UserProvider;
   readonly slots?: AdSlotEnvironment;
@@ -47,8 +55,11 @@ export class AdService implements Lifecycle {
   readonly clock: Clock;
   readonly slots: AdSlotEnvironment;
   readonly settings: AdSettings;
+  private readonly buildFactory: (() => AdFactoryBuild) | undefined;
+  private pendingInit: Promise<void> | undefined;
 
   constructor(deps: AdServiceDeps) {
+    this.buildFactory = deps.buildFactory;
     this.appService = deps.appService;
     this.appProvider = deps.appProvider;
     this.userProvider = deps.userProvider;
@@ -57,13 +68,40 @@ export class AdService implements Lifecycle {
     this.settings = deps.settings ?? readAdSettings();
   }
 
+  /** Starts from the stored ads configuration, when one is stored. */
   onInit(): void {
-    getLogger().warn('[stand-in] AdService.onInit: the ad factories are not built yet; the cached ads configuration is not read');
+    this.startFromCache().catch((error: unknown) => LogUtil.e('starting the ads from the stored configuration failed', { error, tag: 'AdService' }));
   }
 
-  /** Builds no factory yet: without one the pages show no advertisements. */
-  async init(): Promise<void> {
-    getLogger().warn('[stand-in] AdService.init: the ad factories are not built yet; no advertisements are shown');
+  async startFromCache(): Promise<void> {
+    const stored = await this.appProvider.storageProvider.getAdConfig();
+    if (!stored) return;
+    this.appService.adInfo.value = stored;
+    await this.init();
+  }
+
+  /**
+   * Builds and initialises a new factory from the current ads configuration, once; calls that
+   * meet share one initialisation. A failure leaves the partly built factory and a later call retries.
+   */
+  init(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    this.pendingInit ??= this.initOnce().finally(() => {
+      this.pendingInit = undefined;
+    });
+    return this.pendingInit;
+  }
+
+  private async initOnce(): Promise<void> {
+    if (!this.appService.adInfo.value) return;
+    if (!this.buildFactory) {
+      getLogger().warn('[stand-in] AdService.init: no ad factory in this build; no advertisements are shown');
+      return;
+    }
+    const factory = this.buildFactory();
+    this.adFactory = factory;
+    await factory.initialize(this);
+    this.initialized = true;
   }
 
   /** The global ad switch: the state of the "ad" feature switch. */

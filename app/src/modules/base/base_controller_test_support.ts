@@ -5,6 +5,7 @@ import type { TabResponse } from '../../models/apptab/tab_response';
 import type { CategoryConfig } from '../../models/sys/category_config';
 import type { UserInfo } from '../../models/user/user_info';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
+import type { AdInfoXx } from '../../models/sys/ad_info_model';
 import type { AppConfig } from '../../models/sys/app_config_model';
 import type { LogInfo } from '../../models/sys/log_info_model';
 import type { SystemInitResponse } from '../../models/sys/system_init_response';
@@ -22,6 +23,7 @@ import { WssService } from '../../services/wss/wss_service';
 export class FakeAppService {
   readonly systemInit: Rx<SystemInitResponse | undefined> = rx<SystemInitResponse | undefined>(undefined);
   readonly appConfig: Rx<AppConfig | undefined> = rx<AppConfig | undefined>(undefined);
+  readonly adInfo: Rx<AdInfoXx | undefined> = rx<AdInfoXx | undefined>(undefined);
   readonly tabs: RxList<TabLiteModel> = rxList<TabLiteModel>();
   readonly hotSearches: RxList<VideoLiteModel> = rxList<VideoLiteModel>();
   readonly userInfo: Rx<UserInfo | undefined> = rx<UserInfo | undefined>(undefined);

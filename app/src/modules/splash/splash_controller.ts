@@ -10,7 +10,7 @@ import { DeviceUtil } from '../../utils/device_util';
 import { LogUtil } from '../../utils/log_util';
 import { BaseController } from '../base/base_controller';
 import type { BaseControllerOptions } from '../base/base_controller';
-import { SdkInitVqxAdapterStandIn } from './sdk_init_standin';
+import { SdkInitVqxAdapterStandIn } from '../../helpers/ad/adapters/sdk_init_standin';
 import { showAppClosedDialog, showSplashVpnDialog } from './splash_dialogs';
 import { readSplashSettings } from './splash_settings';
 
@@ -39,6 +39,7 @@ const CONFIG_NUDGE_MS = 300;
 const CONFIG_SETTLE_MS = 100;
 const ERROR_HOLD_MS = 2_000;
 const SPLASH_AD_DELAY_MS = 300;
+const DEFAULT_SPLASH_AD_WAIT_S = 5;
 const TAG = 'Splash';
 
 // Codes of a failed or refused connection, anywhere in the cause chain.
@@ -300,7 +301,12 @@ export class SplashController extends BaseController {
       return;
     }
     try {
-      await this.adService.init();
+      try {
+        await this.adService.init();
+      } catch (error) {
+        // A factory that could not be built ends only the advertisement: the splash goes on without it.
+        LogUtil.e('ad initialisation failed', { error, tag: TAG });
+      }
       if (await this.ports.isEmulator()) {
         this._navigateToHome();
         return;
@@ -329,11 +335,14 @@ export class SplashController extends BaseController {
         this._navigateToHome();
         return;
       }
+      let hasAnswered = false;
       await factory.splashAdManager.loadAndShowAd(AdPosition.home, {
         onShow: () => {
+          hasAnswered = true;
           this.appService.splashAdShown = true;
         },
         onClose: () => {
+          hasAnswered = true;
           this.isShowingSplashAd = false;
           const current = this.adService.adFactory;
           try {
@@ -346,12 +355,20 @@ export class SplashController extends BaseController {
           this._navigateToHome();
         },
         onError: () => {
+          hasAnswered = true;
           this.isShowingSplashAd = false;
           void this.showSplashAd();
         },
       });
-    } catch {
-      // A failed advertisement must not hold the start-up; the time-out still leads on.
+      // Picture and web splashes never answer: without a word within the configured wait, go on.
+      const waitSeconds = this.appService.adInfo.value?.spSpeed.spalsh_timeout ?? DEFAULT_SPLASH_AD_WAIT_S;
+      this.after(waitSeconds * 1000, () => {
+        if (!hasAnswered) this._navigateToHome();
+      });
+    } catch (error) {
+      // A failed advertisement must not hold the start-up.
+      LogUtil.e('splash advertisement failed', { error, tag: TAG });
+      this._navigateToHome();
     }
   }
 
