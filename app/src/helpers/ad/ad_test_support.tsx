@@ -26,6 +26,7 @@ import type { BaseAdCallback, IVisualAd } from './interfaces/base_ad_interface.j
 import type { IInterstitialAdInterface } from './interfaces/interstitial_ad_interface.js';
 import type { IRewardAdInterface } from './interfaces/reward_ad_interface.js';
 import type { ISplashAdInterface } from './interfaces/splash_ad_interface.js';
+import { UnifiedAdFactory } from './factories/unified_ad_factory.js';
 import { BaseAdListener } from './listeners/base_ad_listener.js';
 
 export const START_MS = Date.UTC(2024, 5, 1, 4, 0, 0);
@@ -86,6 +87,7 @@ export function adFixture() {
       appProvider,
       userProvider,
       slots: { currentRoute: () => slots.route, currentChannelIndex: () => slots.channel },
+      buildFactory: () => new UnifiedAdFactory(registry),
       settings: { rewardTimeoutMs: 15_000 },
     }),
   );
@@ -95,6 +97,7 @@ export function adFixture() {
   return {
     clock,
     ctx,
+    cache,
     requester,
     appService,
     adService,

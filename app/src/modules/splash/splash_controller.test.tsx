@@ -17,8 +17,8 @@ const tap = { x: 0, y: 0, localX: 0, localY: 0, width: 10, height: 10 };
 const TIMEOUT_MS = 20_000;
 
 /** A configuration whose "app" switch is on or off. */
-function config(appOn: boolean, tips = '') {
-  return systemInit({}, { app_switch: { items: { app: { state: appOn ? 1 : 0, tips } } } });
+function config(appOn: boolean, tips = '', app: Record<string, unknown> = {}) {
+  return systemInit({}, { app_switch: { items: { app: { state: appOn ? 1 : 0, tips } } }, ...(Object.keys(app).length > 0 ? { ad: app } : {}) });
 }
 
 /** An ad service with a factory whose splash advertisement does what the test says. */
@@ -294,14 +294,46 @@ describe('SplashController', () => {
       expect(ads.notes).toEqual(['init', 'splash:home']);
     });
 
-    it('an advertisement that never closes gives way to the time-out, which leads home', async () => {
+    it.each<[string, number | undefined, number]>([
+      ['the default 5 s', undefined, 5_000],
+      ['the configured "spalsh_timeout" of 2 s', 2, 2_000],
+    ])('an advertisement that never answers (a picture or web splash) leads home after %s', async (_name, seconds, waitMs) => {
       const ads = scriptedAds(() => undefined);
       appService.receive(config(true));
+      if (seconds !== undefined) appService.adInfo.value = config(true, '', { ext: { splash: { spalsh_timeout: seconds } } }).app.adInfo;
       const page = start({ adService: ads.service });
       await clock.advance(300);
       expect(page.isShowingSplashAd).toBe(true);
+      await clock.advance(waitMs - 1);
+      expect(router.currentRoute).toBe('/splash');
+      await clock.advance(1);
+      expect(router.currentRoute).toBe('/home');
+    });
+
+    it('an advertisement that showed and never closes gives way to the time-out', async () => {
+      const ads = scriptedAds((cb) => cb.onShow?.());
+      appService.receive(config(true));
+      start({ adService: ads.service });
+      await clock.advance(10_000);
+      expect(router.currentRoute).toBe('/splash');
       await clock.advance(TIMEOUT_MS);
       expect(router.currentRoute).toBe('/home');
+    });
+
+    it('an ad service that fails to initialise ends only the advertisement', async () => {
+      const ads = scriptedAds(() => undefined);
+      const failing: AdServicePort = {
+        adFactory: undefined,
+        init: async () => {
+          throw new Error('未找到开屏广告配置');
+        },
+      };
+      appService.receive(config(true));
+      start({ adService: failing });
+      await clock.advance(300);
+      expect(router.currentRoute).toBe('/home');
+      expect(appService.logs.map((l) => l.msg)).toEqual(['广告未初始化']);
+      expect(ads.notes).toEqual([]);
     });
   });
 

@@ -6,8 +6,11 @@ import { getLogger } from '@vod/platform';
  */
 export class SdkInitVqxAdapterStandIn {
   private static hasLogged = false;
+  /** How often an initialisation was asked for (tests read it). */
+  static calls = 0;
 
   static async init(): Promise<void> {
+    SdkInitVqxAdapterStandIn.calls++;
     if (SdkInitVqxAdapterStandIn.hasLogged) return;
     SdkInitVqxAdapterStandIn.hasLogged = true;
     getLogger().warn('[stand-in] SdkInitVqxAdapter: ad-network plugin initialisation — not built yet, nothing done');
