@@ -2,7 +2,7 @@
 // Chromium is left, and no screen profile stays in the temporary folder.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,8 +21,8 @@ interface Started {
 }
 
 /** `npm start` in a session of its own (as a terminal runs it), marked so that its processes can be found. */
-async function npmStart(env: Record<string, string>): Promise<Started> {
-  const folder = await mkdtemp(join(tmpdir(), 'vod-start-stop-'));
+async function npmStart(env: Record<string, string>, given?: string): Promise<Started> {
+  const folder = given ?? (await mkdtemp(join(tmpdir(), 'vod-start-stop-')));
   const child = spawn('npm', ['start'], {
     cwd: repoRoot,
     detached: true,
@@ -129,11 +129,33 @@ describe('npm start, stopped', () => {
     await page.close();
   });
 
-  it('a failed start ends the service too, with the failure in the exit code', async () => {
-    const started = await npmStart({ VOD_SCREEN_WINDOW: 'none', VOD_SCREEN_PORT: '99999' });
-    folders.push(started.folder);
+  const failedStarts: { why: string; env: (folder: string) => Record<string, string>; says: (folder: string) => string }[] = [
+    { why: 'a bad setting', env: () => ({ VOD_SCREEN_PORT: '99999' }), says: () => 'VOD_SCREEN_PORT must be a port number' },
+    {
+      why: 'a data folder that is a plain file',
+      env: (folder) => ({ VOD_DATA_DIR: join(folder, 'plain') }),
+      says: (folder) => `data folder ${join(folder, 'plain')} cannot be used (EEXIST: a file is in the way)`,
+    },
+  ];
+  it.each(failedStarts)('a failed start ($why) says why in one line and ends the service too', async ({ env, says }) => {
+    const folder = await mkdtemp(join(tmpdir(), 'vod-start-stop-'));
+    folders.push(folder);
+    await writeFile(join(folder, 'plain'), 'not a folder');
+    const started = await npmStart({ VOD_SCREEN_WINDOW: 'none', ...env(folder) }, folder);
     expect((await started.exited).code).not.toBe(0);
-    expect(started.output()).toContain('VOD_SCREEN_PORT must be a port number');
+    const output = started.output();
+    expect(output.split(says(folder)).length - 1, output).toBe(1);
+    // No stack: the line says it all.
+    expect(output).not.toMatch(/^\s+at /m);
     await expectNothingLeft(started);
+  });
+
+  it('Ctrl-C before a screen has connected is a stop, not a failure', async () => {
+    const started = await npmStart({ VOD_SCREEN_WINDOW: 'none' });
+    folders.push(started.folder);
+    await waitUntil(async () => /Open the app's screen at \S+/.test(started.output()), 'the address');
+    process.kill(-(started.child.pid as number), 'SIGINT');
+    await expectNothingLeft(started);
+    expect(started.output()).not.toMatch(/failed|Error/);
   });
 });

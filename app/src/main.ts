@@ -1,5 +1,6 @@
 // App process entry: serves the screen, waits for its real size, then runs the root view.
 import { join } from 'node:path';
+import { accessSync, constants, mkdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
@@ -51,17 +52,32 @@ export interface LaunchSettings {
   mediaAllowLoopback: boolean;
 }
 
+/** A start-up failure whose message says all a person needs: printed as one line, without a stack. */
+export class StartError extends Error {}
+
+/** The data folder exists (made when missing) and can be written, or start-up stops naming it. */
+export function prepareDataFolder(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true, mode: 0o700 });
+    accessSync(dir, constants.W_OK | constants.X_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? 'error';
+    const why = code === 'ENOTDIR' || code === 'EEXIST' ? 'a file is in the way' : code === 'EACCES' || code === 'EPERM' ? 'no permission' : (error as Error).message;
+    throw new StartError(`The app's data folder ${dir} cannot be used (${code}: ${why}); set VOD_DATA_DIR to a folder the app can write.`);
+  }
+}
+
 export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): LaunchSettings {
   const port = Number(env.VOD_SCREEN_PORT ?? '0');
-  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new Error(`VOD_SCREEN_PORT must be a port number, not "${env.VOD_SCREEN_PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65_535) throw new StartError(`VOD_SCREEN_PORT must be a port number, not "${env.VOD_SCREEN_PORT}"`);
   const window = env.VOD_SCREEN_WINDOW ?? 'app';
   if (window !== 'app' && window !== 'headless' && window !== 'none') {
-    throw new Error(`VOD_SCREEN_WINDOW must be "app", "headless" or "none", not "${window}"`);
+    throw new StartError(`VOD_SCREEN_WINDOW must be "app", "headless" or "none", not "${window}"`);
   }
   const fake = env.VOD_FAKE_VPN_INTERFACES;
   const scheme = env.VOD_SCREEN_COLOR_SCHEME ?? 'system';
   if (scheme !== 'system' && scheme !== 'light' && scheme !== 'dark') {
-    throw new Error(`VOD_SCREEN_COLOR_SCHEME must be "system", "light" or "dark", not "${scheme}"`);
+    throw new StartError(`VOD_SCREEN_COLOR_SCHEME must be "system", "light" or "dark", not "${scheme}"`);
   }
   return {
     screenPort: port,
@@ -143,6 +159,7 @@ export async function main(): Promise<void> {
   // Kept for every signal: a second Ctrl-C while the exit runs must not cut it short.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void appExit.exit(0));
 
+  prepareDataFolder(AppStores.directories().dataDir);
   // Pictures are cached below the data folder and reach the screen through its own server.
   const images = ImageCache.open({ dir: join(AppStores.directories().dataDir, 'image_cache') });
   registry.put(ImageCacheService, new ImageCacheService(images), { permanent: true });
@@ -182,7 +199,8 @@ if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) 
   main().catch((error: unknown) => {
     // Stopped by the person (Ctrl-C, "退出") before the screen connected: not a failure.
     if (appExit.isExiting) return;
-    LogUtil.e('The app failed to start', { error });
+    if (error instanceof StartError) console.error(`The app did not start: ${error.message}`);
+    else LogUtil.e('The app failed to start', { error });
     void appExit.exit(1);
   });
 }
