@@ -9,6 +9,7 @@ import { FakeApiCache } from './api_cache_fake';
 import { CacheStrategy } from './cache_strategy';
 import { DataTypeRegistry, instanceKind } from './data_type_registry';
 import { replyConverters } from './data_type_converters';
+import { FailureOnce } from '../utils/failure_once';
 import { UnifiedApiService } from './unified_api_service';
 import { ApiActionType as A } from './wss/api_action_type';
 import { WssConnectionState } from './wss/wss_connection_state';
@@ -21,8 +22,10 @@ describe('UnifiedApiService', () => {
   let cache: FakeApiCache;
   let wss: { bindKey: ReturnType<typeof rx<string>>; connectionState: ReturnType<typeof rx<WssConnectionState>> };
   let service: UnifiedApiService;
+  let logged: string[];
 
   beforeEach(() => {
+    logged = [];
     ApiConfig.reset();
     calls = [];
     httpReply = decodeJson('{"code":0,"msg":"ok","data":{"score":9.0}}');
@@ -40,6 +43,7 @@ describe('UnifiedApiService', () => {
         },
         post: async <T,>(path: string, o?: { data?: unknown; queryParameters?: JsonMap }) => {
           calls.push(`POST ${path} ${JSON.stringify(o?.data)} ${JSON.stringify(o?.queryParameters)}`);
+          if (httpReply instanceof Error) throw httpReply;
           return httpReply as T;
         },
       },
@@ -47,6 +51,7 @@ describe('UnifiedApiService', () => {
       wss,
       cache,
       registry,
+      failures: new FailureOnce((line) => logged.push(line)),
     });
   });
 
@@ -57,6 +62,22 @@ describe('UnifiedApiService', () => {
     wss.bindKey.value = 'k';
     wss.connectionState.value = WssConnectionState.connected;
   }
+
+  it('logs a failing request once, however often it is retried, and again only after it worked', async () => {
+    httpReply = new Error('connect ECONNREFUSED 127.0.0.1:18443');
+    for (let i = 0; i < 3; i++) await expect(service.request(A.systemInit, new CacheStrategy(), 'POST', '/sys/init')).rejects.toThrow('ECONNREFUSED');
+    await expect(service.request(A.vodSearch, new CacheStrategy(), 'POST', '/vod/search')).rejects.toThrow('ECONNREFUSED');
+    httpReply = { code: 0, msg: 'ok' };
+    await service.request(A.systemInit, new CacheStrategy(), 'POST', '/sys/init');
+    httpReply = new Error('socket hang up');
+    await expect(service.request(A.systemInit, new CacheStrategy(), 'POST', '/sys/init')).rejects.toThrow('hang up');
+    expect(logged).toEqual([
+      'request "systemInit" failed: connect ECONNREFUSED 127.0.0.1:18443 (not logged again until it works)',
+      'request "vodSearch" failed: connect ECONNREFUSED 127.0.0.1:18443 (not logged again until it works)',
+      'request "systemInit" works again',
+      'request "systemInit" failed: socket hang up (not logged again until it works)',
+    ]);
+  });
 
   it('never touches the cache with the default policy', async () => {
     const res = await service.request(A.vodSearch, new CacheStrategy(), 'POST', '/vod/search', { data: { kw: 'a' } });

@@ -1,4 +1,5 @@
 import { getLogger } from '@vod/platform';
+import { FailureOnce } from '../utils/failure_once';
 import { ApiConfig } from '../config/api_config';
 import { decodeJson, isPlainMap, jsonTextOf, kindAt, textForm, type JsonMap } from '../models/json/json_codec';
 import { BaseResponse } from '../models/sys/base_response_model';
@@ -17,6 +18,8 @@ export interface UnifiedApiServiceDeps {
   wss: Pick<WssService, 'bindKey' | 'connectionState'>;
   cache: ApiCache;
   registry: DataTypeRegistry;
+  /** Where failed requests are logged, once each. */
+  failures?: FailureOnce;
 }
 
 export interface UnifiedRequestOptions<T> {
@@ -49,7 +52,11 @@ function isOk(reply: JsonMap): boolean {
  * HTTPS (a channel time-out is repeated over HTTPS); good replies are stored and converted.
  */
 export class UnifiedApiService {
-  constructor(private readonly deps: UnifiedApiServiceDeps) {}
+  private readonly failures: FailureOnce;
+
+  constructor(private readonly deps: UnifiedApiServiceDeps) {
+    this.failures = deps.failures ?? new FailureOnce();
+  }
 
   async request<T = unknown>(
     action: ApiActionType,
@@ -57,6 +64,24 @@ export class UnifiedApiService {
     method: string,
     path: string,
     options: UnifiedRequestOptions<T> = {},
+  ): Promise<BaseResponse<T>> {
+    const what = `request "${action}"`;
+    try {
+      const reply = await this.requestOnce(action, strategy, method, path, options);
+      this.failures.worked(what);
+      return reply;
+    } catch (error) {
+      this.failures.failed(what, error);
+      throw error;
+    }
+  }
+
+  private async requestOnce<T>(
+    action: ApiActionType,
+    strategy: CacheStrategy,
+    method: string,
+    path: string,
+    options: UnifiedRequestOptions<T>,
   ): Promise<BaseResponse<T>> {
     const { data, onlyHttp = false, params, waitForResponse = true } = options;
     let reply = strategy.enabled && !strategy.isForce ? await this._getCachedResult(strategy.key) : undefined;

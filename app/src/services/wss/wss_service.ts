@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { getLogger, rx, systemClock, type Clock, type EventBus, type Lifecycle, type TimerHandle } from '@vod/platform';
 import { openWebSocket, type WebSocketConnection, type WebSocketOptions } from '@vod/platform/node';
 import { ApiConfig } from '../../config/api_config';
+import { FailureOnce } from '../../utils/failure_once';
 import { CryptoHelper } from '../../helpers/crypt_helper';
 import { decodeJson, encodeJson, isPlainMap, textForm, type JsonMap } from '../../models/json/json_codec';
 import type { EdgeProxy } from '../../providers/api_provider';
@@ -98,6 +99,7 @@ export class WssService implements Lifecycle {
       }
       this.connectionState.value = WssConnectionState.connected;
       this.reconnectAttempts = 0;
+      channelFailures.worked('channel connection');
       this.post(new WssConnectionEvent(true));
       if (link) this.listen(link);
     } catch (error) {
@@ -105,6 +107,7 @@ export class WssService implements Lifecycle {
       this.connectionState.value = WssConnectionState.failed;
       this.post(new WssConnectionEvent(false));
       this.post(new WssErrorEvent('WebSocket 连接失败', error));
+      channelFailures.failed('channel connection', error);
       this._scheduleReconnect();
     }
   }
@@ -260,6 +263,9 @@ export class WssService implements Lifecycle {
     this.deps.bus.fire(event);
   }
 }
+
+/** Failed connections are logged once, not at each reconnection. */
+const channelFailures = new FailureOnce();
 
 function logFailure(what: string): (error: unknown) => void {
   return (error) => getLogger().warn(`${what} failed: ${String(error)}`);
