@@ -2,6 +2,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '@vod/platform/testing';
+import type { CapturedLogs } from '@vod/platform/testing';
 import { AppLifecycle, Registry } from '@vod/platform';
 import type { Token } from '@vod/platform';
 import { FakeClock } from '@vod/platform/testing';
@@ -65,6 +67,14 @@ afterEach(async () => {
 });
 
 describe('initServices', () => {
+  let captured: CapturedLogs;
+  beforeEach(() => (captured = captureLogs()));
+  afterEach(() => {
+    captured.restore();
+    // Stand-ins say what they do not do; nothing else is logged.
+    expect(captured.lines.filter((l) => !l.startsWith('warn: [stand-in] '))).toEqual([]);
+  });
+
   it('registers the services in dependency order and the file server 2 s later', async () => {
     await start();
     expect(registry.order).toEqual(ORDER);

@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '@vod/platform/testing';
+import type { CapturedLogs } from '@vod/platform/testing';
 import { fakeModelContext } from '../models/json/fake_model_context';
 import { BaseResponse } from '../models/sys/base_response_model';
 import { TabResponse } from '../models/apptab/tab_response';
@@ -22,6 +24,13 @@ function registry(): { r: DataTypeRegistry; logs: LogInfo[] } {
 }
 
 describe('DataTypeRegistry', () => {
+  let captured: CapturedLogs;
+  beforeEach(() => (captured = captureLogs()));
+  afterEach(() => {
+    captured.restore();
+    expect(captured.lines.filter((l) => !l.startsWith('warn: 数据类型转换失败: '))).toEqual([]);
+  });
+
   it('hands back the reply itself for whole-reply actions and for actions without a converter', () => {
     const { r, logs } = registry();
     const reply = { code: 0, msg: 'ok', data: [1] };

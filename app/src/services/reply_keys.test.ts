@@ -1,6 +1,8 @@
 // Replies holding keys that name prototypes, read by every record reader of the reply registry: no
 // object of the record or of its failure log may inherit what the reply planted, and both must encode.
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '@vod/platform/testing';
+import type { CapturedLogs } from '@vod/platform/testing';
 import { fakeModelContext } from '../models/json/fake_model_context';
 import { decodeJson, encodeJson } from '../models/json/json_codec';
 import type { JsonMap } from '../models/json/json_codec';
@@ -42,6 +44,9 @@ describe('replies with prototype keys, through every record reader', () => {
   const converters = replyConverters();
   const actions = [...converters.keys()];
   const cases = PLANTED_KEYS.flatMap((key) => replies(key));
+  let captured: CapturedLogs;
+  beforeEach(() => (captured = captureLogs()));
+  afterEach(() => captured.restore());
 
   it.each(cases)('$name', ({ text }) => {
     const registry = new DataTypeRegistry({ ctx: fakeModelContext() });
@@ -80,5 +85,7 @@ describe('replies with prototype keys, through every record reader', () => {
       }
     }
     expect(faults).toEqual([]);
+    // Each refused reply is logged once, in the terminal as in the record sent.
+    expect(captured.of('warn')).toEqual(logs.map((info) => `数据类型转换失败: ${String(info.extend['actionType'])}: ${String(info.extend['error'])}`));
   });
 });

@@ -1,6 +1,8 @@
 import { rx } from '@vod/platform';
 import { FakeClock } from '@vod/platform/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '@vod/platform/testing';
+import type { CapturedLogs } from '@vod/platform/testing';
 import { ApiConfig } from '../config/api_config';
 import { fakeModelContext } from '../models/json/fake_model_context';
 import { decodeJson, type JsonMap } from '../models/json/json_codec';
@@ -15,6 +17,14 @@ import { ApiActionType as A } from './wss/api_action_type';
 import { WssConnectionState } from './wss/wss_connection_state';
 
 describe('UnifiedApiService', () => {
+  let captured: CapturedLogs;
+  beforeEach(() => (captured = captureLogs()));
+  afterEach(() => {
+    captured.restore();
+    // The fixtures' replies need not fit their records: only conversion and request failures may be logged.
+    expect(captured.lines.filter((l) => !/^warn: (数据类型转换失败|request "\w+" failed)/.test(l))).toEqual([]);
+  });
+
   let calls: string[];
   let httpReply: unknown;
   let wssReply: unknown;

@@ -7,3 +7,5 @@ export type { TestRenderOptions, WaitOptions } from './test_renderer';
 export { MemoryKeyValueStore } from './memory_key_value_store';
 export { FaultOrigin } from './fault_origin';
 export type { FaultRule, OriginLogEntry } from './fault_origin';
+export { captureLogs } from './log_capture';
+export type { CapturedLogs } from './log_capture';
