@@ -14,6 +14,8 @@ import { launchScreenWindow, startScreenServer } from '@vod/platform/node';
 import type { Screen, ScreenWindow } from '@vod/platform/node';
 import { WebViewService } from '../app/src/services/webview_service';
 import { ScreenChannels } from '../app/src/utils/screen_channels';
+import { AppTheme } from '../app/src/theme/app_theme';
+import { CustomConfirmDialog } from '../app/src/widgets/common/custom_confirm_dialog';
 import { WebViewPage } from '../app/src/widgets/webview/webview_page';
 import { ensureHostBuilt } from './host_smoke_fixture';
 
@@ -124,6 +126,34 @@ describe('the screen page', () => {
     const after = pings;
     await page.waitForTimeout(800);
     expect(pings - after).toBeLessThanOrEqual(1);
+  });
+
+  it('draws the web page bar and the confirmation dialog dark, and ellipsises a long title between its buttons', async () => {
+    AppTheme.initialize();
+    expect(AppTheme.isDarkMode.value).toBe(true);
+    const longTitle = '一个很长很长的网页标题，'.repeat(8);
+    screen.render(createElement(WebViewPage, { url: webUrl, title: longTitle, id: 'long', service: webViews }));
+    const bar = page.getByTestId('webview-bar');
+    await bar.waitFor();
+    // The tap detectors draw no box of their own: their buttons are their first children.
+    for (const id of ['webview-back', 'webview-reload']) expect((await page.getByTestId(id).locator(':scope > *').first().boundingBox())?.width).toBeGreaterThan(30);
+    const title = page.getByTestId('webview-title');
+    const { clientWidth, scrollWidth } = await title.evaluate((el) => ({ clientWidth: el.clientWidth, scrollWidth: el.scrollWidth }));
+    expect(clientWidth).toBeLessThan(320);
+    expect(scrollWidth).toBeGreaterThan(clientWidth);
+    const background = (testId: string): Promise<string> => page.getByTestId(testId).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(await background('webview-bar')).toBe('rgb(18, 18, 18)');
+    await page.screenshot({ path: join(artifacts, 'webview_long_title_dark.png') });
+    screen.render(createElement(AppShell, { router }));
+    const answer = CustomConfirmDialog.show('删除确认', '确定要删除吗？');
+    const dialog = page.getByTestId('custom-confirm-dialog');
+    await dialog.waitFor();
+    await page.waitForTimeout(300);
+    expect(await background('custom-confirm-dialog')).toBe('rgb(44, 44, 46)');
+    await page.screenshot({ path: join(artifacts, 'confirm_dialog_dark.png') });
+    await page.getByText('取消').click();
+    expect(await answer).toBe(false);
+    AppTheme.reset();
   });
 
   it('says so when the address lacks its token or has a wrong one', async () => {

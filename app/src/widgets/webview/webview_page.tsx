@@ -5,6 +5,7 @@ import type { PageViewProps } from '@vod/platform';
 import { lookupIconGlyph, materialGlyph } from '../../dynamic_icons_matte/material_icon_table.js';
 import { WebViewService } from '../../services/webview_service.js';
 import { AppTextStyles } from '../../theme/app_text_styles.js';
+import { AppTheme } from '../../theme/app_theme.js';
 import { BasicWebView } from './basic_webview.js';
 
 export interface WebViewPageProps {
@@ -28,24 +29,27 @@ export const WebViewPage = observer(function WebViewPage({ url, title, showAppBa
     void webViews.getController(id)?.reload();
   };
   const barHeight = screen.h(44);
+  const theme = AppTheme.current;
+  const ink = theme.colorScheme.onBackground;
+  const ground = theme.colorScheme.background;
   return (
-    <Box testId="webview-page" style={{ flex: 1, backgroundColor: '#FFFFFF' }}>
+    <Box testId="webview-page" style={{ flex: 1, backgroundColor: ground }}>
       {showAppBar ? (
-        <Box style={{ paddingTop: screen.insets.top, backgroundColor: '#FFFFFF' }}>
+        <Box testId="webview-bar" style={{ paddingTop: screen.insets.top, backgroundColor: ground }}>
           <Box style={{ height: barHeight, flexDirection: 'row', alignItems: 'center' }}>
             <Gesture onTap={() => void router.back()} activeOpacity={0.5} testId="webview-back">
               <Box style={{ width: screen.w(40), height: barHeight, paddingLeft: screen.w(15), justifyContent: 'center' }}>
-                <Icon fontFamily={BACK_GLYPH.fontFamily} codePoint={BACK_GLYPH.codePoint} size={20} color="#000000" />
+                <Icon fontFamily={BACK_GLYPH.fontFamily} codePoint={BACK_GLYPH.codePoint} size={20} color={ink} />
               </Box>
             </Gesture>
             <Box style={{ flex: 1, alignItems: 'center', minWidth: 0 }}>
-              <Text maxLines={1} overflow="ellipsis" style={[AppTextStyles.appBarTitle, { color: '#000000' }]}>
+              <Text maxLines={1} overflow="ellipsis" testId="webview-title" style={[AppTextStyles.appBarTitle, { color: ink, maxWidth: '100%' }]}>
                 {title}
               </Text>
             </Box>
             <Gesture onTap={reload} activeOpacity={0.5} testId="webview-reload">
               <Box style={{ width: screen.w(40), height: barHeight, alignItems: 'center', justifyContent: 'center' }}>
-                <Icon fontFamily={REFRESH_GLYPH.fontFamily} codePoint={REFRESH_GLYPH.codePoint} size={22} color="#000000" />
+                <Icon fontFamily={REFRESH_GLYPH.fontFamily} codePoint={REFRESH_GLYPH.codePoint} size={22} color={ink} />
               </Box>
             </Gesture>
           </Box>
