@@ -1,18 +1,10 @@
 import { createRequire } from 'node:module';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { createElement } from 'react';
 import type { Page } from 'playwright-core';
-import { screen as screenState, screenWakeLock } from '@vod/platform';
-import { MediaRelay, launchScreenWindow, serveMediaRelay, startScreenServer } from '@vod/platform/node';
-import type { Screen, ScreenWindow } from '@vod/platform/node';
-import { IjkPlayerAdapter } from '@vod/app/src/helpers/player/i_players/adapters/ijk_player_adapter';
+import type { MediaRelay, ScreenWindow } from '@vod/platform/node';
 import { PlayerType } from '@vod/app/src/helpers/player/i_players/player_type';
-import { FLog } from '@vod/app/src/ijk_bridge/core/f_log';
-import { ScreenChannels } from '@vod/app/src/utils/screen_channels';
-import { startService } from '../e2e/core_support';
-import { ensureHostBuilt } from '../e2e/host_smoke_fixture';
-import { EnginePage, EngineStage } from '../e2e/player_engines_view';
+import { startEngineStage } from '../e2e/player_engines_view';
+import type { EnginePage, EngineStageSession } from '../e2e/player_engines_view';
 import { median, reportAll } from './bench_report';
 import type { Verdict } from './bench_report';
 
@@ -21,7 +13,6 @@ import type { Verdict } from './bench_report';
 // same stream straight from the service. Rounds alternate, medians are compared.
 
 const rounds = 7;
-const assetsDir = fileURLToPath(new URL('../app/assets', import.meta.url));
 const hlsScript = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
 
 /** Waits until a playing element of `page` has shown a frame; `selector` picks the elements. */
@@ -41,43 +32,24 @@ async function timed(run: () => Promise<void>): Promise<number> {
 }
 
 describe('playback start through the engines', () => {
-  let service: Awaited<ReturnType<typeof startService>>;
+  let stage: EngineStageSession;
   let relay: MediaRelay;
-  let screen: Screen;
   let window: ScreenWindow;
   let bare: Page;
   let page: EnginePage;
-  let restoreLog: (line: string) => void;
 
   beforeAll(async () => {
-    restoreLog = FLog.setSink(() => undefined);
-    service = await startService();
-    screen = await startScreenServer({ hostDir: await ensureHostBuilt(), assetsDir });
-    relay = await MediaRelay.start({ allowLoopback: true, allowedOrigins: () => [new URL(screen.url).origin] });
-    ScreenChannels.attach(screen.channels);
-    serveMediaRelay(screen.channels, relay);
-    window = await launchScreenWindow(screen.url, { headless: true });
-    await screen.whenConnected();
+    stage = await startEngineStage();
+    ({ relay, window } = stage);
     bare = await window.context.newPage();
     await bare.setContent('<html><body style="margin:0;background:#000"></body></html>');
     await bare.addScriptTag({ path: hlsScript });
-    page = new EnginePage(screenWakeLock(() => ScreenChannels.transport));
-    screen.render(createElement(EngineStage, { page }));
+    page = await stage.newPage();
   }, 120_000);
 
-  afterAll(async () => {
-    await page?.manager.reset().catch(() => undefined);
-    await window?.close();
-    await screen?.close();
-    await relay?.close();
-    await service?.close();
-    ScreenChannels.detach();
-    IjkPlayerAdapter.resetInstanceForTest();
-    screenState.reset();
-    FLog.setSink(restoreLog);
-  });
+  afterAll(() => stage?.close());
 
-  const media = (path: string): string => `${service.service.endpoints.peerBaseUrl}/media/${path}`;
+  const media = (path: string): string => stage.media(path);
 
   /** Ends what the bare page played last, outside the timed part (ours is reset outside it too). */
   const clearBare = (): Promise<void> =>

@@ -1,18 +1,9 @@
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createElement } from 'react';
-import { screen as screenState, screenWakeLock } from '@vod/platform';
-import { MediaRelay, launchScreenWindow, serveMediaRelay, startScreenServer } from '@vod/platform/node';
-import type { Screen, ScreenWindow } from '@vod/platform/node';
-import { IjkPlayerAdapter } from '../app/src/helpers/player/i_players/adapters/ijk_player_adapter';
+import type { ScreenWindow } from '@vod/platform/node';
 import { PlayerType } from '../app/src/helpers/player/i_players/player_type';
-import { FLog } from '../app/src/ijk_bridge/core/f_log';
-import { ScreenChannels } from '../app/src/utils/screen_channels';
-import { startService } from './core_support';
-import { ensureHostBuilt } from './host_smoke_fixture';
-import { EnginePage, EngineStage } from './player_engines_view';
+import { startEngineStage } from './player_engines_view';
+import type { EnginePage, EngineStageSession } from './player_engines_view';
 
-const assetsDir = fileURLToPath(new URL('../app/assets', import.meta.url));
 const engines = [PlayerType.videoPlayer, PlayerType.ijkPlayer, PlayerType.tencentPlayer] as const;
 
 async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
@@ -24,13 +15,10 @@ async function until(check: () => boolean, what: string, timeoutMs = 20_000): Pr
 }
 
 describe('playback engines on the screen', () => {
-  let service: Awaited<ReturnType<typeof startService>>;
-  let relay: MediaRelay;
-  let screen: Screen;
+  let stage: EngineStageSession;
   let window: ScreenWindow;
   let page: EnginePage;
   let peer: string;
-  let restoreLog: (line: string) => void;
 
   const faults = async (patch: Record<string, unknown>): Promise<void> => {
     const answer = await fetch(`${peer}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(patch) });
@@ -58,34 +46,16 @@ describe('playback engines on the screen', () => {
   };
 
   beforeAll(async () => {
-    restoreLog = FLog.setSink(() => undefined);
-    service = await startService();
-    peer = service.service.endpoints.peerBaseUrl;
-    screen = await startScreenServer({ hostDir: await ensureHostBuilt(), assetsDir });
-    relay = await MediaRelay.start({ allowLoopback: true, allowedOrigins: () => [new URL(screen.url).origin] });
-    ScreenChannels.attach(screen.channels);
-    serveMediaRelay(screen.channels, relay);
-    window = await launchScreenWindow(screen.url, { headless: true });
-    await screen.whenConnected();
+    stage = await startEngineStage();
+    window = stage.window;
+    peer = stage.service.service.endpoints.peerBaseUrl;
   });
 
-  afterAll(async () => {
-    await page?.manager.reset().catch(() => undefined);
-    await window?.close();
-    await screen?.close();
-    await relay?.close();
-    await service?.close();
-    ScreenChannels.detach();
-    IjkPlayerAdapter.resetInstanceForTest();
-    screenState.reset();
-    FLog.setSink(restoreLog);
-  });
+  afterAll(() => stage?.close());
 
   beforeEach(async () => {
-    await page?.manager.reset().catch(() => undefined);
     await clearFaults();
-    page = new EnginePage(screenWakeLock(() => ScreenChannels.transport));
-    screen.render(createElement(EngineStage, { page }));
+    page = await stage.newPage();
   });
 
   const media = (path: string): string => `${peer}/media/${path}`;

@@ -1,8 +1,17 @@
 // A bare player page for the browser tests: a manager over the real engines, the page state it
 // writes, and a view showing the current engine's picture keyed by its type.
+import { fileURLToPath } from 'node:url';
+import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { Box, Text, observer, rx, rxList } from '@vod/platform';
+import { Box, Text, observer, rx, rxList, screen as screenState, screenWakeLock } from '@vod/platform';
 import type { WakeLock } from '@vod/platform';
+import { MediaRelay, launchScreenWindow, serveMediaRelay, startScreenServer } from '@vod/platform/node';
+import type { Screen, ScreenWindow } from '@vod/platform/node';
+import { IjkPlayerAdapter } from '../app/src/helpers/player/i_players/adapters/ijk_player_adapter';
+import { FLog } from '../app/src/ijk_bridge/core/f_log';
+import { ScreenChannels } from '../app/src/utils/screen_channels';
+import { startService } from './core_support';
+import { ensureHostBuilt } from './host_smoke_fixture';
 import { PlayerManager } from '../app/src/helpers/player/i_players/player_manager';
 import type { ManagerDataSource, PlayerManagerPage, PlayerManagerStates } from '../app/src/helpers/player/i_players/player_manager';
 import { PlayerType } from '../app/src/helpers/player/i_players/player_type';
@@ -74,3 +83,49 @@ export const EngineStage = observer(function EngineStage({ page }: { page: Engin
     </Box>
   );
 });
+
+/** The reference service, the screen with the relay on its channels, and a headless window. */
+export interface EngineStageSession {
+  service: Awaited<ReturnType<typeof startService>>;
+  relay: MediaRelay;
+  screen: Screen;
+  window: ScreenWindow;
+  /** A page address of the service's media. */
+  media(path: string): string;
+  /** A fresh player page shown on the screen (the previous one reset). */
+  newPage(): Promise<EnginePage>;
+  close(): Promise<void>;
+}
+
+export async function startEngineStage(): Promise<EngineStageSession> {
+  const restoreLog = FLog.setSink(() => undefined);
+  const service = await startService();
+  const screen = await startScreenServer({ hostDir: await ensureHostBuilt(), assetsDir: fileURLToPath(new URL('../app/assets', import.meta.url)) });
+  const relay = await MediaRelay.start({ allowLoopback: true, allowedOrigins: () => [new URL(screen.url).origin] });
+  ScreenChannels.attach(screen.channels);
+  serveMediaRelay(screen.channels, relay);
+  const window = await launchScreenWindow(screen.url, { headless: true });
+  await screen.whenConnected();
+  let page: EnginePage | undefined;
+  return {
+    service, relay, screen, window,
+    media: (path) => `${service.service.endpoints.peerBaseUrl}/media/${path}`,
+    async newPage() {
+      await page?.manager.reset().catch(() => undefined);
+      page = new EnginePage(screenWakeLock(() => ScreenChannels.transport));
+      screen.render(createElement(EngineStage, { page }));
+      return page;
+    },
+    async close() {
+      await page?.manager.reset().catch(() => undefined);
+      await window.close();
+      await screen.close();
+      await relay.close();
+      await service.close();
+      ScreenChannels.detach();
+      IjkPlayerAdapter.resetInstanceForTest();
+      screenState.reset();
+      FLog.setSink(restoreLog);
+    },
+  };
+}
