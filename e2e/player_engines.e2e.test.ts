@@ -123,6 +123,26 @@ describe('playback engines on the screen', () => {
     ).rejects.toThrow('Source error: InvalidResponseCode 403');
   });
 
+  it.each([
+    [PlayerType.videoPlayer, 'ftp://files.example/a.mp4', 'Source error: unsupported scheme'],
+    [PlayerType.ijkPlayer, 'ftp://files.example/a.mp4', 'Source error: unsupported scheme'],
+    [PlayerType.tencentPlayer, 'ftp://files.example/a.mp4', 'Source error: start not accepted'],
+    [PlayerType.ijkPlayer, '', 'path must be a valid url'],
+  ])('the %s engine refuses %j with %j, without hanging', async (engine, url, text) => {
+    await page.manager.switchPlayer(engine);
+    const player = page.manager.currentPlayer.value!;
+    await expect(player.setDataSource({ url, autoPlay: true, headers: undefined, isLive: false, startPositionMs: undefined, useHardwareAcceleration: true })).rejects.toThrow(text);
+  });
+
+  it.each([
+    ['vod/video_player', 'explode'],
+    ['vod/ijkplayer', 'explode'],
+    ['vod/vendor_player', 'vodExplode'],
+  ])('the native side of %s answers an unknown method as missing', async (channel, method) => {
+    const { MethodChannel, MissingPluginException } = await import('@vod/platform');
+    await expect(new MethodChannel(channel, stage.screen.channels).invokeMethod(method, { id: 1 })).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
   it('the vendor engine reports the refused guarded source as an error', async () => {
     await page.manager.switchPlayer(PlayerType.tencentPlayer);
     const engine = page.manager.currentPlayer.value!;

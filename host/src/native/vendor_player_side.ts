@@ -10,6 +10,9 @@ import { addNativeSide } from './native_sides';
 import type { NativeSideContext } from './native_sides';
 
 const progressIntervalMs = 500;
+const knownMethods = new Set([
+  'Create', 'EnableHardwareDecode', 'SetLiveMode', 'SetConfig', 'SetAutoPlay', 'SetStartTime', 'StartPlay', 'Pause', 'Resume', 'Seek', 'SetRate', 'IsPlaying', 'Stop', 'Release', 'BindView',
+]);
 
 /** The part of a video.js player this side uses. */
 interface VjsPlayer {
@@ -251,6 +254,7 @@ function startSide(context: NativeSideContext): void {
   context.channels.handleMethods(playerChannels.vendorPlayer, async (method, raw) => {
     const args = argsOf(raw);
     if (method === 'setLogLevel') return null;
+    if (!knownMethods.has(method.replace(/^(vod|live)/, ''))) throw new MissingPluginException(method);
     const id = toNumber(args.id) ?? -1;
     if (method === 'vodCreate' || method === 'liveCreate') {
       if (!controllers.has(id)) await create(context, id, method === 'liveCreate');

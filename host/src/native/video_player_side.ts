@@ -9,6 +9,7 @@ import { addNativeSide } from './native_sides';
 import type { NativeSideContext } from './native_sides';
 
 const initTimeoutMs = 20_000;
+const knownMethods = new Set(['create', 'init', 'play', 'pause', 'seekTo', 'setSpeed', 'dispose']);
 
 interface Player {
   id: number;
@@ -145,6 +146,7 @@ function startSide(context: NativeSideContext): void {
 
   context.channels.handleMethods(playerChannels.videoPlayer, async (method, raw) => {
     const args = argsOf(raw);
+    if (!knownMethods.has(method)) throw new MissingPluginException(method);
     if (method === 'create') return create(context, args);
     const player = players.get(toNumber(args.id) ?? -1);
     if (!player) {
