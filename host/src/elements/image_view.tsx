@@ -9,6 +9,7 @@ import { cssColor } from '../core/style_css';
 import { useRuntime } from '../core/runtime';
 import type { HostRuntime } from '../core/runtime';
 import { objectFits } from './box_view';
+import { CircleArc } from './progress_view';
 import { num, str, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
 
 const imgFits: Record<ImageFit, CSSProperties['objectFit']> = {
@@ -95,29 +96,11 @@ function useDownload(url: string | null, isOn: boolean): Download {
 }
 
 function Ring({ value, spec }: { value: number | null; spec: Record<string, unknown> }): ReactNode {
-  const size = num(spec.size, 30);
-  const stroke = num(spec.strokeWidth, 2);
   const color = cssColor(spec.color as string | number | undefined) ?? '#9e9e9e';
   const track = cssColor(spec.trackColor as string | number | undefined) ?? 'transparent';
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
   return (
     <div className="img-progress" data-testid="image-progress" data-value={value === null ? '' : value.toFixed(2)}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className={value === null ? 'spin' : undefined}>
-        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={stroke} />
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          fill="none"
-          stroke={color}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          strokeDasharray={circumference}
-          strokeDashoffset={circumference * (1 - (value ?? 0.3))}
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      </svg>
+      <CircleArc size={num(spec.size, 30)} stroke={num(spec.strokeWidth, 2)} color={color} track={track} value={value} />
     </div>
   );
 }

@@ -58,26 +58,33 @@ export function ProgressView({ node }: ElementViewProps): ReactNode {
       </div>
     );
   }
-  const r = (size - stroke) / 2;
-  const circumference = 2 * Math.PI * r;
-  const isSpinning = value === null || kind === 'spinner';
   return (
     <div ref={ref} className={`progress-circle ${className}`} style={{ width: size, height: size, ...css }} data-testid={testId}>
-      <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className={isSpinning ? 'spin' : undefined}>
-        <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={stroke} />
-        <circle
-          cx={size / 2}
-          cy={size / 2}
-          r={r}
-          fill="none"
-          stroke={color}
-          strokeWidth={stroke}
-          strokeLinecap="round"
-          strokeDasharray={circumference}
-          strokeDashoffset={circumference * (1 - (isSpinning ? 0.3 : (value ?? 0)))}
-          transform={`rotate(-90 ${size / 2} ${size / 2})`}
-        />
-      </svg>
+      <CircleArc size={size} stroke={stroke} color={color} track={track} value={kind === 'spinner' ? null : value} />
     </div>
+  );
+}
+
+/** A circular track with an arc: the share `value`, or a spinning third while it is null. */
+export function CircleArc({ size, stroke, color, track, value }: { size: number; stroke: number; color: string; track: string; value: number | null }): ReactNode {
+  const r = (size - stroke) / 2;
+  const circumference = 2 * Math.PI * r;
+  const isSpinning = value === null;
+  return (
+    <svg width={size} height={size} viewBox={`0 0 ${size} ${size}`} className={isSpinning ? 'spin' : undefined}>
+      <circle cx={size / 2} cy={size / 2} r={r} fill="none" stroke={track} strokeWidth={stroke} />
+      <circle
+        cx={size / 2}
+        cy={size / 2}
+        r={r}
+        fill="none"
+        stroke={color}
+        strokeWidth={stroke}
+        strokeLinecap="round"
+        strokeDasharray={circumference}
+        strokeDashoffset={circumference * (1 - (isSpinning ? 0.3 : value))}
+        transform={`rotate(-90 ${size / 2} ${size / 2})`}
+      />
+    </svg>
   );
 }
