@@ -137,6 +137,34 @@ describe('AppService user events and channel pushes', () => {
     f.service.onClose();
   });
 
+  it('keeps the held token in the record held and stored when a user record comes without one', async () => {
+    const f = appServiceFixture();
+    f.service.onInit();
+    await f.service.ready;
+    f.bus.fire(new UserInfoEvent(user({ user_token: 'tok-1' })));
+    await settle();
+    // A later record of the same user without a token (a reply that carried none).
+    f.bus.fire(new UserInfoEvent(user({ user_nick_name: 'Amy W.', user_token: null })));
+    await settle();
+    expect(f.service.userInfo.value?.nickname).toBe('Amy W.');
+    expect(f.service.userInfo.value?.token).toBe('tok-1');
+    const stored = await f.service.userStorage.getUserInfo();
+    expect([stored?.nickname, stored?.token]).toEqual(['Amy W.', 'tok-1']);
+    expect(f.tokens).toEqual(['tok-1']);
+    f.service.onClose();
+  });
+
+  it('restores a cached user stored without its token with the token stored beside it', async () => {
+    const f = appServiceFixture();
+    await f.service.userStorage.saveUserInfo(user({ user_token: null }));
+    await f.service.userStorage.saveToken('stored-tok');
+    f.service.onInit();
+    await f.service.ready;
+    expect(f.service.userInfo.value?.token).toBe('stored-tok');
+    expect(f.tokens).toEqual(['stored-tok']);
+    f.service.onClose();
+  });
+
   it('restores the cached user at start and hands its token to the HTTP client', async () => {
     const f = appServiceFixture();
     await f.service.userStorage.saveUserInfo(user({ user_token: 'cached-tok' }));

@@ -62,7 +62,12 @@ export class AppServiceLifecycle {
 
   /** Restores the cached user and hands its token to the HTTP client, so a restarted app acts as that user. */
   async _loadCachedConfigs(): Promise<void> {
-    const user = await this.service.userStorage.getUserInfo();
+    let user = await this.service.userStorage.getUserInfo();
+    // A record stored without its token (an older store) takes the token stored beside it.
+    if (user && user.token === undefined) {
+      const token = await this.service.userStorage.getToken().catch(() => undefined);
+      if (token) user = user.withToken(token);
+    }
     this.service.userInfo.value = user;
     if (user?.token) {
       await this.service.deps.apiProvider.setToken(user.token).catch((error: unknown) => reportError('restoring the token failed', error));
@@ -136,15 +141,17 @@ export class AppServiceLifecycle {
     }, BIND_SETTLE_MS);
   }
 
-  private onUserInfo(user: UserInfo): void {
+  private onUserInfo(event: UserInfo): void {
     const { service } = this;
+    const held = service.userInfo.value;
+    const token = event.token;
+    // A record without a token keeps the token already handed on, held and stored with it, so that
+    // the next launch restores the user with its token.
+    const user = token === undefined && held?.token !== undefined ? event.withToken(held.token) : event;
     if (user.inviteCode !== '' && user.inviteCode !== service.inviteCode.value) service.inviteCode.value = user.inviteCode;
     service.userStorage.saveUserInfo(user).catch((error: unknown) => reportError('storing the user failed', error));
-    const held = service.userInfo.value;
-    const token = user.token;
     if (!held || !user.equals(held)) {
       service.userInfo.value = user;
-      // A record without a token keeps the token already handed on.
       if (token !== undefined) {
         this.handToken(token);
         service.userStorage.saveToken(token).catch((error: unknown) => reportError('storing the token failed', error));

@@ -118,6 +118,12 @@ export class UserInfo extends recordBase(UserInfoSpec) {
     return new UserInfo(UserInfoSpec.read(map, ctx), ctx);
   }
 
+  /** The same record carrying `token`. */
+  withToken(token: string): UserInfo {
+    const values = Object.fromEntries(Object.keys(UserInfoSpec.fields).map((name) => [name, (this as unknown as Record<string, unknown>)[name]]));
+    return new UserInfo({ ...(values as UserInfoValues), token }, this.ctx);
+  }
+
   /** The VIP time has not ended yet. */
   get isVip(): boolean {
     return this.levelTime.getTime() > this.ctx.clock.now();

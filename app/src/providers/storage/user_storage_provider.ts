@@ -22,6 +22,11 @@ export class UserStorageProvider {
     return this.cache.setString(USER_TOKEN, token, { expireAfterMs: DAY_MS });
   }
 
+  /** The token stored with the last user event (or by the HTTP client); none when absent or expired. */
+  getToken(): Promise<string | undefined> {
+    return this.cache.getString(USER_TOKEN);
+  }
+
   clearToken(): Promise<void> {
     return this.cache.remove(USER_TOKEN);
   }
