@@ -10,6 +10,7 @@ import { CustomRadialGradientModel } from './custom_radial_gradient_model.js';
 import { CustomShadowModel } from './custom_shadow_model.js';
 import { CustomTextModel } from './custom_text_model.js';
 import { CustomTextStyleModel } from './custom_text_style_model.js';
+import { CustomModuleModel } from '../sys/custom_module_model.js';
 
 const ctx = fakeModelContext({ screen: { width: 720, height: 1380 } }); // scale 2
 const json = (text: string) => decodeJson(text) as JsonMap;
@@ -145,5 +146,36 @@ describe('shadows and texts', () => {
     expect(() => CustomTextModel.fromJson({ text: 1 }, ctx)).toThrow(TypeError);
     expect(() => CustomTextModel.fromJson({ style: 'x' }, ctx)).toThrow(TypeError);
     expect(read.toString()).toBe('CustomTextModel(text: hi overflow: null, maxLines: null,');
+  });
+});
+
+describe('a present null reads as the default', () => {
+  it.each<[string, () => unknown, unknown]>([
+    ['a border colour', () => decoration('{"border":{"color":null,"width":2}}').border.color.value, decoration('{"border":{"width":2}}').border.color.value],
+    [
+      'a gradient begin and end',
+      () => {
+        const g = CustomLinearGradientModel.fromJson(json('{"begin":null,"end":null,"colors":"#000000,#ffffff"}'), ctx);
+        return [g.begin, g.end];
+      },
+      (() => {
+        const g = CustomLinearGradientModel.fromJson(json('{"colors":"#000000,#ffffff"}'), ctx);
+        return [g.begin, g.end];
+      })(),
+    ],
+    [
+      'module background colours',
+      () => CustomModuleModel.fromJson(json('{"module_bg_gradient":null}'), ctx).moduleBgGradient,
+      CustomModuleModel.fromJson(json('{}'), ctx).moduleBgGradient,
+    ],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+
+  it('the defaults are the stated ones: transparent border, bottom-right to top-left, no colours', () => {
+    expect(decoration('{"border":{"color":null}}').border.color.value).toBe(0);
+    const g = CustomLinearGradientModel.fromJson(json('{"begin":null,"end":null}'), ctx);
+    expect([g.begin, g.end]).toEqual([Alignment.bottomRight, Alignment.topLeft]);
+    expect(CustomModuleModel.fromJson(json('{"module_bg_gradient":null}'), ctx).moduleBgGradient).toEqual([]);
   });
 });

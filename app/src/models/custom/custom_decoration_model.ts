@@ -6,7 +6,7 @@ import { parseRealText } from '../../utils/number_text.js';
 import { BoxBorder, DecorationImage } from '../../utils/paint_values.js';
 import type { BorderRadius } from '../../utils/paint_values.js';
 import { md5Value, toColorHex, toColorHexN } from '../../utils/string_extensions.js';
-import { isPlainMap, kindAt, textForm } from '../json/json_codec.js';
+import { isPlainMap, kindAt, presentText, textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { expectKind, readRecords } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
@@ -38,7 +38,7 @@ function fractionAt(map: JsonMap, key: string): number | undefined {
 function borderText(map: JsonMap, key: string): string {
   if (expectKind(map, 'border', 'none', 'map') === 'none') return '';
   const border = map.border as JsonMap;
-  return border[key] === undefined ? '' : textForm(border[key], border, key);
+  return presentText(border, key) ?? '';
 }
 
 /** A box decoration of the service: colour, picture, border, corner radius, shadows, gradient and opacity. */

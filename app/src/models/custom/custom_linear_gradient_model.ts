@@ -28,8 +28,9 @@ export class CustomLinearGradientModel {
     if (direction !== undefined && direction.includes(',')) {
       [beginText, endText] = direction.split(',');
     } else {
-      beginText = 'begin' in map ? (presentText(map, 'begin') ?? 'null') : '9';
-      endText = 'end' in map ? (presentText(map, 'end') ?? 'null') : '1';
+      // Absent or null: bottom-right to top-left.
+      beginText = presentText(map, 'begin') ?? '9';
+      endText = presentText(map, 'end') ?? '1';
     }
     const colorText = presentText(map, 'colors');
     const colors =

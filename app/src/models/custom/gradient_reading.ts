@@ -1,16 +1,12 @@
 import { parseRealText } from '../../utils/number_text.js';
-import { textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { JsonTypeError } from '../json/json_errors.js';
 import { kindAt } from '../json/json_codec.js';
 
 // Pieces shared by the linear and radial gradient readers.
 
-/** The text form of a present, non-null value, or undefined. */
-export function presentText(map: JsonMap, key: string): string | undefined {
-  const value = map[key];
-  return value === null || value === undefined ? undefined : textForm(value, map, key);
-}
+export { presentText } from '../json/json_codec.js';
+import { presentText } from '../json/json_codec.js';
 
 /** Stops from "0, 0.5,x": each piece trimmed and parsed, 0 when it does not parse; none when absent or empty. */
 export function readStops(map: JsonMap): number[] | undefined {

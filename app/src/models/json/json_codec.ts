@@ -324,6 +324,12 @@ export function realText(n: number): string {
  * null as "null", reals with a fraction ("18.0"), lists as "[a, b]", maps as "{k: v}".
  * Records print through their own `toString`.
  */
+/** The text form of the value at `holder[key]` when it is present and not null; undefined otherwise. */
+export function presentText(holder: object, key: string | number): string | undefined {
+  const value = (holder as Record<string | number, unknown>)[key];
+  return value === null || value === undefined ? undefined : textForm(value, holder, key);
+}
+
 export function textForm(value: unknown, holder?: object, key?: string | number): string {
   switch (kindOf(value, holder, key)) {
     case 'none':

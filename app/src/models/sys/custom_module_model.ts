@@ -8,7 +8,7 @@ import { toColorHex } from '../../utils/string_extensions.js';
 import { CustomDecorationModel } from '../custom/custom_decoration_model.js';
 import { videoRankTypeOf } from '../enums/video_enum.js';
 import type { VideoRankType } from '../enums/video_enum.js';
-import { decodeJson, isPlainMap, kindOf, realList, textForm } from '../json/json_codec.js';
+import { decodeJson, isPlainMap, kindOf, presentText, realList, textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { JsonTypeError } from '../json/json_errors.js';
 import { asText, flag, intFromText, map as mapRule, realFromText, records, rule, wholeMap, writeReal } from '../json/field_rules.js';
@@ -48,7 +48,7 @@ const insets = held(rule<EdgeInsets>((map, key, ctx) => toEdgeInsetsN(key, map, 
 /** "a,,b" as colours; an empty piece is fully transparent. */
 const gradientColours = held(
   rule<Color[]>((map, key, ctx) => {
-    const text = map[key] === undefined ? '' : textForm(map[key], map, key);
+    const text = presentText(map, key) ?? '';
     return text === '' ? [] : text.split(',').map((piece) => (piece === '' ? transparent : toColorHex(piece, ctx)));
   }),
 );
@@ -56,8 +56,7 @@ const gradientColours = held(
 /** "0, 0.5,x" as reals (0 for a piece that does not parse); an absent key gives one stop 0. */
 const gradientStops = rule<number[]>(
   (map, key) => {
-    const value = map[key];
-    const text = value === null || value === undefined ? '' : textForm(value, map, key);
+    const text = presentText(map, key) ?? '';
     return text.split(',').map((piece) => parseRealText(piece.trim()) ?? 0);
   },
   (out, key, value) => {
@@ -78,7 +77,7 @@ const moduleExtra = rule<JsonMap>((map, key) => {
 });
 
 const rankOrder = rule<VideoRankType>(
-  (map, key) => videoRankTypeOf(map[key] === null || map[key] === undefined ? undefined : textForm(map[key], map, key)),
+  (map, key) => videoRankTypeOf(presentText(map, key)),
 );
 
 const CustomModuleSpec = defineRecord('CustomModuleModel', {
