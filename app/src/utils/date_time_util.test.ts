@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { decodeJson } from '../models/json/json_codec.js';
+import { decodeJson, encodeJson } from '../models/json/json_codec.js';
 import type { JsonMap } from '../models/json/json_codec.js';
-import { DateTimeUtil } from './date_time_util.js';
+import { DateTimeUtil, parseIso8601 } from './date_time_util.js';
 import { DateUtil } from './date_util.js';
 import { DoubleExtensions, IntExtensions } from './double_extensions.js';
 import { VideoUtil } from './video_util.js';
@@ -25,6 +25,8 @@ describe('DateTimeUtil.toDateTime', () => {
     [17000000000, instant],
     [170000000, 170000000000],
     [170000000000000, instant],
+    // 22 digits: past 2^53, its text form is "1.7e+21"; the first 13 digits still count.
+    [1700000000000000000000, instant],
     ['2024-01-02 03:04:05', new Date(2024, 0, 2, 3, 4, 5).getTime()],
     ['2024-01-02T03:04:05', NOW],
     ['not a date', NOW],
@@ -38,6 +40,21 @@ describe('DateTimeUtil.toDateTime', () => {
   it('takes an integral real as a real (the current time)', () => {
     const map = decodeJson('{"t":1700000000.0}') as JsonMap;
     expect(DateTimeUtil.toDateTime(map.t, clock, { holder: map, key: 't' }).getTime()).toBe(NOW);
+  });
+
+  it.each<[string, () => Date | undefined, 'local' | 'utc', number | undefined]>([
+    ['a local date-time of year 50', () => DateTimeUtil.parseDateTime('0050-03-04 05:06:07'), 'local', 50],
+    ['an ISO date-time of year 99 in UTC', () => parseIso8601('0099-12-31T00:00:00Z')?.date, 'utc', 99],
+    ['an ISO local date of year 7', () => parseIso8601('0007-01-01')?.date, 'local', 7],
+    ['an ISO date past the last one a date holds', () => parseIso8601('+275761-01-01T00:00:00Z')?.date, 'utc', undefined],
+    ['a local ISO date past the last one', () => parseIso8601('+300000-01-01')?.date, 'local', undefined],
+  ])('keeps the year of %s as written, or gives none out of range', (_name, read, zone, year) => {
+    const date = read();
+    expect(date && (zone === 'utc' ? date.getUTCFullYear() : date.getFullYear())).toBe(year);
+  });
+
+  it('writes a date that holds no time as null instead of failing the record', () => {
+    expect(encodeJson({ at: new Date(Number.NaN), n: 1 })).toBe('{"at":null,"n":1}');
   });
 
   it('reads local date-times in Shanghai time', () => {

@@ -17,17 +17,34 @@ export interface ValueSource {
 
 /** Milliseconds from an integer by its digit count: 10 seconds, 13 ms, 12 ×10, 11 ×100, fewer ×1000, more: first 13 digits. */
 function integerToMs(n: number): number {
-  const digits = String(n);
+  // All the digits, also of integers past 2^53 ("1e+21" is not 22 digits).
+  const digits = Number.isSafeInteger(n) ? String(n) : BigInt(Math.trunc(n)).toString();
   if (digits.length === 13) return n;
   if (digits.length === 12) return n * 10;
   if (digits.length === 11) return n * 100;
-  if (digits.length > 13) return Number(digits.slice(0, 13));
+  if (digits.length > 13) return Number(digits.slice(0, digits.startsWith('-') ? 14 : 13));
   return n * 1000;
 }
 
-function localDate(y: string, mo: string, d: string, h = '0', mi = '0', s = '0', frac = ''): Date {
+/**
+ * A date from its fields, local or UTC. The year is taken as written: `Date` would move years 0 to
+ * 99 into the 1900s. Undefined when the result lies outside the range a date can hold.
+ */
+function dateOf(isUtc: boolean, year: number, month: number, day: number, h: number, mi: number, s: number, ms: number): Date | undefined {
+  const date = new Date(0);
+  if (isUtc) {
+    date.setUTCFullYear(year, month, day);
+    date.setUTCHours(h, mi, s, ms);
+  } else {
+    date.setFullYear(year, month, day);
+    date.setHours(h, mi, s, ms);
+  }
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+function localDate(y: string, mo: string, d: string, h = '0', mi = '0', s = '0', frac = ''): Date | undefined {
   const ms = frac === '' ? 0 : Math.trunc(Number(`0.${frac}`) * 1000);
-  return new Date(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  return dateOf(false, Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
 }
 
 const SERVICE_PATTERN = /^(\d{1,4})-(\d{1,2})-(\d{1,2}) (\d{1,2}):(\d{1,2}):(\d{1,2})$/;
@@ -48,11 +65,15 @@ export function parseIso8601(text: string): { date: Date; isUtc: boolean } | und
   const m = ISO_PATTERN.exec(text);
   if (!m) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone, sign, zh, zm = '0'] = m;
-  if (zone === undefined) return { date: localDate(y, mo, d, h, mi, s, frac), isUtc: false };
+  if (zone === undefined) {
+    const local = localDate(y, mo, d, h, mi, s, frac);
+    return local && { date: local, isUtc: false };
+  }
   const ms = frac === '' ? 0 : Math.trunc(Number(`0.${frac}`) * 1000);
-  let utc = Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
-  if (sign !== undefined) utc -= (sign === '-' ? -1 : 1) * (Number(zh) * HOUR_MS + Number(zm) * MINUTE_MS);
-  return { date: new Date(utc), isUtc: true };
+  const utc = dateOf(true, Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms);
+  if (!utc) return undefined;
+  if (sign !== undefined) utc.setTime(utc.getTime() - (sign === '-' ? -1 : 1) * (Number(zh) * HOUR_MS + Number(zm) * MINUTE_MS));
+  return Number.isNaN(utc.getTime()) ? undefined : { date: utc, isUtc: true };
 }
 
 /** ISO 8601 text of a date-time: local without a zone, or UTC with "Z". */
@@ -68,7 +89,7 @@ function parseAgoText(text: string): Date | undefined {
   if (!m) return parseIso8601(text)?.date;
   const [, y, mo, d, h, mi, s, frac = '', z] = m;
   if (z !== 'Z') return localDate(y, mo, d, h, mi, s, frac);
-  return new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, '0'))));
+  return dateOf(true, Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), Number(frac.padEnd(3, '0')));
 }
 
 /** Steps shared by both relative-time texts; undefined when under a day. */

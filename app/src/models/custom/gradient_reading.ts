@@ -1,12 +1,11 @@
 import { parseRealText } from '../../utils/number_text.js';
+import { kindAt, presentText } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { JsonTypeError } from '../json/json_errors.js';
-import { kindAt } from '../json/json_codec.js';
 
 // Pieces shared by the linear and radial gradient readers.
 
-export { presentText } from '../json/json_codec.js';
-import { presentText } from '../json/json_codec.js';
+export { presentText };
 
 /** Stops from "0, 0.5,x": each piece trimmed and parsed, 0 when it does not parse; none when absent or empty. */
 export function readStops(map: JsonMap): number[] | undefined {

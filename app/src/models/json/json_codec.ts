@@ -425,7 +425,8 @@ function writeValue(
         seen,
       );
     } else if (value instanceof Date) {
-      out.push(JSON.stringify(value.toISOString()));
+      // A date that holds no time has no text: written as null rather than failing the whole write.
+      out.push(Number.isNaN(value.getTime()) ? 'null' : JSON.stringify(value.toISOString()));
     } else {
       throw new TypeError(`Cannot write a ${value.constructor?.name ?? 'value'} as JSON`);
     }

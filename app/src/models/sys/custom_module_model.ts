@@ -8,7 +8,7 @@ import { toColorHex } from '../../utils/string_extensions.js';
 import { CustomDecorationModel } from '../custom/custom_decoration_model.js';
 import { videoRankTypeOf } from '../enums/video_enum.js';
 import type { VideoRankType } from '../enums/video_enum.js';
-import { decodeJson, isPlainMap, kindOf, presentText, realList, textForm } from '../json/json_codec.js';
+import { decodeJson, isPlainMap, kindOf, presentText, realList } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { JsonTypeError } from '../json/json_errors.js';
 import { asText, flag, intFromText, map as mapRule, realFromText, records, rule, wholeMap, writeReal } from '../json/field_rules.js';
