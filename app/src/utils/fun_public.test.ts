@@ -126,6 +126,16 @@ describe('filterHtml', () => {
     expect(filterHtml(html)).toBe(expected);
   });
 
+  it.each([
+    ['a leading style', '<style>p{color:red}</style><p>正文</p>', '正文'],
+    ['a leading script and title', '<script>var a=1</script><title>标题</title> <p>正文</p>', '正文'],
+    ['an explicit head', '<html><head><style>x{}</style><meta charset="utf-8"></head><body>正文</body></html>', '正文'],
+    ['a style after body content, which stays body text', '<p>正文</p><style>x{}</style>', '正文x{}'],
+    ['text before a style', '前言<style>x{}</style>', '前言x{}'],
+  ])('keeps head elements out of the body text: %s', (_name, html, expected) => {
+    expect(stripHtmlTags(html)).toBe(expected);
+  });
+
   it('strips tags and decodes entities for the visible text', () => {
     expect(stripHtmlTags('<html><head><title>t</title></head><body><b>x</b>  &amp;\n y</body></html>')).toBe('x & y');
   });

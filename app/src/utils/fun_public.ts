@@ -173,21 +173,61 @@ export function toBorderRadiusN(map: JsonMap | null | undefined, env: LenientEnv
 
 const ESCAPED: Record<string, string> = { amp: '&', lt: '<', gt: '>' };
 
-/** The visible text of an HTML document's body, white space collapsed. */
+// Elements an HTML parser puts into the head while no body content has come yet.
+const HEAD_ELEMENTS = new Set(['head', 'title', 'style', 'script', 'noscript', 'template', 'meta', 'link', 'base']);
+
+/**
+ * The visible text of an HTML document's body, white space collapsed. As a browser's parser does,
+ * head elements before the first body content (a leading <style>, a <title>) are not body text.
+ */
 export function stripHtmlTags(html: string): string {
   const texts: string[] = [];
+  let hasBody = false;
+  let headDepth = 0;
   sanitizeHtml(html, {
     allowedTags: [],
     allowedAttributes: {},
-    nonTextTags: ['head', 'title'],
+    nonTextTags: [],
+    onOpenTag: (name) => {
+      if (headDepth > 0 || (!hasBody && HEAD_ELEMENTS.has(name))) headDepth++;
+      else if (name !== 'html') hasBody = true;
+    },
+    onCloseTag: () => {
+      if (headDepth > 0) headDepth--;
+    },
     // The filter sees the decoded text escaped again; undo that escaping.
     textFilter: (text) => {
+      if (headDepth > 0 || (!hasBody && text.trim() === '')) return '';
+      hasBody = true;
       texts.push(text.replace(/&(amp|lt|gt);/g, (_, name: string) => ESCAPED[name]));
       return '';
     },
   });
   return texts.join('').replace(/\s+/g, ' ').trim();
 }
+
+/**
+ * `text.replace(pattern, replacement)` for a pattern whose matches end with ">": no match reaches
+ * past the last ">", so the rest is left out of the search. A run of "<" without a ">" after it
+ * would otherwise be searched to its end from every "<" (quadratic).
+ */
+function replaceTags(text: string, pattern: RegExp, replacement: string): string {
+  const last = text.lastIndexOf('>');
+  if (last < 0) return text;
+  return text.slice(0, last + 1).replace(pattern, replacement) + text.slice(last + 1);
+}
+
+// Tag-like text that decoded entities produced, in order.
+const TAG_REPLACEMENTS: readonly [RegExp, string][] = [
+  [/<br\s*\/?>/gi, '\n'],
+  [/<p\s*[^>]*>/gi, '\n'],
+  [/<\/p>/gi, '\n'],
+  [/<div\s*[^>]*>/gi, '\n'],
+  [/<\/div>/gi, '\n'],
+  [/<li\s*[^>]*>/gi, '\n• '],
+  [/<\/li>/gi, ''],
+  [/<[^>]*>/g, ''],
+];
 
 const LOOSE_ENTITY_PASSES: readonly RegExp[] = [
   /&[a-zA-Z][a-zA-Z0-9]*;/g,
@@ -199,15 +239,9 @@ const LOOSE_ENTITY_PASSES: readonly RegExp[] = [
 /** Plain text of a service description: line breaks for blocks, bullets for list items, no entities. */
 export function filterHtml(html: string): string {
   if (html === '') return '';
-  let text = stripHtmlTags(html)
-    .replace(/<br\s*\/?>/gi, '\n')
-    .replace(/<p\s*[^>]*>/gi, '\n')
-    .replace(/<\/p>/gi, '\n')
-    .replace(/<div\s*[^>]*>/gi, '\n')
-    .replace(/<\/div>/gi, '\n')
-    .replace(/<li\s*[^>]*>/gi, '\n• ')
-    .replace(/<\/li>/gi, '')
-    .replace(/<[^>]*>/g, '')
+  let text = stripHtmlTags(html);
+  for (const [pattern, replacement] of TAG_REPLACEMENTS) text = replaceTags(text, pattern, replacement);
+  text = text
     .replace(/&[a-zA-Z][a-zA-Z0-9]*;/g, '')
     .replace(/&#\d+;/g, '')
     .replace(/&#x[0-9a-fA-F]+;/g, '');
