@@ -1,6 +1,7 @@
 // The app's network layer against the reference service: HTTPS with sealed bodies and signatures,
 // the WebSocket channel with its bind handshake, request ids, time-out and HTTPS repeat, reconnection.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { EventBus, systemClock, type Clock } from '@vod/platform';
@@ -9,7 +10,7 @@ import { FakeClock } from '@vod/platform/testing';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiConfig } from '../app/src/config/api_config';
 import { ApiProvider } from '../app/src/providers/api_provider';
-import { ServerException } from '../app/src/providers/api_provider_exceptions';
+import { ServerException, TimeoutException } from '../app/src/providers/api_provider_exceptions';
 import { FakeApiCache } from '../app/src/services/api_cache_fake';
 import { CacheStrategy } from '../app/src/services/cache_strategy';
 import { replyConverters } from '../app/src/services/data_type_converters';
@@ -67,12 +68,12 @@ describe('network client against the reference service', () => {
     await rm(dataDir, { recursive: true, force: true });
   });
 
-  function makeStack(options: { clock?: Clock; edgePort?: () => number; connector?: WssConnector } = {}): Stack {
+  function makeStack(options: { clock?: Clock; edgePort?: () => number; connector?: WssConnector; timeoutMs?: number } = {}): Stack {
     const clock = options.clock ?? systemClock;
     const cache = new FakeApiCache(uuid, 'did-e2e', () => clock.now());
     const bus = new EventBus();
     const edgeProxy = options.edgePort ? () => ({ port: options.edgePort!(), updateHosts: () => undefined }) : undefined;
-    const api = new ApiProvider({ cache, ca: service.caPem, edgeProxy });
+    const api = new ApiProvider({ cache, ca: service.caPem, edgeProxy, timeoutMs: options.timeoutMs });
     const wss = new WssService({ cache, bus, clock, ca: service.caPem, userToken: () => 'user-token-1', edgeProxy, connector: options.connector });
     const wssApi = new WssApiService({ wss, bus, clock });
     wssApi.onInit();
@@ -247,6 +248,26 @@ describe('network client against the reference service', () => {
     expect(echo.requests.at(-1)!.transport).toBe('wss');
     expect(serviceLog.filter((l) => l.includes('bind refused'))).toEqual([]);
     expect(dials).toHaveLength(2);
+  });
+
+  it('bounds the whole connect through the proxy: a pinned address that never connects is a time-out', async () => {
+    // The socket toward the pinned address never completes, as with a dead edge address.
+    const proxy = await ConnectProxyServer.start({ route: (_host, port) => ({ host: '127.0.0.1', port }), openSocket: () => new Socket() });
+    try {
+      await stack.close();
+      const urls = service.endpoints.urlsFor('api.vod.test', 'wss.vod.test');
+      ApiConfig.apiUrl = urls.apiUrl;
+      ApiConfig.wssUrl = '';
+      ApiConfig.cfEnable = true;
+      ApiConfig.cfIps = ['127.0.0.1'];
+      stack = makeStack({ edgePort: () => proxy.port, timeoutMs: 1_000 });
+      await stack.api.reconfigureProxy();
+      // Before the proxy's own 60 s wait for the target ends in a 504.
+      await expect(stack.unified.request(A.systemInit, new CacheStrategy(), 'POST', '/app/systemInit', { data: {} })).rejects.toBeInstanceOf(TimeoutException);
+    } finally {
+      await stack.close();
+      await proxy.close();
+    }
   });
 
   it('routes HTTPS and the channel through the local CONNECT proxy while edge routing is on', async () => {
