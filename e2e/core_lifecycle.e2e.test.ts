@@ -12,6 +12,7 @@ import { UserService } from '../app/src/services/user_service';
 import { VideoService } from '../app/src/services/video_service';
 import { WebViewService } from '../app/src/services/webview_service';
 import { WssService } from '../app/src/services/wss/wss_service';
+import { toWireEnvelope, type ServiceApiHandle } from '../service/src/api/index';
 import { appDataFolder, pointAt, settleOn, startCore, startService, waitFor } from './core_support';
 import type { CoreApp } from './core_support';
 
@@ -91,6 +92,75 @@ describe('application service lifecycle against the reference service', () => {
     expect(await cache.getObject('user_info', (m) => m)).toBeUndefined();
     expect(await cache.getString('user_token')).toBeUndefined();
     expect(await cache.getString('star_ids_all')).toBe('');
+  });
+
+  it('takes a profile pushed by the service into the user record and the client token', async () => {
+    const appService = app.find(AppService);
+    const wss = app.find(WssService);
+    const login = await settleOn(clock, app.find(UserProvider).login('demo', 'demo123456'));
+    const token = login.data!.userInfo.token!;
+    await waitFor(() => appService.userInfo.value?.token === token, 'the signed-in user');
+    await settleOn(clock, wss.connect());
+    await bound(wss);
+    const reply = await svc.service.api.dispatch({
+      action: 'userProfile',
+      body: {},
+      token,
+      headers: {},
+      transport: 'wss',
+    });
+    const d = toWireEnvelope(reply) as {
+      userInfo?: Record<string, unknown>;
+      userinfo?: Record<string, unknown>;
+      data?: Record<string, unknown>;
+    };
+    const pushed = d.userInfo ?? d.userinfo ?? d.data;
+    expect(pushed).toBeDefined();
+    Object.assign(pushed!, { user_nick_name: '推送的昵称', user_token: 'pushed-token-1' });
+    expect(svc.service.push('userProfile', d)).toBeGreaterThan(0);
+    await waitFor(() => appService.userInfo.value?.nickname === '推送的昵称', 'the pushed profile');
+    await waitFor(() => app.find(ApiProvider).token.value === 'pushed-token-1', 'the pushed token handed on');
+  });
+
+  it('after a 401 the refused token is not sent again: the channel binds without it', async () => {
+    const appService = app.find(AppService);
+    const wss = app.find(WssService);
+    const api = app.find(ApiProvider);
+    const user = app.find(UserProvider);
+    const context = (svc.service.api as ServiceApiHandle).context;
+    const login = await settleOn(clock, user.login('demo', 'demo123456'));
+    const token = login.data!.userInfo.token!;
+    await waitFor(() => appService.userInfo.value?.token === token && api.token.value === token, 'the token handed on');
+    await settleOn(clock, wss.sendUuid());
+    await waitFor(
+      () => svc.service.channelPeers().some((p) => p.token === token),
+      'the channel bound to the user',
+      10_000,
+      () => clock.advance(50),
+    );
+    const routed: string[] = [];
+    const onUnauthorized = api.onUnauthorized;
+    api.onUnauthorized = () => void routed.push('/login');
+    context.updateFaults({ expireTokens: true });
+    try {
+      // Over HTTPS: the refusal is a 401 there (the channel answers with a code only).
+      await settleOn(
+        clock,
+        api.post('/user/favorite', { data: { a: 'list', page: 1, page_size: 20 } }).catch(() => undefined),
+      );
+      expect(routed).toEqual(['/login']);
+      expect(appService.userToken()).toBe('');
+      await settleOn(clock, wss.sendUuid());
+      await waitFor(
+        () => svc.service.channelPeers().some((p) => p.stamp === wss.connectStamp && p.isBound && p.token === ''),
+        'the channel bound without the refused token',
+        10_000,
+        () => clock.advance(50),
+      );
+    } finally {
+      context.updateFaults({ expireTokens: false });
+      api.onUnauthorized = onUnauthorized;
+    }
   });
 
   it('finds the stream of a play page in the hidden web view', async () => {

@@ -21,6 +21,7 @@ describe('the reply path against replies of a careless service', () => {
   let echo: EchoTestApi;
   let stack: ReplyStack;
   let warnings: string[];
+  let previousLogger: Logger;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(join(tmpdir(), 'vod-reply-path-'));
@@ -34,12 +35,12 @@ describe('the reply path against replies of a careless service', () => {
     pointAtEcho(service);
     warnings = [];
     const quiet = { debug: () => undefined, info: () => undefined, warn: (m: string) => void warnings.push(m), error: (m: string) => void warnings.push(m) };
-    setLogger(quiet as unknown as Logger);
+    previousLogger = setLogger(quiet as unknown as Logger);
     stack = await startReplyStack(service);
   });
   afterEach(async () => {
     await stack.close();
-    setLogger(undefined as unknown as Logger);
+    setLogger(previousLogger);
     ApiConfig.reset();
   });
 

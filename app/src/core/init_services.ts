@@ -99,7 +99,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         ca,
         edgeProxy,
         isForeground: () => appService()?.isForeground.value ?? true,
-        userToken: () => appService()?.userInfo.value?.token ?? '',
+        userToken: () => appService()?.userToken() ?? '',
       }),
   );
   const wssApi = ensure(WssApiService, () => new WssApiService({ wss, bus, clock }));
@@ -140,6 +140,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         videoProvider: () => reg.tryFind(VideoProvider),
         videoService: () => reg.tryFind(VideoService),
         adReturn: (): AdReturnPort | undefined => reg.tryFind(AdService)?.returnAds(),
+        replies: types,
       }),
   );
   AppTheme.bind({ themeMode: app.themeMode });

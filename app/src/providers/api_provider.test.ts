@@ -160,13 +160,26 @@ describe('ApiProvider', () => {
     expect(peerOpen(seen.at(-1)!.raw, uuidKey)).toContain('"token":""');
   });
 
-  it('keeps a token set after the rejected request was sent', async () => {
+  it.each([
+    ['with a body', (): Promise<unknown> => api.post('/a', { data: {} })],
+    ['without a body', (): Promise<unknown> => api.get('/a')],
+  ])('keeps a token set after the rejected request was sent (%s), and knows the refused one', async (_name, send) => {
     await api.setToken('old');
     reply = (_s, res) => {
       void api.setToken('new').then(() => res.writeHead(401).end());
     };
-    await expect(api.post('/a', { data: {} })).rejects.toBeInstanceOf(ServerException);
+    await expect(send()).rejects.toBeInstanceOf(ServerException);
     expect(api.token.value).toBe('new');
+    expect(cache.log).not.toContain('remove user_token');
+    expect([api.isRefused('old'), api.isRefused('new')]).toEqual([true, false]);
+  });
+
+  it("sends a copy of the body: the caller's map keeps no token, timestamp or nonce", async () => {
+    await api.setToken('tok-1');
+    const body = { id: 1 };
+    await api.post('/app/userInfo', { data: body });
+    expect(body).toEqual({ id: 1 });
+    expect(peerOpen(seen.at(-1)!.raw, uuidKey)).toContain('"token":"tok-1"');
   });
 
   it('names time-outs and cancellation', async () => {

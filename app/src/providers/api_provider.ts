@@ -3,7 +3,7 @@ import { getLogger, rx, systemClock, type Clock } from '@vod/platform';
 import { HttpClient, HttpError, getHeader, setHeader, type HttpRequest, type HttpResponse } from '@vod/platform/node';
 import { ApiConfig } from '../config/api_config';
 import { CryptoHelper } from '../helpers/crypt_helper';
-import { decodeJsonKeepingText, encodeJson, isPlainMap, type JsonMap } from '../models/json/json_codec';
+import { cloneMap, decodeJsonKeepingText, encodeJson, isPlainMap, type JsonMap } from '../models/json/json_codec';
 import type { ApiCache } from '../services/api_cache';
 import {
   NetworkException,
@@ -40,8 +40,10 @@ const userAgent =
 // Query values under these names are not printed.
 const secretQueryKey = /token|pass|pwd|secret|key|sign|code/i;
 
-/** Marks a request whose sealed body carried this token, so that a 401 can retire exactly it. */
+/** The token current when a request left, so that a 401 retires exactly it. */
 const sentTokenSlot = 'sentToken';
+/** Refused tokens remembered, so that no other path sends one again. */
+const refusedTokensKept = 16;
 
 /**
  * The HTTPS client of the service's JSON API: headers and signature on every request, sealed
@@ -54,6 +56,7 @@ export class ApiProvider {
   onUnauthorized: (() => void | Promise<void>) | undefined;
 
   private client: HttpClient | undefined;
+  private readonly refused = new Set<string>();
   private readonly cache: ApiCache;
   private readonly clock: Clock;
   private readonly cipher: CryptoHelper;
@@ -102,8 +105,14 @@ export class ApiProvider {
   }
 
   async setToken(token: string): Promise<void> {
+    this.refused.delete(token);
     this.token.value = token;
     await this.cache.setString(tokenKey, token, { expireAfterMs: tokenLifetimeMs });
+  }
+
+  /** Whether the service refused `token` with a 401; such a token is sent by no path. */
+  isRefused(token: string): boolean {
+    return token !== '' && this.refused.has(token);
   }
 
   /** Lower-case hex SHA-256 of body, timestamp, nonce, launch UUID and app key joined with ":". */
@@ -167,16 +176,14 @@ export class ApiProvider {
     setHeader(h, 'client_type', 'android');
     setHeader(h, 'user-agent', userAgent);
     let signed = '';
+    const token = this.token.value;
+    req.extra[sentTokenSlot] = token;
     if (req.body !== undefined && req.body !== null) {
       let text: string;
       if (typeof req.body === 'string') text = req.body;
       else {
-        if (isPlainMap(req.body)) {
-          const token = this.token.value;
-          addBodyFields(req.body, { token, timestamp, nonce });
-          req.extra[sentTokenSlot] = token;
-        }
-        text = encodeJson(req.body);
+        // The sent body is a copy: the caller's map must not keep the token, timestamp and nonce.
+        text = encodeJson(isPlainMap(req.body) ? withBodyFields(req.body, { token, timestamp, nonce }) : req.body);
       }
       signed = this.cipher.encryptPHPData(text);
       req.body = signed;
@@ -203,10 +210,16 @@ export class ApiProvider {
 
   private async onError(error: HttpError): Promise<HttpError> {
     if (error.response?.status === 401) {
-      await this.cache.remove(tokenKey).catch((e: unknown) => getLogger().warn(`removing the token failed: ${String(e)}`));
-      // The service refused this token: later bodies must not carry it again.
+      // The service refused the token this request carried; a token set since then stays.
       const sent = error.request.extra[sentTokenSlot];
-      if (sent === undefined || sent === this.token.value) this.token.value = '';
+      if (typeof sent === 'string' && sent !== '') {
+        this.refused.add(sent);
+        if (this.refused.size > refusedTokensKept) this.refused.delete(this.refused.values().next().value!);
+      }
+      if (sent === this.token.value) {
+        this.token.value = '';
+        await this.cache.remove(tokenKey).catch((e: unknown) => getLogger().warn(`removing the token failed: ${String(e)}`));
+      }
       try {
         await this.onUnauthorized?.();
       } catch (e) {
@@ -230,13 +243,11 @@ export class ApiProvider {
   }
 }
 
-/** Adds token, timestamp and nonce in that order; a map that refuses an entry keeps what it took. */
-function addBodyFields(body: JsonMap, fields: Record<string, string>): void {
-  try {
-    for (const [key, value] of Object.entries(fields)) body[key] = value;
-  } catch {
-    // A frozen map: the remaining entries are skipped, as with an unmodifiable map.
-  }
+/** A copy of the body with token, timestamp and nonce set in that order (a key already there keeps its place). */
+function withBodyFields(body: JsonMap, fields: Record<string, string>): JsonMap {
+  const copy = cloneMap(body);
+  for (const [key, value] of Object.entries(fields)) copy[key] = value;
+  return copy;
 }
 
 function joinUrl(base: string, path: string): string {

@@ -23,12 +23,14 @@ const memory = (): KeyValueStore => {
   };
 };
 
-function setUp(signedIn?: UserInfo) {
+function setUp(signedIn?: UserInfo, refused: readonly string[] = []) {
   const api = new FakeRequester();
   const bus = new EventBus();
   const events: UserInfoEvent[] = [];
   bus.on(UserInfoEvent, (e) => void events.push(e));
-  const appService = { userInfo: rx<UserInfo | undefined>(signedIn) } as Pick<AppService, 'userInfo'> as AppService;
+  const userInfo = rx<UserInfo | undefined>(signedIn);
+  const userToken = (): string => (refused.includes(userInfo.value?.token ?? '') ? '' : (userInfo.value?.token ?? ''));
+  const appService = { userInfo, userToken } as Pick<AppService, 'userInfo' | 'userToken'> as AppService;
   const store = memory();
   const provider = new UserProvider({ api, appService, bus, cache: new CacheService({ store: async () => store }) });
   return { api, bus, events, provider, appService };
@@ -55,6 +57,22 @@ describe('UserProvider requests', () => {
     ['favorite add', (p) => p.favorite('7', FavoriteType.add), A.favorites, 'POST', '/user/favorite', { data: { a: 'add', id: '7' } }],
     ['sendCode', (p) => p.sendCode('resetPassword', 'a@x', 'email'), A.sendCode, 'POST', '/user/sendCode', { data: { number: 'a@x', type: 'email', ac: 'resetPassword' }, onlyHttp: true }],
     ['getUserInfo', (p) => p.getUserInfo(), A.userProfile, 'GET', '/user/profile', { params: {} }],
+    [
+      'logout, without waiting for a reply',
+      (p) => p.logout(),
+      A.userLogout,
+      'POST',
+      '/user/logout',
+      { params: {}, waitForResponse: false },
+    ],
+    [
+      'addHistory, without waiting for a reply',
+      async (p) => p.addHistory({ id: 1, seek: 5 }),
+      A.history,
+      'POST',
+      '/user/history',
+      { data: { id: 1, seek: 5 }, waitForResponse: false },
+    ],
     ['getVipLog', (p) => p.getVipLog(), A.vipLog, 'POST', '/user/vipLog', { params: {} }],
   ])('%s', async (_label, run, action, method, path, options) => {
     const { api, provider } = setUp();
@@ -65,10 +83,13 @@ describe('UserProvider requests', () => {
     if ('data' in options) expect(api.last.options.data).toEqual(options.data);
   });
 
-  it('sends the signed-in user token where a body names one', async () => {
-    const { api, provider } = setUp(user({ user_token: 'tok-9' }));
+  it.each([
+    ['the signed-in user token', [], 'tok-9'],
+    ['no token once the service refused it', ['tok-9'], undefined],
+  ])('sends %s where a body names one', async (_name, refused, token) => {
+    const { api, provider } = setUp(user({ user_token: 'tok-9' }), refused);
     await provider.useCardpw('CARD');
-    expect(api.last.options.data).toEqual({ code: 'CARD', token: 'tok-9' });
+    expect(api.last.options.data).toEqual({ code: 'CARD', token });
   });
 });
 

@@ -73,7 +73,7 @@ export class UserProvider {
   /** Tells the service; callers need not wait. Settles when the request ends and never rejects (a failure is only logged). */
   logout(): Promise<void> {
     return this.api
-      .request(ApiActionType.userLogout, new CacheStrategy(), 'POST', '/user/logout', { params: {} })
+      .request(ApiActionType.userLogout, new CacheStrategy(), 'POST', '/user/logout', { params: {}, waitForResponse: false })
       .then(
         () => undefined,
         (error: unknown) => LogUtil.e(`Logout failed: ${failureText(error)}`),
@@ -158,7 +158,7 @@ export class UserProvider {
   /** Sends a history entry without waiting for the reply. */
   addHistory(entry: JsonMap): void {
     this.api
-      .request(ApiActionType.history, new CacheStrategy(), 'POST', '/user/history', { data: entry })
+      .request(ApiActionType.history, new CacheStrategy(), 'POST', '/user/history', { data: entry, waitForResponse: false })
       .catch((error: unknown) => LogUtil.e(`addHistory failed: ${failureText(error)}`));
   }
 
@@ -239,9 +239,11 @@ export class UserProvider {
     });
   }
 
-  /** The signed-in user's token, or undefined (sent as null) without a user. */
+  /** The signed-in user's token, or undefined (sent as null) without a user or once the service refused it. */
   private token(): string | undefined {
-    return this.appService.userInfo.value?.token;
+    const user = this.appService.userInfo.value;
+    if (!user) return undefined;
+    return this.appService.userToken() === '' && user.token !== '' ? undefined : user.token;
   }
 
   private announceNamed(response: UserResponse | undefined): void {

@@ -9,6 +9,7 @@ import { appServiceFixture, ctx, systemInit } from './app_service_test_support.j
 import { settle } from './core_test_support.js';
 import { ApiActionType } from './wss/api_action_type.js';
 import { WssMessageEvent } from './wss/wss_event.js';
+import { WssConnectionState } from './wss/wss_connection_state.js';
 
 async function device(): Promise<void> {
   const map = new Map<string, string>();
@@ -217,6 +218,40 @@ describe('AppService start and foreground return', () => {
     await settle();
     expect(seen).toEqual(shown);
     f.service.onClose();
+  });
+
+  it('measures the time away when the app returns, not after the slow address look-up', async () => {
+    const seen: string[] = [];
+    const f = appServiceFixture({
+      adReturn: {
+        showSplash: async () => void seen.push('splash'),
+        showInterstitial: async () => void seen.push('interstitial'),
+      },
+      publicIp: async () => {
+        await f.clock.delay(10_000);
+        return '203.0.113.9';
+      },
+    });
+    ApiConfig.cfEnable = true;
+    ApiConfig.cfIps = ['198.51.100.1'];
+    try {
+      await f.service.parseInitResponse(
+        systemInit({}, { ad: { ext: { splash: { appBack: 30 }, chaping: { appBack: 30 } } } }),
+      );
+      f.service.onInit();
+      await f.service.ready;
+      f.wss.connectionState.value = WssConnectionState.disconnected;
+      f.lifecycle.setVisible(false);
+      // 30 min 55 s away: within the 30-minute thresholds; the look-up's 10 s must not tip it over.
+      await f.clock.advance(30 * 60_000 + 55_000);
+      f.lifecycle.setVisible(true);
+      await f.clock.advance(10_000);
+      await settle();
+      expect(seen).toEqual([]);
+    } finally {
+      f.service.onClose();
+      ApiConfig.reset();
+    }
   });
 
   it.each([

@@ -27,6 +27,7 @@ import { md5Value } from '../utils/string_extensions.js';
 import { AppServiceLifecycle } from './app_service_lifecycle.js';
 import type { AdReturnPort, BootstrapPort, NetworkPort, NoticePort, ThemePort } from './app_service_ports.js';
 import type { CacheService } from './cache_service.js';
+import type { DataTypeRegistry } from './data_type_registry.js';
 import type { VideoService } from './video_service.js';
 import type { WssService } from './wss/wss_service.js';
 
@@ -47,6 +48,8 @@ export interface AppServiceDeps {
   readonly videoProvider: () => VideoProvider | undefined;
   readonly videoService: () => VideoService | undefined;
   readonly adReturn: () => AdReturnPort | undefined;
+  /** Reads pushed replies into their records, as request replies are read. */
+  readonly replies?: Pick<DataTypeRegistry, 'convertData'>;
 }
 
 const FAVOURITES_DELAY_MS = 6_000;
@@ -252,6 +255,12 @@ export class AppService implements Lifecycle {
   }
 
   /** Sends a log record to the service; never fails and never waits. */
+  /** The signed-in user's token for the channel and for bodies that name it: "" without a user, or once the service refused it. */
+  userToken(): string {
+    const token = this.userInfo.value?.token ?? '';
+    return this.deps.apiProvider.isRefused(token) ? '' : token;
+  }
+
   slog(info: LogInfo): void {
     try {
       this.deps.appProvider.reportLog(info);

@@ -4,7 +4,9 @@ import type { ConnectivityKind } from '@vod/platform/node';
 import { ApiConfig } from '../config/api_config.js';
 import { AppForegroundEvent, AppLifecycleEvent } from '../events/app_lifecycle_events.js';
 import { UserInfoEvent } from '../events/user_info_event.js';
+import { isPlainMap } from '../models/json/json_codec.js';
 import { UserResponse } from '../models/user/user_response.js';
+import { instanceKind } from './data_type_registry.js';
 import type { UserInfo } from '../models/user/user_info.js';
 import type { AppService } from './app_service.js';
 import { ApiActionType } from './wss/api_action_type.js';
@@ -82,12 +84,24 @@ export class AppServiceLifecycle {
     this.subscriptions.push(
       this.service.deps.bus.on(WssMessageEvent, (event) => {
         if (event.actionType !== ApiActionType.userProfile) return;
-        const reply = event.data;
-        if (!(reply instanceof UserResponse) || reply.code !== 0) return;
+        const reply = this.pushedUser(event.data);
+        if (!reply || reply.code !== 0) return;
         this.service.userInfo.value = reply.userInfo;
         if (reply.userInfo.token !== undefined) this.handToken(reply.userInfo.token);
       }),
     );
+  }
+
+  /** A pushed profile as its record: the channel posts the push's raw "d" map. */
+  private pushedUser(data: unknown): UserResponse | undefined {
+    if (data instanceof UserResponse) return data;
+    if (!isPlainMap(data)) return undefined;
+    try {
+      return this.service.deps.replies?.convertData(ApiActionType.userProfile, data, instanceKind(UserResponse));
+    } catch {
+      // The registry has logged the reply it could not read.
+      return undefined;
+    }
   }
 
   async _checkFirstLaunch(): Promise<void> {
@@ -113,7 +127,7 @@ export class AppServiceLifecycle {
       await deps.wss.reset();
       service.lastConnectivity = kinds;
       if (!service.systemInit.value || !service.appConfig.value) await service.initializeSystem();
-      const token = service.userInfo.value?.token ?? '';
+      const token = service.userToken();
       if (token !== '' && !deps.wss.isBound.value) await deps.wss.sendUuid();
     } catch {
       // The next change tries again.
@@ -150,14 +164,16 @@ export class AppServiceLifecycle {
     const user = token === undefined && held?.token !== undefined ? event.withToken(held.token) : event;
     if (user.inviteCode !== '' && user.inviteCode !== service.inviteCode.value) service.inviteCode.value = user.inviteCode;
     service.userStorage.saveUserInfo(user).catch((error: unknown) => reportError('storing the user failed', error));
-    if (!held || !user.equals(held)) {
+    // The service handing back a token it refused before (a new sign-in) makes it current again.
+    const revived = token !== undefined && service.deps.apiProvider.isRefused(token);
+    if (!held || !user.equals(held) || revived) {
       service.userInfo.value = user;
       if (token !== undefined) {
         this.handToken(token);
         service.userStorage.saveToken(token).catch((error: unknown) => reportError('storing the token failed', error));
       }
     }
-    if (held && token !== undefined && held.token !== token) {
+    if (held && token !== undefined && (held.token !== token || revived)) {
       service.deps.wss.sendUuid().catch((error: unknown) => reportError('re-binding the channel failed', error));
     }
   }
@@ -172,7 +188,8 @@ export class AppServiceLifecycle {
     switch (state) {
       case 'resumed':
         service.isForeground.value = true;
-        this.onForegroundReturn().catch((error: unknown) => reportError('foreground return failed', error));
+        // Time away is measured now: the awaits of the return (address look-up, reset) take seconds.
+        this.onForegroundReturn(service.clock.now()).catch((error: unknown) => reportError('foreground return failed', error));
         break;
       case 'paused':
         service.isForeground.value = false;
@@ -187,7 +204,7 @@ export class AppServiceLifecycle {
     }
   }
 
-  async onForegroundReturn(): Promise<void> {
+  async onForegroundReturn(returnedAt: number = this.service.clock.now()): Promise<void> {
     const { service } = this;
     const { deps } = service;
     deps.bus.fire(new AppForegroundEvent(true));
@@ -200,17 +217,17 @@ export class AppServiceLifecycle {
           service.publicIp.value = ip;
         }
       }
-      const silentMinutes = Math.floor((service.clock.now() - deps.wss.lastMessageTime) / MINUTE_MS);
+      const silentMinutes = Math.floor((returnedAt - deps.wss.lastMessageTime) / MINUTE_MS);
       if (deps.wss.connectionState.value === WssConnectionState.disconnected || silentMinutes > 1) await deps.wss.reset();
-      this.showReturnAds();
+      this.showReturnAds(returnedAt);
     } finally {
       service.lastBackgroundTime = service.clock.now();
     }
   }
 
-  private showReturnAds(): void {
+  private showReturnAds(returnedAt: number): void {
     const { service } = this;
-    const awayMinutes = Math.floor((service.clock.now() - service.lastBackgroundTime) / MINUTE_MS);
+    const awayMinutes = Math.floor((returnedAt - service.lastBackgroundTime) / MINUTE_MS);
     const adInfo = service.appConfig.value?.adInfo;
     const splashThreshold = adInfo?.spSpeed['appBack'] ?? DEFAULT_RETURN_MINUTES;
     const interstitialThreshold = adInfo?.cpSpeed['appBack'] ?? DEFAULT_RETURN_MINUTES;

@@ -31,7 +31,13 @@ export function systemInit(over: JsonMap = {}, app: JsonMap = {}): SystemInitRes
 
 /** Everything an application service talks to, as small fakes that note what happened. */
 export function appServiceFixture(
-  options: { adReturn?: AdReturnPort; systemInitAnswers?: (SystemInitResponse | Error)[]; clock?: FakeClock; appProvider?: AppProvider } = {},
+  options: {
+    adReturn?: AdReturnPort;
+    systemInitAnswers?: (SystemInitResponse | Error)[];
+    clock?: FakeClock;
+    appProvider?: AppProvider;
+    publicIp?: () => Promise<string | undefined>;
+  } = {},
 ) {
   const clock = options.clock ?? new FakeClock(1_700_000_000_000);
   const { cache, store } = memoryCache(clock);
@@ -50,6 +56,7 @@ export function appServiceFixture(
   const tokens: string[] = [];
   const apiProvider = {
     setToken: async (t: string) => void tokens.push(t),
+    isRefused: () => false,
     reconfigureProxy: async () => void notes.push('reconfigure'),
   };
   const answers = [...(options.systemInitAnswers ?? [])];
@@ -83,7 +90,7 @@ export function appServiceFixture(
     apiProvider: apiProvider as unknown as ApiProvider,
     clock,
     lifecycle,
-    network: { refreshNetworkStatus: async () => void refreshes.push(clock.now()), getPublicIpAddress: async () => undefined },
+    network: { refreshNetworkStatus: async () => void refreshes.push(clock.now()), getPublicIpAddress: options.publicIp ?? (async () => undefined) },
     bootstrap: {
       initR: async () => void notes.push('initR'),
       initConfig: async (set: ApiConfigModel) => void endpoints.push(set.api),

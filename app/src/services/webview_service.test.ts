@@ -120,6 +120,15 @@ describe('WebViewService hidden web view', () => {
     expect(ctx.service.isVideoResource('https://mycdn.example/x')).toBe(true);
   });
 
+  it.each([
+    ['an empty first header', { 'user-agent': '', 'User-Agent': 'UA/2' }, ['UA/2']],
+    ['blank headers only', { 'user-agent': '  ', 'User-agent': '' }, []],
+  ])('takes the first agent that is not empty: %s', async (_name, headers, agents) => {
+    const ctx = makeService();
+    const view = await load(ctx, 'https://play.example/1', headers);
+    expect(view.settings.map((s) => s.userAgent)).toEqual(agents);
+  });
+
   it('refuses to load a play page on a loopback address or with another scheme', async () => {
     const ctx = makeService();
     expect((await load(ctx, 'http://127.0.0.1/page')).loads).toEqual([]);

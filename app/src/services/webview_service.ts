@@ -151,7 +151,9 @@ export class WebViewService implements Lifecycle {
     if (!view) return;
     if (!view.isRunning()) await view.run();
     const copied = { ...(headers ?? {}) };
-    const agent = USER_AGENT_KEYS.map((key) => copied[key]).find((value) => value !== undefined);
+    const agent = USER_AGENT_KEYS.map((key) => (Object.hasOwn(copied, key) ? copied[key] : undefined)).find(
+      (value) => typeof value === 'string' && value.trim() !== '',
+    );
     if (agent) {
       await view.setSettings(toHeadlessSettings({ ...this.defaultOptions(), userAgent: agent }));
       await this.clock.delay(100);
