@@ -191,6 +191,44 @@ describe('WssService', () => {
     expect(clock.pendingTimers()).toBe(0);
   });
 
+  it('spaces repeated resets after frames that do not open, 0.5 s doubling, until a frame opens', async () => {
+    // A peer sealing with the wrong key: every socket's first frame fails to open.
+    const feed = async (ms: number): Promise<void> => {
+      for (let t = 0; t < ms; t += 10) {
+        const socket = connector.last;
+        if (socket.sent.length === 0 && !socket.isClosed) {
+          socket.receive(peerSeal('{"type":"ping"}', 'w'.repeat(32)));
+          socket.sent.push('(fed)');
+        }
+        await clock.advance(10);
+      }
+    };
+    await wss.connect();
+    await feed(2_500);
+    // Opened at 0 (connect), then reset at 0, 0.5 s and 1.5 s: not one per frame.
+    expect(connector.sockets).toHaveLength(4);
+    await feed(30_000);
+    // Then 3.5, 7.5, 15.5 and 31.5 s.
+    expect(connector.sockets).toHaveLength(8);
+    // The reset due at 63.5 s comes; on that socket a frame opens, which ends the spacing.
+    await clock.advance(31_000);
+    expect(connector.sockets).toHaveLength(9);
+    connector.last.receive(peerSeal('{"type":"ping"}', wss.connectionKey));
+    connector.last.receive('not sealed at all');
+    await clock.advance(0);
+    expect(connector.sockets).toHaveLength(10);
+  });
+
+  it('reset opens the new socket at once, while the old one still waits for its close', async () => {
+    await wss.connect();
+    const old = connector.last;
+    old.close = () => new Promise<void>(() => undefined);
+    void wss.reset();
+    await clock.advance(0);
+    expect(connector.sockets).toHaveLength(2);
+    expect(wss.connectionState.value).toBe(WssConnectionState.connected);
+  });
+
   it('reset while connected posts false then true and leaves the attempts at 0', async () => {
     await wss.connect();
     wss.reconnectAttempts = 3;

@@ -31,6 +31,9 @@ export interface WssServiceDeps {
 
 const maxReconnectAttempts = 200;
 const reconnectStepMs = 2_000;
+// Resets after frames that do not open: the first at once, then spaced out until a frame opens.
+const badFrameFirstSpacingMs = 500;
+const badFrameMaxSpacingMs = 30_000;
 
 /** One socket's own facts, so that handlers of a replaced socket leave the current one alone. */
 interface Link {
@@ -54,6 +57,8 @@ export class WssService implements Lifecycle {
 
   private link: Link | undefined;
   private reconnectTimer: TimerHandle | undefined;
+  private badFrameResets = 0;
+  private badFrameTimer: TimerHandle | undefined;
   private readonly clock: Clock;
   private readonly cipher: CryptoHelper;
   private readonly connector: WssConnector;
@@ -118,6 +123,8 @@ export class WssService implements Lifecycle {
     this.bindKey.value = '';
     this.clock.clearTimeout(this.reconnectTimer);
     this.reconnectTimer = undefined;
+    this.clock.clearTimeout(this.badFrameTimer);
+    this.badFrameTimer = undefined;
     this.connectionState.value = WssConnectionState.disconnected;
     this.post(new WssConnectionEvent(false));
     const link = this.link;
@@ -125,10 +132,12 @@ export class WssService implements Lifecycle {
     await link?.conn.close();
   }
 
+  /** Closes the channel and opens a new one at once; the old socket finishes closing meanwhile. */
   async reset(): Promise<void> {
-    await this.disconnect();
+    const closing = this.disconnect();
     this.reconnectAttempts = 0;
     await this.connect();
+    await closing;
   }
 
   /** Seals and sends a frame when the channel's state allows it; otherwise drops it. Never throws. */
@@ -223,17 +232,33 @@ export class WssService implements Lifecycle {
       if (typeof data !== 'string') frame = data;
       else if (data.startsWith('{')) frame = decodeJson(data);
       else frame = decodeJson(this.cipher.decryptPHPData(data, { customKey: this.frameKey() }));
+      this.badFrameResets = 0;
       if (isPlainMap(frame) && frame['type'] === 'ping') {
         if (!(this.deps.isForeground?.() ?? true)) return;
         this.sendMessage({ type: 'pong' }).catch(logFailure('answering a ping'));
       }
     } catch (error) {
       this.post(new WssErrorEvent('处理消息失败', error));
-      this.reset().catch(logFailure('resetting the channel'));
+      this.resetAfterBadFrame();
       return;
     }
     if (!isPlainMap(frame)) return;
     this._processMessage(link, frame).catch((error: unknown) => getLogger().error('handling a channel frame failed', error));
+  }
+
+  /** Resets the channel after a frame that did not open; repeated ones are spaced 0.5 s doubling to 30 s. */
+  private resetAfterBadFrame(): void {
+    if (this.badFrameTimer !== undefined) return;
+    const spacing = this.badFrameResets === 0 ? 0 : Math.min(badFrameFirstSpacingMs * 2 ** (this.badFrameResets - 1), badFrameMaxSpacingMs);
+    this.badFrameResets += 1;
+    const reset = (): void => void this.reset().catch(logFailure('resetting the channel'));
+    if (spacing === 0) reset();
+    else {
+      this.badFrameTimer = this.clock.setTimeout(() => {
+        this.badFrameTimer = undefined;
+        reset();
+      }, spacing);
+    }
   }
 
   private async _processMessage(link: Link, frame: JsonMap): Promise<void> {

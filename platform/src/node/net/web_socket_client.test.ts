@@ -72,6 +72,19 @@ describe('openWebSocket', () => {
     }
   });
 
+  it('drops a socket whose peer stopped reading after a short grace instead of waiting for its close', async () => {
+    const stalled = new Promise<ServerSocket>((resolve) => wss.once('connection', (ws) => resolve(ws)));
+    const conn = openWebSocket(`wss://localhost:${port}/stalled`, { ca: certs.caPem, closeGraceMs: 200 });
+    await conn.opened;
+    const peer = await stalled;
+    // The peer reads nothing more, so the closing handshake is never answered.
+    (peer as unknown as { _socket: Socket })._socket.pause();
+    const closed = new Promise((resolve) => conn.onClose(resolve));
+    await conn.close();
+    await closed;
+    expect(conn.isOpen).toBe(false);
+  });
+
   it('gives up an opening that takes too long', async () => {
     const held: Socket[] = [];
     const mute = createTcpServer((s) => (held.push(s), s.on('error', () => undefined)));

@@ -12,7 +12,9 @@ export interface WebSocketOptions {
   /** Time allowed for the whole opening (proxy tunnel, TLS and upgrade). Default 10 s. */
   handshakeTimeoutMs?: number;
   headers?: Record<string, string>;
-  /** Timer source of the opening time-out. */
+  /** Time a closing socket waits for the peer's closing handshake before it is dropped. Default 1 s. */
+  closeGraceMs?: number;
+  /** Timer source of the opening and closing time-outs. */
   timers?: NetTimers;
 }
 
@@ -25,7 +27,7 @@ export interface WebSocketConnection {
   readonly isOpen: boolean;
   /** Sends one frame (text frames for text); rejects when the socket is not open or the write fails. */
   send(data: WebSocketData): Promise<void>;
-  /** Closes and resolves once the socket is gone; never rejects. */
+  /** Closes and resolves once the socket is gone (dropped after a short grace when the peer does not answer); never rejects. */
   close(code?: number, reason?: string): Promise<void>;
   onMessage(listener: (data: WebSocketData) => void): () => void;
   /** Failures after the socket was created (opening failures included). */
@@ -58,12 +60,16 @@ class WsConnection implements WebSocketConnection {
   private readonly errors = new Listeners<[Error]>();
   private readonly closes = new Listeners<[number, string]>();
   private readonly closed: Promise<void>;
+  private readonly timers: NetTimers;
+  private readonly closeGraceMs: number;
 
   constructor(
     readonly url: string,
     options: WebSocketOptions,
   ) {
     const timers = options.timers ?? globalTimers;
+    this.timers = timers;
+    this.closeGraceMs = options.closeGraceMs ?? 1_000;
     const ca = trustedRoots(options.ca);
     const agent = options.proxyUrl ? new HttpsProxyAgent(options.proxyUrl, ca ? { ca } : {}) : undefined;
     this.socket = new WebSocket(url, {
@@ -123,7 +129,10 @@ class WsConnection implements WebSocketConnection {
     if (state === WebSocket.CLOSED) return;
     if (state === WebSocket.CONNECTING) this.socket.terminate();
     else if (state === WebSocket.OPEN) this.socket.close(code, reason);
+    // A peer that stopped reading never answers the closing handshake.
+    const grace = this.timers.setTimeout(() => this.socket.terminate(), this.closeGraceMs);
     await this.closed;
+    this.timers.clearTimeout(grace);
   }
 
   onMessage(listener: (data: WebSocketData) => void): () => void {
