@@ -15,3 +15,8 @@ export class SwitchEpsSourceEvent {
 export class SwitchVideoEvent {
   constructor(readonly vid: number) {}
 }
+
+/** An episode became current or was chosen (the page scrolls its selectors to it). */
+export class SwitchEpsEvent {
+  constructor(readonly eps: IVideoItem) {}
+}

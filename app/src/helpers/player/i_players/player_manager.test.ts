@@ -1,60 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { rx, rxList } from '@vod/platform';
-import { BroadcastStream } from '../../../utils/broadcast_stream.js';
 import { DanmakuOption } from '../../../models/play/danmaku_option.js';
 import { VideoPlayerConfig } from '../../../models/play/video_player_config.js';
 import { AppPageConfig } from '../../../models/sys/app_page_config.js';
 import { fakeModelContext } from '../../../models/json/fake_model_context.js';
-import type { DataSourceOptions, IVideoPlayer } from './adapters/i_video_player.js';
+import { ScriptedEngine } from './scripted_engine.js';
 import { VideoMetaData, VideoPlayerState } from './adapters/video_meta_data.js';
 import { IPlayerConfig } from './player_config.js';
 import type { PlayerFactory } from './player_factory.js';
 import { PlayerManager } from './player_manager.js';
 import type { DanmakuLayerControl, PlayerManagerPage, PlayerManagerStates } from './player_manager.js';
 import { PlayerType } from './player_type.js';
-
-/** An engine that records its calls and fails `setDataSource` with a given text. */
-class ScriptedEngine implements IVideoPlayer {
-  readonly isPlaying = rx(false);
-  readonly onStateChanged = new BroadcastStream<VideoPlayerState>();
-  readonly onMetaDataEvent = new BroadcastStream<VideoMetaData | undefined>();
-  failWith: string | undefined;
-  constructor(
-    readonly type: PlayerType,
-    readonly calls: string[],
-  ) {}
-  private note(call: string): Promise<void> {
-    this.calls.push(`${this.type}.${call}`);
-    return Promise.resolve();
-  }
-  init = (): Promise<void> => this.note('init');
-  setDataSource = async (source: DataSourceOptions): Promise<void> => {
-    await this.note(`setDataSource ${source.url}`);
-    if (this.failWith !== undefined) throw new Error(this.failWith);
-  };
-  prepare = (): Promise<void> => this.note('prepare');
-  play = (): Promise<void> => this.note('play');
-  pause = (): Promise<void> => this.note('pause');
-  seekTo = (ms: number): Promise<void> => this.note(`seekTo ${ms}`);
-  setSpeed = (speed: number): Promise<void> => this.note(`setSpeed ${speed}`);
-  setStartPosition = (ms: number): Promise<void> => this.note(`setStartPosition ${ms}`);
-  get isPlayable(): Promise<boolean> {
-    return Promise.resolve(true);
-  }
-  getVideoMetaData = (): Promise<VideoMetaData | undefined> => Promise.resolve(undefined);
-  currentPosition = 0;
-  videoWidget = (): null => null;
-  enterFullScreen = (): Promise<void> => this.note('enterFullScreen');
-  exitFullScreen = (): Promise<void> => this.note('exitFullScreen');
-  reset = (): Promise<void> => this.note('reset');
-  dispose = (): Promise<void> => this.note('dispose');
-  state(state: VideoPlayerState): void {
-    this.onStateChanged.add(state);
-  }
-  report(positionMs: number, durationMs: number, size?: { width: number; height: number }): void {
-    this.onMetaDataEvent.add(new VideoMetaData({ currentPositionMs: positionMs, durationMs, size }));
-  }
-}
 
 interface Fixture {
   manager: PlayerManager;

@@ -44,8 +44,8 @@ export interface PlayerManagerPage {
   updateProgress(positionMs: number): void;
   /** The page's engine switch: records the choice and replays the current episode. */
   switchPlayer(type: PlayerType): Promise<void>;
-  playNextEpisode(): void | Promise<void>;
-  switchPlaySourceByError(): void | Promise<void>;
+  playNextEpisode(): unknown;
+  switchPlaySourceByError(): unknown;
 }
 
 export interface PlayerManagerDeps {
@@ -81,6 +81,7 @@ export class PlayerManager extends Controller {
   private hasAskedNext = false;
   private readonly factory: PlayerFactory;
   private readonly page: PlayerManagerPage;
+  private closing: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: PlayerManagerDeps) {
     super();
@@ -94,7 +95,7 @@ export class PlayerManager extends Controller {
 
   override onClose(): void {
     super.onClose();
-    void this.release()
+    this.closing = this.release()
       .catch((error: unknown) => reportError('releasing the engine on close failed', error))
       .finally(() => {
         for (const sub of [...this.stateSubscriptions.values(), ...this.reportSubscriptions.values()]) sub.cancel();
@@ -103,6 +104,11 @@ export class PlayerManager extends Controller {
       });
     this.isWakeLockHeld = false;
     this.wake(false);
+  }
+
+  /** Resolves once a closed manager has released its engine (at once when it was never closed). */
+  whenReleased(): Promise<void> {
+    return this.closing;
   }
 
   private get states(): PlayerManagerStates {

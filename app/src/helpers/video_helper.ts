@@ -1,0 +1,405 @@
+// The one owner of a player page's playback: the page state, the current video, episode and play
+// source, the next episode, the reward gate, the bus events the page reacts to, and the clean-up.
+import { reportError } from '@vod/platform';
+import type { Clock, EventBus, Registry, WakeLock } from '@vod/platform';
+import { SwitchEpsEvent, SwitchEpsSourceEvent, SwitchEpsVideoEvent, SwitchVideoEvent } from '../events/player_events.js';
+import { VodActionType } from '../models/enums/video_enum.js';
+import type { ModelContext } from '../models/json/model_context.js';
+import type { PlayerInfo } from '../models/play/player_info.js';
+import type { VideoPlayerConfig } from '../models/play/video_player_config.js';
+import type { AppVerSionModel } from '../models/sys/app_version_model.js';
+import type { AppPageConfig } from '../models/sys/app_page_config.js';
+import type { IVideoItem } from '../models/video/i_video_item.js';
+import type { VideoDetailModel } from '../models/video/video_detail_model.js';
+import type { PlayerFactory } from './player/i_players/player_factory.js';
+import { PlayerManager } from './player/i_players/player_manager.js';
+import type { PlayerManagerPage } from './player/i_players/player_manager.js';
+import type { PlayerType } from './player/i_players/player_type.js';
+import { StandInCustomPlayerEvent } from './player/custom_player_event.js';
+import type { CustomPlayerEvent } from './player/custom_player_event.js';
+import { StandInPlayerAction } from './player/player_action.js';
+import type { PlayerAction } from './player/player_action.js';
+import { StandInPlayerActionPublic } from './player/player_action_public.js';
+import type { PlayerActionPublic } from './player/player_action_public.js';
+import { StandInPlayerActionVideo } from './player/player_action_video.js';
+import type { PlayerActionVideo } from './player/player_action_video.js';
+import { StandInPlayerEps } from './player/player_eps.js';
+import type { PlayerEps } from './player/player_eps.js';
+import { StandInPlayerListeners } from './player/player_listeners.js';
+import type { PlayerListeners } from './player/player_listeners.js';
+import { PlayerStates, emptyEpisode } from './player/player_states.js';
+import { StandInPlayerUi } from './player/player_ui.js';
+import type { PlayerUi } from './player/player_ui.js';
+
+const versionPromptDelayMs = 15_000;
+const pipSetupDelayMs = 2_000;
+const closeSettleMs = 50;
+
+/** What the reward gate reads; `check` throws when the user's records cannot be read. */
+export interface RewardGate {
+  hasUser(): boolean;
+  rewardSlotId(): string;
+  /** The user's level allows the reward video at the play position (may throw). */
+  isRewardEnabledForPlay(): boolean;
+  hasStartedOnce(): boolean;
+  /** The VIP end, milliseconds since the epoch (may throw). */
+  vipEndMs(): number;
+  /** Reports a failed check as the app's log record. */
+  logCheckFailure(error: unknown): void;
+}
+
+export interface VersionPrompt {
+  installedVersionName(): Promise<string>;
+  /** Shows the update dialog; dismissible by tapping outside only when not forced. */
+  show(entry: AppVerSionModel): Promise<void>;
+}
+
+export interface Toasts {
+  error(text: string): void;
+  /** A warning in the middle of the screen. */
+  warningCentered(text: string): void;
+}
+
+/** The player controls' pieces; stand-ins until they are built. */
+export interface VideoHelperSeams {
+  listeners: PlayerListeners;
+  ui: PlayerUi;
+  action: PlayerAction;
+  actionPublic: PlayerActionPublic;
+  actionVideo: PlayerActionVideo;
+  eps: PlayerEps;
+  customEvent: CustomPlayerEvent;
+}
+
+export interface VideoHelperDeps {
+  registry: Registry;
+  bus: EventBus;
+  clock: Clock;
+  context: ModelContext;
+  players(): ReadonlyMap<string, PlayerInfo>;
+  pageConfigs(): readonly AppPageConfig[] | undefined;
+  playerConfig(): VideoPlayerConfig;
+  wakeLock: WakeLock;
+  getDetail(id: string): Promise<VideoDetailModel>;
+  /** Hands the record to the video service as its current video. */
+  setCurrentVideo(model: VideoDetailModel): void;
+  reward: RewardGate;
+  versionPrompt: VersionPrompt;
+  toasts: Toasts;
+  seams?: Partial<VideoHelperSeams>;
+  factory?: PlayerFactory;
+}
+
+/** A field assigned once by `init`. */
+class Once<T> {
+  private held: T | undefined;
+  constructor(private readonly name: string) {}
+  get value(): T {
+    if (this.held === undefined) throw new Error(`${this.name} is read before init`);
+    return this.held;
+  }
+  set value(next: T) {
+    if (this.held !== undefined) throw new Error(`${this.name} is assigned already`);
+    this.held = next;
+  }
+}
+
+export class VideoHelper implements PlayerManagerPage {
+  readonly states: PlayerStates;
+  private readonly listenersField = new Once<PlayerListeners>('playerListeners');
+  private readonly uiField = new Once<PlayerUi>('ui');
+  private readonly pmField = new Once<PlayerManager>('pm');
+  private readonly parserField = new Once<object>('parserVideoHelper');
+  self: VideoHelper | undefined;
+  readonly seams: VideoHelperSeams;
+  private readonly timers: (() => void)[] = [];
+
+  constructor(private readonly deps: VideoHelperDeps) {
+    this.states = new PlayerStates({ players: deps.players, pageConfigs: deps.pageConfigs, clock: deps.clock, context: deps.context });
+    this.seams = {
+      listeners: new StandInPlayerListeners(),
+      ui: new StandInPlayerUi(),
+      action: new StandInPlayerAction(),
+      actionPublic: new StandInPlayerActionPublic(),
+      actionVideo: new StandInPlayerActionVideo(),
+      eps: new StandInPlayerEps(),
+      customEvent: new StandInCustomPlayerEvent(),
+      ...deps.seams,
+    };
+  }
+
+  get playerListeners(): PlayerListeners {
+    return this.listenersField.value;
+  }
+
+  get ui(): PlayerUi {
+    return this.uiField.value;
+  }
+
+  get pm(): PlayerManager {
+    return this.pmField.value;
+  }
+
+  /** The play-URL resolver's slot (the resolver is not built yet). */
+  get parserVideoHelper(): object {
+    return this.parserField.value;
+  }
+
+  async init({ isLive = false }: { isLive?: boolean } = {}): Promise<void> {
+    this.self = this;
+    this.uiField.value = this.seams.ui;
+    this.parserField.value = {};
+    this.listenersField.value = this.seams.listeners;
+    const { registry } = this.deps;
+    const previous = this.states.isCastMode ? undefined : registry.tryFind(PlayerManager);
+    if (previous) {
+      registry.delete(PlayerManager);
+      await previous.whenReleased();
+    }
+    const manager = new PlayerManager({
+      page: this,
+      playerConfig: this.deps.playerConfig,
+      pageConfigs: this.deps.pageConfigs,
+      wakeLock: this.deps.wakeLock,
+      factory: this.deps.factory,
+    });
+    // A cast-mode facade never plays locally; its manager stays its own, so the page's is not closed.
+    this.pmField.value = this.states.isCastMode ? manager : registry.put(PlayerManager, manager);
+    if (this.states.isCastMode) manager.onInit();
+    if (!this.states.isCastMode && !isLive) this.after(versionPromptDelayMs, () => this.versionPrompt());
+    this.playerListeners.initEpsListener();
+    this.playerListeners.appStateChange();
+    const { bus } = this.deps;
+    this.states.switchVideoStream = bus.on(SwitchVideoEvent, (event) => {
+      this.states.danmakuController?.clear();
+      return this.getVideo(String(event.vid));
+    });
+    this.states.subscriptions.push(
+      bus.on(SwitchEpsSourceEvent, (event) => this.switchPlaySource(event.source)),
+      bus.on(SwitchEpsVideoEvent, (event) => {
+        if (!this.states.videoDetail.value.isDj) return this.selectEpisodeByEps(event.eps);
+        return undefined;
+      }),
+    );
+    this.after(pipSetupDelayMs, () => this.seams.actionVideo.setupPipForCurrentPlayer({ isStart: false }));
+  }
+
+  private after(ms: number, fn: () => void | Promise<void>): void {
+    const handle = this.deps.clock.setTimeout(() => {
+      Promise.resolve()
+        .then(fn)
+        .catch((error: unknown) => reportError('player page timer failed', error));
+    }, ms);
+    this.timers.push(() => this.deps.clock.clearTimeout(handle));
+  }
+
+  private async versionPrompt(): Promise<void> {
+    const installed = await this.deps.versionPrompt.installedVersionName();
+    const entries = this.states.videoDetail.value.versions;
+    if (entries.some((e) => e.pl === 1 && e.n === installed)) return;
+    const latest = entries.find((e) => e.pl === 1 && e.l);
+    if (!latest || !latest.t) return;
+    await this.deps.versionPrompt.show(latest);
+  }
+
+  async setVideo(model: VideoDetailModel, { fj = 0 }: { fj?: number } = {}): Promise<void> {
+    const s = this.states;
+    try {
+      model.parseEpisodes();
+      this.deps.setCurrentVideo(model);
+      s.episodeOrder.value = 'asc';
+      if (fj !== 0) {
+        s.isStartAtFirst = false;
+        s.isDefaultEpisode = false;
+      }
+      s.isVideoStarted.value = false;
+      s.isPlaying.value = false;
+      s.isBuffering.value = false;
+      s.history = undefined;
+      s.useStartPosition.value = false;
+      s.episodes.clear();
+      s.playSource.value = '';
+      s.playList.clear();
+      s.playSources.clear();
+      s.playerInfo = undefined;
+      s.triedSources = [];
+      if (s.videoDetail.value.id === model.id) return;
+      s.videoDetail.value = model;
+      s.episodeIndex.value = fj;
+      s.epsConfigWorker?.();
+      s.epsConfigWorker = undefined;
+      this.playerListeners.initEpsPlayerConfig();
+      this.playerListeners.initEpsListener();
+      s.playList.replace(model.playList);
+      s.playSources.replace(model.players);
+      s.maxEpsCount.value = model.maxEpsCount;
+      if (fj === 0) await this.playerListeners.checkHistoryStatus();
+      await this.playerListeners.initVideoData();
+      await this.playerListeners.initResetDanmakuWorker();
+      await this.playerListeners.checkFavoriteStatus();
+      await this.playerListeners.checkLikeStatus();
+    } catch (error) {
+      this.deps.toasts.error('视频加载错误，请稍后重试');
+      throw error;
+    }
+  }
+
+  async getVideo(id: string): Promise<void> {
+    await this.setVideo(await this.deps.getDetail(id), { fj: 0 });
+  }
+
+  async selectEpisode(index: number, { isFire = true }: { isFire?: boolean } = {}): Promise<void> {
+    const s = this.states;
+    const item = s.episodes[index];
+    if (!item) return;
+    if (isFire) this.deps.bus.fire(new SwitchEpsEvent(item));
+    if (!item.equals(s.currentEpisode.value)) {
+      s.useStartPosition.value = false;
+      s.position.value = 0;
+      s.duration.value = 0;
+      s.startPosition = 0;
+    }
+    s.episodeIndex.value = index;
+    s.selectedEpisodeIndex.value = index;
+    s.isVideoStarted.value = false;
+    s.currentEpisode.value = item;
+    await this.setNextEpisode();
+  }
+
+  async selectEpisodeByEps(item: IVideoItem): Promise<void> {
+    const s = this.states;
+    if (!item.equals(s.currentEpisode.value)) {
+      s.useStartPosition.value = false;
+      s.startPosition = 0;
+    }
+    const makeCurrent = async (): Promise<void> => {
+      s.episodeIndex.value = item.fj;
+      s.selectedEpisodeIndex.value = s.episodeIndex.value;
+      s.isVideoStarted.value = false;
+      s.currentEpisode.value = item;
+      await this.setNextEpisode();
+    };
+    if (s.videoDetail.value.isDj) {
+      if (s.isFullScreen.value) await makeCurrent();
+      this.deps.bus.fire(new SwitchEpsEvent(item));
+      return;
+    }
+    await makeCurrent();
+    const entry = s.episodes[s.episodeIndex.value];
+    if (entry) this.deps.bus.fire(new SwitchEpsEvent(entry));
+  }
+
+  async setNextEpisode(): Promise<void> {
+    const s = this.states;
+    s.nextEpisode.value = s.episodeIndex.value < s.episodes.length - 1 ? s.episodes[s.episodeIndex.value + 1] : emptyEpisode(s.context);
+  }
+
+  async playNextEpisode(): Promise<void> {
+    const s = this.states;
+    if (s.episodeIndex.value >= s.episodes.length - 1) return;
+    try {
+      await this.playerListeners.saveHistoryProgress();
+      s.episodeIndex.value += 1;
+      s.selectedEpisodeIndex.value += 1;
+      s.isPlaying.value = false;
+      const entry = s.episodes[s.episodeIndex.value];
+      s.currentEpisode.value = entry;
+      if (!s.isCastMode) {
+        this.deps.bus.fire(new SwitchEpsEvent(entry));
+        s.notices.push(`正在播放   ${entry.subTitle}`);
+      }
+      await this.setNextEpisode();
+    } catch (error) {
+      // The page keeps its state; the next try may work.
+      reportError('next episode failed', error);
+    }
+  }
+
+  async switchPlaySource(code: string): Promise<void> {
+    const s = this.states;
+    const old = s.playSource.value;
+    if (code === old) return;
+    const episode = s.currentEpisode.value;
+    this.seams.actionPublic.sendVideoLog(VodActionType.changeSource, 0, { msg: `${s.videoDetail.value.name}  ${episode.subTitle}`, extend: { s: old, to: code } });
+    s.playSource.value = code;
+    s.playerInfo = this.deps.players().get(code);
+    const list = s.playList.get(code);
+    // A source without episodes keeps the switch (and the warning below) but has no list to show.
+    s.episodes.replace(list ?? []);
+    for (const info of this.deps.players().values()) if (info.code === code) s.playSourceId.value = String(info.id);
+    const match = list ? this.seams.eps.findEps(episode, old, code) : undefined;
+    if (!match) {
+      this.deps.toasts.warningCentered('请手动选择集数...');
+    } else {
+      if (Math.trunc(s.position.value / 1000) > 0) {
+        s.useStartPosition.value = true;
+        await this.pmField.value.currentPlayer.value?.setStartPosition(s.position.value);
+      }
+      s.isVideoStarted.value = false;
+      s.currentEpisode.value = match;
+      const at = s.episodes.findIndex((e) => e.url === match.url);
+      if (at >= 0) {
+        s.episodeIndex.value = at;
+        s.selectedEpisodeIndex.value = at;
+      }
+      s.userPlayerType = undefined;
+      this.seams.actionPublic.sendVideoLog(VodActionType.changeSource, 1, { msg: '切换播放源' });
+      s.notices.push('已切换播放源 ');
+    }
+    if (!list) s.triedSources.push(code);
+    await this.setNextEpisode();
+  }
+
+  async switchPlaySourceByError(): Promise<boolean> {
+    const s = this.states;
+    s.triedSources.push(s.playSource.value);
+    if (s.playSources.length === 1 || s.triedSources.length === s.playSources.length) return false;
+    const next = s.playSources.find((code) => !s.triedSources.includes(code));
+    if (next === undefined) return false;
+    await this.switchPlaySource(next);
+    return true;
+  }
+
+  isNeedReward(): boolean {
+    const { reward } = this.deps;
+    if (!reward.hasUser()) return false;
+    if (reward.rewardSlotId() === '') return false;
+    try {
+      if (!reward.isRewardEnabledForPlay()) return false;
+      if (!reward.hasStartedOnce()) return false;
+      return reward.vipEndMs() < this.deps.clock.now();
+    } catch (error) {
+      reward.logCheckFailure(error);
+      return false;
+    }
+  }
+
+  updateProgress(positionMs: number): void {
+    this.playerListeners.updateProgress(positionMs);
+  }
+
+  switchPlayer(type: PlayerType): Promise<void> {
+    return this.seams.action.switchPlayer(type);
+  }
+
+  async onClose(): Promise<void> {
+    const s = this.states;
+    for (const clear of this.timers.splice(0)) clear();
+    s.switchVideoStream?.cancel();
+    s.switchVideoStream = undefined;
+    this.deps.playerConfig().currentSpeed = 1.0;
+    s.episodeWorker?.();
+    s.episodeWorker = undefined;
+    const position = this.pmField.value?.currentPlayer.value?.currentPosition ?? 0;
+    if (Math.trunc(position / 1000) > 0) await this.playerListeners.saveHistoryProgress({ isForce: true });
+    for (const token of s.cancelTokens.values()) token.abort();
+    s.cancelTokens.clear();
+    for (const sub of s.subscriptions.splice(0)) sub.cancel();
+    for (const dispose of s.workers.splice(0)) dispose();
+    s.danmakuTimer?.();
+    s.danmakuTimer = undefined;
+    s.resetDanmakuSubscription?.cancel();
+    s.resetDanmakuSubscription = undefined;
+    await this.deps.clock.delay(closeSettleMs);
+  }
+}
