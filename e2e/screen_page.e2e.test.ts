@@ -14,6 +14,7 @@ import { launchScreenWindow, startScreenServer } from '@vod/platform/node';
 import type { Screen, ScreenWindow } from '@vod/platform/node';
 import { WebViewService } from '../app/src/services/webview_service';
 import { ScreenChannels } from '../app/src/utils/screen_channels';
+import { VpnCheckErrorDialog } from '../app/src/modules/splash/vpn_check_error_dialog';
 import { AppTheme } from '../app/src/theme/app_theme';
 import { CustomConfirmDialog } from '../app/src/widgets/common/custom_confirm_dialog';
 import { WebViewPage } from '../app/src/widgets/webview/webview_page';
@@ -154,6 +155,24 @@ describe('the screen page', () => {
     await page.getByText('取消').click();
     expect(await answer).toBe(false);
     AppTheme.reset();
+  });
+
+  it('keeps the message of the VPN check error dialog on one line, with the dialog centred', async () => {
+    let close = (): void => undefined;
+    void router.dialog<void>((handle) => {
+      close = () => handle.close(undefined);
+      return createElement(VpnCheckErrorDialog, { onExit: () => undefined, onRetry: () => undefined });
+    });
+    const text = page.getByTestId('vpn-check-error-text');
+    await text.waitFor();
+    await page.waitForTimeout(300);
+    const box = await text.boundingBox();
+    expect(box?.height).toBeLessThan(16 * 2);
+    const card = await page.getByTestId('vpn-check-error-dialog').boundingBox();
+    const width = page.viewportSize()?.width ?? 0;
+    expect(Math.abs((card?.x ?? 0) - (width - (card?.x ?? 0) - (card?.width ?? 0)))).toBeLessThan(2);
+    await page.screenshot({ path: join(artifacts, 'vpn_check_error_dialog.png') });
+    close();
   });
 
   it('says so when the address lacks its token or has a wrong one', async () => {
