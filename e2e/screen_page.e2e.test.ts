@@ -158,6 +158,7 @@ describe('the screen page', () => {
   });
 
   it('keeps the message of the VPN check error dialog on one line, with the dialog centred', async () => {
+    screen.render(createElement(AppShell, { router }));
     let close = (): void => undefined;
     void router.dialog<void>((handle) => {
       close = () => handle.close(undefined);
