@@ -1,7 +1,9 @@
 // The start-up as a person sees it: the VPN check, the splash page with its data attempts while the
 // service refuses the system configuration, and the way on to "/home"; "/miss" when the service is
 // down; the remote "app" switch holding the app on its dialog.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
@@ -71,6 +73,34 @@ describe('splash page', () => {
     await page.getByTestId('splash-page').waitFor();
     await page.getByTestId('standin-route').filter({ hasText: /^\/miss$/ }).waitFor({ timeout: 30_000 });
     await expect(page.getByTestId('bottom-nav').count()).resolves.toBe(0);
+  });
+
+  it('with the service down and a configuration stored by an earlier launch, logs each failed request once and goes on to "/home"', async () => {
+    svc = await startService();
+    const settings = appSettingsFor(svc.service);
+    const appData = await mkdtemp(join(tmpdir(), 'vod-splash-kept-'));
+    try {
+      app = await startAppProcess({ ...settings, VOD_DATA_DIR: appData });
+      const first = await openScreen(browser, app);
+      await first.getByTestId('bottom-nav').waitFor({ timeout: 30_000 });
+      await first.context().close();
+      await app.stop();
+      await svc.service.close();
+
+      app = await startAppProcess({ ...settings, VOD_DATA_DIR: appData, VOD_SPLASH_TIMEOUT_MS: '4000' });
+      const page = await openScreen(browser, app);
+      await page.getByTestId('bottom-nav').waitFor({ timeout: 30_000 });
+      expect(await seenTexts(page)).toEqual(expect.arrayContaining([expect.stringMatching(attemptLine)]));
+      // The channel and each request that failed, named once however often they were retried.
+      const failures = app.output().split('\n').filter((line) => / failed: .*\(not logged again until it works\)$/.test(line));
+      expect(failures.some((line) => line.startsWith('channel connection failed: ')), app.output()).toBe(true);
+      expect(failures.some((line) => line.startsWith('request "')), app.output()).toBe(true);
+      expect(new Set(failures).size, app.output()).toBe(failures.length);
+    } finally {
+      await app?.stop();
+      app = undefined;
+      await rm(appData, { recursive: true, force: true });
+    }
   });
 
   it('with the "app" switch off shows its tips, stays past the time-out, and "退出" ends the app with 0', async () => {
