@@ -11,7 +11,7 @@ import { ApiProvider } from '../app/src/providers/api_provider';
 import { UserProvider } from '../app/src/providers/user_provider';
 import { AppService } from '../app/src/services/app_service';
 import { CacheService } from '../app/src/services/cache_service';
-import { HttpServiceM3u8StandIn } from '../app/src/services/standins/http_service_m3u8_standin';
+import { HttpServiceM3u8 } from '../app/src/services/http_service';
 import { appDataFolder, pointAt, startCore, startService, waitFor } from './core_support';
 import type { CoreApp } from './core_support';
 
@@ -43,9 +43,9 @@ describe('core start-up against the reference service', () => {
     const clock = new FakeClock(Date.now());
     app = await startCore(svc.service, folder.dir, { clock });
     expect(app.registry.order).toEqual(ORDER);
-    expect(app.registry.isRegistered(HttpServiceM3u8StandIn)).toBe(false);
+    expect(app.registry.isRegistered(HttpServiceM3u8)).toBe(false);
     await clock.advance(2_000);
-    expect(app.registry.order.at(-1)).toBe('HttpServiceM3u8StandIn');
+    expect(app.registry.order.at(-1)).toBe('HttpServiceM3u8');
 
     const cache = app.find(CacheService);
     const appService = app.find(AppService);

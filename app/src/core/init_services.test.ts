@@ -9,7 +9,7 @@ import type { Token } from '@vod/platform';
 import { FakeClock } from '@vod/platform/testing';
 import { CacheService } from '../services/cache_service.js';
 import { AppService } from '../services/app_service.js';
-import { HttpServiceM3u8StandIn } from '../services/standins/http_service_m3u8_standin.js';
+import { HttpServiceM3u8 } from '../services/http_service.js';
 import { UpdateService } from '../services/update_service.js';
 import { VideoService } from '../services/video_service.js';
 import { WebViewService } from '../services/webview_service.js';
@@ -79,9 +79,9 @@ describe('initServices', () => {
     await start();
     expect(registry.order).toEqual(ORDER);
     await clock.advance(1_999);
-    expect(registry.isRegistered(HttpServiceM3u8StandIn)).toBe(false);
+    expect(registry.isRegistered(HttpServiceM3u8)).toBe(false);
     await clock.advance(1);
-    expect(registry.isRegistered(HttpServiceM3u8StandIn)).toBe(true);
+    expect(registry.isRegistered(HttpServiceM3u8)).toBe(true);
   });
 
   it('keeps every service when the page that was in front during start-up leaves', async () => {
@@ -91,7 +91,7 @@ describe('initServices', () => {
     await clock.advance(2_000);
     registry.setScope('/splash');
     registry.closeScope('/vpn_check');
-    const types = [...ORDER, 'HttpServiceM3u8StandIn'];
+    const types = [...ORDER, 'HttpServiceM3u8'];
     for (const name of types) instances.set(name, registry.registeredByName(name));
     expect([...instances].filter(([, instance]) => instance === undefined).map(([name]) => name)).toEqual([]);
   });

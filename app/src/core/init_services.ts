@@ -20,7 +20,7 @@ import { DataTypeRegistry } from '../services/data_type_registry.js';
 import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js';
 import { CommentProviderStandIn } from '../services/standins/comment_provider_standin.js';
 import { DownloadServiceStandIn } from '../services/standins/download_service_standin.js';
-import { HttpServiceM3u8StandIn } from '../services/standins/http_service_m3u8_standin.js';
+import { HttpServiceM3u8 } from '../services/http_service.js';
 import { VideoProxyServiceStandIn } from '../services/standins/video_proxy_service_standin.js';
 import { UnifiedApiService } from '../services/unified_api_service.js';
 import { UpdateService } from '../services/update_service.js';
@@ -203,7 +203,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
 
   clock.setTimeout(() => {
     try {
-      ensure(HttpServiceM3u8StandIn, () => new HttpServiceM3u8StandIn());
+      ensure(HttpServiceM3u8, () => new HttpServiceM3u8({ downloadPath: () => cache.downloadPath, slog: (info) => app.slog(info) }));
     } catch (error) {
       reportError('registering the file server failed', error);
     }

@@ -73,3 +73,7 @@ export { MediaRelay, MediaRelayRefusal, serveMediaRelay } from './media/media_re
 export type { MediaRelayOptions } from './media/media_relay';
 export { rewritePlaylist, looksLikePlaylist } from './media/hls_playlist_rewriter';
 export type { RewrittenPlaylist } from './media/hls_playlist_rewriter';
+export { createStaticFileHandler, pathSegments } from './http/static_files';
+export type { StaticFilesOptions } from './http/static_files';
+export { listenOnLoopback, NoFreePortError } from './net/loopback_listener';
+export type { LoopbackBinding } from './net/loopback_listener';
