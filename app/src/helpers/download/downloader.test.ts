@@ -42,6 +42,14 @@ async function run(ms: number): Promise<void> {
   }
 }
 
+/** Moves fake time until `ready` holds (file work may lag on a busy machine); fails after `limitMs` of fake time. */
+async function until(ready: () => boolean, limitMs = 10_000): Promise<void> {
+  for (let t = 0; !ready(); t += 100) {
+    if (t > limitMs) throw new Error('condition not reached');
+    await run(100);
+  }
+}
+
 const request = (url: string): HttpRequest => ({ method: 'GET', url, headers: {}, extra: {} });
 const reply = (url: string, status = 200, headers: Record<string, string> = {}): HttpResponse => ({ request: request(url), url, status, headers, body: undefined, redirects: [] });
 const failure = (url: string, kind: HttpErrorKind, status?: number) =>
@@ -122,7 +130,7 @@ describe('Downloader detection', () => {
     if (head) transport.heads.set(url, head);
     transport.playlists.set(url, playlist('0.ts'));
     await d.start();
-    await run(300);
+    await until(() => d.state.status === DownloadStatus.completed);
     expect(d.state.fileType).toBe(type);
     expect(d.state.status).toBe(DownloadStatus.completed);
     expect(transport.calls.some((c) => c.what === 'head')).toBe(head !== undefined);
@@ -167,7 +175,7 @@ describe('Downloader item engine', () => {
     transport.playlists.set(url, playlist('0.ts'));
     transport.failures.set(`${base}0.ts`, [error]);
     await d.start();
-    await run(300);
+    await until(() => d.state.status === DownloadStatus.error);
     expect(d.state.errorMessage).toBe(`下载失败: ${text}`);
     expect(await readdir(join(root, 'task'))).not.toContain('0.ts');
   });
@@ -179,7 +187,7 @@ describe('Downloader item engine', () => {
     transport.held.set(`${base}0.ts`, () => new Promise(() => undefined));
     transport.failures.set(`${base}1.ts`, [failure(`${base}1.ts`, 'receiveTimeout')]);
     await d.start();
-    await run(300);
+    await until(() => d.state.downloadList.some((c) => c.status === DownloadStatus.error) && transport.of(`${base}0.ts`).length === 1);
     await d[action]();
     await run(10_000);
     expect(transport.of(`${base}1.ts`)).toHaveLength(1);
@@ -206,14 +214,12 @@ describe('Downloader item engine', () => {
       }),
     );
     await d.start();
-    await run(300);
+    await until(() => release !== undefined && d.state.downloadList[0]?.status === DownloadStatus.completed);
     await d.pause();
     expect(d.state.status).toBe(DownloadStatus.paused);
     transport.held.delete(`${base}1.ts`);
     await d.resume();
-    await run(3000);
-    expect(release).toBeDefined();
-    expect(d.state.status).toBe(DownloadStatus.completed);
+    await until(() => d.state.status === DownloadStatus.completed);
     expect((await DownloadCacheStore.getAllDownloadCacheItems()).map((v) => [v.videoId, v.status])).toEqual([[7, DownloadStatus.completed]]);
     expect(await DatabaseDownChunkInfo.queryDownChunkInfos([])).toEqual([]);
   });
@@ -228,6 +234,7 @@ describe('Downloader item engine', () => {
       return new Promise(() => undefined);
     });
     await d.start();
+    await until(() => report !== undefined);
     await run(600);
     const before = seen.length;
     report?.(10);
@@ -247,12 +254,12 @@ describe('Downloader item engine', () => {
     let report: ((n: number) => void) | undefined;
     transport.held.set(`${base}0.ts`, (options) => {
       report = (n) => options.onProgress?.(n, 100);
+      report(10);
       return new Promise(() => undefined);
     });
+    // The transfer starts inside start, before the first tick.
     await d.start();
-    await run(100);
     const stored = async () => (await DatabaseDownChunkInfo.queryDownChunkInfos([]))[0].downloadedSize;
-    report?.(10);
     await run(1000);
     expect(await stored()).toBe(10);
     report?.(30);
