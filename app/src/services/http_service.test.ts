@@ -114,24 +114,41 @@ describe('HttpServiceM3u8', () => {
 });
 
 describe('HttpServiceM3u8 ports', () => {
-  async function hold(port: number): Promise<Server> {
-    const server = createServer();
-    await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-    return server;
+  function hold(port: number): Promise<Server | undefined> {
+    return new Promise((resolve) => {
+      const server = createServer();
+      server.once('error', () => resolve(undefined));
+      server.listen(port, '127.0.0.1', () => resolve(server));
+    });
+  }
+  const release = (servers: readonly Server[]) => Promise.all(servers.map((s) => new Promise<void>((resolve) => s.close(() => resolve()))));
+
+  /** Ten ports in a row that this test holds, from a random start where all of them were free. */
+  async function holdTen(): Promise<{ first: number; held: Server[] }> {
+    for (;;) {
+      const first = 20_000 + Math.floor(Math.random() * 20_000);
+      const held: Server[] = [];
+      for (let k = 0; k < 10; k++) {
+        const server = await hold(first + k);
+        if (!server) break;
+        held.push(server);
+      }
+      if (held.length === 10) return { first, held };
+      await release(held);
+    }
   }
 
   it('takes the third port when the first two are held, and logs once when all ten are', async () => {
-    const first = 20_000 + Math.floor(Math.random() * 20_000);
-    const held = [await hold(first), await hold(first + 1)];
-    const a = new HttpServiceM3u8({ downloadPath: () => root, slog: () => undefined, firstPort: first });
-    await a.onInit();
-    expect(a.port).toBe(first + 2);
-    await a.close();
-    for (let k = 2; k < 10; k++) held.push(await hold(first + k));
+    const { first, held } = await holdTen();
     const records: LogInfo[] = [];
     const b = new HttpServiceM3u8({ downloadPath: () => root, slog: (i) => records.push(i), firstPort: first });
     await expect(b.start()).rejects.toThrow();
     expect([b.isRunning, b.port, records.map((i) => i.msg)]).toEqual([false, first, ['本地代理启动失败']]);
-    for (const s of held) await new Promise<void>((resolve) => s.close(() => resolve()));
+    await release(held.splice(2));
+    const a = new HttpServiceM3u8({ downloadPath: () => root, slog: () => undefined, firstPort: first });
+    await a.onInit();
+    expect(a.port).toBe(first + 2);
+    await a.close();
+    await release(held);
   });
 });

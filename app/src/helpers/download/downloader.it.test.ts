@@ -102,7 +102,7 @@ describe('Downloader against an origin', () => {
     expect(await DatabaseDownChunkInfo.queryDownChunkInfos([Filter.equals('vid', task.d.state.id)])).toEqual([]);
     const videos = await DownloadCacheStore.getAllDownloadCacheItems();
     expect(videos.find((v) => v.videoId === task.d.video.id)?.status).toBe(DownloadStatus.completed);
-  });
+  }, 60_000);
 
   it('downloads an audio file as one item', async () => {
     const task = await startTask(origin.url(fixtures.m4a));

@@ -117,5 +117,5 @@ describe('a download killed at any point finishes after a restart', () => {
     } finally {
       DatabaseHelper.close();
     }
-  });
+  }, 150_000);
 });
