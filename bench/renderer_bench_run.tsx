@@ -1,6 +1,7 @@
 // One browser session: the Node renderer against React DOM in the same page (mount and update of
 // 1,000 cards), and a tap's round trip against a bare WebSocket echo. Prints one JSON line of raw
 // times. Run as its own process so that React's production build is chosen (NODE_ENV is read at load).
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,6 +19,8 @@ const rounds = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
 const tapWarmUps = 10;
 const tapRounds = 60;
 
+// The screen page as it stands in the sources: rebuilt when any of them changed since the last build.
+execFileSync('bash', [fileURLToPath(new URL('../scripts/build_host.sh', import.meta.url))], { stdio: 'ignore' });
 const assets = await mkdtemp(join(tmpdir(), 'bench-renderer-'));
 await build({
   configFile: false,
