@@ -6,3 +6,4 @@ import './video_player_side';
 import './ijk_player_side';
 import './vendor_player_side';
 import './wake_lock_side';
+import './danmaku_side';
