@@ -19,8 +19,9 @@ const rounds = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
 const tapWarmUps = 10;
 const tapRounds = 60;
 
-// The screen page as it stands in the sources: rebuilt when any of them changed since the last build.
-execFileSync('bash', [fileURLToPath(new URL('../scripts/build_host.sh', import.meta.url))], { stdio: 'ignore' });
+// The screen page as it stands in the sources (rebuilt when any of them changed since the last
+// build), or another build named by BENCH_HOST_DIR to compare two versions.
+const hostDir = process.env.BENCH_HOST_DIR ?? (execFileSync('bash', [fileURLToPath(new URL('../scripts/build_host.sh', import.meta.url))], { stdio: 'ignore' }), await ensureHostBuilt());
 const assets = await mkdtemp(join(tmpdir(), 'bench-renderer-'));
 await build({
   configFile: false,
@@ -33,7 +34,7 @@ await build({
   },
 });
 
-const screen = await startScreenServer({ hostDir: await ensureHostBuilt(), assetsDir: assets });
+const screen = await startScreenServer({ hostDir, assetsDir: assets });
 const echo = new WebSocketServer({ host: '127.0.0.1', port: 0 });
 echo.on('connection', (socket) => {
   socket.on('error', () => undefined);

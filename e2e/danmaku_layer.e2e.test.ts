@@ -5,6 +5,11 @@ import { MethodChannel } from '@vod/platform';
 import { launchScreenWindow, startScreenServer } from '@vod/platform/node';
 import type { Screen, ScreenWindow } from '@vod/platform/node';
 import type { CodecValue } from '@vod/platform/protocol';
+import { fakeModelContext } from '../app/src/models/json/fake_model_context';
+import { DanmakuOption } from '../app/src/models/play/danmaku_option';
+import { ScreenChannels } from '../app/src/utils/screen_channels';
+import { DanmakuView } from '../app/src/widgets/danmaku/danmaku_view';
+import type { DanmakuController } from '../app/src/widgets/danmaku/danmaku_controller';
 import { ensureHostBuilt } from './host_smoke_fixture';
 import { DanmakuStage } from './danmaku_layer_view';
 
@@ -72,6 +77,7 @@ describe('danmaku layer on the screen', () => {
   });
 
   afterAll(async () => {
+    ScreenChannels.detach();
     await window?.close();
     await screen?.close();
   });
@@ -156,5 +162,23 @@ describe('danmaku layer on the screen', () => {
     await channel.invokeMethod('add', [item('浅色背景上的弹幕'), item('自己发的', 1, 0xff2196f3)]);
     await window.page.screenshot({ path: '/tmp/danmaku-light.png' });
     expect((await shown()).length).toBe(2);
+  });
+
+  it("reports the app's controller once made, which feeds, pauses and re-styles it", async () => {
+    ScreenChannels.attach(screen.channels);
+    const option = DanmakuOption.whenMissing(fakeModelContext()).copyWith({ opacity: 0.8 });
+    let controller: DanmakuController | undefined;
+    screen.render(createElement(DanmakuView, { option, onCreated: (c) => (controller = c), style: { width: 360, height: 200 } }));
+    await expect.poll(() => controller !== undefined).toBe(true);
+    expect(await window.page.locator('.dm-layer').evaluate((el) => el.style.opacity)).toBe('0.8');
+    await controller!.add([{ text: '来自应用', color: 0xff2196f3, time: 3, type: 0, selfSend: true }]);
+    expect((await shown()).map((i) => i.text)).toEqual(['来自应用']);
+    expect(await window.page.locator('.dm-self').count()).toBe(1);
+    await controller!.setDuration(1);
+    // The layer keeps 2 s at least.
+    expect(await controller!.getDuration()).toBe(2);
+    controller!.updateOption(option.copyWith({ hideScroll: true }));
+    await expect.poll(async () => (await shown()).length).toBe(0);
+    expect(controller!.option.hideScroll).toBe(true);
   });
 });
