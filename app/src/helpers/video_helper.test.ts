@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus, Registry, consoleLogger, setLogger } from '@vod/platform';
+import { EventBus, Registry, consoleLogger, rxList, setLogger } from '@vod/platform';
 import { FakeClock } from '@vod/platform/testing';
 import { SwitchEpsEvent, SwitchEpsSourceEvent } from '../events/player_events.js';
 import { fakeModelContext } from '../models/json/fake_model_context.js';
@@ -13,6 +13,8 @@ import { PlayerManager } from './player/i_players/player_manager.js';
 import type { PlayerFactory } from './player/i_players/player_factory.js';
 import type { PlayerType } from './player/i_players/player_type.js';
 import { ScriptedEngine } from './player/i_players/scripted_engine.js';
+import { ParserVideoHelper } from './player/parser_url_helper.js';
+import { VideoParserApi } from '../models/play/video_parser_api.js';
 import { StandInPlayerListeners } from './player/player_listeners.js';
 import type { PlayerEps } from './player/player_eps.js';
 import { VideoHelper } from './video_helper.js';
@@ -80,6 +82,11 @@ function fixture(options: { registry?: Registry; eps?: PlayerEps; reward?: Parti
     },
     versionPrompt: { installedVersionName: async () => options.installed ?? '1.0.0', show: async (entry) => void prompts.push(entry) },
     toasts: { error: (text) => toasts.push(`error ${text}`), warningCentered: (text) => toasts.push(`warning ${text}`) },
+    createParser: (state) =>
+      new ParserVideoHelper({
+        state, clock, parserApis: () => [], players: () => players, vodParser: async () => { throw new Error('no server parse here'); },
+        webView: { headlessWebView: {}, videoUrls: rxList<string>(), init: async () => undefined, loadUrlWithCustomHeaders: async () => undefined },
+      }),
     seams: {
       listeners: new RecordingListeners(calls),
       actionPublic: { sendVideoLog: (action, code, o) => calls.push(`log ${action} ${code} ${o?.msg ?? ''}`) },
@@ -273,6 +280,17 @@ describe('VideoHelper', () => {
     await f.clock.advance(1);
     await settle();
     expect(f.prompts).toHaveLength(shown);
+  });
+
+  it('onClose ends a running sniff with nothing', async () => {
+    const f = fixture();
+    await f.helper.init();
+    const sniff = f.helper.parserVideoHelper.parseUrlByWebview('https://site.example/p.html', VideoParserApi.fromJson({ id: 1, api_type: 'webview', api_time_out: 30 }, f.ctx), PlayerInfo.fromJson({ code: 'a' }, f.ctx));
+    await settle();
+    const closing = f.helper.onClose();
+    expect(await sniff).toBe('');
+    await f.clock.advance(50);
+    await closing;
   });
 
   it('onClose releases the page resources and can run twice', async () => {

@@ -27,6 +27,7 @@ import { StandInPlayerEps } from './player/player_eps.js';
 import type { PlayerEps } from './player/player_eps.js';
 import { StandInPlayerListeners } from './player/player_listeners.js';
 import type { PlayerListeners } from './player/player_listeners.js';
+import type { ParserVideoHelper } from './player/parser_url_helper.js';
 import { PlayerStates, emptyEpisode } from './player/player_states.js';
 import { StandInPlayerUi } from './player/player_ui.js';
 import type { PlayerUi } from './player/player_ui.js';
@@ -86,6 +87,8 @@ export interface VideoHelperDeps {
   reward: RewardGate;
   versionPrompt: VersionPrompt;
   toasts: Toasts;
+  /** The page's play-URL resolver over its state. */
+  createParser(state: PlayerStates): ParserVideoHelper;
   seams?: Partial<VideoHelperSeams>;
   factory?: PlayerFactory;
 }
@@ -96,6 +99,10 @@ class Once<T> {
   constructor(private readonly name: string) {}
   get value(): T {
     if (this.held === undefined) throw new Error(`${this.name} is read before init`);
+    return this.held;
+  }
+  /** The value, or none before init. */
+  peek(): T | undefined {
     return this.held;
   }
   set value(next: T) {
@@ -109,7 +116,7 @@ export class VideoHelper implements PlayerManagerPage {
   private readonly listenersField = new Once<PlayerListeners>('playerListeners');
   private readonly uiField = new Once<PlayerUi>('ui');
   private readonly pmField = new Once<PlayerManager>('pm');
-  private readonly parserField = new Once<object>('parserVideoHelper');
+  private readonly parserField = new Once<ParserVideoHelper>('parserVideoHelper');
   self: VideoHelper | undefined;
   readonly seams: VideoHelperSeams;
   private readonly timers: (() => void)[] = [];
@@ -140,15 +147,14 @@ export class VideoHelper implements PlayerManagerPage {
     return this.pmField.value;
   }
 
-  /** The play-URL resolver's slot (the resolver is not built yet). */
-  get parserVideoHelper(): object {
+  get parserVideoHelper(): ParserVideoHelper {
     return this.parserField.value;
   }
 
   async init({ isLive = false }: { isLive?: boolean } = {}): Promise<void> {
     this.self = this;
     this.uiField.value = this.seams.ui;
-    this.parserField.value = {};
+    this.parserField.value = this.deps.createParser(this.states);
     this.listenersField.value = this.seams.listeners;
     const { registry } = this.deps;
     const previous = this.states.isCastMode ? undefined : registry.tryFind(PlayerManager);
@@ -390,10 +396,12 @@ export class VideoHelper implements PlayerManagerPage {
     this.deps.playerConfig().currentSpeed = 1.0;
     s.episodeWorker?.();
     s.episodeWorker = undefined;
-    const position = this.pmField.value?.currentPlayer.value?.currentPosition ?? 0;
+    const position = this.pmField.peek()?.currentPlayer.value?.currentPosition ?? 0;
     if (Math.trunc(position / 1000) > 0) await this.playerListeners.saveHistoryProgress({ isForce: true });
     for (const token of s.cancelTokens.values()) token.abort();
     s.cancelTokens.clear();
+    // A sniff still running ends with nothing, so its page load is not waited for.
+    this.parserField.peek()?.cancelSniff();
     for (const sub of s.subscriptions.splice(0)) sub.cancel();
     for (const dispose of s.workers.splice(0)) dispose();
     s.danmakuTimer?.();
