@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '@vod/platform/testing';
+import type { CapturedLogs } from '@vod/platform/testing';
 import { FakeClock } from '@vod/platform/testing';
 import type { HeadlessWebViewOptions, HeadlessWebViewSettings } from '@vod/platform/node';
 import { WebViewService } from './webview_service.js';
@@ -81,6 +83,13 @@ describe('WebViewService.isVideoResource', () => {
 });
 
 describe('WebViewService hidden web view', () => {
+  let captured: CapturedLogs;
+  beforeEach(() => (captured = captureLogs()));
+  afterEach(() => {
+    captured.restore();
+    expect(captured.lines.filter((l) => l !== 'warn: [WebView] play page refused: only http and https pages on outside hosts load')).toEqual([]);
+  });
+
   it('collects a media URL once, stops the page and sends it to about:blank', async () => {
     const ctx = makeService();
     const view = await load(ctx, 'https://play.example/ep1');

@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLogs } from '@vod/platform/testing';
+import type { CapturedLogs } from '@vod/platform/testing';
 import { MethodChannel, systemClock } from '@vod/platform';
 import { FakeClock, createTransportPair } from '@vod/platform/testing';
 import { ScreenChannels } from './screen_channels.js';
@@ -10,6 +12,14 @@ afterEach(() => {
 });
 
 describe('UrlLauncher', () => {
+  let captured: CapturedLogs;
+  beforeEach(() => (captured = captureLogs()));
+  afterEach(() => {
+    captured.restore();
+    // Only refusals are logged, each naming the address it refused.
+    expect(captured.lines.filter((l) => !l.startsWith('warn: [UrlLauncher] refused to open an address of this kind: '))).toEqual([]);
+  });
+
   it('hands safe addresses to the screen and never the ones that run code', async () => {
     const [app, host] = createTransportPair();
     ScreenChannels.attach(app);

@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { captureLogs } from '@vod/platform/testing';
+import type { CapturedLogs } from '@vod/platform/testing';
 import { Box, MethodChannel, router } from '@vod/platform';
 import type { ChannelTransport, CodecValue } from '@vod/platform';
 import { createTransportPair, renderForTest } from '@vod/platform/testing';
@@ -42,6 +44,13 @@ class FakeScreen {
 }
 
 describe('WebViewUtils.handleShouldOverrideUrlLoading', () => {
+  let captured: CapturedLogs;
+  beforeEach(() => (captured = captureLogs()));
+  afterEach(() => {
+    captured.restore();
+    expect(captured.lines.filter((l) => !l.startsWith('warn: [UrlLauncher] refused to open an address of this kind: '))).toEqual([]);
+  });
+
   let screenSide: FakeScreen;
   beforeEach(() => {
     screenSide = new FakeScreen();
