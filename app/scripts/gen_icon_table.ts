@@ -4,6 +4,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { MATERIAL_FONT_FILES, codePointsOfWoff } from './font_cmap';
 import { identifierOf } from './icon_identifier';
 
 const require = createRequire(import.meta.url);
@@ -18,6 +19,7 @@ const STYLES = [
   { suffix: '_rounded', family: 2 },
   { suffix: '_sharp', family: 3 },
 ] as const;
+
 
 // Icons kept in the filled style only.
 const ONLY_FILLED = new Set([
@@ -67,13 +69,36 @@ function build(): Map<string, [number, number]> {
   }
   // This icon's rounded name is an old plain name: it keeps the plain glyphs, and its own rounded key the rounded one.
   const wte = 'wifi_tethering_error';
+  const glyphs = { filled: table.get(wte)!, outlined: table.get(`${wte}_outlined`)!, rounded: table.get(`${wte}_rounded`)!, sharp: table.get(`${wte}_sharp`)! };
   for (const style of STYLES) table.delete(`${wte}_rounded${style.suffix}`);
-  table.set(`${wte}_rounded`, table.get(wte)!);
-  table.set(`${wte}_rounded_outlined`, table.get(`${wte}_outlined`)!);
-  table.set(`${wte}_rounded_rounded`, table.get(`${wte}_rounded`)!);
-  table.set(`${wte}_rounded_sharp`, table.get(`${wte}_sharp`)!);
+  table.set(`${wte}_rounded`, glyphs.filled);
+  table.set(`${wte}_rounded_outlined`, glyphs.outlined);
+  table.set(`${wte}_rounded_rounded`, glyphs.rounded);
+  table.set(`${wte}_rounded_sharp`, glyphs.sharp);
+  keepDrawable(table);
   table.set('whatsapp', [4, 0xf232]);
   return table;
+}
+
+/**
+ * Every key must draw: a code point that its style's font does not hold takes the filled font's
+ * glyph when that font holds it, and the key goes when no font does (it then shows "launch").
+ */
+function keepDrawable(table: Map<string, [number, number]>): void {
+  const fonts = MATERIAL_FONT_FILES.map((file) => codePointsOfWoff(join(pkgDir, file)));
+  let toFilled = 0;
+  let dropped = 0;
+  for (const [key, [family, cp]] of [...table]) {
+    if (fonts[family]?.has(cp)) continue;
+    if (fonts[0].has(cp)) {
+      table.set(key, [0, cp]);
+      toFilled++;
+    } else {
+      table.delete(key);
+      dropped++;
+    }
+  }
+  console.log(`${toFilled} keys take the filled glyph, ${dropped} keys left out: their fonts hold no glyph for them`);
 }
 
 const table = build();

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LAUNCH_GLYPH, lookupIconGlyph } from './material_icon_table';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { MATERIAL_FONT_FILES, codePointsOfWoff } from '../../scripts/font_cmap';
 import { identifierOf } from '../../scripts/icon_identifier';
+import { ICON_FONT_FAMILIES, ICON_TABLE_ROWS } from './material_icon_table.generated';
 
 const glyphOf = (key: string) => lookupIconGlyph(key) ?? LAUNCH_GLYPH;
 
@@ -45,6 +49,23 @@ describe('material icon table', () => {
     const plain = lookupIconGlyph('insert_chart')!;
     expect(lookupIconGlyph('insert_chart_outlined')).toEqual({ fontFamily: 'Material Icons Outlined', codePoint: plain.codePoint });
     expect(lookupIconGlyph('insert_chart_outlined_rounded')?.fontFamily).toBe('Material Icons Round');
+  });
+
+  it('points every Material key at a glyph that its font holds', () => {
+    const pkgDir = dirname(createRequire(import.meta.url).resolve('material-icons/package.json'));
+    const fonts = MATERIAL_FONT_FILES.map((file) => codePointsOfWoff(join(pkgDir, file)));
+    const undrawable = ICON_TABLE_ROWS.split('\n')
+      .map((row) => row.split(' '))
+      .filter(([, family, hex]) => Number(family) < fonts.length && !fonts[Number(family)].has(parseInt(hex, 16)))
+      .map(([key, family]) => `${key} (${ICON_FONT_FAMILIES[Number(family)]})`);
+    expect(undrawable).toEqual([]);
+  });
+
+  it('gives wifi_tethering_error_rounded_rounded the rounded glyph of the icon', () => {
+    expect(lookupIconGlyph('wifi_tethering_error_rounded_rounded')).toEqual({
+      fontFamily: 'Material Icons Round',
+      codePoint: lookupIconGlyph('wifi_tethering_error')!.codePoint,
+    });
   });
 
   it('maps whatsapp to the brands logo', () => {
