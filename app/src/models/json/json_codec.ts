@@ -18,11 +18,36 @@ export function markReal(holder: object, key: string | number): void {
   keys.add(String(key));
 }
 
-/** A shallow copy of a map that keeps which of its numbers are reals. */
+/**
+ * The key order of decoded maps whose keys a plain object reorders: keys that read as array
+ * indices ("2", "10") come first in a JS object whatever the text said. Kept only where it differs.
+ */
+const keyOrders = new WeakMap<object, string[]>();
+
+/** The keys of `map` in the order its JSON text gave them (or in which they were set). */
+export function orderedKeys(map: JsonMap): string[] {
+  const order = keyOrders.get(map);
+  if (!order) return Object.keys(map);
+  const own = order.filter((key) => Object.prototype.hasOwnProperty.call(map, key));
+  // Keys added after decoding follow in object order.
+  if (own.length !== Object.keys(map).length) for (const key of Object.keys(map)) if (!own.includes(key)) own.push(key);
+  return own;
+}
+
+/** Gives `map` the key order `order` (its keys as a reply listed them); returns the map. */
+export function withKeyOrder<T extends object>(map: T, order: readonly string[]): T {
+  const plain = Object.keys(map);
+  if (plain.some((key, i) => key !== order[i])) keyOrders.set(map, [...order]);
+  return map;
+}
+
+/** A shallow copy of a map that keeps which of its numbers are reals and its key order. */
 export function cloneMap(map: JsonMap): JsonMap {
   const copy: JsonMap = { ...map };
   const keys = integralReals.get(map);
   if (keys) integralReals.set(copy, new Set(keys));
+  const order = keyOrders.get(map);
+  if (order) keyOrders.set(copy, [...order]);
   return copy;
 }
 
@@ -153,9 +178,13 @@ type Expect = 'value' | 'firstValue' | 'key' | 'firstKey' | 'colon' | 'next';
  * ordinary entry), and nesting depth is bounded by memory, not by the call stack.
  */
 export function decodeJson(text: string): unknown {
-  if (!holdsIntegralReal(text)) return JSON.parse(text) as unknown;
+  // Index-like keys make the slow path keep the text's key order (see `orderedKeys`).
+  if (!holdsIntegralReal(text) && !INDEX_KEY.test(text)) return JSON.parse(text) as unknown;
   return decodeLossless(text);
 }
+
+// A key that reads as an array index; a match inside a string only costs the slower path.
+const INDEX_KEY = /"(?:0|[1-9]\d{0,9})"\s*:/;
 
 function syntaxError(text: string, at: number): SyntaxError {
   return new SyntaxError(at >= text.length ? 'Unexpected end of JSON input' : `Unexpected token in JSON at position ${at}`);
@@ -165,6 +194,8 @@ function decodeLossless(text: string): unknown {
   // Open containers, innermost last; `keys[i]` is the pending key of `holders[i]` when it is a map.
   const holders: (JsonMap | unknown[])[] = [];
   const keys: string[] = [];
+  // The keys of each open map in text order.
+  const orders = new Map<object, string[]>();
   let root: unknown;
   let complete = false;
   let expect: Expect = 'value';
@@ -184,6 +215,7 @@ function decodeLossless(text: string): unknown {
     }
     const key = keys[depth - 1]!;
     const seen = Object.prototype.hasOwnProperty.call(holder, key);
+    if (!seen) orders.get(holder)?.push(key);
     setOwn(holder, key, value);
     if (real) markReal(holder, key);
     else if (seen) integralReals.get(holder)?.delete(key);
@@ -207,7 +239,7 @@ function decodeLossless(text: string): unknown {
         if (str !== undefined) {
           keys[holders.length - 1] = JSON.parse(str) as string;
           expect = 'colon';
-        } else if (punct === '}' && expect === 'firstKey') expect = close(holders, keys, put);
+        } else if (punct === '}' && expect === 'firstKey') expect = close(holders, keys, put, orders);
         else throw syntaxError(text, at);
         break;
       case 'colon':
@@ -224,13 +256,14 @@ function decodeLossless(text: string): unknown {
         else if (punct === '{' || punct === '[') {
           const holder = punct === '{' ? ({} as JsonMap) : [];
           put(holder, false);
+          if (punct === '{') orders.set(holder, []);
           complete = false;
           holders.push(holder);
           keys.push('');
           expect = punct === '{' ? 'firstKey' : 'firstValue';
           break;
         } else if (punct === ']' && expect === 'firstValue') {
-          expect = close(holders, keys, put);
+          expect = close(holders, keys, put, orders);
           break;
         } else throw syntaxError(text, at);
         expect = 'next';
@@ -238,7 +271,7 @@ function decodeLossless(text: string): unknown {
       case 'next': {
         const holder = holders[holders.length - 1];
         if (punct === ',') expect = Array.isArray(holder) ? 'value' : 'key';
-        else if (punct === (Array.isArray(holder) ? ']' : '}')) expect = close(holders, keys, put);
+        else if (punct === (Array.isArray(holder) ? ']' : '}')) expect = close(holders, keys, put, orders);
         else throw syntaxError(text, at);
         break;
       }
@@ -247,9 +280,15 @@ function decodeLossless(text: string): unknown {
 }
 
 /** Ends the innermost container; the root is complete once none is open. */
-function close(holders: unknown[], keys: string[], put: (value: unknown, real: boolean) => void): Expect {
+function close(holders: unknown[], keys: string[], put: (value: unknown, real: boolean) => void, orders: Map<object, string[]>): Expect {
   const holder = holders.pop();
   keys.pop();
+  const order = holder !== null && typeof holder === 'object' ? orders.get(holder) : undefined;
+  if (order) {
+    orders.delete(holder as object);
+    const plain = Object.keys(holder as object);
+    if (plain.some((key, i) => key !== order[i])) keyOrders.set(holder as object, order);
+  }
   if (holders.length === 0) put(holder, false);
   return 'next';
 }
@@ -419,7 +458,7 @@ function writeValue(
       writeEntries([...value.entries()].map(([k, v]) => [String(k), v] as const), value, out, seen);
     } else if (isPlainMap(value)) {
       writeEntries(
-        Object.keys(value).map((k) => [k, value[k]] as const),
+        orderedKeys(value).map((k) => [k, value[k]] as const),
         value,
         out,
         seen,

@@ -1,5 +1,5 @@
 import type { JsonMap } from './json_codec.js';
-import { setOwn, textForm } from './json_codec.js';
+import { orderedKeys, setOwn, textForm, withKeyOrder } from './json_codec.js';
 import { expectKind, rule } from './field_rules.js';
 import type { FieldRule } from './field_rules.js';
 import type { ModelContext } from './model_context.js';
@@ -45,16 +45,18 @@ export function firstPresent<T>(keys: readonly string[], inner: FieldRule<T>): F
 /** A copy of a map whose values must all be texts (another value fails the read). */
 export function textMapOf(source: JsonMap): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const name of Object.keys(source)) {
+  const names = orderedKeys(source);
+  for (const name of names) {
     expectKind(source, name, 'text');
     setOwn(out, name, source[name] as string);
   }
-  return out;
+  return withKeyOrder(out, names);
 }
 
 /** A map whose values are taken in their text form. */
 export function textFormMapOf(source: JsonMap): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const name of Object.keys(source)) setOwn(out, name, textForm(source[name], source, name));
-  return out;
+  const names = orderedKeys(source);
+  for (const name of names) setOwn(out, name, textForm(source[name], source, name));
+  return withKeyOrder(out, names);
 }

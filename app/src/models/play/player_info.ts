@@ -1,4 +1,4 @@
-import { decodeJson, isPlainMap, kindAt, textForm } from '../json/json_codec.js';
+import { decodeJson, isPlainMap, kindAt, setOwn, textForm, withKeyOrder } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { JsonTypeError } from '../json/json_errors.js';
 import { expectKind, flag, int, intOrNone, rule, text, textOrNone } from '../json/field_rules.js';
@@ -23,14 +23,15 @@ export function parseHeadersString(source: string): Record<string, string> | und
     // Not a JSON object of texts: fall through to the "name: value; …" form.
   }
   const headers: Record<string, string> = {};
-  let found = false;
+  const order: string[] = [];
   for (const piece of source.split(';')) {
     const parts = piece.split(':');
     if (parts.length !== 2) continue;
-    headers[parts[0].trim()] = parts[1].trim();
-    found = true;
+    const name = parts[0].trim();
+    if (!Object.hasOwn(headers, name)) order.push(name);
+    setOwn(headers, name, parts[1].trim());
   }
-  return found ? headers : undefined;
+  return order.length > 0 ? withKeyOrder(headers, order) : undefined;
 }
 
 const LogoSpec = defineRecord('LogoConfig', {

@@ -1,5 +1,5 @@
 import { isTrue } from '../../utils/fun_public.js';
-import { isPlainMap, kindAt, setOwn, textForm } from '../json/json_codec.js';
+import { isPlainMap, kindAt, orderedKeys, setOwn, textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { readRecords, text } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
@@ -19,14 +19,14 @@ interface ExtTables {
 function readExt(ext: unknown): ExtTables {
   const tables: ExtTables = { flags: new Map(), numbers: new Map() };
   if (!isPlainMap(ext)) return tables;
-  for (const type of Object.keys(ext)) {
+  for (const type of orderedKeys(ext)) {
     const entries = ext[type];
     if (!isPlainMap(entries)) continue;
     const flags = new Map<string, boolean>();
     tables.flags.set(type, flags);
     const numbers: AdSpeedMap | undefined = SETTINGS_TYPES.has(type) ? {} : undefined;
     if (numbers) tables.numbers.set(type, numbers);
-    for (const key of Object.keys(entries)) {
+    for (const key of orderedKeys(entries)) {
       const value = entries[key];
       if (typeof value === 'boolean') flags.set(key, value);
       else if (numbers && kindAt(entries, key) === 'int') setOwn(numbers, key, value as number);

@@ -1,5 +1,5 @@
 import { TabLiteModel } from '../apptab/tab_lite_model.js';
-import { isPlainMap, textForm } from '../json/json_codec.js';
+import { isPlainMap, orderedKeys, textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { asText, expectKind, int, nested, readRecords, records, rule, text } from '../json/field_rules.js';
 import type { RecordReader } from '../json/field_rules.js';
@@ -27,7 +27,8 @@ const playSources = rule<PlaySources>((map, key, ctx) => {
   const read: PlayerInfo[] = [];
   const source = map[key];
   if (isPlainMap(source)) {
-    for (const code of Object.keys(source)) {
+    // The reply's order: equal sorts keep it.
+    for (const code of orderedKeys(source)) {
       expectKind(source, code, 'map');
       const player = PlayerInfo.fromJson(source[code] as JsonMap, ctx);
       // Codes that differ only in case: the map keeps the later one, the list keeps both.

@@ -1,5 +1,5 @@
 import { LogUtil } from '../../utils/log_util.js';
-import { isPlainMap } from '../json/json_codec.js';
+import { isPlainMap, orderedKeys } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { expectKind, int, map, records, rule, text, textOrNone } from '../json/field_rules.js';
 import type { FieldRule } from '../json/field_rules.js';
@@ -205,9 +205,9 @@ export class VideoDetailModel extends recordBase(VideoDetailSpec) {
         if (episodes.length > 0) playList.set(source.code, episodes);
       }
     }
-    for (const [lineName, packed] of Object.entries(this.unPlayer)) {
+    for (const lineName of orderedKeys(this.unPlayer)) {
       expectKind(this.unPlayer, lineName, 'text');
-      const episodes = this._parsePlayList(packed as string);
+      const episodes = this._parsePlayList(this.unPlayer[lineName] as string);
       if (episodes.length > 0) unPlayList.set(lineName, episodes);
     }
     this.playList = playList;
