@@ -1,0 +1,138 @@
+import { MethodChannel, kindOf } from '@vod/platform';
+import type { ChannelTransport, CodecValue } from '@vod/platform';
+import { ScreenChannels } from '../../utils/screen_channels.js';
+import { PexoError } from './pexo_error.js';
+
+export type EventArgs = { readonly [key: string]: CodecValue };
+
+/** One ad's events; each does nothing unless a format's adapter says otherwise. */
+export class PexoAdEvent {
+  onAdSucceed(_args: EventArgs): void {}
+  onAdExposure(): void {}
+  onAdClicked(): void {}
+  onAdClose(): void {}
+  onAdFailed(_error: PexoError): void {}
+  onVideoComplete(): void {}
+  onAdReward(_args: EventArgs): void {}
+  onAdAutoRefreshed(_args: EventArgs): void {}
+  onAdAutoRefreshFail(_error: PexoError): void {}
+  onAdRenderSuccess(_args: EventArgs): void {}
+  onAdRenderFail(_error: PexoError): void {}
+  onAdDidDislike(_args: EventArgs): void {}
+  onAdFailedToPresent(_error: PexoError): void {}
+}
+
+/** Names the network sends that need no answer here. */
+const IGNORED_EVENTS = new Set(['onIncreaseRewardClicked', 'onIncSmallRewardClicked', 'onIncreaseRewardClosed', 'onWithdrawClicked']);
+
+class EventDropped extends Error {}
+
+/** Ends the event: the native side still gets its success answer. */
+export function drop(): never {
+  throw new EventDropped();
+}
+
+/** A required text argument. */
+export function textArg(args: EventArgs, key: string): string {
+  const value = args[key];
+  return typeof value === 'string' ? value : drop();
+}
+
+/** An optional text argument: "" when missing or null. */
+export function optionalTextArg(args: EventArgs, key: string): string {
+  const value = args[key];
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : drop();
+}
+
+function parseCode(value: CodecValue | undefined): number {
+  if (value === undefined || value === null) return 9999;
+  const text = typeof value === 'bigint' ? value.toString() : kindOf(value) === 'int' || typeof value === 'string' ? String(value) : '';
+  return /^[+-]?\d+$/.test(text.trim()) ? Number.parseInt(text.trim(), 10) : 9999;
+}
+
+/** The transport of the screen that plays the network's native side. */
+export function pexoTransport(given?: ChannelTransport): ChannelTransport {
+  const transport = given ?? ScreenChannels.transport;
+  if (!transport) throw new Error('no screen is connected to load ads on');
+  return transport;
+}
+
+let nextUniqId = 1;
+
+/** The wire id of a new ad object: decimal digits, never reused in this process. */
+export function newUniqId(): string {
+  return String(nextUniqId++);
+}
+
+/** Base of the five ad objects: the per-ad event channel and its dispatch. */
+export abstract class PexoAdEventHandler {
+  abstract readonly delegate: PexoAdEvent;
+
+  /** Registers this object's events on "<prefix><uniqId>". */
+  protected listenOn(channelName: string, transport: ChannelTransport): MethodChannel {
+    const channel = new MethodChannel(channelName, transport);
+    channel.setMethodCallHandler((method, args) => {
+      this.handleEvent(method, args);
+      return null;
+    });
+    return channel;
+  }
+
+  /** Hands one event to the format's adapter; every failure ends the event quietly. */
+  handleEvent(method: string, args: CodecValue): void {
+    try {
+      if (args !== null && (kindOf(args) !== 'map' || args instanceof Uint8Array)) return;
+      const map: EventArgs = { ...((args ?? {}) as EventArgs) };
+      const error = Object.prototype.hasOwnProperty.call(map, 'code') ? new PexoError(parseCode(map.code), textArg(map, 'message')) : undefined;
+      const needError = (): PexoError => error ?? drop();
+      const d = this.delegate;
+      switch (method) {
+        case 'onAdSucceed':
+          return d.onAdSucceed(map);
+        case 'onAdExposure':
+          return d.onAdExposure();
+        case 'onAdClicked':
+          return d.onAdClicked();
+        case 'onAdClose':
+          return d.onAdClose();
+        case 'onAdFailed':
+          return d.onAdFailed(needError());
+        case 'onVideoComplete':
+          return d.onVideoComplete();
+        case 'onAdReward':
+          return d.onAdReward(map);
+        case 'onAdAutoRefreshed':
+          return d.onAdAutoRefreshed(map);
+        case 'onAdAutoRefreshFail':
+          return d.onAdAutoRefreshFail(needError());
+        case 'onAdRenderSuccess':
+          return d.onAdRenderSuccess(map);
+        case 'onAdRenderFail':
+          return d.onAdRenderFail(needError());
+        case 'onAdDidDislike':
+          return d.onAdDidDislike(map);
+        case 'onAdFailedToPresent':
+          return d.onAdFailedToPresent(needError());
+        default:
+          if (IGNORED_EVENTS.has(method)) return;
+      }
+    } catch {
+      // Malformed events and listener failures end the event; the native side is answered anyway.
+    }
+  }
+}
+
+/** The size check of a banner's first load: when "width" is there, both sizes are doubles. */
+export function sizesAreDoubles(args: EventArgs): boolean {
+  if (!Object.prototype.hasOwnProperty.call(args, 'width')) return true;
+  const { width, height } = args;
+  return width !== undefined && height !== undefined && kindOf(width) === 'double' && kindOf(height) === 'double';
+}
+
+/** The size check of refreshes and renders: when "width" is there, both sizes are numbers. */
+export function sizesAreNumbers(args: EventArgs): boolean {
+  if (!Object.prototype.hasOwnProperty.call(args, 'width')) return true;
+  const isNumber = (value: CodecValue | undefined) => value !== undefined && (kindOf(value) === 'int' || kindOf(value) === 'double');
+  return isNumber(args.width) && isNumber(args.height);
+}
