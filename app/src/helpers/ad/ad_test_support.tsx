@@ -1,7 +1,7 @@
 // Small fakes of the ad formats and factories over the real ad service, providers and clock.
 import type { ReactNode } from 'react';
-import { EventBus, Registry, Text, router, setLogger } from '@vod/platform';
-import { FakeClock, renderForTest } from '@vod/platform/testing';
+import { EventBus, MethodChannel, Registry, Text, router, setLogger } from '@vod/platform';
+import { FakeClock, createTransportPair, renderForTest } from '@vod/platform/testing';
 import type { AdPosition } from '../../models/enums/ad_enum.js';
 import type { JsonMap } from '../../models/json/json_codec.js';
 import { fakeModelContext } from '../../models/json/fake_model_context.js';
@@ -78,6 +78,15 @@ export function adFixture() {
   const userProvider = new UserProvider({ api: requester, appService, bus, cache });
   const slots = { route: '/home', channel: 0 as number | undefined };
   const registry = new Registry();
+  // The ad network's native side: answers every call and notes it.
+  const [appSide, nativeSide] = createTransportPair();
+  const pluginCalls: string[] = [];
+  for (const channel of ['com.pexo.ad', 'com.pexo/splash', 'com.pexo/interstitial', 'com.pexo/reward', 'com.pexo/banner', 'com.pexo/native']) {
+    new MethodChannel(channel, nativeSide).setMethodCallHandler((method) => {
+      pluginCalls.push(`${channel} ${method}`);
+      return method === 'isReady' ? false : null;
+    });
+  }
   // Registering runs the service's start hook, which only says that the factories are not built.
   const quiet = setLogger({ debug() {}, info() {}, warn() {}, error() {} });
   const adService = registry.put(
@@ -87,7 +96,7 @@ export function adFixture() {
       appProvider,
       userProvider,
       slots: { currentRoute: () => slots.route, currentChannelIndex: () => slots.channel },
-      buildFactory: () => new UnifiedAdFactory(registry),
+      buildFactory: () => new UnifiedAdFactory(registry, appSide),
       settings: { rewardTimeoutMs: 15_000 },
     }),
   );
@@ -99,6 +108,8 @@ export function adFixture() {
     ctx,
     cache,
     requester,
+    pluginCalls,
+    pluginTransport: appSide,
     appService,
     adService,
     userProvider,

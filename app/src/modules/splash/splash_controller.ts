@@ -10,7 +10,7 @@ import { DeviceUtil } from '../../utils/device_util';
 import { LogUtil } from '../../utils/log_util';
 import { BaseController } from '../base/base_controller';
 import type { BaseControllerOptions } from '../base/base_controller';
-import { SdkInitVqxAdapterStandIn } from '../../helpers/ad/adapters/sdk_init_standin';
+import { SdkInitVqxAdapter } from '../../helpers/ad/adapters/init_vqx_adapter';
 import { showAppClosedDialog, showSplashVpnDialog } from './splash_dialogs';
 import { readSplashSettings } from './splash_settings';
 
@@ -88,7 +88,7 @@ export class SplashController extends BaseController {
     const given = options.ports ?? {};
     this.ports = {
       router: given.router ?? processRouter,
-      initAdPlugin: given.initAdPlugin ?? (() => SdkInitVqxAdapterStandIn.init()),
+      initAdPlugin: given.initAdPlugin ?? (() => SdkInitVqxAdapter.init()),
       initR: given.initR ?? (() => ApiConfig.initR()),
       getNetworkStatus: given.getNetworkStatus ?? (() => DeviceUtil.getNetworkStatus()),
       isEmulator: given.isEmulator ?? (() => DeviceUtil.isEmulator()),

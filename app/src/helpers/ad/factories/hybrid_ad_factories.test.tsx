@@ -5,7 +5,7 @@ import { AdPosition } from '../../../models/enums/ad_enum';
 import type { JsonMap } from '../../../models/json/json_codec';
 import { adFixture, item } from '../ad_test_support';
 import { BannerPicAdAdapter, PicFeedAdAdapter, SilentFullScreenAdapter } from '../adapters/pic_ad_adapters';
-import { SdkFullScreenAdStandIn } from '../adapters/sdk_ad_standin';
+import { SdkSplashAdAdapter } from '../adapters/sdk_full_screen_adapters';
 import { PicAdHelper } from '../pic_ad_helper';
 import { WebAdHelper } from '../web_ad_helper';
 import { HybridInterstitialAdFactory, HybridRewardAdFactory, HybridSplashAdFactory } from './hybrid_full_screen_ad_factories';
@@ -42,7 +42,7 @@ describe('hybrid ad factories', () => {
   });
 
   it.each<[string, string, new (...args: never[]) => object, boolean]>([
-    ['sdk', 'sdk', SdkFullScreenAdStandIn, true],
+    ['sdk', 'sdk', SdkSplashAdAdapter, true],
     ['pic', 'pic', SilentFullScreenAdapter, false],
     ['web', 'web', SilentFullScreenAdapter, false],
   ])('a %s splash is made by its means, with a listener, built without arguments', (_name, showType, kind) => {
@@ -77,7 +77,6 @@ describe('hybrid ad factories', () => {
   it.each<[string, JsonMap[], JsonMap[] | undefined, string]>([
     ['before the first system configuration', [item('feedView', { ad_show_type: 'pic' })], undefined, '未找到信息流广告配置'],
     ['a web feed without a view', [], [item('feedView', { ad_show_type: 'web' })], '无法创建Web信息流广告'],
-    ['an ad-network feed, not built here', [], [item('feedView')], '广告网络插件未接入'],
   ])('a feed ad fails %s', (_name, own, current, message) => {
     const s = setup(own);
     if (current) s.fx.appConfig({ items: current });

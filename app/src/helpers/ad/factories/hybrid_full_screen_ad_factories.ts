@@ -2,7 +2,7 @@ import { registry as processRegistry } from '@vod/platform';
 import type { Registry } from '@vod/platform';
 import type { AdInfoXx } from '../../../models/sys/ad_info_model.js';
 import { PicInterstitialAdAdapter, PicRewardAdAdapter, PicSplashAdAdapter } from '../adapters/pic_ad_adapters.js';
-import { SdkFullScreenAdStandIn } from '../adapters/sdk_ad_standin.js';
+import { SdkInterstitialAdAdapter, SdkRewardAdAdapter, SdkSplashAdAdapter } from '../adapters/sdk_full_screen_adapters.js';
 import { WebInterstitialAdAdapter, WebRewardAdAdapter, WebSplashAdAdapter } from '../adapters/web_full_screen_adapters.js';
 import type { IInterstitialAdInterface, InterstitialAdFactoryContract } from '../interfaces/interstitial_ad_interface.js';
 import type { IRewardAdInterface, RewardAdFactoryContract } from '../interfaces/reward_ad_interface.js';
@@ -39,8 +39,8 @@ function createFullScreen<Ad extends Listened>(adInfo: AdInfoXx, kind: string, m
 
 // The picture and web means of the full-screen kinds show nothing and hold only their helper.
 export class SplashSdkAdFactory {
-  createSplashAd(_adInfo: AdInfoXx): ISplashAdInterface {
-    return new SdkFullScreenAdStandIn('splash');
+  createSplashAd(adInfo: AdInfoXx): ISplashAdInterface {
+    return new SdkSplashAdAdapter(adInfo);
   }
 }
 export class SplashWebAdFactory {
@@ -56,8 +56,8 @@ export class SplashPicAdFactory {
   }
 }
 export class InterstitialSdkAdFactory {
-  createInterstitialAd(_adInfo: AdInfoXx): IInterstitialAdInterface {
-    return new SdkFullScreenAdStandIn('interstitial');
+  createInterstitialAd(adInfo: AdInfoXx): IInterstitialAdInterface {
+    return new SdkInterstitialAdAdapter(adInfo);
   }
 }
 export class InterstitialWebAdFactory {
@@ -73,8 +73,8 @@ export class InterstitialPicAdFactory {
   }
 }
 export class RewardSdkAdFactory {
-  createRewardAd(_adInfo: AdInfoXx): IRewardAdInterface {
-    return new SdkFullScreenAdStandIn('reward');
+  createRewardAd(adInfo: AdInfoXx): IRewardAdInterface {
+    return new SdkRewardAdAdapter(adInfo);
   }
 }
 export class RewardWebAdFactory {

@@ -6,7 +6,7 @@ import type { AdItemXx } from '../../../models/sys/ad_item_model.js';
 import { AdService } from '../../../services/ad_service.js';
 import type { AppService } from '../../../services/app_service.js';
 import { BannerPicAdAdapter, PicFeedAdAdapter } from '../adapters/pic_ad_adapters.js';
-import { AD_NETWORK_MISSING } from '../adapters/sdk_ad_standin.js';
+import { BannerVqxSdkAdAdapter, VqxSdkFeedAdAdapter } from '../adapters/sdk_slot_adapters.js';
 import type { BannerAdFactoryContract, IBannerAd } from '../interfaces/banner_ad_interface.js';
 import type { FeedAdFactoryContract, IFeedAd } from '../interfaces/feed_ad_interface.js';
 import { BaseAdListener } from '../listeners/base_ad_listener.js';
@@ -20,9 +20,9 @@ import { meansOf } from './ad_means.js';
 export class FeedSdkAdFactory {
   constructor(readonly adInfo: AdInfoXx) {}
 
-  // The ad-network feed ads are not built yet.
-  createFeedAd(_item: AdItemXx, _height: number, _width: number): IFeedAd {
-    throw new Error(AD_NETWORK_MISSING);
+  // It does not load until its manager asks.
+  createFeedAd(item: AdItemXx, height: number, width: number): IFeedAd {
+    return new VqxSdkFeedAdAdapter(this.adInfo, item, height, width);
   }
 }
 
@@ -46,8 +46,9 @@ export class FeedPicAdFactory {
 export class BannerSdkAdFactory {
   constructor(readonly adInfo: AdInfoXx) {}
 
-  createBannerAd(_item: AdItemXx, _height: number, _width: number): IBannerAd {
-    throw new Error(AD_NETWORK_MISSING);
+  // It starts loading when it is made.
+  createBannerAd(item: AdItemXx, height: number, width: number): IBannerAd {
+    return new BannerVqxSdkAdAdapter(this.adInfo, item, height, width);
   }
 }
 

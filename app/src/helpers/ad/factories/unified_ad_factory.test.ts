@@ -1,9 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { router, setLogger } from '@vod/platform';
 import type { Logger } from '@vod/platform';
 import type { JsonMap } from '../../../models/json/json_codec';
 import { adFixture, item } from '../ad_test_support';
-import { SdkInitVqxAdapterStandIn } from '../adapters/sdk_init_standin';
+import { SdkInitVqxAdapter } from '../adapters/init_vqx_adapter';
 import type { AdManagers } from '../interfaces/ad_factory_interface';
 
 const ALL = [item('splash', { ad_show_type: 'pic' }), item('reward_video', { ad_show_type: 'pic' }), item('chaping', { ad_show_type: 'web' }), item('banner', { ad_show_type: 'pic' }), item('feedView', { ad_show_type: 'pic' })];
@@ -29,6 +29,7 @@ function working(factory: AdManagers | undefined): string[] {
 
 describe('UnifiedAdFactory and the ad service start-up', () => {
   let previous: Logger | undefined;
+  beforeEach(() => SdkInitVqxAdapter.reset());
   afterEach(() => {
     if (previous) setLogger(previous);
     router.reset();
@@ -47,7 +48,6 @@ describe('UnifiedAdFactory and the ad service start-up', () => {
   ])('init with %s', async (_name, items, built, failure, initialised) => {
     listen();
     const fx = fixtureWith(items);
-    const calls = SdkInitVqxAdapterStandIn.calls;
     const outcome = await fx.adService.init().then(
       () => 'ok',
       (error: unknown) => (error as Error).message,
@@ -56,7 +56,7 @@ describe('UnifiedAdFactory and the ad service start-up', () => {
     expect(working(fx.adService.adFactory)).toEqual(built);
     expect(fx.adService.initialized).toBe(initialised);
     // The ad network is initialised only after every kind was built.
-    expect(SdkInitVqxAdapterStandIn.calls - calls).toBe(initialised ? 1 : 0);
+    expect(fx.pluginCalls.filter((c) => c === 'com.pexo.ad init')).toHaveLength(initialised ? 1 : 0);
   });
 
   it('init without a configuration builds nothing; once it arrives, one factory, kept by later calls and shared by calls that meet', async () => {

@@ -1,8 +1,8 @@
 import { registry as processRegistry } from '@vod/platform';
-import type { Registry } from '@vod/platform';
+import type { ChannelTransport, Registry } from '@vod/platform';
 import type { AdService } from '../../../services/ad_service.js';
 import { LogUtil } from '../../../utils/log_util.js';
-import { SdkInitVqxAdapterStandIn } from '../adapters/sdk_init_standin.js';
+import { SdkInitVqxAdapter } from '../adapters/init_vqx_adapter.js';
 import type { AdManagers } from '../interfaces/ad_factory_interface.js';
 import type { BannerAdManager } from '../managers/banner_ad_manager.js';
 import type { FeedAdManager } from '../managers/feed_ad_manager.js';
@@ -27,7 +27,7 @@ function built<T>(value: T | undefined, what: string): T {
 
 /** Builds the helpers and the five kinds' factories in order, then the ad network; hands out the managers. */
 export class UnifiedAdFactory implements AdManagers {
-  private sdkAdAdapterValue: typeof SdkInitVqxAdapterStandIn | undefined;
+  private sdkAdAdapterValue: typeof SdkInitVqxAdapter | undefined;
   private _feedAdFactory: HybridFeedAdFactory | undefined;
   private _bannerAdFactory: HybridBannerAdFactory | undefined;
   private _interstitialAdFactory: HybridInterstitialAdFactory | undefined;
@@ -36,7 +36,11 @@ export class UnifiedAdFactory implements AdManagers {
   private webAdHelperValue: WebAdHelper | undefined;
   private picAdHelperValue: PicAdHelper | undefined;
 
-  constructor(private readonly registry: Registry = processRegistry) {}
+  constructor(
+    private readonly registry: Registry = processRegistry,
+    /** Where the ad network's native side answers; the screen's by default. */
+    private readonly transport?: ChannelTransport,
+  ) {}
 
   /** Stops at the first kind that cannot be built, with its error; the kinds before it stay usable. */
   async initialize(adService: AdService): Promise<void> {
@@ -55,8 +59,9 @@ export class UnifiedAdFactory implements AdManagers {
     this._feedAdFactory = new HybridFeedAdFactory(adInfo, pic, web, options);
     this._bannerAdFactory = new HybridBannerAdFactory(adInfo, pic, web, options);
     this._interstitialAdFactory = new HybridInterstitialAdFactory(adInfo, pic, web, options);
-    this.sdkAdAdapterValue = SdkInitVqxAdapterStandIn;
-    await this.sdkAdAdapterValue.init();
+    SdkInitVqxAdapter.adInfo = adInfo;
+    this.sdkAdAdapterValue = SdkInitVqxAdapter;
+    await SdkInitVqxAdapter.init({ registry: this.registry, clock: adService.clock, transport: this.transport });
   }
 
   get splashAdManager(): SplashAdManager {
