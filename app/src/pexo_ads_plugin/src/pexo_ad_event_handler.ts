@@ -22,6 +22,40 @@ export class PexoAdEvent {
   onAdFailedToPresent(_error: PexoError): void {}
 }
 
+/** What every format's app listener hears in common; only the native one has no close. */
+interface CommonListener<Ad> {
+  onAdSucceed(ad: Ad): void;
+  onAdExposure(): void;
+  onAdClicked(): void;
+  onAdFailed(error: PexoError): void;
+  onAdClose?(): void;
+}
+
+/** Hands the common events to the format's app listener, with the ad object on success. */
+export class ForwardingAdEvent<Ad> extends PexoAdEvent {
+  constructor(
+    protected readonly ad: Ad,
+    protected readonly listener: CommonListener<Ad>,
+  ) {
+    super();
+  }
+  override onAdSucceed(_args: EventArgs): void {
+    this.listener.onAdSucceed(this.ad);
+  }
+  override onAdExposure(): void {
+    this.listener.onAdExposure();
+  }
+  override onAdClicked(): void {
+    this.listener.onAdClicked();
+  }
+  override onAdClose(): void {
+    this.listener.onAdClose?.();
+  }
+  override onAdFailed(error: PexoError): void {
+    this.listener.onAdFailed(error);
+  }
+}
+
 /** Names the network sends that need no answer here. */
 const IGNORED_EVENTS = new Set(['onIncreaseRewardClicked', 'onIncSmallRewardClicked', 'onIncreaseRewardClosed', 'onWithdrawClicked']);
 

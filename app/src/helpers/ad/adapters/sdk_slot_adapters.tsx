@@ -154,8 +154,9 @@ export class BannerVqxSdkAdAdapter extends SdkAdAdapter<PexoBannerAd> {
   }
 }
 
-class SdkBannerListener implements PexoBannerListener {
-  constructor(private readonly adapter: BannerVqxSdkAdAdapter) {}
+/** What the banner and feed listeners share: a success loads the slot, an exposure is its show. */
+abstract class SdkSlotListener {
+  constructor(protected readonly adapter: SdkAdAdapter<PexoBannerAd | PexoNativeAd>) {}
 
   onAdSucceed(): void {
     this.adapter.loaded.value = true;
@@ -164,13 +165,15 @@ class SdkBannerListener implements PexoBannerListener {
 
   onAdExposure(): void {
     const listener = this.adapter.listener;
-    if (listener) detached('banner show record', () => listener.onAdShow());
+    if (listener) detached('slot show record', () => listener.onAdShow());
   }
 
   onAdClicked(): void {
     this.adapter.listener?.onAdClicked();
   }
+}
 
+class SdkBannerListener extends SdkSlotListener implements PexoBannerListener {
   onAdClose(): void {
     this.adapter.listener?.onAdClosed();
   }
@@ -218,21 +221,9 @@ export class VqxSdkFeedAdAdapter extends SdkAdAdapter<PexoNativeAd> {
   }
 }
 
-class SdkFeedListener implements PexoNativeListener {
-  constructor(private readonly adapter: VqxSdkFeedAdAdapter) {}
-
-  onAdSucceed(): void {
-    this.adapter.loaded.value = true;
-    this.adapter.listener?.onAdLoadSucceed();
-  }
-
-  onAdExposure(): void {
-    const listener = this.adapter.listener;
-    if (listener) detached('feed show record', () => listener.onAdShow());
-  }
-
-  onAdClicked(): void {
-    this.adapter.listener?.onAdClicked();
+class SdkFeedListener extends SdkSlotListener implements PexoNativeListener {
+  constructor(private readonly feed: VqxSdkFeedAdAdapter) {
+    super(feed);
   }
 
   onAdFailed(error: PexoError): void {
@@ -249,6 +240,6 @@ class SdkFeedListener implements PexoNativeListener {
   }
 
   onAdDidDislike(): void {
-    detached('feed reload after dislike', () => this.adapter.reloadSdkAd());
+    detached('feed reload after dislike', () => this.feed.reloadSdkAd());
   }
 }

@@ -1,37 +1,18 @@
 import type { ChannelTransport } from '@vod/platform';
-import { PexoAdEvent, sizesAreDoubles, sizesAreNumbers } from '../../pexo_ad_event_handler.js';
+import { ForwardingAdEvent, sizesAreDoubles, sizesAreNumbers } from '../../pexo_ad_event_handler.js';
 import type { EventArgs } from '../../pexo_ad_event_handler.js';
 import type { PexoAdRequest } from '../../pexo_ad_request.js';
-import type { PexoError } from '../../pexo_error.js';
 import { PexoViewAd } from '../../pexo_loaded_ads.js';
 import type { PexoBannerListener } from './pexo_banner_listener.js';
 
 export const PEXO_BANNER_CHANNEL = 'com.pexo/banner';
 
-class IPexoBannerListener extends PexoAdEvent {
-  constructor(
-    private readonly ad: PexoBannerAd,
-    private readonly listener: PexoBannerListener,
-  ) {
-    super();
-  }
+class IPexoBannerListener extends ForwardingAdEvent<PexoBannerAd> {
   override onAdSucceed(args: EventArgs): void {
     if (sizesAreDoubles(args)) this.listener.onAdSucceed(this.ad);
   }
   override onAdAutoRefreshed(args: EventArgs): void {
     if (sizesAreNumbers(args)) this.listener.onAdSucceed(this.ad);
-  }
-  override onAdExposure(): void {
-    this.listener.onAdExposure();
-  }
-  override onAdClicked(): void {
-    this.listener.onAdClicked();
-  }
-  override onAdClose(): void {
-    this.listener.onAdClose();
-  }
-  override onAdFailed(error: PexoError): void {
-    this.listener.onAdFailed(error);
   }
 }
 

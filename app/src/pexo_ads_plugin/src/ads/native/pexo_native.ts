@@ -1,5 +1,5 @@
 import type { ChannelTransport } from '@vod/platform';
-import { PexoAdEvent, sizesAreNumbers, textArg } from '../../pexo_ad_event_handler.js';
+import { ForwardingAdEvent, sizesAreNumbers, textArg } from '../../pexo_ad_event_handler.js';
 import type { EventArgs } from '../../pexo_ad_event_handler.js';
 import type { PexoAdRequest } from '../../pexo_ad_request.js';
 import type { PexoError } from '../../pexo_error.js';
@@ -8,35 +8,25 @@ import type { PexoNativeListener } from './pexo_native_listener.js';
 
 export const PEXO_NATIVE_CHANNEL = 'com.pexo/native';
 
-class IPexoNativeListener extends PexoAdEvent {
+class IPexoNativeListener extends ForwardingAdEvent<PexoNativeAd> {
   constructor(
-    private readonly ad: PexoNativeAd,
-    private readonly listener: PexoNativeListener,
+    ad: PexoNativeAd,
+    private readonly natives: PexoNativeListener,
   ) {
-    super();
+    super(ad, natives);
   }
-  override onAdSucceed(): void {
-    this.listener.onAdSucceed(this.ad);
-  }
-  override onAdExposure(): void {
-    this.listener.onAdExposure();
-  }
-  override onAdClicked(): void {
-    this.listener.onAdClicked();
-  }
-  override onAdFailed(error: PexoError): void {
-    this.listener.onAdFailed(error);
-  }
+  // Native ads have no close.
+  override onAdClose(): void {}
   // A render report only passes its size check; nobody hears of it.
   override onAdRenderSuccess(args: EventArgs): void {
     sizesAreNumbers(args);
   }
   override onAdRenderFail(error: PexoError): void {
-    this.listener.onAdRenderFail(error);
+    this.natives.onAdRenderFail(error);
   }
   override onAdDidDislike(args: EventArgs): void {
     textArg(args, 'reason');
-    this.listener.onAdDidDislike();
+    this.natives.onAdDidDislike();
   }
 }
 

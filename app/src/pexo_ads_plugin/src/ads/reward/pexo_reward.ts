@@ -1,42 +1,27 @@
 import type { ChannelTransport } from '@vod/platform';
-import { PexoAdEvent, drop, optionalTextArg } from '../../pexo_ad_event_handler.js';
+import { ForwardingAdEvent, drop, optionalTextArg } from '../../pexo_ad_event_handler.js';
 import type { EventArgs } from '../../pexo_ad_event_handler.js';
 import type { PexoAdRequest } from '../../pexo_ad_request.js';
 import { PexoRewardInfo } from '../../pexo_error.js';
-import type { PexoError } from '../../pexo_error.js';
+
 import { PexoShownAd } from '../../pexo_loaded_ads.js';
 import type { PexoRewardListener } from './pexo_reward_listener.js';
 
 export const PEXO_REWARD_CHANNEL = 'com.pexo/reward';
 
-class IPexoRewardListener extends PexoAdEvent {
+class IPexoRewardListener extends ForwardingAdEvent<PexoRewardAd> {
   constructor(
-    private readonly ad: PexoRewardAd,
-    private readonly listener: PexoRewardListener,
+    ad: PexoRewardAd,
+    private readonly rewards: PexoRewardListener,
   ) {
-    super();
-  }
-  override onAdSucceed(): void {
-    this.listener.onAdSucceed(this.ad);
-  }
-  override onAdExposure(): void {
-    this.listener.onAdExposure();
-  }
-  override onAdClicked(): void {
-    this.listener.onAdClicked();
-  }
-  override onAdClose(): void {
-    this.listener.onAdClose();
-  }
-  override onAdFailed(error: PexoError): void {
-    this.listener.onAdFailed(error);
+    super(ad, rewards);
   }
   override onAdReward(args: EventArgs): void {
     const transId = optionalTextArg(args, 'trans_id');
     const errorCode = optionalTextArg(args, 'errorCode');
     const errorMsg = optionalTextArg(args, 'errorMsg');
     const isReward = typeof args.isReward === 'boolean' ? args.isReward : drop();
-    this.listener.onAdReward(new PexoRewardInfo(isReward, transId, errorCode, errorMsg));
+    this.rewards.onAdReward(new PexoRewardInfo(isReward, transId, errorCode, errorMsg));
   }
 }
 

@@ -1,34 +1,14 @@
 import { MethodChannel, double } from '@vod/platform';
 import type { ChannelTransport } from '@vod/platform';
-import { PexoAdEvent, PexoAdEventHandler, newUniqId, pexoTransport } from '../../pexo_ad_event_handler.js';
+import { ForwardingAdEvent, PexoAdEventHandler, newUniqId, pexoTransport } from '../../pexo_ad_event_handler.js';
+import type { PexoAdEvent } from '../../pexo_ad_event_handler.js';
 import type { PexoAdRequest } from '../../pexo_ad_request.js';
 import type { PexoError } from '../../pexo_error.js';
 import type { PexoSplashListener } from './pexo_splash_listener.js';
 
 export const PEXO_SPLASH_CHANNEL = 'com.pexo/splash';
 
-class IPexoSplashListener extends PexoAdEvent {
-  constructor(
-    private readonly ad: PexoSplashAd,
-    private readonly listener: PexoSplashListener,
-  ) {
-    super();
-  }
-  override onAdSucceed(): void {
-    this.listener.onAdSucceed(this.ad);
-  }
-  override onAdExposure(): void {
-    this.listener.onAdExposure();
-  }
-  override onAdClicked(): void {
-    this.listener.onAdClicked();
-  }
-  override onAdClose(): void {
-    this.listener.onAdClose();
-  }
-  override onAdFailed(error: PexoError): void {
-    this.listener.onAdFailed(error);
-  }
+class IPexoSplashListener extends ForwardingAdEvent<PexoSplashAd> {
   override onAdFailedToPresent(error: PexoError): void {
     this.listener.onAdFailed(error);
   }
