@@ -182,6 +182,11 @@ describe('ApiProvider', () => {
     expect(peerOpen(seen.at(-1)!.raw, uuidKey)).toContain('"token":"tok-1"');
   });
 
+  it('fails a reply body over 32 MiB with a clear network error', async () => {
+    reply = (_s, res) => res.end(Buffer.alloc(32 * 1024 * 1024 + 1, 'x'));
+    await expect(api.post('/huge', { data: {} })).rejects.toThrow(/网络错误: reply body larger than 33554432 bytes/);
+  });
+
   it('names time-outs and cancellation', async () => {
     reply = () => undefined;
     await expect(api.post('/slow', { data: {} })).rejects.toBeInstanceOf(TimeoutException);

@@ -34,6 +34,8 @@ export interface ApiProviderDeps {
 }
 
 const tokenKey = 'user_token';
+/** Largest reply body read; a larger one fails the request with a clear error. */
+const MAX_REPLY_BYTES = 32 * 1024 * 1024;
 const tokenLifetimeMs = 604_800_000;
 const userAgent =
   'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.6299.95 Safari/537.36';
@@ -79,6 +81,8 @@ export class ApiProvider {
     this.client = new HttpClient({
       connectTimeoutMs: this.deps.timeoutMs ?? 6_000,
       receiveTimeoutMs: this.deps.timeoutMs ?? 6_000,
+      sendTimeoutMs: this.deps.timeoutMs ?? 6_000,
+      maxBodyBytes: MAX_REPLY_BYTES,
       maxRedirects: 6,
       keepAlive: true,
       ca: this.deps.ca,
@@ -129,6 +133,7 @@ export class ApiProvider {
     this.failOver();
     switch (error.kind) {
       case 'connectTimeout':
+      case 'sendTimeout':
       case 'receiveTimeout':
         return new TimeoutException({ cause: error });
       case 'badResponse':

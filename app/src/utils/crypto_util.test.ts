@@ -37,6 +37,12 @@ describe('CryptoUtil', () => {
     expect(CryptoUtil.decrypt(sealed, keyText)).toBe(text);
   });
 
+  it('refuses a GZip stream that opens past 128 MiB instead of holding it', () => {
+    const bomb = gzipSync(Buffer.alloc(129 * 1024 * 1024), { level: 1 });
+    const sealed = Buffer.concat([Buffer.from(ivHex, 'hex'), openssl([], bomb)]).toString('base64');
+    expect(() => CryptoUtil.decrypt(sealed, keyText)).toThrow(/larger than 134217728 bytes/);
+  });
+
   it('seals an empty text as one IV and one block (44 characters)', () => {
     expect(CryptoUtil.encrypt('', keyText)).toHaveLength(44);
   });

@@ -8,6 +8,8 @@ import type { ApiConfigModel } from '../config/api_config';
 
 const ivBytes = 16;
 const keyBytes = 32;
+/** Largest opened payload; a GZip stream that expands past it is refused, not held in memory. */
+const maxOpenedBytes = 128 * 1024 * 1024;
 
 /** UTF-8 text of `bytes`; malformed UTF-8 is an error. */
 function utf8(bytes: Buffer): string {
@@ -71,7 +73,14 @@ export class CryptoUtil {
     const bytes = decodeBase64(sealed);
     if (bytes.length < ivBytes) throw new Error('sealed text shorter than its initialisation vector');
     const plain = decipher(key, bytes.subarray(0, ivBytes), bytes.subarray(ivBytes));
-    return utf8(gunzipSync(plain));
+    let opened: Buffer;
+    try {
+      opened = gunzipSync(plain, { maxOutputLength: maxOpenedBytes });
+    } catch (error) {
+      if ((error as { code?: unknown }).code === 'ERR_BUFFER_TOO_LARGE') throw new Error(`opened payload larger than ${maxOpenedBytes} bytes`, { cause: error });
+      throw error;
+    }
+    return utf8(opened);
   }
 
   /** Deciphers and applies the built-in configuration; returns its map. */

@@ -1,5 +1,6 @@
-import { readFile } from 'node:fs/promises';
-import { HttpClient } from '@vod/platform/node';
+import { readFile, stat } from 'node:fs/promises';
+import { getLogger } from '@vod/platform';
+import { HttpClient, HttpError } from '@vod/platform/node';
 import { PNG } from 'pngjs';
 import { readNetSettings } from '../config/net_settings';
 import { StringShuffle } from './string_shuffle';
@@ -12,15 +13,25 @@ export interface ImageSource {
   readFile(path: string): Promise<Uint8Array | undefined>;
 }
 
+/** Largest configuration image fetched or read; such images are small PNGs. */
+export const MAX_IMAGE_BYTES = 8 * 1024 * 1024;
+
 export const systemImageSource: ImageSource = {
   async fetchBytes(url) {
     let client: HttpClient | undefined;
     try {
       // A plain client of its own, not the API client; it trusts the service's CA setting as well.
-      client = new HttpClient({ connectTimeoutMs: 6_000, receiveTimeoutMs: 6_000, keepAlive: false, ca: readNetSettings().serviceCaPem });
+      client = new HttpClient({
+        connectTimeoutMs: 6_000,
+        receiveTimeoutMs: 6_000,
+        keepAlive: false,
+        ca: readNetSettings().serviceCaPem,
+        maxBodyBytes: MAX_IMAGE_BYTES,
+      });
       const res = await client.get(url, { responseType: 'bytes' });
       return res.status === 200 && res.body instanceof Uint8Array && res.body.length > 0 ? res.body : undefined;
-    } catch {
+    } catch (error) {
+      if (error instanceof HttpError && /larger than/.test(error.message)) getLogger().warn(`configuration image ${url}: ${error.message}`);
       return undefined;
     } finally {
       await client?.destroy().catch(() => undefined);
@@ -28,6 +39,11 @@ export const systemImageSource: ImageSource = {
   },
   async readFile(path) {
     try {
+      const { size } = await stat(path);
+      if (size > MAX_IMAGE_BYTES) {
+        getLogger().warn(`configuration image ${path} is ${size} bytes, more than ${MAX_IMAGE_BYTES}: not read`);
+        return undefined;
+      }
       return await readFile(path);
     } catch {
       return undefined;

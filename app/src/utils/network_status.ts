@@ -42,7 +42,8 @@ function isWifiName(name: string): boolean {
 
 /** One GET with 5 s to connect and 10 s to answer, on a client of its own. */
 async function fetchWithOwnClient(url: string): Promise<string> {
-  const client = new HttpClient({ connectTimeoutMs: 5_000, receiveTimeoutMs: 10_000, maxRedirects: 5 });
+  // An address answer is a few bytes; a larger body is refused rather than read whole.
+  const client = new HttpClient({ connectTimeoutMs: 5_000, receiveTimeoutMs: 10_000, sendTimeoutMs: 5_000, maxRedirects: 5, maxBodyBytes: 64 * 1024 });
   try {
     const res = await client.get(url);
     return res.body as string;

@@ -150,6 +150,37 @@ describe('HttpClient', () => {
     });
   });
 
+  it('reports a body the peer never reads as a send time-out, and sends bodies in time as they are', async () => {
+    // A peer that takes the connection and reads nothing: the kernel's buffers fill, the rest waits.
+    const held: Socket[] = [];
+    const deaf = createTcpServer((s) => (held.push(s), s.pause(), s.on('error', () => undefined)));
+    const port = await listen(deaf);
+    try {
+      await withClient({ sendTimeoutMs: 300, receiveTimeoutMs: 60_000 }, async (c) => {
+        await expect(c.post(`http://127.0.0.1:${port}/`, { body: 'x'.repeat(64 * 1024 * 1024) })).rejects.toMatchObject({ kind: 'sendTimeout' });
+      });
+      await withClient({ baseUrl: base, sendTimeoutMs: 300 }, async (c) => {
+        const res = await c.post('/echo', { body: 'é'.repeat(100_000) });
+        expect(JSON.parse(res.body as string)).toEqual({ method: 'POST', body: 'é'.repeat(100_000) });
+      });
+    } finally {
+      held.forEach((s) => s.destroy());
+      await new Promise((r) => deaf.close(r));
+    }
+  });
+
+  it.each([
+    ['text', 'text' as const],
+    ['bytes', 'bytes' as const],
+  ])('fails a reply body over the size limit (%s) and reads one within it', async (_name, responseType) => {
+    await withClient({ baseUrl: base, maxBodyBytes: 64 }, async (c) => {
+      await expect(c.post('/echo', { body: 'y'.repeat(100), responseType })).rejects.toThrow(/larger than 64 bytes/);
+      const res = await c.post('/echo', { body: 'y', responseType });
+      const text = typeof res.body === 'string' ? res.body : Buffer.from(res.body as Uint8Array).toString('utf8');
+      expect(JSON.parse(text)).toEqual({ method: 'POST', body: 'y' });
+    });
+  });
+
   it('reports a TLS opening that never ends as a connect time-out', async () => {
     const held: Socket[] = [];
     const mute = createTcpServer((s) => (held.push(s), s.on('error', () => undefined)));

@@ -1,4 +1,5 @@
 // HTTP client on undici with a small interceptor chain, redirects, time-outs and cancellation.
+import type { Readable } from 'node:stream';
 import { request as undiciRequest, type Dispatcher } from 'undici';
 import { createDispatcher } from './dispatcher';
 import { HttpError, toHttpError } from './http_error';
@@ -8,6 +9,41 @@ import type { HttpClientOptions, HttpInterceptor, HttpRequest, HttpResponse } fr
 
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const crossOriginDropped = ['authorization', 'cookie', 'proxy-authorization'];
+const defaultMaxBodyBytes = 64 * 1024 * 1024;
+// What is kept of a refused reply's body, for diagnostics only.
+const refusedBodyBytes = 64 * 1024;
+
+class BodyTooLarge extends Error {}
+
+/** The reply body up to `max` bytes; past it the body is dropped and, unless `truncate`, the read fails. */
+async function readCapped(body: Dispatcher.ResponseData['body'], max: number, truncate = false): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > max) {
+      body.destroy();
+      if (truncate) {
+        chunks.push(chunk.subarray(0, chunk.length - (size - max)));
+        break;
+      }
+      throw new BodyTooLarge(`reply body larger than ${max} bytes`);
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, Math.min(size, max));
+}
+
+const sendSliceBytes = 64 * 1024;
+
+/**
+ * The body in slices that reports when the connection has taken the last one: the connection asks
+ * for the next slice only once the previous one is written out (a peer that stops reading stalls it).
+ */
+async function* sendingInSlices(bytes: Buffer, onTaken: () => void): AsyncGenerator<Buffer> {
+  for (let at = 0; at < bytes.length; at += sendSliceBytes) yield bytes.subarray(at, at + sendSliceBytes);
+  onTaken();
+}
 
 /** Sets a header, replacing one of the same name in any letter case. */
 export function setHeader(headers: Record<string, string>, name: string, value: string): void {
@@ -60,8 +96,12 @@ export class HttpClient {
   private readonly keepAlive: boolean;
   private readonly defaultHeaders: Record<string, string>;
   private readonly validateStatus: (status: number) => boolean;
+  private readonly sendTimeoutMs: number | undefined;
+  private readonly maxBodyBytes: number;
 
   constructor(options: HttpClientOptions = {}) {
+    this.sendTimeoutMs = options.sendTimeoutMs;
+    this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
     this.baseUrl = options.baseUrl ?? '';
     this.maxRedirects = options.maxRedirects ?? 5;
     this.keepAlive = options.keepAlive ?? true;
@@ -141,14 +181,7 @@ export class HttpClient {
     const headers = { ...req.headers };
     const redirects: string[] = [];
     for (;;) {
-      const reply = await undiciRequest(url, {
-        dispatcher: this.dispatcher,
-        method: method as Dispatcher.HttpMethod,
-        headers,
-        body,
-        signal: req.signal,
-        reset: !this.keepAlive,
-      });
+      const reply = await this.dispatch(req, url, method, headers, body);
       const location = reply.headers.location;
       if (redirectStatuses.has(reply.statusCode) && typeof location === 'string' && this.maxRedirects > 0) {
         await reply.body.dump();
@@ -180,15 +213,56 @@ export class HttpClient {
         redirects,
       };
       if (!this.validateStatus(reply.statusCode)) {
-        // A refused reply is not decoded; its text is kept for diagnostics only.
-        res.body = await reply.body.text();
+        // A refused reply is not decoded; the start of its text is kept for diagnostics only.
+        res.body = (await readCapped(reply.body, refusedBodyBytes, true)).toString('utf8');
         throw new HttpError('badResponse', `status ${reply.statusCode}`, req, res);
       }
       const type = req.responseType ?? 'text';
-      if (type === 'stream') res.body = reply.body;
-      else if (type === 'bytes') res.body = new Uint8Array(await reply.body.arrayBuffer());
-      else res.body = await reply.body.text();
+      if (type === 'stream') {
+        res.body = reply.body;
+        return res;
+      }
+      let bytes: Buffer;
+      try {
+        bytes = await readCapped(reply.body, this.maxBodyBytes);
+      } catch (error) {
+        if (error instanceof BodyTooLarge) throw new HttpError('unknown', error.message, req, res, { cause: error });
+        throw error;
+      }
+      res.body = type === 'bytes' ? new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength) : bytes.toString('utf8');
       return res;
+    }
+  }
+
+  /** One request on the wire; with a send time-out, the body must be taken by the connection in time. */
+  private async dispatch(
+    req: HttpRequest,
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body: string | Uint8Array | undefined,
+  ): Promise<Dispatcher.ResponseData> {
+    const options = { dispatcher: this.dispatcher, method: method as Dispatcher.HttpMethod, headers, signal: req.signal, reset: !this.keepAlive };
+    const limit = this.sendTimeoutMs;
+    if (body === undefined || limit === undefined) return undiciRequest(url, { ...options, body });
+    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    const sending = new AbortController();
+    const timer = setTimeout(() => sending.abort(), limit);
+    try {
+      return await undiciRequest(url, {
+        ...options,
+        headers: { ...headers, 'content-length': String(bytes.length) },
+        // undici sends async iterables slice by slice, waiting for the socket to drain.
+        body: sendingInSlices(bytes, () => clearTimeout(timer)) as unknown as Readable,
+        signal: req.signal ? AbortSignal.any([req.signal, sending.signal]) : sending.signal,
+      });
+    } catch (error) {
+      if (sending.signal.aborted && !req.signal?.aborted) {
+        throw new HttpError('sendTimeout', `sending the request took longer than ${limit} ms`, req, undefined, { cause: error });
+      }
+      throw error;
+    } finally {
+      clearTimeout(timer);
     }
   }
 }

@@ -3,6 +3,7 @@ import type { HttpRequest, HttpResponse } from './http_types';
 
 export type HttpErrorKind =
   | 'connectTimeout'
+  | 'sendTimeout'
   | 'receiveTimeout'
   | 'badResponse'
   | 'cancel'

@@ -52,6 +52,10 @@ export interface HttpClientOptions {
   connectTimeoutMs?: number;
   /** Time allowed between sending and the reply's headers, and between body chunks. Default 30 s. */
   receiveTimeoutMs?: number;
+  /** Time allowed to hand the whole request body to the connection; none by default. */
+  sendTimeoutMs?: number;
+  /** Largest reply body read as text or bytes; a larger one fails the request. Default 64 MiB. */
+  maxBodyBytes?: number;
   /** Redirects followed per request; 0 hands 3xx replies back as they are. Default 5. */
   maxRedirects?: number;
   /** Reuse connections between requests. Default true. */
