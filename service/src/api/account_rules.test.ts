@@ -38,6 +38,14 @@ describe('sign-in', () => {
   it('locks the name after ten wrong passwords', async () => {
     for (let i = 0; i < 10; i++) await t.call('login', { username: 'alice', password: 'wrong-one' });
     expect((await t.call('login', { username: 'alice', password: 'alice123456' })).code).toBe(429);
+    // The lockout is the service's state: a reset lifts it.
+    await t.api.reset();
+    expect((await t.call('login', { username: 'alice', password: 'alice123456' })).code).toBe(0);
+  });
+
+  it('keeps wrong-password counts for a bounded number of names', async () => {
+    for (let i = 0; i < 10_050; i++) await t.call('login', { username: `nobody-${i}`, password: 'wrong-one' });
+    expect(t.api.context.loginFailures.size).toBeLessThanOrEqual(10_000);
   });
 });
 
@@ -144,6 +152,24 @@ describe('verification codes', () => {
   it('registers without a code when the setting asks for none', async () => {
     t.api.context.updateSettings({ regVerify: 'none' });
     expect((await t.call('userRegister', { username: 'free_user', password: 'secret123', number: 'free@example.com' })).code).toBe(0);
+  });
+});
+
+describe('racing requests on one new account', () => {
+  it.each([
+    ['the same name', (i: number) => ({ username: 'racer', password: 'secret123', number: `racer${i}@example.com` })],
+    ['the same address', (i: number) => ({ username: `racer_${i}`, password: 'secret123', number: 'race@example.com' })],
+  ])('registers one of four with %s and refuses the rest', async (_label, body) => {
+    t.api.context.updateSettings({ regVerify: 'none' });
+    const codes = (await Promise.all([0, 1, 2, 3].map((i) => t.call('userRegister', body(i))))).map((r) => r.code).sort();
+    expect(codes).toEqual([0, 409, 409, 409]);
+  });
+
+  it('gives four racing reports of one device the same account', async () => {
+    t.api.context.updateSettings({ deviceAccounts: true });
+    const replies = await Promise.all([0, 1, 2, 3].map(() => t.call('userInfo', { did: 'device-race' })));
+    expect(replies.map((r) => r.code)).toEqual([0, 0, 0, 0]);
+    expect(new Set(replies.map((r) => user(r).user_id)).size).toBe(1);
   });
 });
 

@@ -35,6 +35,8 @@ export class ServiceContext {
   readonly replyOverrides = new Map<string, { code: number; msg: string; data: unknown; count: number }>();
   /** Picture requests by path, for tests that check what the app fetched. */
   readonly pictureHits = new Map<string, number>();
+  /** Recent wrong passwords per lower-case login name, oldest first; bounded, cleared by a reset. */
+  readonly loginFailures = new Map<string, { count: number; since: number }>();
 
   constructor(
     readonly db: Db,
@@ -102,6 +104,7 @@ export class ServiceContext {
     this.cachedFaults = undefined;
     this.clockOffsetMs = 0;
     this.mediaLog.clear();
+    this.loginFailures.clear();
   }
 
   /** Fills the peer address into "{peer}" placeholders of stored texts, deep. */

@@ -28,6 +28,15 @@ describe('every action', () => {
   });
 });
 
+describe('lenient input', () => {
+  it('reads an empty "pid" of a search as no category', async () => {
+    const all = await t.call('vodSearch', { kw: '', page: 1, limit: 21, isCategory: 1 });
+    const empty = await t.call('vodSearch', { kw: '', page: 1, limit: 21, pid: '', isCategory: 1 });
+    expect(empty.code).toBe(0);
+    expect(empty.data).toEqual(all.data);
+  });
+});
+
 describe('bad input', () => {
   it.each([
     ['vodDetail', { id: { $gt: 1 } }],

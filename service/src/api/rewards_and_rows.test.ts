@@ -120,6 +120,15 @@ describe('own rows only', () => {
     expect(eps.every((e) => Number.isInteger(e.seek) && typeof e.player_source === 'string')).toBe(true);
   });
 
+  it('carries a left-out episode length over to the next episode', async () => {
+    await t.call('history', { id: 1003, a: 'add', fj: 0, seek: 10, sub_title: '正片', total: 7200, source: 'qq' }, { token: alice });
+    await t.call('history', { id: 1003, a: 'add', fj: 1, seek: 20, source: 'qq' }, { token: alice });
+    const list = await t.call('history', { a: 'list', page: 1, pageSize: 20 }, { token: alice });
+    const entry = (list.data as Record<string, unknown>[]).find((e) => e.id === 1003)!;
+    expect(entry).toMatchObject({ fj: '1', sub_title: '正片', total: 7200 });
+    expect((entry.his_eps as Record<string, unknown>[]).map((e) => [e.fj, e.total])).toEqual([[0, 7200], [1, 7200]]);
+  });
+
   it('votes once per comment', async () => {
     const first = await t.call('comment', { a: 'action', id: '1', a_type: 'up' }, { token: alice });
     expect(first.code).toBe(0);

@@ -31,10 +31,15 @@ export interface VideoInsert extends Omit<VideoRow, 'data' | 'hits_day' | 'hits_
   data: Record<string, unknown>;
 }
 
-export const ORDER_COLUMNS: Record<string, string> = {
+const ORDER_COLUMNS: Readonly<Record<string, string>> = {
   time: 'time', vod_time: 'time', vod_hits: 'hits', vod_hits_day: 'hits_day', vod_hits_week: 'hits_week',
   vod_hits_month: 'hits_month', vod_score: 'score', score: 'score', hits: 'hits',
 };
+
+/** The column a request's order name stands for; names outside the table (such as "constructor") have none. */
+export function orderColumn(name: string): string | undefined {
+  return Object.hasOwn(ORDER_COLUMNS, name) ? ORDER_COLUMNS[name] : undefined;
+}
 
 export interface SearchFilter {
   keyword: string;
@@ -103,7 +108,7 @@ export class CatalogRepo {
       }
     }
     const clause = where.length > 0 ? `WHERE ${where.join(' AND ')}` : '';
-    const column = ORDER_COLUMNS[filter.orderBy] ?? 'time';
+    const column = orderColumn(filter.orderBy) ?? 'time';
     const total = (this.db.prepare(`SELECT COUNT(*) AS n FROM videos ${clause}`).get(...params) as { n: number }).n;
     const rows = this.db
       .prepare(`SELECT * FROM videos ${clause} ORDER BY ${column} ${filter.descending ? 'DESC' : 'ASC'}, id ASC LIMIT ? OFFSET ?`)
@@ -112,7 +117,7 @@ export class CatalogRepo {
   }
 
   topByOrder(orderBy: string, limit: number, where?: { pid?: number; tid?: number }): VideoRow[] {
-    const column = ORDER_COLUMNS[orderBy] ?? 'hits_week';
+    const column = orderColumn(orderBy) ?? 'hits_week';
     const cond: string[] = [];
     const params: unknown[] = [];
     if (where?.pid !== undefined) { cond.push('(pid = ? OR tid = ?)'); params.push(where.pid, where.pid); }

@@ -83,6 +83,6 @@ const ICONS: Record<string, string> = {
 };
 
 export function iconSvg(name: string): string | undefined {
-  const body = ICONS[name];
+  const body = Object.hasOwn(ICONS, name) ? ICONS[name] : undefined;
   return body === undefined ? undefined : `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24" width="24" height="24" fill="#333333">${body}</svg>`;
 }

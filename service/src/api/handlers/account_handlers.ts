@@ -11,7 +11,8 @@ import { userRecord } from '../wire/user_wire';
 
 const MAX_LOGIN_FAILURES = 10;
 const FAILURE_WINDOW_MS = 10 * 60_000;
-const failures = new WeakMap<object, Map<string, { count: number; since: number }>>();
+// Names with recent wrong passwords kept at most; the oldest go first.
+const MAX_FAILURE_NAMES = 10_000;
 
 function checkUsername(name: string): void {
   if (name.length < 3 || name.length > 20) refuse(Code.badInput, '用户名长度应为3-20个字符');
@@ -26,8 +27,7 @@ export const login: Handler = async (input) => {
   const { svc, body, auth } = input;
   const name = text(body, 'username', { max: 120, required: true, label: '用户名' });
   const password = text(body, 'password', { max: 64, required: true, label: '密码' });
-  const table = failures.get(svc) ?? new Map<string, { count: number; since: number }>();
-  failures.set(svc, table);
+  const table = svc.loginFailures;
   const key = name.toLowerCase();
   const seen = table.get(key);
   const now = svc.now();
@@ -36,7 +36,9 @@ export const login: Handler = async (input) => {
   if (!user || !(await verifyPassword(password, user.password_hash))) {
     const entry = seen && now - seen.since < FAILURE_WINDOW_MS ? seen : { count: 0, since: now };
     entry.count++;
+    table.delete(key);
     table.set(key, entry);
+    if (table.size > MAX_FAILURE_NAMES) table.delete(table.keys().next().value!);
     refuse(Code.forbidden, '用户名或密码错误');
   }
   if (user.status !== 1) refuse(Code.forbidden, '账号已被禁用');
@@ -71,6 +73,10 @@ export const register: Handler = async (input) => {
   while (svc.users.byInviteCode(ownCode)) ownCode = randomInviteCode();
   const now = svc.now();
   const user = svc.db.transaction(() => {
+    // Checked again after the wait for the hash: a registration racing this one may have taken the name.
+    if (svc.users.byUsername(username)) refuse(Code.conflict, '用户名已存在');
+    if (svc.users.byEmail(email)) refuse(Code.conflict, '该邮箱已注册');
+    while (svc.users.byInviteCode(ownCode)) ownCode = randomInviteCode();
     // The code is used up inside the transaction, so two registrations cannot share it.
     if (needsCode) checkCode(svc, email, 'register', code, true);
     const created = svc.users.insert({

@@ -29,15 +29,21 @@ export const deviceReport: Handler = async (input) => {
   let user = svc.users.byDevice(did);
   if (!user) {
     const password = randomInitialPassword();
-    let username = `guest_${randomDigits(8)}`;
-    while (svc.users.byUsername(username)) username = `guest_${randomDigits(8)}`;
-    let inviteCode = randomInviteCode();
-    while (svc.users.byInviteCode(inviteCode)) inviteCode = randomInviteCode();
-    user = svc.users.insert({
-      username, email: null, nickname: `游客${username.slice(-4)}`, passwordHash: await hashPassword(password),
-      initialPasswordEnc: svc.secrets.seal(password), inviteCode, deviceId: did, level: 1, vipUntil: svc.nowSeconds(), points: 0,
-      avatar: '1', now: svc.now(), joinIp: clientIp(input.req),
-    });
+    const passwordHash = await hashPassword(password);
+    // Looked up again after the wait, with nothing awaited before the insert: a report racing this
+    // one for the same device has made the account or finds this one.
+    user = svc.users.byDevice(did);
+    if (!user) {
+      let username = `guest_${randomDigits(8)}`;
+      while (svc.users.byUsername(username)) username = `guest_${randomDigits(8)}`;
+      let inviteCode = randomInviteCode();
+      while (svc.users.byInviteCode(inviteCode)) inviteCode = randomInviteCode();
+      user = svc.users.insert({
+        username, email: null, nickname: `游客${username.slice(-4)}`, passwordHash,
+        initialPasswordEnc: svc.secrets.seal(password), inviteCode, deviceId: did, level: 1, vipUntil: svc.nowSeconds(), points: 0,
+        avatar: '1', now: svc.now(), joinIp: clientIp(input.req),
+      });
+    }
   }
   const token = auth.issue(user.id, launchUuid(input.req));
   return ok('success', userRecord(svc, user, token));

@@ -97,9 +97,9 @@ export const history: Handler = (input) => {
   const previous = svc.social.history(user.id, videoId);
   const fj = int(body, 'fj', { min: 0, max: 100_000, fallback: previous?.fj ?? 0 });
   const seek = int(body, 'seek', { min: 0, max: 864_000, fallback: 0 });
-  // "sub_title" and "total" are left out when they did not change since the last report.
-  const subTitle = hasField(body, 'sub_title') ? text(body, 'sub_title', { max: 100 }) : previous && previous.fj === fj ? previous.sub_title : '';
-  const total = hasField(body, 'total') ? int(body, 'total', { min: 0, max: 864_000 }) : previous && previous.fj === fj ? previous.total : 0;
+  // "sub_title" and "total" are left out when they equal the last report's, whatever its episode.
+  const subTitle = hasField(body, 'sub_title') ? text(body, 'sub_title', { max: 100 }) : (previous?.sub_title ?? '');
+  const total = hasField(body, 'total') ? int(body, 'total', { min: 0, max: 864_000 }) : (previous?.total ?? 0);
   const source = text(body, 'source', { max: 32 });
   const episodes = parseJsonColumn<EpisodePosition[]>(previous?.his_eps, []).filter((e) => e.fj !== fj);
   episodes.push({ subtitle: subTitle, seek, total, fj, player_source: source });

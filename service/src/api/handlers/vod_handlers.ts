@@ -13,7 +13,8 @@ export const vodSearch: Handler = ({ svc, body }) => {
   const kw = text(body, 'kw', { max: 64 });
   const page = int(body, 'page', { min: 1, max: 10_000, fallback: 1 });
   const limit = int(body, 'limit', { min: 1, max: 60, fallback: 21 });
-  const pid = hasField(body, 'pid') ? int(body, 'pid', { min: 0, max: 1_000_000 }) : undefined;
+  // The app sends "pid" empty when no category is chosen: no filter.
+  const pid = hasField(body, 'pid') && body.pid !== '' ? int(body, 'pid', { min: 0, max: 1_000_000 }) : undefined;
   const tid = hasField(body, 'id') ? int(body, 'id', { min: 0, max: 1_000_000 }) : undefined;
   const keywordIsClass = text(body, 'type', { max: 16 }) === 'class';
   const orderBy = text(body, 'orderBy', { max: 32 }) || 'time';

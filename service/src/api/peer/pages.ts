@@ -28,7 +28,7 @@ const AD_PAGES: Record<string, { title: string; text: string }> = {
 };
 
 export function adPage(name: string, peerBase: string): string | undefined {
-  const ad = AD_PAGES[name];
+  const ad = Object.hasOwn(AD_PAGES, name) ? AD_PAGES[name] : undefined;
   if (!ad) return undefined;
   return page(ad.title, `<a class="box" style="display:block;background:#ff7043;color:#fff;text-decoration:none" href="${peerBase}/site/ad-landing.html?from=${name}">`
     + `<b>广告</b> ${escapeHtml(ad.text)}</a>`);

@@ -40,7 +40,7 @@ describe('media', () => {
     expect(beyond.status).toBe(416);
   });
 
-  it.each(['/media/../api_secret.key', '/media/hls/..%2Fenc.key', '/media/live/source.m3u8', '/media/hls/nope.ts'])('answers %s with 404', async (path) => {
+  it.each(['/media/../api_secret.key', '/media/hls/..%2Fenc.key', '/media/live/source.m3u8', '/media/hls/nope.ts', '/site/constructor.html', '/site/__proto__.html', '/ads/web/constructor.html', '/icons/constructor.svg', '/icons/tostring.svg'])('answers %s with 404', async (path) => {
     expect((await get(path)).status).toBe(404);
   });
 
