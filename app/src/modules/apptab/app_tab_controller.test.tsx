@@ -94,6 +94,18 @@ describe('AppTabController', () => {
     expect(asked).toEqual([1, 2, 2]);
   });
 
+  it('asks for a channel when the tab bar starts moving to it, once, and shows it when the move ends', async () => {
+    const c = await start([channel(1), channel(2)]);
+    c.channelTabController.animateTo(1, 300);
+    expect(asked).toEqual([1, 2]);
+    expect(c.channelIndex.value).toBe(0);
+    await clock.advance(300);
+    await clock.advance(0);
+    expect(c.channelIndex.value).toBe(1);
+    expect(c.tabData(1).value).toBeDefined();
+    expect(asked).toEqual([1, 2]);
+  });
+
   it('rotates the search hint every 4 s through the hot searches', async () => {
     app.hotSearches.replace(['甲', '乙', '丙'].map((name, id) => VideoLiteModel.fromJson({ id, name }, ctx)));
     const c = await start([channel(1)]);

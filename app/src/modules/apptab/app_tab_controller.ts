@@ -26,6 +26,8 @@ const BACK_TOP_OFFSET = 200;
 const COLLAPSE_OFFSET = 50;
 const STARTUP_DIALOGS_DELAY_MS = 500;
 const SECOND_INIT_DELAY_MS = 2_000;
+/** An early reply older than this is not used; the channel asks again. */
+const EARLY_REPLY_MS = 5_000;
 
 export interface AppTabControllerOptions extends BaseControllerOptions {
   router?: Router;
@@ -52,6 +54,8 @@ export class AppTabController extends BaseController implements SliderHost {
   private readonly nav: Router;
   private readonly scrollDisposers: (() => void)[] = [];
   private readonly startupTimers: TimerHandle[] = [];
+  /** Replies asked for when a change to an unloaded channel starts, taken by the load that follows. */
+  private readonly earlyReplies = new Map<number, { at: number; reply: Promise<TabResponse> }>();
 
   constructor(options: AppTabControllerOptions = {}) {
     super(options);
@@ -125,8 +129,10 @@ export class AppTabController extends BaseController implements SliderHost {
     try {
       const channel = this.channels[i];
       if (!channel) throw new RangeError(`no channel ${i}`);
+      const early = this.earlyReplies.get(i);
+      this.earlyReplies.delete(i);
       for (let attempt = 0; attempt < LOAD_ATTEMPTS; attempt++) {
-        const content = await this.videoProvider.getTab({ id: channel.id, type: 'tab' });
+        const content = await (attempt === 0 && early && this.clock.now() - early.at < EARLY_REPLY_MS ? early.reply : this.videoProvider.getTab({ id: channel.id, type: 'tab' }));
         if (!content) continue;
         this.tabData(i).value = content;
         if (!this.sliderIndexByChannel.has(i)) this.sliderIndexByChannel.set(i, 0);
@@ -189,7 +195,11 @@ export class AppTabController extends BaseController implements SliderHost {
 
   onTabChanged(): void {
     const tabs = this.channelTabController;
-    if (tabs.indexIsChanging || tabs.index === this.channelIndex.value) return;
+    if (tabs.indexIsChanging) {
+      this.askEarly(tabs.index);
+      return;
+    }
+    if (tabs.index === this.channelIndex.value) return;
     this.showBackTop.value = false;
     this.changeTab(tabs.index).catch((error: unknown) => LogUtil.e('changing the channel failed', { error }));
     try {
@@ -198,6 +208,16 @@ export class AppTabController extends BaseController implements SliderHost {
     } catch {
       // The flags stay as they were.
     }
+  }
+
+  /** The tab bar animates to a channel without content: its request need not wait for the animation. */
+  private askEarly(n: number): void {
+    const channel = this.channels[n];
+    if (!channel || this.tabData(n).value || this.earlyReplies.has(n)) return;
+    const reply = this.videoProvider.getTab({ id: channel.id, type: 'tab' });
+    // The load that takes it handles its failure.
+    reply.catch(() => undefined);
+    this.earlyReplies.set(n, { at: this.clock.now(), reply });
   }
 
   private applyOffset(offset: number): void {
@@ -296,6 +316,7 @@ export class AppTabController extends BaseController implements SliderHost {
   override onClose(): void | Promise<void> {
     this.clock.clearInterval(this.hintTimer);
     for (const timer of this.startupTimers.splice(0)) this.clock.clearTimeout(timer);
+    this.earlyReplies.clear();
     this.disposeAllSliderControllers();
     this.channelTabController.dispose();
     this.refreshControllers.clear();

@@ -107,7 +107,10 @@ const AppBar = observer(function AppBar({ controller }: { controller: AppTabCont
         tabs={channels.map((channel, i) => (
           <TCTab key={channel.id} height={screen.h(28)} text={channel.name} style={{ color: label, fontWeight: 600, fontSize: screen.sp(i === selected ? 22 : 16), transition: { properties: ['all'], durationMs: 200 } }} />
         ))}
-        onChange={(i) => controller.channelTabController.animateTo(i)}
+        // The page view slides to the page itself; the channel is current at once, so its load starts now.
+        onChange={(i) => {
+          controller.channelTabController.index = i;
+        }}
       />
     </Box>
   );

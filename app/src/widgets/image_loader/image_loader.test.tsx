@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { registry } from '@vod/platform';
+import { Text, registry } from '@vod/platform';
 import { renderForTest } from '@vod/platform/testing';
 import { AppTips } from '../../models/sys/app_tips_model';
 import { ImageCacheService } from '../../services/image_cache_service';
@@ -37,6 +37,18 @@ describe('ImageLoader', () => {
     const avif = renderForTest(<ImageLoader url="http://x/a.AVIF?v=1" />);
     expect(avif.findByTestId('image-avif').props.progress).toBeTruthy();
     avif.unmount();
+  });
+
+  it('shows the error view once a picture fails, the given one when there is one', async () => {
+    const r = renderForTest(<ImageLoader url="http://x/broken.png" width={20} height={20} />);
+    expect(r.queryAllByText('x')).toEqual([]);
+    await r.fire(r.findByTestId('image-network'), 'onError', { message: 'failed' });
+    expect(r.findByTestId('image-error')).toBeTruthy();
+    r.unmount();
+    const own = renderForTest(<ImageLoader url="assets/none.png" errorWidget={<Text>没有图</Text>} />);
+    await own.fire(own.findByTestId('image-asset'), 'onError', { message: 'failed' });
+    expect(own.texts()).toContain('没有图');
+    own.unmount();
   });
 
   it('shows the loading picture in a cover until the service names another, then follows it', async () => {

@@ -1,5 +1,6 @@
 // Pictures given as text: nothing, an app asset, or a web address through the on-disk picture cache
 // (with the fixed browser User-agent), with a placeholder while loading and an error view.
+import { useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Image, Progress, observer } from '@vod/platform';
 import type { StyleInput } from '@vod/platform';
@@ -90,23 +91,29 @@ const BuiltInPlaceholder = observer(function BuiltInPlaceholder({ width, height,
 /** A picture given as text, drawn covering its box. */
 export function ImageLoader(props: ImageLoaderProps): ReactNode {
   const { url, width, height, showLoading = true } = props;
+  // The error view is built only once a picture has failed: most never do, and a list of covers
+  // then sends no error views to the screen at all.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const staleMs = props.cacheStalePeriodMs ?? DEFAULT_STALE_PERIOD_MS;
   const placeholder = props.placeholder ?? <BuiltInPlaceholder width={width} height={height} showLoading={showLoading} staleMs={staleMs} />;
-  const error = props.errorWidget ?? <GreyBox width={width} height={height} glyph={BROKEN_IMAGE} testId="image-error" />;
   if (url === '') return placeholder;
   const frame = [sizeStyle(width, height), radiusStyle(props.borderRadius)];
+  if (failedUrl === url) {
+    return <Box style={frame}>{props.errorWidget ?? <GreyBox width={width} height={height} glyph={BROKEN_IMAGE} testId="image-error" />}</Box>;
+  }
+  const onError = (): void => setFailedUrl(url);
   if (!url.startsWith('http')) {
     // Anything that is not a web address is a path in the app's own assets; never fetched.
-    return <Image testId="image-asset" source={{ asset: url }} fit="cover" style={frame} error={error} />;
+    return <Image testId="image-asset" source={{ asset: url }} fit="cover" style={frame} onError={onError} />;
   }
   const loaded = props.onImageLoaded;
   // After the frame that showed it, never during a build.
   const onLoad = loaded ? () => void setTimeout(loaded, 0) : undefined;
   const source = webImageSource(url, { headers: { 'User-agent': IMAGE_USER_AGENT }, stalePeriodMs: staleMs });
   if (isAvifUrl(url)) {
-    return <Image testId="image-avif" source={source} fit="cover" style={frame} progress={{ size: 24, strokeWidth: 2, color: MID_GREY }} onLoad={onLoad} error={error} />;
+    return <Image testId="image-avif" source={source} fit="cover" style={frame} progress={{ size: 24, strokeWidth: 2, color: MID_GREY }} onLoad={onLoad} onError={onError} />;
   }
-  return <Image testId="image-network" source={source} fit="cover" fadeInMs={props.fadeInDurationMs ?? 300} style={frame} onLoad={onLoad} placeholder={placeholder} error={error} />;
+  return <Image testId="image-network" source={source} fit="cover" fadeInMs={props.fadeInDurationMs ?? 300} style={frame} onLoad={onLoad} onError={onError} placeholder={placeholder} />;
 }
 
 export const ImageLoaderBuilder = {

@@ -1,0 +1,105 @@
+// One browser session against the reference service: a tap on a channel not loaded yet, until its
+// carousel and first screen of covers are painted, against React DOM rendering the same page tree
+// from a snapshot in that page. A first launch fills the picture cache, so both sides draw cached
+// pictures. Prints one JSON line of raw times.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '@vod/platform/node';
+import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_support';
+
+const channels = [1, 2, 4, 5, 6];
+const pictures = 6;
+
+const bundleDir = await mkdtemp(join(tmpdir(), 'bench-channel-'));
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+  build: {
+    outDir: bundleDir,
+    emptyOutDir: true,
+    lib: { entry: fileURLToPath(new URL('./channel_tap_reference.tsx', import.meta.url)), formats: ['iife'], name: 'channelReference', fileName: () => 'reference.js' },
+  },
+});
+const bundle = await readFile(join(bundleDir, 'reference.js'), 'utf8');
+
+const svc = await startService();
+const dataDir = await mkdtemp(join(tmpdir(), 'bench-channel-app-'));
+const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+
+async function openApp(): Promise<{ page: Page; stop(): Promise<void> }> {
+  const app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
+  // The reference bundle is added by the test, past the page's script policy.
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, bypassCSP: true });
+  const page = await context.newPage();
+  await page.goto(await app.url);
+  await page.getByTestId('slider-0').waitFor({ timeout: 60_000 });
+  const notice = page.getByText('知道了');
+  await notice.waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(400);
+  await notice.click();
+  await notice.waitFor({ state: 'detached' });
+  return {
+    page,
+    stop: async () => {
+      await context.close();
+      await app.stop();
+    },
+  };
+}
+
+/** Milliseconds from the tap's pointer-up (seen by the page) to the frame that shows the channel. */
+const painted = async (page: Page, channel: number): Promise<number> => {
+  const handle = await page.waitForFunction(
+    ({ channel, pictures }) => {
+      const list = document.querySelector(`[data-testid="tab_list_view_${channel}"]`);
+      if (!list) return false;
+      const imgs = Array.from(list.querySelectorAll('img')).slice(0, pictures) as HTMLImageElement[];
+      const hasSlider = channel === 3 || list.querySelector(`[data-testid="slider-${channel}"]`) !== null;
+      const done = hasSlider && imgs.length >= pictures && imgs.every((img) => img.complete && img.naturalWidth > 0);
+      return done ? Math.max(0.001, performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? 0)) : false;
+    },
+    { channel, pictures },
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+};
+
+const ours: number[] = [];
+/** When the first card of the channel was on the screen. */
+const listed: number[] = [];
+const reference: number[] = [];
+try {
+  // First launch: every channel once, so that the covers are on disk.
+  const warm = await openApp();
+  for (const channel of channels) {
+    await warm.page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
+    await painted(warm.page, channel);
+  }
+  await warm.stop();
+
+  const { page, stop } = await openApp();
+  await page.addScriptTag({ content: bundle });
+  await page.evaluate(() => document.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), true));
+  for (const channel of channels) {
+    await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
+    const listAt = await (await page.waitForFunction((c) => (document.querySelector(`[data-testid="tab_list_view_${c}"] [data-testid^="video-card-"]`) ? performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? 0) : false), channel, { polling: 'raf', timeout: 60_000 })).jsonValue();
+    ours.push(await painted(page, channel));
+    listed.push(listAt as number);
+    const html = await page.locator(`[data-testid="tab_list_view_${channel}"]`).evaluate((el) => el.outerHTML);
+    reference.push(await page.evaluate(({ html, pictures }) => (window as unknown as { __snapshot: { render(h: string, n: number): Promise<number> } }).__snapshot.render(html, pictures), { html, pictures }));
+    await page.evaluate(() => (window as unknown as { __snapshot: { clear(): void } }).__snapshot.clear());
+  }
+  await stop();
+} finally {
+  await browser.close();
+  await svc.close();
+  await rm(dataDir, { recursive: true, force: true });
+  await rm(bundleDir, { recursive: true, force: true });
+}
+console.log(JSON.stringify({ ours, reference, listed }));
