@@ -1,0 +1,116 @@
+// One headless Chromium session over a playing sample video: the danmaku layer fed 50, 300 and
+// 1,000 new items a second (massive mode off and on) through its channel, against the same page
+// with the layer left empty, in alternating windows. Prints one JSON line of raw figures.
+import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createElement } from 'react';
+import { Box, MethodChannel, PlatformView } from '@vod/platform';
+import { launchScreenWindow, startScreenServer } from '@vod/platform/node';
+import { ensureHostBuilt } from '../e2e/host_smoke_fixture';
+
+const rates = [50, 300, 1_000];
+const windowMs = 3_000;
+const rounds = Number(process.env.BENCH_DANMAKU_ROUNDS ?? 3);
+const words = ['前方高能', '哈哈哈哈', '好看', '这集太精彩了', '弹幕护体', '第一次看', '名场面', '打卡', '泪目', '终于更新了'];
+
+const assets = await mkdtemp(join(tmpdir(), 'bench-danmaku-'));
+await copyFile(fileURLToPath(new URL('../service/media/mp4/sample.mp4', import.meta.url)), join(assets, 'sample.mp4'));
+const screen = await startScreenServer({ hostDir: process.env.BENCH_HOST_DIR ?? (await ensureHostBuilt()), assetsDir: assets });
+const window = await launchScreenWindow(screen.url, { headless: true, width: 390, height: 844 });
+const page = window.page;
+const cdp = await page.context().newCDPSession(page);
+await cdp.send('Performance.enable');
+
+/** Seconds the page's main thread spent in tasks so far. */
+async function taskSeconds(): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+try {
+  await screen.whenConnected();
+  // tsx names functions with a helper the page does not have.
+  await page.evaluate('window.__name = (f) => f');
+  // The picture under the layer.
+  await page.evaluate(async () => {
+    const video = document.createElement('video');
+    Object.assign(video, { src: 'asset/sample.mp4', muted: true, loop: true, playsInline: true });
+    video.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:220px;object-fit:cover;z-index:0';
+    document.body.prepend(video);
+    await video.play();
+  });
+  let viewId = 0;
+  const mount = async (massiveMode: boolean): Promise<MethodChannel> => {
+    viewId++;
+    const channel = new MethodChannel(`danmaku/${viewId}`, screen.channels);
+    const created = new Promise<void>((resolve) => channel.setMethodCallHandler((m) => void (m === 'created' && resolve())));
+    const options = { fontSize: 16, fontWeight: 4, area: 1, duration: 10, opacity: 1, hideTop: false, hideBottom: false, hideScroll: false, showStroke: true, massiveMode, safeArea: true };
+    screen.render(
+      createElement(Box, { style: { width: 390, height: 220 } }, createElement(PlatformView, { viewType: 'danmaku', viewId, params: options, style: { width: 390, height: 220 } })),
+    );
+    await created;
+    return channel;
+  };
+  /** Frames drawn and main-thread seconds over one window, feeding `rate` items a second (0: none). */
+  const measure = async (channel: MethodChannel, rate: number): Promise<{ frames: number; taskS: number }> => {
+    await page.evaluate(() => {
+      // One counting loop per window: an older one stops at its next frame.
+      const w = window as unknown as { __frames: number; __counting: number };
+      w.__frames = 0;
+      const mine = (w.__counting ?? 0) + 1;
+      w.__counting = mine;
+      const tick = (): void => {
+        if (w.__counting !== mine) return;
+        w.__frames++;
+        requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    const taskStart = await taskSeconds();
+    const start = performance.now();
+    let second = 0;
+    while (performance.now() - start < windowMs) {
+      if (rate > 0) {
+        const items = Array.from({ length: rate }, (_, i) => ({ text: `${words[(second + i) % words.length]}${i}`, color: 0xffffffff, time: second, type: i % 20 === 0 ? 1 : 0, selfSend: false }));
+        await channel.invokeMethod('add', items);
+      }
+      second++;
+      const next = start + second * 1000;
+      await new Promise((r) => setTimeout(r, Math.max(0, next - performance.now())));
+    }
+    const frames = await page.evaluate(() => {
+      const w = window as unknown as { __frames: number; __counting: number };
+      w.__counting++;
+      return w.__frames;
+    });
+    const taskS = (await taskSeconds()) - taskStart;
+    await channel.invokeMethod('clear');
+    return { frames: (frames / (performance.now() - start)) * 1000, taskS: taskS / ((performance.now() - start) / 1000) };
+  };
+
+  type Series = { onFps: number[]; offFps: number[]; onTaskMsPerS: number[]; offTaskMsPerS: number[] };
+  const results: Record<string, Series> = {};
+  for (const massiveMode of [false, true]) {
+    const channel = await mount(massiveMode);
+    await measure(channel, 50);
+    for (const rate of rates) {
+      const r: Series = { onFps: [], offFps: [], onTaskMsPerS: [], offTaskMsPerS: [] };
+      results[`${rate}${massiveMode ? 'massive' : ''}`] = r;
+      for (let round = 0; round < rounds; round++) {
+        // Alternate which goes first.
+        for (const on of round % 2 === 0 ? [false, true] : [true, false]) {
+          const m = await measure(channel, on ? rate : 0);
+          (on ? r.onFps : r.offFps).push(m.frames);
+          (on ? r.onTaskMsPerS : r.offTaskMsPerS).push(m.taskS * 1000);
+        }
+      }
+    }
+  }
+  process.stdout.write(`${JSON.stringify(results)}\n`);
+} finally {
+  await window.close();
+  await screen.close();
+  await rm(assets, { recursive: true, force: true });
+}
