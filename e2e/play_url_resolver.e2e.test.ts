@@ -69,6 +69,30 @@ describe('play-URL resolver against the reference service', () => {
     expect(await answer.text()).toContain('#EXTM3U');
   });
 
+  const faults = async (patch: Record<string, unknown>): Promise<void> => {
+    const answer = await fetch(`${peer()}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(patch) });
+    expect(answer.status).toBe(200);
+  };
+  const calls = async (): Promise<{ json: number; vodParser: number }> => (await fetch(`${peer()}/__control/parser_calls`)).json() as Promise<{ json: number; vodParser: number }>;
+
+  it.each([
+    ['a failing status', '1', { parserJsonStatus: 503 }, undefined, { json: 1, vodParser: 0 }],
+    ['a reply without "data.url"', '1', { parserJsonMode: 'no_url' }, undefined, { json: 1, vodParser: 0 }],
+    ['a non-http value', '1', { parserJsonMode: 'not_http' }, undefined, { json: 1, vodParser: 0 }],
+    ['a reply later than the 8 s receive time-out', '1', { parserJsonDelayMs: 9_000 }, undefined, { json: 1, vodParser: 0 }],
+    ['a server parser answering "abc"', '3', { vodParserData: 'abc' }, '', { json: 0, vodParser: 3 }],
+  ])('a parser with %s gives nothing', async (_name, parseUrl, fault, expected, counted) => {
+    const before = await calls();
+    await faults(fault);
+    try {
+      expect(await helper.parseUrl(source({ parseUrl }), episode('/play/mgtv/2003/1.html'))).toBe(expected);
+    } finally {
+      await faults({ parserJsonStatus: 0, parserJsonMode: '', parserJsonDelayMs: 0, vodParserData: '' });
+    }
+    const after = await calls();
+    expect({ json: after.json - before.json, vodParser: after.vodParser - before.vodParser }).toEqual(counted);
+  });
+
   it('a page of a foreign host resolves to nothing', async () => {
     expect(await helper.parseUrl(source({ parseUrl: '1' }), IVideoItem.fromJson({ url: 'https://elsewhere.invalid/x.html' }, appModelContext))).toBeUndefined();
   });

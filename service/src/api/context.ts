@@ -31,6 +31,8 @@ export class ServiceContext {
   clockOffsetMs = 0;
   /** Request headers of recent media requests, per path. */
   readonly mediaLog = new MediaRequestLog();
+  /** Calls of the parser endpoints since the last reset. */
+  readonly parserCalls = { json: 0, vodParser: 0 };
   /** Replies given in place of an action's own for its next requests (a test control). */
   readonly replyOverrides = new Map<string, { code: number; msg: string; data: unknown; count: number }>();
   /** Picture requests by path, for tests that check what the app fetched. */
@@ -105,6 +107,8 @@ export class ServiceContext {
     this.clockOffsetMs = 0;
     this.mediaLog.clear();
     this.loginFailures.clear();
+    this.parserCalls.json = 0;
+    this.parserCalls.vodParser = 0;
   }
 
   /** Fills the peer address into "{peer}" placeholders of stored texts, deep. */

@@ -92,6 +92,14 @@ export interface FaultSettings {
   mediaStallSkip: number;
   /** Media answers end their connection after this many body bytes; 0 turns it off. */
   mediaDropAfterBytes: number;
+  /** "/parser/json" answers this status (400-599); 0 turns it off. */
+  parserJsonStatus: number;
+  /** Wait before "/parser/json" answers. */
+  parserJsonDelayMs: number;
+  /** "no_url": the JSON parser's reply lacks "data.url"; "not_http": it holds a non-http value; "" normal. */
+  parserJsonMode: '' | 'no_url' | 'not_http';
+  /** The service parser answers this text as its data ("abc"); "" normal. */
+  vodParserData: string;
 }
 
 const ON = (level = '0,1,2,3,4,5'): SwitchSetting => ({ state: true, tips: '', level });
@@ -137,7 +145,8 @@ export function defaultSettings(): ServiceSettings {
 }
 
 export function defaultFaults(): FaultSettings {
-  return { delayMs: 0, failStatus: 0, failCount: 0, failActions: [], expireTokens: false, mediaFailPrefix: '', mediaFailStatus: 503, mediaStallMs: 0, mediaStallSkip: 0, mediaDropAfterBytes: 0 };
+  return { delayMs: 0, failStatus: 0, failCount: 0, failActions: [], expireTokens: false, mediaFailPrefix: '', mediaFailStatus: 503, mediaStallMs: 0, mediaStallSkip: 0, mediaDropAfterBytes: 0,
+    parserJsonStatus: 0, parserJsonDelayMs: 0, parserJsonMode: '', vodParserData: '' };
 }
 
 export class SettingsError extends Error {}
@@ -297,6 +306,21 @@ export function mergeFaults(current: FaultSettings, patch: unknown): FaultSettin
       case 'mediaStallMs': checkInteger(key, value, 0, 60_000); next.mediaStallMs = value as number; break;
       case 'mediaStallSkip': checkInteger(key, value, 0, 1000); next.mediaStallSkip = value as number; break;
       case 'mediaDropAfterBytes': checkInteger(key, value, 0, 1_000_000_000); next.mediaDropAfterBytes = value as number; break;
+      case 'parserJsonStatus':
+        checkInteger(key, value, 0, 599);
+        if (value !== 0 && (value as number) < 400) throw new SettingsError('parserJsonStatus must be 0 or 400-599');
+        next.parserJsonStatus = value as number;
+        break;
+      case 'parserJsonDelayMs': checkInteger(key, value, 0, 60_000); next.parserJsonDelayMs = value as number; break;
+      case 'parserJsonMode':
+        if (value !== '' && value !== 'no_url' && value !== 'not_http') throw new SettingsError('parserJsonMode must be "", "no_url" or "not_http"');
+        next.parserJsonMode = value;
+        break;
+      case 'vodParserData':
+        expectKind(key, value, 'string');
+        if ((value as string).length > 200) throw new SettingsError('vodParserData must be at most 200 characters');
+        next.vodParserData = value as string;
+        break;
       default: throw new SettingsError(`unknown fault "${key}"`);
     }
   }

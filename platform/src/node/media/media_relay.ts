@@ -278,7 +278,9 @@ export class MediaRelay {
       });
       const connectTimer = setTimeout(() => upstreamReq.destroy(new UpstreamError('connect timeout')), this.connectTimeoutMs);
       upstreamReq.on('socket', (socket) => {
-        socket.once(target.protocol === 'https:' ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
+        // A kept-alive socket is connected already; waiting for its connect would pile up listeners.
+        if (!socket.connecting) clearTimeout(connectTimer);
+        else socket.once(target.protocol === 'https:' ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
       });
       upstreamReq.setTimeout(this.readTimeoutMs, () => upstreamReq.destroy(new UpstreamError('read timeout')));
       upstreamReq.on('response', (response) => {

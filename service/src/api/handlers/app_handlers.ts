@@ -76,6 +76,9 @@ export const shopList: Handler = ({ svc }) => ok('success', svc.resolve(svc.rewa
 export const vodParser: Handler = ({ svc, body }) => {
   const id = int(body, 'id', { min: 0, max: 1_000_000, fallback: 0 });
   const url = text(body, 'url', { max: 2048, required: true });
+  svc.parserCalls.vodParser++;
+  const fault = svc.faults().vodParserData;
+  if (fault !== '') return ok('解析成功', fault, { id });
   const page = readPlayPage(url, svc.peerBase);
   if (!page || !svc.catalog.video(page.videoId)) return { code: Code.notFound, msg: '解析失败：不支持的地址', extra: { id } };
   return ok('解析成功', streamFor(page, svc.peerBase), { id });

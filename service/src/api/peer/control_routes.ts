@@ -106,6 +106,8 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         return json(res, 200, svc.faults());
       case 'POST /faults':
         return json(res, 200, svc.updateFaults(await readJson(req)));
+      case 'GET /parser_calls':
+        return json(res, 200, svc.parserCalls);
       case 'GET /media_headers': {
         const path = url.searchParams.get('path') ?? '';
         if (!path.startsWith('/media/') || path.length > 300) throw new ControlError(400, '"path" must be a path under /media/');

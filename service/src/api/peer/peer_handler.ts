@@ -74,9 +74,20 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
   }
   if ((m = /^\/icons\/([a-z0-9_]{1,32})\.png$/.exec(path))) return sendPng(res, picture('a', m[1], { width: 48, height: 48 }));
   if (path === '/parser/json') {
-    const page = readPlayPage(url.searchParams.get('url') ?? '', svc.peerBase);
-    if (!page) return sendJson(res, 200, { code: 404, msg: '解析失败', data: {} });
-    return sendJson(res, 200, { code: 200, msg: 'ok', data: { url: streamFor(page, svc.peerBase), type: 'm3u8' } });
+    svc.parserCalls.json++;
+    const faults = svc.faults();
+    const answer = (): void => {
+      if (faults.parserJsonStatus !== 0) return sendJson(res, faults.parserJsonStatus, { code: faults.parserJsonStatus, msg: 'parser fault', data: {} });
+      const page = readPlayPage(url.searchParams.get('url') ?? '', svc.peerBase);
+      if (!page) return sendJson(res, 200, { code: 404, msg: '解析失败', data: {} });
+      if (faults.parserJsonMode === 'no_url') return sendJson(res, 200, { code: 200, msg: 'ok', data: { type: 'm3u8' } });
+      if (faults.parserJsonMode === 'not_http') return sendJson(res, 200, { code: 200, msg: 'ok', data: { url: 'ftp://files.invalid/a.m3u8', type: 'm3u8' } });
+      return sendJson(res, 200, { code: 200, msg: 'ok', data: { url: streamFor(page, svc.peerBase), type: 'm3u8' } });
+    };
+    if (faults.parserJsonDelayMs === 0) return answer();
+    const timer = setTimeout(answer, faults.parserJsonDelayMs);
+    res.on('close', () => clearTimeout(timer));
+    return;
   }
   if (path === '/parser/direct') {
     const page = readPlayPage(url.searchParams.get('url') ?? '', svc.peerBase);
