@@ -157,6 +157,25 @@ describe('the screen page', () => {
     AppTheme.reset();
   });
 
+  it("says so in the app's own words when a web page cannot be reached, and tries again on 重试", async () => {
+    const dead = createServer();
+    await new Promise<void>((resolve) => dead.listen(0, '127.0.0.1', resolve));
+    const address = dead.address();
+    const deadUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/gone`;
+    await new Promise<void>((resolve) => dead.close(() => resolve()));
+    screen.render(createElement(WebViewPage, { url: deadUrl, title: '网页', id: 'dead', service: webViews }));
+    await page.getByText('网页无法打开').waitFor();
+    await page.screenshot({ path: join(artifacts, 'webview_unreachable_dark.png') });
+    await page.getByTestId('webview-retry').click();
+    await page.getByText('网页无法打开').waitFor();
+    // A page that answers shows no such notice.
+    screen.render(createElement(WebViewPage, { url: webUrl, title: '网页', id: 'alive', service: webViews }));
+    await page.frameLocator('iframe').getByText('polling').waitFor();
+    await page.waitForTimeout(300);
+    expect(await page.getByText('网页无法打开').count()).toBe(0);
+    screen.render(createElement(AppShell, { router }));
+  });
+
   it('keeps the message of the VPN check error dialog on one line, with the dialog centred', async () => {
     screen.render(createElement(AppShell, { router }));
     let close = (): void => undefined;

@@ -28,7 +28,7 @@ const notices: Record<Exclude<LinkState, 'connected'>, { text: string; isFinal: 
 };
 
 export function ScreenRoot({ runtime }: { runtime: ScreenRuntime }): ReactNode {
-  const [state, setState] = useState<LinkState>('connecting');
+  const [state, setState] = useState<LinkState>(() => runtime.linkState);
   useEffect(() => runtime.onLinkState(setState), [runtime]);
   const notice = state === 'connected' ? undefined : notices[state];
   return (

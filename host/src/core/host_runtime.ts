@@ -29,6 +29,7 @@ export class ScreenRuntime implements HostRuntime {
         for (const listener of this.connectionListeners) listener(isConnected);
       },
       linkStateChanged: (state) => {
+        this.linkState = state;
         for (const listener of this.linkListeners) listener(state);
       },
     });
@@ -40,8 +41,13 @@ export class ScreenRuntime implements HostRuntime {
     return () => this.connectionListeners.delete(listener);
   }
 
+  /** The latest state of the link; a listener added later is told it at once. */
+  linkState: LinkState = 'connecting';
+
   onLinkState(listener: (state: LinkState) => void): () => void {
     this.linkListeners.add(listener);
+    // The socket may have opened before the listener's view mounted.
+    listener(this.linkState);
     return () => this.linkListeners.delete(listener);
   }
 

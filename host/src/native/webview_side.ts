@@ -46,11 +46,20 @@ function startSide({ channels }: NativeSideContext): void {
     frame.dataset.viewId = String(viewId);
     frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
     let current = BLANK;
+    let loads = 0;
     const load = (raw: unknown): void => {
       current = loadable(raw);
+      const attempt = ++loads;
       report(viewId, { type: 'loadStart', url: current });
       report(viewId, { type: 'progress', progress: 10 });
       frame.src = current;
+      // A frame fires "load" for the browser's own error page too: a bodiless request (no side
+      // effects, no cookies) tells an address that answers from one that cannot be reached.
+      if (current === BLANK) return;
+      const url = current;
+      fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' }).catch(() => {
+        if (attempt === loads) report(viewId, { type: 'loadError', url });
+      });
     };
     frame.addEventListener('load', () => {
       report(viewId, { type: 'progress', progress: 100 });

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Box, PlatformView, Progress, Text, registry, reportError } from '@vod/platform';
+import { Box, Gesture, PlatformView, Progress, Text, registry, reportError } from '@vod/platform';
 import { WebViewService } from '../../services/webview_service.js';
 import { LogUtil } from '../../utils/log_util.js';
 import { isAllowedInPage, WebViewUtils } from './web_view_utils.js';
@@ -34,6 +34,7 @@ export interface BasicWebViewProps {
 export function BasicWebView({ id, url, service: given }: BasicWebViewProps): ReactNode {
   const service = useRef(given ?? registry.find(WebViewService)).current;
   const [isLoading, setLoading] = useState(true);
+  const [isUnreachable, setUnreachable] = useState(false);
   const requested = useMemo(() => initialWebUrl(url), [url]);
   const pageUrl = isAllowedInPage(requested) ? requested : BLANK;
   const [viewId, setViewId] = useState<number | undefined>(undefined);
@@ -42,11 +43,16 @@ export function BasicWebView({ id, url, service: given }: BasicWebViewProps): Re
     const registration = WebViewBridge.register({
       onLoadStart: (loaded) => {
         setLoading(true);
+        setUnreachable(false);
         if (loaded) service.updateUrl(id, loaded);
       },
       onLoadStop: (loaded) => {
         setLoading(false);
         if (loaded) service.updateUrl(id, loaded);
+      },
+      onLoadError: () => {
+        setLoading(false);
+        setUnreachable(true);
       },
       onTitle: (title) => {
         if (title) service.updateTitle(id, title);
@@ -80,6 +86,19 @@ export function BasicWebView({ id, url, service: given }: BasicWebViewProps): Re
       {viewId !== undefined ? (
         <PlatformView viewType={webViewType} viewId={viewId} params={{ url: pageUrl, userAgent: PAGE_AGENT }} style={styles.surface} />
       ) : null}
+      {isUnreachable ? (
+        <Box testId="webview-unreachable" style={styles.cover}>
+          <Text style={styles.failedTitle}>网页无法打开</Text>
+          <Box style={{ height: 8 }} />
+          <Text style={styles.loadingText}>请检查网络或网址后重试</Text>
+          <Box style={{ height: 20 }} />
+          <Gesture onTap={() => void service.getController(id)?.reload()} activeOpacity={0.6} testId="webview-retry">
+            <Box style={styles.retry}>
+              <Text style={styles.retryText}>重试</Text>
+            </Box>
+          </Gesture>
+        </Box>
+      ) : null}
       {isLoading ? (
         <Box testId="webview-loading" style={styles.cover}>
           <Progress kind="circular" size={36} strokeWidth={3} />
@@ -96,4 +115,7 @@ const styles = {
   surface: { flex: 1 },
   cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
   loadingText: { color: '#9E9E9E', fontSize: 16 },
+  failedTitle: { color: 'rgba(0,0,0,0.87)', fontSize: 17, fontWeight: 500 },
+  retry: { paddingHorizontal: 24, paddingVertical: 8, borderRadius: 18, borderWidth: 1, borderColor: '#BDBDBD' },
+  retryText: { color: 'rgba(0,0,0,0.7)', fontSize: 15 },
 } as const;

@@ -14,6 +14,8 @@ export const webViewEventsChannel = 'vod/webview_events';
 export interface WebViewEvents {
   onLoadStart?(url: string): void;
   onLoadStop?(url: string): void;
+  /** The address could not be reached (the frame shows the browser's own error page). */
+  onLoadError?(url: string): void;
   /** 0 to 100. */
   onProgress?(progress: number): void;
   onTitle?(title: string): void;
@@ -95,6 +97,8 @@ export class WebViewBridge {
         return listener.onLoadStart?.(text('url'));
       case 'loadStop':
         return listener.onLoadStop?.(text('url'));
+      case 'loadError':
+        return listener.onLoadError?.(text('url'));
       case 'progress':
         return listener.onProgress?.(Number(event.progress));
       case 'title':
