@@ -40,7 +40,7 @@ class TestRegistry extends Registry {
 const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
-  'VideoProxyServiceStandIn', 'WebViewService', 'CastManagerStandIn', 'DownloadServiceStandIn',
+  'VideoProxyServiceStandIn', 'WebViewService', 'CastManagerStandIn', 'DownloadService',
   'CommentProviderStandIn', 'UpdateService',
 ];
 

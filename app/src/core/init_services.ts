@@ -19,7 +19,8 @@ import { replyConverters } from '../services/data_type_converters.js';
 import { DataTypeRegistry } from '../services/data_type_registry.js';
 import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js';
 import { CommentProviderStandIn } from '../services/standins/comment_provider_standin.js';
-import { DownloadServiceStandIn } from '../services/standins/download_service_standin.js';
+import { DownloadService } from '../services/download_service.js';
+import { ToastUtil } from '../utils/toast_util.js';
 import { HttpServiceM3u8 } from '../services/http_service.js';
 import { VideoProxyServiceStandIn } from '../services/standins/video_proxy_service_standin.js';
 import { UnifiedApiService } from '../services/unified_api_service.js';
@@ -34,7 +35,7 @@ import { WssService } from '../services/wss/wss_service.js';
 import { DeviceUtil } from '../utils/device_util.js';
 import { NetworkStatus } from '../utils/network_status.js';
 import { AppTips } from '../models/sys/app_tips_model.js';
-import { configureModelContext } from './app_model_context.js';
+import { appModelContext, configureModelContext } from './app_model_context.js';
 import { AppStores } from './app_stores.js';
 import { AppTheme } from '../theme/app_theme.js';
 import { colorOfCss, dialogNotices, standInForms } from './core_ports.js';
@@ -197,7 +198,17 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
   await VideoProxyServiceStandIn.initService(reg);
   await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true, service: true });
   ensure(CastManagerStandIn, () => new CastManagerStandIn());
-  ensure(DownloadServiceStandIn, () => new DownloadServiceStandIn());
+  ensure(
+    DownloadService,
+    () =>
+      new DownloadService({
+        cache,
+        context: appModelContext,
+        clock,
+        toast: { success: (text) => ToastUtil.success(text), error: (text) => ToastUtil.error(text) },
+        reportLog: (info) => appProvider.reportLog(info),
+      }),
+  );
   ensure(CommentProviderStandIn, () => new CommentProviderStandIn());
   ensure(UpdateService, () => new UpdateService({ appService: app, showDialog: (service, isForce) => showUpdateDialog(service, isForce) }));
 

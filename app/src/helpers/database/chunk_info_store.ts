@@ -43,6 +43,11 @@ export class DatabaseDownChunkInfo {
     return (await store().delete(id)) ? id : '0';
   }
 
+  /** Drops every item record. */
+  static async clearAll(): Promise<void> {
+    await store().drop();
+  }
+
   static async deleteDownChunkInfosByVid(vid: string): Promise<number> {
     if (vid === '') return 0;
     return store().deleteWhere(Filter.equals('vid', vid));

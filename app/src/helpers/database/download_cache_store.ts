@@ -43,6 +43,20 @@ export class DownloadCacheStore {
     return found.map((r) => DatabaseHelper.readRecord(EPISODE_STORE, r.key, r.value, readEpisode));
   }
 
+  /** Like `queryDownloadCacheEps`, but a record that cannot be read is handed to `onUnreadable` and passed over. */
+  static async queryReadableDownloadCacheEps(filters: readonly DocumentFilter[], onUnreadable: (key: string, error: unknown) => void): Promise<StoredEpisode[]> {
+    const found = await episodes().find({ filter: Filter.and(filters) });
+    const out: StoredEpisode[] = [];
+    for (const r of found) {
+      try {
+        out.push(DatabaseHelper.readRecord(EPISODE_STORE, r.key, r.value, readEpisode));
+      } catch (error) {
+        onUnreadable(r.key, error);
+      }
+    }
+    return out;
+  }
+
   static async deleteDownloadCacheEps(id: string): Promise<string> {
     return (await episodes().delete(id)) ? id : '0';
   }
@@ -57,6 +71,12 @@ export class DownloadCacheStore {
 
   static async saveDownloadCacheItem(item: DownloadCacheItem): Promise<void> {
     await videos().put(item.videoId, item.toJson());
+  }
+
+  /** The record of one video, by its id. */
+  static async getDownloadCacheItem(videoId: number): Promise<DownloadCacheItem | undefined> {
+    const value = await videos().get(videoId);
+    return value === undefined ? undefined : DatabaseHelper.readRecord(VIDEO_STORE, videoId, value, DownloadCacheItem.fromJson);
   }
 
   static async getAllDownloadCacheItems(): Promise<DownloadCacheItem[]> {

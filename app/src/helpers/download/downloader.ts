@@ -716,7 +716,8 @@ export class Downloader {
     this.startTimer();
     if (s.fileType === 'mp4') {
       this.notify();
-      await this.checkSupportChunk();
+      // The transfer goes on after resume returns: callers (the service, the page) do not wait for a whole file.
+      void this.checkSupportChunk().catch((error: unknown) => LogUtil.e('[download] resumed transfer failed', { error }));
       return;
     }
     for (const chunk of s.downloadList) {
