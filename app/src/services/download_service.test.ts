@@ -171,7 +171,9 @@ describe('DownloadService', () => {
     failing.add(episode(1).url);
     const d = await service.startDownload(undefined, video(3), episode(1));
     await run(60_000);
-    expect(calls.map((c) => Math.round(c.atMs / 1000))).toEqual([0, 5, 15, 35]);
+    // Each restart waits its pause after the failure before it (file work may take a little fake time).
+    const gaps = calls.slice(1).map((c, i) => c.atMs - calls[i].atMs);
+    expect(gaps.map((gap, i) => gap >= [5000, 10_000, 20_000][i] && gap < [5000, 10_000, 20_000][i] + 1000), String(gaps)).toEqual([true, true, true]);
     expect(d!.state.status).toBe(DownloadStatus.error);
   });
 

@@ -58,7 +58,7 @@ export class DownloadService implements Lifecycle {
   private readonly statusListeners = new Set<DownloadStatusListener>();
   private readonly clock: Clock;
   /** Queue restarts of failed tasks: how many so far and when the next is allowed. */
-  private readonly restarts = new Map<string, { count: number; notBefore: number }>();
+  private readonly restarts = new Map<string, { count: number; notBefore: number; failedState?: DownloadState }>();
   private restartTimer: TimerHandle | undefined;
   private disposeConfigWatch: (() => void) | undefined;
 
@@ -198,6 +198,8 @@ export class DownloadService implements Lifecycle {
       if (status === DownloadStatus.error) {
         const restart = this.restarts.get(id) ?? { count: 0, notBefore: 0 };
         if (restart.count >= ERROR_RESTART_DELAYS_MS.length) continue;
+        // The restart under way still shows the failure it restarts; its own failure comes with a new state.
+        if (restart.failedState === d.state) continue;
         if (restart.notBefore === 0) {
           // The first time the queue meets the failure: wait before the restart.
           this.restarts.set(id, { count: restart.count, notBefore: now + ERROR_RESTART_DELAYS_MS[restart.count] });
@@ -208,7 +210,7 @@ export class DownloadService implements Lifecycle {
           this.wakeAt(restart.notBefore);
           continue;
         }
-        this.restarts.set(id, { count: restart.count + 1, notBefore: 0 });
+        this.restarts.set(id, { count: restart.count + 1, notBefore: 0, failedState: d.state });
         await d.start();
         return;
       }
@@ -265,13 +267,7 @@ export class DownloadService implements Lifecycle {
     try {
       const stored = await DownloadCacheStore.getDownloadCacheEps(record.id);
       if (!stored) return;
-      const d = this.tasks.get(stored.state.id);
-      if (d) {
-        this.tasks.delete(stored.state.id);
-        await d.cancel();
-      }
-      await DownloadCacheStore.deleteDownloadCacheEps(stored.id);
-      await DatabaseDownChunkInfo.deleteDownChunkInfosByVid(stored.id);
+      await this.deleteEpisodeQuietly(stored);
       await this.removeInsideDownloads(stored.itemDownload.savePath).catch(() => undefined);
       void this.updateTotalCacheSize();
       this.deps.toast.success(`已删除 ${stored.itemDownload.subTitle}`);
@@ -294,6 +290,7 @@ export class DownloadService implements Lifecycle {
     }
   }
 
+  /** Cancels the episode's task (awaited) and deletes its records. */
   private async deleteEpisodeQuietly(record: StoredEpisode): Promise<void> {
     const d = this.tasks.get(record.state.id);
     if (d) {
