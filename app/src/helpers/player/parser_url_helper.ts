@@ -61,7 +61,7 @@ export class ParserVideoHelper {
   private readonly http: HttpClient;
 
   constructor(private readonly deps: ParserVideoHelperDeps) {
-    this.http = deps.http ?? new HttpClient({ connectTimeoutMs: 3_000, receiveTimeoutMs: 8_000 });
+    this.http = deps.http ?? new HttpClient({ connectTimeoutMs: 3_000, receiveTimeoutMs: 8_000, maxBodyBytes });
   }
 
   private get state(): PlayerStates {
