@@ -163,7 +163,7 @@ describe('ImageCache', () => {
       'not a picture',
       'picture larger than 1000 bytes',
       'picture larger than 1000 bytes',
-      'picture download failed: Body Timeout Error',
+      'picture download timed out',
       'picture request answered 403',
       'only http and https pictures are fetched',
       'too many or broken redirects',

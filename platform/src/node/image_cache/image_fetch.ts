@@ -8,6 +8,8 @@ import type { NetTimers } from '../net/net_timers';
 import { SNIFF_BYTES, sniffImageMime } from './image_kind';
 import type { ImageMime } from './image_kind';
 
+const TIMEOUT_CODES = new Set<unknown>(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
 export interface ImageFetchLimits {
   connectTimeoutMs: number;
   /** Longest silence while waiting for the head or between body chunks. */
@@ -106,6 +108,8 @@ export async function fetchImage(
     await rm(req.tempPath, { force: true });
     if (error instanceof ImageFetchError) throw error;
     if (abort.signal.aborted && abort.signal.reason instanceof ImageFetchError) throw abort.signal.reason;
+    // A stalled head or body is a time-out too, whichever of the limits runs out first.
+    if (TIMEOUT_CODES.has((error as { code?: unknown }).code)) throw new ImageFetchError('picture download timed out', req.url);
     throw new ImageFetchError(`picture download failed: ${(error as Error).message}`, req.url);
   } finally {
     timers.clearTimeout(timer);
