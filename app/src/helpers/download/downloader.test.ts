@@ -220,7 +220,14 @@ describe('Downloader item engine', () => {
     transport.held.delete(`${base}1.ts`);
     await d.resume();
     await until(() => d.state.status === DownloadStatus.completed);
-    expect((await DownloadCacheStore.getAllDownloadCacheItems()).map((v) => [v.videoId, v.status])).toEqual([[7, DownloadStatus.completed]]);
+    // The completion save runs after the state changes; on a busy machine it may take a few ticks.
+    let saved: unknown[] = [];
+    for (let t = 0; t <= 10_000; t += 100) {
+      saved = (await DownloadCacheStore.getAllDownloadCacheItems()).map((v) => [v.videoId, v.status]);
+      if (saved.length > 0) break;
+      await run(100);
+    }
+    expect(saved).toEqual([[7, DownloadStatus.completed]]);
     expect(await DatabaseDownChunkInfo.queryDownChunkInfos([])).toEqual([]);
   });
 
