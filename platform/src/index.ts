@@ -87,6 +87,7 @@ export { screen, ScreenState, designWidth, designHeight } from './ui/screen';
 export { RenderRoot } from './ui/render_root';
 export type { RenderSink } from './ui/render_root';
 export { playerChannels } from './protocol/player_channels';
+export { pexoChannels } from './protocol/pexo_channels';
 export { VideoPlayerController, VideoPlayerReleasedError, readVideoValue, uninitializedVideoValue } from './players/video_player_controller';
 export type { VideoPlayerValue, VideoPlayerOptions, VideoSize } from './players/video_player_controller';
 export { VendorVodController, VendorLiveController, setVendorLogLevel, registerVendorVideoView } from './players/vendor_player_sdk';

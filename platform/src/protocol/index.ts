@@ -83,4 +83,5 @@ export type { ColorScheme, EdgeInsets, ScreenFacts, ToScreenMessage, FromScreenM
 export { TreeMirror } from './tree_mirror';
 export type { MirrorNode, MirrorChanges, TreeMirrorOptions } from './tree_mirror';
 export { playerChannels } from './player_channels';
+export { pexoChannels } from './pexo_channels';
 export type { PlayerChannelName } from './player_channels';

@@ -1,8 +1,8 @@
-import { MethodChannel } from '@vod/platform';
+import { MethodChannel, pexoChannels } from '@vod/platform';
 import type { ChannelTransport } from '@vod/platform';
 import { pexoTransport } from './pexo_ad_event_handler.js';
 
-export const PEXO_INIT_CHANNEL = 'com.pexo.ad';
+export const PEXO_INIT_CHANNEL = pexoChannels.init;
 
 /** The network's one initialisation. */
 export const PexoAd = {

@@ -1,12 +1,12 @@
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
-import { PlatformView } from '@vod/platform';
+import { PlatformView, pexoChannels } from '@vod/platform';
 import type { PexoBannerAd } from './ads/banner/pexo_banner.js';
 import type { PexoNativeAd } from './ads/native/pexo_native.js';
 
 /** View types under which the network's native side draws its banner and native ads. */
-export const PEXO_BANNER_VIEW_TYPE = 'com.pexo/banner_view';
-export const PEXO_NATIVE_VIEW_TYPE = 'com.pexo/native_view';
+export const PEXO_BANNER_VIEW_TYPE = pexoChannels.bannerView;
+export const PEXO_NATIVE_VIEW_TYPE = pexoChannels.nativeView;
 
 let nextViewId = 1;
 

@@ -150,7 +150,8 @@ export class BannerVqxSdkAdAdapter extends SdkAdAdapter<PexoBannerAd> {
   }
 
   protected view(ad: PexoBannerAd): ReactNode {
-    return <BannerAdWidget bannerAd={ad} width={this.width} height={this.height} />;
+    // Keyed by the ad: a reloaded slot gets a new native view, not the destroyed ad's.
+    return <BannerAdWidget key={ad._uniqId} bannerAd={ad} width={this.width} height={this.height} />;
   }
 }
 
@@ -217,7 +218,7 @@ export class VqxSdkFeedAdAdapter extends SdkAdAdapter<PexoNativeAd> {
   }
 
   protected view(ad: PexoNativeAd): ReactNode {
-    return <NativeAdWidget nativeAd={ad} width={this.width} height={this.height} />;
+    return <NativeAdWidget key={ad._uniqId} nativeAd={ad} width={this.width} height={this.height} />;
   }
 }
 

@@ -1,3 +1,4 @@
+import { pexoChannels } from '@vod/platform';
 import type { ChannelTransport } from '@vod/platform';
 import { ForwardingAdEvent, sizesAreDoubles, sizesAreNumbers } from '../../pexo_ad_event_handler.js';
 import type { EventArgs } from '../../pexo_ad_event_handler.js';
@@ -5,7 +6,7 @@ import type { PexoAdRequest } from '../../pexo_ad_request.js';
 import { PexoViewAd } from '../../pexo_loaded_ads.js';
 import type { PexoBannerListener } from './pexo_banner_listener.js';
 
-export const PEXO_BANNER_CHANNEL = 'com.pexo/banner';
+export const PEXO_BANNER_CHANNEL = pexoChannels.banner;
 
 class IPexoBannerListener extends ForwardingAdEvent<PexoBannerAd> {
   override onAdSucceed(args: EventArgs): void {

@@ -1,10 +1,11 @@
+import { pexoChannels } from '@vod/platform';
 import type { ChannelTransport } from '@vod/platform';
 import { ForwardingAdEvent } from '../../pexo_ad_event_handler.js';
 import type { PexoAdRequest } from '../../pexo_ad_request.js';
 import { PexoShownAd } from '../../pexo_loaded_ads.js';
 import type { PexoInterstitialListener } from './pexo_interstitial_listener.js';
 
-export const PEXO_INTERSTITIAL_CHANNEL = 'com.pexo/interstitial';
+export const PEXO_INTERSTITIAL_CHANNEL = pexoChannels.interstitial;
 
 class IPexoInterstitialListener extends ForwardingAdEvent<PexoInterstitialAd> {
 }

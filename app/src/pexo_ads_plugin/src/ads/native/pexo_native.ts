@@ -1,3 +1,4 @@
+import { pexoChannels } from '@vod/platform';
 import type { ChannelTransport } from '@vod/platform';
 import { ForwardingAdEvent, sizesAreNumbers, textArg } from '../../pexo_ad_event_handler.js';
 import type { EventArgs } from '../../pexo_ad_event_handler.js';
@@ -6,7 +7,7 @@ import type { PexoError } from '../../pexo_error.js';
 import { PexoViewAd } from '../../pexo_loaded_ads.js';
 import type { PexoNativeListener } from './pexo_native_listener.js';
 
-export const PEXO_NATIVE_CHANNEL = 'com.pexo/native';
+export const PEXO_NATIVE_CHANNEL = pexoChannels.native;
 
 class IPexoNativeListener extends ForwardingAdEvent<PexoNativeAd> {
   constructor(

@@ -1,3 +1,4 @@
+import { pexoChannels } from '@vod/platform';
 import type { ChannelTransport } from '@vod/platform';
 import { ForwardingAdEvent, drop, optionalTextArg } from '../../pexo_ad_event_handler.js';
 import type { EventArgs } from '../../pexo_ad_event_handler.js';
@@ -7,7 +8,7 @@ import { PexoRewardInfo } from '../../pexo_error.js';
 import { PexoShownAd } from '../../pexo_loaded_ads.js';
 import type { PexoRewardListener } from './pexo_reward_listener.js';
 
-export const PEXO_REWARD_CHANNEL = 'com.pexo/reward';
+export const PEXO_REWARD_CHANNEL = pexoChannels.reward;
 
 class IPexoRewardListener extends ForwardingAdEvent<PexoRewardAd> {
   constructor(

@@ -1,4 +1,4 @@
-import { MethodChannel, double } from '@vod/platform';
+import { MethodChannel, double, pexoChannels } from '@vod/platform';
 import type { ChannelTransport } from '@vod/platform';
 import { ForwardingAdEvent, PexoAdEventHandler, newUniqId, pexoTransport } from '../../pexo_ad_event_handler.js';
 import type { PexoAdEvent } from '../../pexo_ad_event_handler.js';
@@ -6,7 +6,7 @@ import type { PexoAdRequest } from '../../pexo_ad_request.js';
 import type { PexoError } from '../../pexo_error.js';
 import type { PexoSplashListener } from './pexo_splash_listener.js';
 
-export const PEXO_SPLASH_CHANNEL = 'com.pexo/splash';
+export const PEXO_SPLASH_CHANNEL = pexoChannels.splash;
 
 class IPexoSplashListener extends ForwardingAdEvent<PexoSplashAd> {
   override onAdFailedToPresent(error: PexoError): void {

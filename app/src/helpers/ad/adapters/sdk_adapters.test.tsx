@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MethodChannel, router } from '@vod/platform';
 import type { CodecValue } from '@vod/platform';
-import { createTransportPair } from '@vod/platform/testing';
+import { createTransportPair, renderForTest } from '@vod/platform/testing';
 import { AppService } from '../../../services/app_service';
 import { adFixture, captureErrors, item } from '../ad_test_support';
 import type { AdFixture } from '../ad_test_support';
@@ -153,6 +153,25 @@ describe('ad-network adapters', () => {
     await reload;
     expect(side.calls).toEqual(['banner load', 'banner destroy', 'banner load']);
     expect(adapter.bannerAd?._uniqId).not.toBe(first);
+  });
+
+  it('feed view: a dislike while loaded draws the new ad, not the destroyed one', async () => {
+    const side = nativeSide();
+    const { adInfo, listener } = listenerOf('feedView');
+    const adapter = new VqxSdkFeedAdAdapter(adInfo, adInfo.items[0]!, 230, 360, { transport: side.app, clock: fx.clock });
+    adapter.setListener(listener);
+    const view = renderForTest(<>{adapter.getWidget()}</>);
+    expect(view.findAllByType('platformView')).toHaveLength(0);
+    const first = adapter.nativeAd?._uniqId;
+    await side.send(`com.pexo/native.${first}`, 'onAdSucceed');
+    await view.settle();
+    expect(view.findByType('platformView').props.params).toEqual({ uniqId: first, nativeCustomViewConfig: null });
+    await adapter.reloadSdkAd();
+    view.update(<>{adapter.getWidget()}</>);
+    await view.settle();
+    expect(view.findByType('platformView').props.params).toEqual({ uniqId: adapter.nativeAd?._uniqId, nativeCustomViewConfig: null });
+    expect(adapter.nativeAd?._uniqId).not.toBe(first);
+    view.unmount();
   });
 
   it('feed: a render failure is reported twice and unloads; a dislike brings a new ad', async () => {
