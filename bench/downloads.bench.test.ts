@@ -1,8 +1,5 @@
-import { execFile, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -20,6 +17,8 @@ import { fakeModelContext } from '../app/src/models/json/fake_model_context';
 import { VideoDetailModel } from '../app/src/models/video/video_detail_model';
 import { median, reportAll } from './bench_report';
 import type { Verdict } from './bench_report';
+import { startNginx } from './nginx_origin';
+import type { NginxOrigin } from './nginx_origin';
 
 // The downloader against the standard tools on the same origin in the same run: a 256 MiB MP4
 // against curl, 200 HLS segments against aria2c -j5 and ffmpeg -c copy (straight from nginx, then
@@ -33,32 +32,13 @@ const SEGMENTS = 200;
 
 let dir: string;
 let www: string;
-let nginx: ChildProcess;
+let nginx: NginxOrigin;
 let nginxBase: string;
 let delayed: FaultOrigin;
 let nextVideo = 1;
 
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((r) => server.close(() => r()));
-  return port;
-}
-
-async function waitForPort(port: number): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    const ok = await fetch(`http://127.0.0.1:${port}/`).then(() => true, () => false);
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error('nginx did not start');
-}
-
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'bench-downloads-'));
-  // nginx's worker may run as another user: the served tree must be readable to all.
-  await chmod(dir, 0o755);
   www = join(dir, 'www');
   await mkdir(join(www, 'hls'), { recursive: true });
   const block = Buffer.alloc(1024 * 1024);
@@ -68,19 +48,8 @@ beforeAll(async () => {
   await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', 'nullsrc=s=160x90:r=25,geq=random(1)*255:128:128', '-t', String(SEGMENTS),
     '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-g', '25', '-pix_fmt', 'yuv420p', '-f', 'hls', '-hls_time', '1', '-hls_playlist_type', 'vod',
     '-hls_segment_filename', join(www, 'hls', 's%d.ts'), join(www, 'hls', 'index.m3u8')]);
-  const port = await freePort();
-  await writeFile(
-    join(dir, 'nginx.conf'),
-    `daemon off; worker_processes 1; pid ${dir}/nginx.pid; error_log ${dir}/error.log;
-events { worker_connections 256; }
-http { access_log off; sendfile on; tcp_nopush on; keepalive_requests 10000;
-  client_body_temp_path ${dir}/t1; proxy_temp_path ${dir}/t2; fastcgi_temp_path ${dir}/t3; uwsgi_temp_path ${dir}/t4; scgi_temp_path ${dir}/t5;
-  types { application/vnd.apple.mpegurl m3u8; video/mp2t ts; video/mp4 mp4; }
-  server { listen 127.0.0.1:${port}; root ${www}; } }\n`,
-  );
-  nginx = spawn('/usr/sbin/nginx', ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
-  await waitForPort(port);
-  nginxBase = `http://127.0.0.1:${port}`;
+  nginx = await startNginx(dir, www);
+  nginxBase = nginx.base;
   delayed = await FaultOrigin.start(www);
   for (let i = 0; i < SEGMENTS; i++) delayed.rules.set(`/hls/s${i}.ts`, { delayMs: 20 });
   delayed.rules.set('/hls/index.m3u8', { delayMs: 20 });
@@ -90,7 +59,7 @@ http { access_log off; sendfile on; tcp_nopush on; keepalive_requests 10000;
 afterAll(async () => {
   DatabaseHelper.close();
   await delayed?.close();
-  nginx?.kill('SIGTERM');
+  nginx?.stop();
   await rm(dir, { recursive: true, force: true });
 });
 

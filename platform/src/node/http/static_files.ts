@@ -26,6 +26,7 @@ const TYPES: Readonly<Record<string, string>> = {
 };
 
 const NOT_FOUND = 'Not Found';
+const READ_BUFFER_BYTES = 1024 * 1024;
 
 function answer(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), ...headers });
@@ -96,7 +97,9 @@ export function createStaticFileHandler(options: StaticFilesOptions): (req: Inco
     }
     const type = types[extname(file).toLowerCase()];
     // The name is encoded for `send`, which decodes it again; the checks above are the real ones.
-    send(req, `/${encodeURIComponent(basename(file))}`, { root: dirname(file), dotfiles: 'allow', index: false, etag: false, lastModified: true, acceptRanges: true })
+    // `send` hands its options to the file stream: large reads cut the number of socket writes.
+    const sendOptions = { root: dirname(file), dotfiles: 'allow', index: false, etag: false, lastModified: true, acceptRanges: true, highWaterMark: READ_BUFFER_BYTES } as const;
+    send(req, `/${encodeURIComponent(basename(file))}`, sendOptions as send.SendOptions)
       .on('headers', (out: ServerResponse) => {
         if (type) out.setHeader('Content-Type', type);
       })

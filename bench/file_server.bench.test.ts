@@ -1,0 +1,110 @@
+import { execFile } from 'node:child_process';
+import { randomBytes, randomInt } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
+import { HttpClient } from '@vod/platform/node';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpServiceM3u8 } from '../app/src/services/http_service';
+import { median, reportAll } from './bench_report';
+import type { Verdict } from './bench_report';
+import { startNginx } from './nginx_origin';
+import type { NginxOrigin } from './nginx_origin';
+
+// The local file server over the downloads against nginx serving the same folder in the same run:
+// a 256 MiB file whole, 200 segments by 8 parallel clients (curl), and 500 random 64 KiB ranges.
+// Throughput ratios are ours over nginx's (higher is better); the range latency is ours over nginx's.
+
+const run = promisify(execFile);
+const BIG_BYTES = 256 * 1024 * 1024;
+const SEGMENTS = 200;
+const SEGMENT_BYTES = 512 * 1024;
+const RANGES = 500;
+const RANGE_BYTES = 64 * 1024;
+
+let dir: string;
+let www: string;
+let nginx: NginxOrigin;
+let ours: HttpServiceM3u8;
+let oursBase: string;
+const client = new HttpClient({ receiveTimeoutMs: 60_000 });
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'bench-file-server-'));
+  www = join(dir, 'www');
+  await mkdir(join(www, 'v', '0_x'), { recursive: true });
+  const block = randomBytes(1024 * 1024);
+  await writeFile(join(www, 'v', '0_x', 'big.mp4'), Buffer.concat(Array.from({ length: BIG_BYTES / block.length }, () => block)));
+  for (let i = 0; i < SEGMENTS; i++) await writeFile(join(www, 'v', '0_x', `${i}.ts`), block.subarray(0, SEGMENT_BYTES));
+  nginx = await startNginx(dir, www);
+  ours = new HttpServiceM3u8({ downloadPath: () => www, slog: () => undefined, firstPort: 30_000 + randomInt(20_000) });
+  await ours.start();
+  oursBase = `http://127.0.0.1:${ours.port}`;
+}, 120_000);
+
+afterAll(async () => {
+  await ours?.close();
+  nginx?.stop();
+  await client.destroy();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function fetchBytes(url: string, headers: Record<string, string> = {}): Promise<number> {
+  const res = await client.get(url, { headers, responseType: 'stream' });
+  let n = 0;
+  for await (const chunk of res.body as Readable) n += (chunk as Buffer).length;
+  return n;
+}
+
+const elapsedMs = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
+
+// Whole files and segments are fetched by curl, a process of its own, so that the client does not
+// share the event loop with our server (nginx has its own process too).
+async function curlMs(args: string[]): Promise<number> {
+  const start = process.hrtime.bigint();
+  await run('curl', ['-s', '--fail', ...args], { maxBuffer: 1024 * 1024 });
+  return elapsedMs(start);
+}
+
+const whole = (base: string): Promise<number> => curlMs(['-o', '/dev/null', `${base}/v/0_x/big.mp4`]);
+
+const segments = (base: string): Promise<number> =>
+  curlMs(['--parallel', '--parallel-max', '8', ...Array.from({ length: SEGMENTS }, (_, i) => [`${base}/v/0_x/${i}.ts`, '-o', '/dev/null']).flat()]);
+
+async function ranges(base: string, offsets: readonly number[]): Promise<number[]> {
+  const times: number[] = [];
+  for (const at of offsets) {
+    const start = process.hrtime.bigint();
+    expect(await fetchBytes(`${base}/v/0_x/big.mp4`, { range: `bytes=${at}-${at + RANGE_BYTES - 1}` })).toBe(RANGE_BYTES);
+    times.push(elapsedMs(start));
+  }
+  return times;
+}
+
+describe('file server throughput', () => {
+  it('keeps pace with nginx on the same folder', async () => {
+    const w = { ours: [] as number[], nginx: [] as number[] };
+    const s = { ours: [] as number[], nginx: [] as number[] };
+    for (let round = 0; round < 3; round++) {
+      w.ours.push(await whole(oursBase));
+      w.nginx.push(await whole(nginx.base));
+      s.ours.push(await segments(oursBase));
+      s.nginx.push(await segments(nginx.base));
+    }
+    const offsets = Array.from({ length: RANGES }, () => randomInt(BIG_BYTES - RANGE_BYTES));
+    const r = { ours: [] as number[], nginx: [] as number[] };
+    for (let part = 0; part < 5; part++) {
+      const slice = offsets.slice(part * 100, part * 100 + 100);
+      r.ours.push(...(await ranges(oursBase, slice)));
+      r.nginx.push(...(await ranges(nginx.base, slice)));
+    }
+    const verdicts: Verdict[] = [
+      { bench: 'file_server.whole', ratio: median(w.nginx) / median(w.ours), ratioIs: 'nginx time / ours, 256 MiB', better: 'higher', goal: 0.9, firstBar: 0.6, figures: { oursMs: median(w.ours), nginxMs: median(w.nginx) } },
+      { bench: 'file_server.segments', ratio: median(s.nginx) / median(s.ours), ratioIs: `nginx time / ours, ${SEGMENTS} segments by 8 clients`, better: 'higher', goal: 0.9, firstBar: 0.6, figures: { oursMs: median(s.ours), nginxMs: median(s.nginx) } },
+      { bench: 'file_server.range_p50', ratio: median(r.ours) / median(r.nginx), ratioIs: `ours / nginx, p50 of ${RANGES} random 64 KiB ranges`, better: 'lower', goal: 1.3, firstBar: 2, figures: { oursMs: median(r.ours), nginxMs: median(r.nginx) } },
+    ];
+    reportAll(verdicts);
+  });
+});
