@@ -199,7 +199,7 @@ describe('home and channel home', () => {
     await page.getByTestId('slider-0').waitFor({ timeout: 20_000 });
     await svc.service.close();
     await page.locator('[data-testid=app-tab-bar] [data-testid=tab-2]').click();
-    expect(await page.getByTestId('standin-route').innerText({ timeout: 30_000 })).toBe('/miss');
+    await page.getByTestId('miss-page').waitFor({ timeout: 30_000 });
   });
 
   it('draws the dark theme and the loading skeleton', async () => {

@@ -9,6 +9,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
+import { startReferenceService } from '../service/src/server';
 import { appSettingsFor, control, openScreen, seenTexts, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
@@ -64,15 +65,30 @@ describe('splash page', () => {
     expect(seen).not.toContain('app未开启');
   });
 
-  it('with the service down leaves for "/miss" after the time-out', async () => {
-    svc = await startService();
-    const settings = appSettingsFor(svc.service);
-    await svc.service.close();
-    app = await startAppProcess({ ...settings, VOD_SPLASH_TIMEOUT_MS: '3000' });
-    const page = await openScreen(browser, app);
-    await page.getByTestId('splash-page').waitFor();
-    await page.getByTestId('standin-route').filter({ hasText: /^\/miss$/ }).waitFor({ timeout: 30_000 });
-    await expect(page.getByTestId('bottom-nav').count()).resolves.toBe(0);
+  it('with the service down leaves for "/miss" after the time-out, and enters "/home" once the service is back', async () => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vod-splash-back-'));
+    try {
+      const first = await startReferenceService({ dataDir, log: () => undefined });
+      const settings = appSettingsFor(first);
+      const { httpsPort, wssPort, peerPort } = first.endpoints;
+      await first.close();
+      app = await startAppProcess({ ...settings, VOD_SPLASH_TIMEOUT_MS: '3000' });
+      const page = await openScreen(browser, app);
+      await page.getByTestId('splash-page').waitFor();
+      await page.getByTestId('miss-page').waitFor({ timeout: 30_000 });
+      await page.getByText('网络连接失败').waitFor();
+      await expect(page.getByTestId('bottom-nav').count()).resolves.toBe(0);
+      await page.screenshot({ path: `${artifacts}miss.png` });
+      // The same peer again (its CA is kept in its folder), on the same ports.
+      const again = await startReferenceService({ dataDir, httpsPort, wssPort, peerPort, log: () => undefined });
+      try {
+        await page.getByTestId('bottom-nav').waitFor({ timeout: 45_000 });
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 
   it('with the service down and a configuration stored by an earlier launch, logs each failed request once and goes on to "/home"', async () => {

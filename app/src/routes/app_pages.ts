@@ -11,6 +11,8 @@ import { SplashView } from '../modules/splash/splash_view';
 import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
 import { VpnCheckView } from '../modules/splash/vpn_check_view';
 import { StandinPageView } from '../modules/standin/standin_page';
+import { MissBinding } from '../modules/user/miss/miss_binding';
+import { MissView } from '../modules/user/miss/miss_view';
 import { WebViewRouteView } from '../widgets/webview/webview_page';
 import { Routes } from './app_routes';
 import { HomeMiddleware } from './middleware/home_middleware';
@@ -27,6 +29,7 @@ const standIn = (name: string, transition: PageTransition = 'slide', extra: Part
 const homeMiddleware = new HomeMiddleware();
 const HomeRouteView = (): ReactNode => createElement(HomeView);
 const AppTabRouteView = (): ReactNode => createElement(AppTabView);
+const MissRouteView = (): ReactNode => createElement(MissView);
 const videoMiddleware = new VideoMiddleware();
 
 export interface ToNamedOptions {
@@ -77,7 +80,7 @@ export class AppPages {
     standIn(Routes.vodModule),
     standIn(Routes.weekTop),
     standIn(Routes.settings),
-    standIn(Routes.miss),
+    { name: Routes.miss, view: MissRouteView, binding: new MissBinding(), transition: 'slide' },
   ];
 
   private static names: ReadonlySet<string> | undefined;
