@@ -186,6 +186,8 @@ describe('network client against the reference service', () => {
     await new Promise((r) => setTimeout(r, 700));
     expect(stack.errors).toEqual([]);
     expect(serviceLog.filter((l) => l.includes('could not be opened'))).toEqual([]);
+    // The service counts the pongs it could open.
+    expect(service.channelPeers().find((p) => p.stamp === stack.wss.connectStamp)?.pongs).toBeGreaterThanOrEqual(1);
     expect(stack.wss.connectionState.value).toBe(WssConnectionState.connected);
   });
 

@@ -4,6 +4,7 @@ import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
+import { WebSocket } from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startReferenceService } from './server';
 import type { ReferenceService } from './server';
@@ -22,7 +23,7 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'vod-service-'));
   service = await startReferenceService({
     dataDir,
-    transport: { pingIntervalMs: 200 },
+    transport: { pingIntervalMs: 200, bindDeadlineMs: 500, maxChannelConnections: 6 },
     createApi: () => (api = createEchoTestApi()),
   });
   who = {
@@ -116,6 +117,25 @@ describe('WebSocket channel', () => {
       await expect.poll(() => client.pings, { timeout: 2000 }).toBeGreaterThanOrEqual(1);
     } finally {
       await client.close();
+    }
+  });
+
+  it('closes a connection that does not bind within the deadline, and refuses connections past the limit', async () => {
+    const raw = (): Promise<{ ws: WebSocket; closed: Promise<number> }> =>
+      new Promise((resolve, reject) => {
+        const ws = new WebSocket(`${service.endpoints.wssUrl}/?i=${Date.now()}`, { ca: who.caPem });
+        const closed = new Promise<number>((done) => ws.once('close', (code) => done(code)));
+        ws.once('open', () => resolve({ ws, closed }));
+        ws.once('error', reject);
+      });
+    const silent = await raw();
+    expect(await silent.closed).toBe(1008);
+    const held = await Promise.all([1, 2, 3, 4, 5, 6].map(() => raw()));
+    try {
+      const extra = await raw();
+      expect(await extra.closed).toBe(1013);
+    } finally {
+      for (const h of held) h.ws.terminate();
     }
   });
 

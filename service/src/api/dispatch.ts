@@ -1,59 +1,17 @@
 // One request through the action layer: fault switches, the caller's user, the handler, and every
 // failure turned into a reply (a refusal's code and message, or a 500 for a fault of our own).
+import { isPlainObject } from '../shared/replies';
+import { ACTION_TABLE } from './actions';
 import type { Auth } from './auth';
 import type { ServiceContext } from './context';
 import { Code, Refusal } from './errors';
 import type { Handler } from './handler';
 import { SettingsError } from '../seed/settings';
 import type { ActionReply, ActionRequest } from './types';
-import * as accounts from './handlers/account_handlers';
-import * as app from './handlers/app_handlers';
-import { comment } from './handlers/comment_handlers';
-import * as lists from './handlers/list_handlers';
-import * as rewards from './handlers/reward_handlers';
-import * as vod from './handlers/vod_handlers';
 
 const MAX_BODY_JSON = 256 * 1024;
 
-export const HANDLERS: Readonly<Record<string, Handler>> = {
-  systemInit: app.systemInit,
-  userInfo: app.deviceReport,
-  ulog: app.uploadLog,
-  customPage: app.customPage,
-  shopList: app.shopList,
-  vodParser: app.vodParser,
-  appTabs: app.appTabs,
-  vodSearch: vod.vodSearch,
-  vodTops: vod.vodTops,
-  topicList: vod.topicList,
-  topicDetail: vod.topicDetail,
-  vodModule: vod.vodModule,
-  vodWeek: vod.vodWeek,
-  vodDetail: vod.vodDetail,
-  danmu: vod.danmu,
-  randVideo: vod.randVideo,
-  login: accounts.login,
-  userRegister: accounts.register,
-  userLogout: accounts.logout,
-  sendCode: accounts.sendCode,
-  verifyCode: accounts.verifyCode,
-  userResetPassword: accounts.resetPassword,
-  userProfile: accounts.profile,
-  userUpdate: accounts.updateProfile,
-  favorites: lists.favorites,
-  star: lists.star,
-  history: lists.history,
-  feedBack: lists.feedback,
-  feedBackList: lists.feedbackList,
-  virifyInviteCode: rewards.verifyInviteCode,
-  invite_code: rewards.useInviteCode,
-  invite_records: rewards.inviteRecords,
-  vipLog: rewards.vipLog,
-  useCardpw: rewards.useCardCode,
-  exchangeScore: rewards.exchangeScore,
-  vipReward: rewards.vipReward,
-  comment,
-};
+export const HANDLERS: Readonly<Record<string, Handler>> = Object.fromEntries(ACTION_TABLE.map((route) => [route.action, route.handler]));
 
 export interface DispatchDeps {
   svc: ServiceContext;
@@ -84,7 +42,7 @@ export async function dispatchAction(deps: DispatchDeps, req: ActionRequest): Pr
   }
   const handler = Object.prototype.hasOwnProperty.call(HANDLERS, req.action) ? HANDLERS[req.action] : undefined;
   if (!handler) return { code: Code.notFound, msg: '未知的接口', httpStatus: 404 };
-  const body = isRecord(req.body) ? req.body : {};
+  const body = isPlainObject(req.body) ? req.body : {};
   let size: number;
   try {
     size = JSON.stringify(body).length;
@@ -102,8 +60,4 @@ export async function dispatchAction(deps: DispatchDeps, req: ActionRequest): Pr
     deps.log(`action ${req.action} failed: ${err instanceof Error ? err.stack ?? err.message : String(err)}`);
     return { code: Code.serverError, msg: '服务器内部错误', httpStatus: 500 };
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,3 +1,4 @@
+import { isPlainObject } from '../shared/replies';
 // Settings of the reference service that tests change at run time: feature switches, registration,
 // rewards, code and token rules, version notices, and free-form overrides of the system configuration.
 
@@ -151,7 +152,6 @@ export function defaultFaults(): FaultSettings {
 
 export class SettingsError extends Error {}
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function expectKind(key: string, value: unknown, kind: 'string' | 'number' | 'boolean'): void {
   if (typeof value !== kind || (kind === 'number' && !Number.isFinite(value))) {
@@ -182,7 +182,7 @@ const INTEGER_RANGES: Partial<Record<keyof ServiceSettings, [number, number]>> =
 
 /** Applies a partial update; unknown keys and values of the wrong kind are refused with a clear message. */
 export function mergeSettings(current: ServiceSettings, patch: unknown): ServiceSettings {
-  if (!isRecord(patch)) throw new SettingsError('settings must be a JSON object');
+  if (!isPlainObject(patch)) throw new SettingsError('settings must be a JSON object');
   const next: ServiceSettings = structuredClone(current);
   for (const [key, value] of Object.entries(patch)) {
     if (!(key in next)) throw new SettingsError(`unknown setting "${key}"`);
@@ -214,7 +214,7 @@ export function mergeSettings(current: ServiceSettings, patch: unknown): Service
         next.versionNotices = readVersionNotices(value);
         break;
       case 'adShowTypes':
-        if (!isRecord(value) || !Object.values(value).every((v) => v === 'sdk' || v === 'pic' || v === 'web')) {
+        if (!isPlainObject(value) || !Object.values(value).every((v) => v === 'sdk' || v === 'pic' || v === 'web')) {
           throw new SettingsError('adShowTypes maps ad types to "sdk", "pic" or "web"');
         }
         next.adShowTypes = value as Record<string, string>;
@@ -224,11 +224,11 @@ export function mergeSettings(current: ServiceSettings, patch: unknown): Service
         next.adDisabled = value as string[];
         break;
       case 'adConfig':
-        if (value !== null && !isRecord(value)) throw new SettingsError('adConfig must be an object or null');
+        if (value !== null && !isPlainObject(value)) throw new SettingsError('adConfig must be an object or null');
         next.adConfig = value as Record<string, unknown> | null;
         break;
       case 'appOverrides': case 'systemOverrides':
-        if (!isRecord(value)) throw new SettingsError(`setting "${key}" must be an object`);
+        if (!isPlainObject(value)) throw new SettingsError(`setting "${key}" must be an object`);
         next[k] = value;
         break;
       default:
@@ -239,11 +239,11 @@ export function mergeSettings(current: ServiceSettings, patch: unknown): Service
 }
 
 function mergeSwitches(current: Record<SwitchName, SwitchSetting>, value: unknown): Record<SwitchName, SwitchSetting> {
-  if (!isRecord(value)) throw new SettingsError('switches must be an object');
+  if (!isPlainObject(value)) throw new SettingsError('switches must be an object');
   const next = { ...current };
   for (const [name, item] of Object.entries(value)) {
     if (!(SWITCH_NAMES as readonly string[]).includes(name)) throw new SettingsError(`unknown switch "${name}"`);
-    if (!isRecord(item)) throw new SettingsError(`switch "${name}" must be an object`);
+    if (!isPlainObject(item)) throw new SettingsError(`switch "${name}" must be an object`);
     const merged = { ...next[name as SwitchName] };
     for (const [field, v] of Object.entries(item)) {
       if (field === 'state') { expectKind('state', v, 'boolean'); merged.state = v as boolean; }
@@ -258,7 +258,7 @@ function mergeSwitches(current: Record<SwitchName, SwitchSetting>, value: unknow
 function readNotices(value: unknown): NoticeSetting[] {
   if (!Array.isArray(value) || value.length > 20) throw new SettingsError('notices must be a list of at most 20');
   return value.map((item, index) => {
-    if (!isRecord(item)) throw new SettingsError('a notice must be an object');
+    if (!isPlainObject(item)) throw new SettingsError('a notice must be an object');
     const text = (k: string): string => {
       const v = item[k] ?? '';
       expectKind(`notices.${k}`, v, 'string');
@@ -275,13 +275,13 @@ function readNotices(value: unknown): NoticeSetting[] {
 function readVersionNotices(value: unknown): VersionNotice[] {
   if (!Array.isArray(value) || value.length > 20) throw new SettingsError('versionNotices must be a list of at most 20');
   return value.map((item) => {
-    if (!isRecord(item) || typeof item.n !== 'string') throw new SettingsError('a version notice needs a text "n"');
+    if (!isPlainObject(item) || typeof item.n !== 'string') throw new SettingsError('a version notice needs a text "n"');
     return { n: item.n, l: item.l === true, pl: typeof item.pl === 'number' ? Math.trunc(item.pl) : 1, f: item.f === true, t: item.t === true };
   });
 }
 
 export function mergeFaults(current: FaultSettings, patch: unknown): FaultSettings {
-  if (!isRecord(patch)) throw new SettingsError('faults must be a JSON object');
+  if (!isPlainObject(patch)) throw new SettingsError('faults must be a JSON object');
   const next = { ...current, failActions: [...current.failActions] };
   for (const [key, value] of Object.entries(patch)) {
     switch (key) {

@@ -1,4 +1,5 @@
 // HTTPS side of the API: checks signature and freshness, opens sealed bodies, dispatches, seals replies.
+import { isPlainObject, sendJson } from '../shared/replies';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { toWireEnvelope } from '../api/types';
 import { refusalEnvelope, TransportRefusal } from './envelope';
@@ -43,14 +44,6 @@ function headerText(req: IncomingMessage, name: string): string | undefined {
   return Array.isArray(value) ? value[0] : value;
 }
 
-function sendJson(res: ServerResponse, status: number, body: Record<string, unknown>, extra: Record<string, string> = {}): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', ...extra });
-  res.end(JSON.stringify(body));
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function createApiHttpHandler(opts: ApiHttpHandlerOptions): (req: IncomingMessage, res: ServerResponse) => void {
   const guard = new ReplayGuard(opts.settings.maxClockSkewMs, opts.now);

@@ -1,5 +1,6 @@
 // The WebSocket channel: pre-bind key from the connect stamp, "bind" with a fresh key, "bind_uuid",
 // pings, request replies {a, rid, d} and pushes; every frame sealed.
+import { isPlainObject } from '../shared/replies';
 import { randomBytes } from 'node:crypto';
 import type { Server as HttpsServer } from 'node:https';
 import type { IncomingMessage } from 'node:http';
@@ -19,6 +20,8 @@ export interface ChannelPeer {
   readonly uuid: string;
   readonly did: string;
   readonly token: string;
+  /** Pongs received, answers to the service's pings. */
+  readonly pongs: number;
 }
 
 interface Connection {
@@ -31,6 +34,7 @@ interface Connection {
   uuid: string;
   did: string;
   token: string;
+  pongs: number;
 }
 
 export interface ChannelServerOptions {
@@ -41,9 +45,6 @@ export interface ChannelServerOptions {
   log?: (line: string) => void;
 }
 
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
@@ -83,7 +84,7 @@ export class ChannelServer {
   }
 
   peers(): ChannelPeer[] {
-    return [...this.connections].map(({ stamp, isBound, uuid, did, token }) => ({ stamp, isBound, uuid, did, token }));
+    return [...this.connections].map(({ stamp, isBound, uuid, did, token, pongs }) => ({ stamp, isBound, uuid, did, token, pongs }));
   }
 
   async close(): Promise<void> {
@@ -101,10 +102,24 @@ export class ChannelServer {
       ws.close(1008, 'missing connect stamp');
       return;
     }
+    if (this.connections.size >= this.opts.settings.maxChannelConnections) {
+      ws.close(1013, 'too many connections');
+      return;
+    }
     const preKey = channelKeyFromStamp(stamp);
-    const conn: Connection = { ws, stamp, preKey, key: preKey, bindKey: '', isBound: false, uuid: '', did: '', token: '' };
+    const conn: Connection = { ws, stamp, preKey, key: preKey, bindKey: '', isBound: false, uuid: '', did: '', token: '', pongs: 0 };
     this.connections.add(conn);
-    ws.on('close', () => this.connections.delete(conn));
+    // A connection that never binds is closed after the deadline, so that idle sockets do not pile up.
+    const deadline = setTimeout(() => {
+      this.replyTimers.delete(deadline);
+      if (!conn.isBound) ws.close(1008, 'bind deadline passed');
+    }, this.opts.settings.bindDeadlineMs);
+    this.replyTimers.add(deadline);
+    ws.on('close', () => {
+      clearTimeout(deadline);
+      this.replyTimers.delete(deadline);
+      this.connections.delete(conn);
+    });
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));
     if (!this.opts.faults.refuseBind) {
       const bindKey = randomBytes(16).toString('hex');
@@ -150,6 +165,10 @@ export class ChannelServer {
       return;
     }
     if (!isPlainObject(frame)) return;
+    if (frame.type === 'pong') {
+      conn.pongs += 1;
+      return;
+    }
     const action = text(frame.a);
     if (action === '') return;
     if (action === 'bind_uuid') {

@@ -37,4 +37,17 @@ describe('ReplayGuard', () => {
     expect(guard.check(String(now), 'n1')).toBe('stale');
     expect(guard.check(String(clock), 'n1')).toBe('fresh');
   });
+
+  it('keeps each nonce for its own window, whatever arrived before or after it', () => {
+    let clock = now;
+    const guard = new ReplayGuard(300_000, () => clock);
+    // "late" claims a time 200 s back and expires first; "early" claims now and arrived first.
+    expect(guard.check(String(now), 'early')).toBe('fresh');
+    expect(guard.check(String(now - 200_000), 'late')).toBe('fresh');
+    clock = now + 150_000;
+    expect(guard.check(String(clock), 'late')).toBe('fresh');
+    expect(guard.check(String(clock), 'early')).toBe('repeated');
+    clock = now + 301_000;
+    expect(guard.check(String(clock), 'early')).toBe('fresh');
+  });
 });

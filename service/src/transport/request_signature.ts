@@ -19,7 +19,11 @@ export type ReplayVerdict = 'fresh' | 'stale' | 'repeated';
 
 /** Refuses timestamps outside the skew window and nonces already seen inside it. */
 export class ReplayGuard {
+  /** Nonce → the time until which it counts as used (its timestamp plus the skew window). */
   private readonly seen = new Map<string, number>();
+  /** The same entries in arrival order, so that expiry looks only at the oldest ones. */
+  private readonly arrivals: [until: number, nonce: string][] = [];
+  private oldest = 0;
 
   constructor(
     private readonly maxSkewMs: number,
@@ -30,15 +34,28 @@ export class ReplayGuard {
     const now = this.now();
     const at = /^[0-9]{1,16}$/.test(timestamp) ? Number(timestamp) : Number.NaN;
     if (!Number.isFinite(at) || Math.abs(now - at) > this.maxSkewMs) return 'stale';
-    this.forgetBefore(now - this.maxSkewMs);
-    if (nonce === '' || this.seen.has(nonce)) return 'repeated';
-    this.seen.set(nonce, at);
+    this.forgetExpired(now);
+    const usedUntil = this.seen.get(nonce);
+    if (nonce === '' || (usedUntil !== undefined && usedUntil >= now)) return 'repeated';
+    const until = at + this.maxSkewMs;
+    this.seen.set(nonce, until);
+    this.arrivals.push([until, nonce]);
     return 'fresh';
   }
 
-  private forgetBefore(limit: number): void {
-    for (const [nonce, at] of this.seen) {
-      if (at < limit) this.seen.delete(nonce);
+  /**
+   * Drops the oldest arrivals that have expired. Every entry expires within two windows of its
+   * arrival, so the list holds at most that much traffic; a later entry behind an unexpired one
+   * waits for it, and `check` compares times for such entries itself.
+   */
+  private forgetExpired(now: number): void {
+    while (this.oldest < this.arrivals.length && this.arrivals[this.oldest]![0] < now) {
+      const [until, nonce] = this.arrivals[this.oldest++]!;
+      if (this.seen.get(nonce) === until) this.seen.delete(nonce);
+    }
+    if (this.oldest > 1024 && this.oldest * 2 > this.arrivals.length) {
+      this.arrivals.splice(0, this.oldest);
+      this.oldest = 0;
     }
   }
 }

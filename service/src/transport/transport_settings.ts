@@ -13,6 +13,10 @@ export interface TransportSettings {
   maxBodyBytes: number;
   /** Host names besides 127.0.0.1 and localhost that the service certificate names (for pinned-host routing). */
   serviceHostNames: string[];
+  /** Time a channel connection has to send its "bind_uuid" before it is closed. */
+  bindDeadlineMs: number;
+  /** Channel connections open at once; more are refused. */
+  maxChannelConnections: number;
 }
 
 export const defaultTransportSettings: TransportSettings = {
@@ -22,6 +26,8 @@ export const defaultTransportSettings: TransportSettings = {
   pingIntervalMs: 20_000,
   maxBodyBytes: 1024 * 1024,
   serviceHostNames: ['api.vod.test', 'wss.vod.test'],
+  bindDeadlineMs: 10_000,
+  maxChannelConnections: 1024,
 };
 
 /** Defaults overridden by VOD_SERVICE_* environment variables, then by explicit values. */

@@ -6,6 +6,7 @@ import type { ServiceContext } from '../context';
 import { hashPassword, randomInviteCode } from '../security';
 import { SettingsError } from '../../seed/settings';
 import { sendText } from '../../media/static_file';
+import { sendJson } from '../../shared/replies';
 
 export interface ControlDeps {
   svc: ServiceContext;
@@ -58,13 +59,7 @@ function readJson(req: IncomingMessage): Promise<Record<string, unknown>> {
   });
 }
 
-const json = (res: ServerResponse, status: number, value: unknown): void => sendJson(res, status, value);
-
-function sendJson(res: ServerResponse, status: number, value: unknown): void {
-  const text = JSON.stringify(value);
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(text), 'cache-control': 'no-store' });
-  res.end(text);
-}
+const json = (res: ServerResponse, status: number, value: unknown): void => sendJson(res, status, value, { 'cache-control': 'no-store' });
 
 const str = (body: Record<string, unknown>, key: string, max: number, required = false): string | undefined => {
   const v = body[key];

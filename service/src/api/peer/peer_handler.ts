@@ -1,5 +1,6 @@
 // The plain-HTTP routes of the peer: media, pictures, the parser endpoints, play pages, outside
 // danmaku, web ads, site pages and the test controls.
+import { sendJson as sendJsonReply } from '../../shared/replies';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context';
 import { handleMedia } from '../../media/media_routes';
@@ -16,8 +17,8 @@ export interface PeerDeps extends ControlDeps {
   log(line: string): void;
 }
 
-const sendJson = (res: ServerResponse, status: number, value: unknown): void =>
-  sendText(res, status, JSON.stringify(value), 'application/json; charset=utf-8');
+// Peer replies are read by pages of other origins (the parser endpoint from a play page).
+const sendJson = (res: ServerResponse, status: number, value: unknown): void => sendJsonReply(res, status, value, { 'access-control-allow-origin': '*' });
 
 const sendHtml = (res: ServerResponse, html: string | undefined): void =>
   html === undefined ? sendText(res, 404, 'not found') : sendText(res, 200, html, 'text/html; charset=utf-8');
