@@ -28,6 +28,15 @@ describe('every action', () => {
   });
 });
 
+describe('reset', () => {
+  it('never shows an empty catalogue to requests made while it runs', async () => {
+    const resetting = t.api.reset();
+    const during = await Promise.all([1, 2, 3].map(() => t.call('vodDetail', { id: '2001', eps: '1', v: '1.1.2', pl: 1 })));
+    await resetting;
+    expect(during.map((r) => r.code)).toEqual([0, 0, 0]);
+  });
+});
+
 describe('lenient input', () => {
   it('reads an empty "pid" of a search as no category', async () => {
     const all = await t.call('vodSearch', { kw: '', page: 1, limit: 21, isCategory: 1 });

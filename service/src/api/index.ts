@@ -2,7 +2,7 @@
 // answers actions for the transports and the plain-HTTP peer routes.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clearAllData, openDatabase } from '../db/database';
-import { applySeed } from '../seed/seed';
+import { prepareSeed } from '../seed/seed';
 import { SERVICE_ACTIONS } from './actions';
 import { Auth } from './auth';
 import { ServiceContext } from './context';
@@ -44,11 +44,15 @@ export function createServiceApi(opts: ServiceApiOptions): ServiceApiHandle {
     timers.add(timer);
   });
 
+  // Emptied and seeded in one transaction: a request meanwhile sees the old rows or the new ones.
   const reset = async (): Promise<void> => {
-    clearAllData(db);
+    const seed = await prepareSeed(svc);
+    db.transaction(() => {
+      clearAllData(db);
+      seed();
+    })();
     svc.dropCaches();
     auth.forgetSessions();
-    await applySeed(svc);
   };
   const isEmpty = (db.prepare('SELECT COUNT(*) AS n FROM videos').get() as { n: number }).n === 0;
   const ready = isEmpty ? reset() : Promise.resolve();

@@ -50,7 +50,11 @@ function seedHash(password: string): Promise<string> {
   return hash;
 }
 
-export async function applySeed(ctx: ServiceContext): Promise<void> {
+/**
+ * Does the slow part of seeding (password hashes) and returns the rest, which writes every row in
+ * one transaction and awaits nothing, so that a caller can empty the tables in the same transaction.
+ */
+export async function prepareSeed(ctx: ServiceContext): Promise<() => void> {
   const now = ctx.now();
   const nowSeconds = Math.floor(now / 1000);
   const videos = buildCatalog(nowSeconds);
@@ -59,7 +63,7 @@ export async function applySeed(ctx: ServiceContext): Promise<void> {
     // Commenters have no password: the mark matches no password the sign-in checks.
     ...Array.from({ length: COMMENTER_COUNT }, () => `locked$${randomUUID()}`),
   ];
-  ctx.db.transaction(() => {
+  return ctx.db.transaction(() => {
     ctx.catalog.insertVideos(videos);
     for (const m of buildModules(videos)) ctx.catalog.insertModule(m.id, m.tabId, m.position, m.config, m.videoIds);
     for (const t of buildTopics(videos)) ctx.catalog.insertTopic(t.id, t.sort, t.config, t.videoIds);
@@ -70,7 +74,7 @@ export async function applySeed(ctx: ServiceContext): Promise<void> {
     seedComments(ctx, videos, nowSeconds);
     seedDanmaku(ctx, videos, now);
     seedPersonal(ctx, videos, now);
-  })();
+  });
 }
 
 function seedAccounts(ctx: ServiceContext, hashes: string[], now: number): void {
