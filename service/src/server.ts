@@ -186,6 +186,7 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
       apiBaseUrl: endpoints.apiUrl,
       wssUrl: endpoints.wssUrl,
       keepRunTimeSettings: opts.keepRunTimeSettings,
+      transport: { faults, dropChannelSockets: () => channel.dropSockets(), push: (action, d) => channel.push(action, d) },
     });
     const bootstrap = await writeBootstrap({
       outDir: bootstrapDir,

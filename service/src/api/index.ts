@@ -58,7 +58,7 @@ export function createServiceApi(opts: ServiceApiOptions): ServiceApiHandle {
   const ready = isEmpty ? reset() : Promise.resolve();
   ready.catch((err: unknown) => log(`seeding failed: ${err instanceof Error ? err.message : String(err)}`));
 
-  const peer = createPeerHandler({ svc, reset: () => ready.then(reset), log });
+  const peer = createPeerHandler({ svc, reset: () => ready.then(reset), log, transport: opts.transport });
 
   return {
     actions: SERVICE_ACTIONS,

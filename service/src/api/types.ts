@@ -1,4 +1,5 @@
 // The action layer's contract with the transports (HTTPS with sealed bodies, the WSS channel).
+import type { FaultSwitches } from '../transport/fault_switches';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export interface ActionRequest {
@@ -50,6 +51,15 @@ export interface ServiceApiOptions {
   now?: () => number;
   /** Keeps the settings and faults stored through the controls from the last run (they are reset by default). */
   keepRunTimeSettings?: boolean;
+  /** The transports' own switches and acts, for the test controls; absent when no transport runs. */
+  transport?: TransportControl;
+}
+
+/** What the test controls reach of the transports: the channel's fault switches, dropping sockets, pushes. */
+export interface TransportControl {
+  readonly faults: FaultSwitches;
+  dropChannelSockets(): number;
+  push(action: string, d: unknown): number;
 }
 
 /** The JSON object a transport sends for a reply: code, msg, data (null when none), then the extra keys. */

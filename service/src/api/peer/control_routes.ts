@@ -3,6 +3,7 @@
 // POST (which a web page of another origin cannot send without asking first); no CORS headers are given.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ServiceContext } from '../context';
+import type { TransportControl } from '../types';
 import { hashPassword, randomInviteCode } from '../security';
 import { SettingsError } from '../../seed/settings';
 import { sendText } from '../../media/static_file';
@@ -11,6 +12,26 @@ import { sendJson } from '../../shared/replies';
 export interface ControlDeps {
   svc: ServiceContext;
   reset(): Promise<void>;
+  /** The transports' switches, when transports run beside this action layer. */
+  transport?: TransportControl;
+}
+
+/** The channel's switches a control may set, with the kind each takes. */
+const CHANNEL_SWITCHES = { channelReplyDelayMs: 'count', refuseBind: 'flag', plainReplies: 'flag', dropAfterBind: 'count' } as const;
+
+/** Sets the channel switches named in `patch`; an unknown name or a wrong kind is refused. */
+function updateChannelFaults(transport: TransportControl | undefined, patch: unknown): void {
+  if (patch === undefined) return;
+  if (!transport) throw new ControlError(409, 'no transport runs beside this service');
+  if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new ControlError(400, '"channel" must be a JSON object');
+  const entries = Object.entries(patch as Record<string, unknown>);
+  for (const [key, value] of entries) {
+    const kind = Object.hasOwn(CHANNEL_SWITCHES, key) ? CHANNEL_SWITCHES[key as keyof typeof CHANNEL_SWITCHES] : undefined;
+    if (kind === undefined) throw new ControlError(400, `unknown channel switch "${key}"`);
+    const fits = kind === 'flag' ? typeof value === 'boolean' : typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 600_000;
+    if (!fits) throw new ControlError(400, `"${key}" must be ${kind === 'flag' ? 'true or false' : 'an integer from 0 to 600000'}`);
+  }
+  for (const [key, value] of entries) Object.assign(transport.faults, { [key]: value });
 }
 
 const MAX_BODY = 64 * 1024;
@@ -97,10 +118,24 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         return json(res, 200, svc.settings());
       case 'POST /settings':
         return json(res, 200, svc.updateSettings(await readJson(req)));
+      // One fault system: the action layer's faults, and the channel's switches under "channel".
       case 'GET /faults':
-        return json(res, 200, svc.faults());
-      case 'POST /faults':
-        return json(res, 200, svc.updateFaults(await readJson(req)));
+        return json(res, 200, { ...svc.faults(), channel: deps.transport?.faults ?? null });
+      case 'POST /faults': {
+        const { channel, ...patch } = await readJson(req);
+        updateChannelFaults(deps.transport, channel);
+        return json(res, 200, { ...svc.updateFaults(patch), channel: deps.transport?.faults ?? null });
+      }
+      case 'POST /channel/drop':
+        await readJson(req);
+        if (!deps.transport) throw new ControlError(409, 'no transport runs beside this service');
+        return json(res, 200, { dropped: deps.transport.dropChannelSockets() });
+      case 'POST /channel/push': {
+        const body = await readJson(req);
+        if (!deps.transport) throw new ControlError(409, 'no transport runs beside this service');
+        const action = str(body, 'action', 64, true) as string;
+        return json(res, 200, { sent: deps.transport.push(action, body.d ?? null) });
+      }
       case 'GET /parser_calls':
         return json(res, 200, svc.parserCalls);
       case 'GET /media_headers': {
