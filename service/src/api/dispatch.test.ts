@@ -37,6 +37,22 @@ describe('reset', () => {
   });
 });
 
+describe('random videos', () => {
+  it('takes them from the category named by "id", else from the category of "vid"', async () => {
+    const categoryOf = async (id: string): Promise<number[]> => {
+      const detail = await t.call('vodDetail', { id, eps: '1', v: '1.1.2', pl: 1 });
+      const d = detail.data as { pid: number; tid: number };
+      return [d.pid, d.tid];
+    };
+    const ids = async (body: Record<string, unknown>): Promise<string[]> => ((await t.call('randVideo', body)).data as { id: number }[]).map((v) => String(v.id));
+    const named = await ids({ id: 2, type: 'tid', limit: 6, time: 0, vid: 1001 });
+    expect(named.length).toBeGreaterThan(0);
+    for (const id of named) expect(await categoryOf(id)).toContain(2);
+    const [pid, tid] = await categoryOf('1001');
+    for (const id of await ids({ limit: 6, vid: 1001 })) expect(await categoryOf(id)).toContain(pid === 0 ? tid : pid);
+  });
+});
+
 describe('lenient input', () => {
   it('reads an empty "pid" of a search as no category', async () => {
     const all = await t.call('vodSearch', { kw: '', page: 1, limit: 21, isCategory: 1 });

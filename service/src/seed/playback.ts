@@ -119,10 +119,13 @@ export function parserListWire(): unknown[] {
   ];
 }
 
-/** The "danmu" list: outside danmaku sources, asked with the prefix followed by the episode's play page. */
+/**
+ * The "danmu" list: outside danmaku sources, asked in this order with the prefix followed by the
+ * episode's play page. The sparse one comes first, so that the app passes it over for the rich one.
+ */
 export function danmakuSourcesWire(): unknown[] {
   return [
-    { id: 1, url: '{peer}/dm/outside?url=', idx_dm_data: 'data.list', idx_time: 0, idx_color: 1, idx_text: 2, skin_ad: 2, support: 'qq,mgtv,qiyi,youku,bilibili', players: '' },
     { id: 2, url: '{peer}/dm/sparse?url=', idx_dm_data: 'items', idx_time: 1, idx_color: 2, idx_text: 0, skin_ad: 0, support: 'qq', players: '' },
+    { id: 1, url: '{peer}/dm/outside?url=', idx_dm_data: 'data.list', idx_time: 0, idx_color: 1, idx_text: 2, skin_ad: 2, support: 'qq,mgtv,qiyi,youku,bilibili', players: '' },
   ];
 }

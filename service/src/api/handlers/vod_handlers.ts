@@ -134,7 +134,9 @@ export const randVideo: Handler = ({ svc, body }) => {
   text(body, 'type', { max: 16 });
   int(body, 'time', { min: 0, max: 10_000_000_000, fallback: 0 });
   const vid = hasField(body, 'vid') ? int(body, 'vid', { min: 0, max: 1_000_000_000 }) : undefined;
+  // "id" names the section's category; without one, the category of the video named by "vid".
+  const category = int(body, 'id', { min: 0, max: 1_000_000, fallback: 0 });
   const reference = vid !== undefined ? svc.catalog.video(vid) : undefined;
-  const pid = reference ? (reference.pid === 0 ? reference.tid : reference.pid) : undefined;
+  const pid = category > 0 ? category : reference ? (reference.pid === 0 ? reference.tid : reference.pid) : undefined;
   return ok('success', svc.catalog.random(limit, vid, pid).map((v) => videoLite(v, svc.resolve.bind(svc))));
 };

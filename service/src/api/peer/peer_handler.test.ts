@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { livePlaylist } from '../../media/live_playlist';
 import { parseRange } from '../../media/static_file';
 import { openNotice, sealNotice } from '../wire/version_notices';
-import { startTestService } from '../test_support';
+import { PEER, startTestService } from '../test_support';
 import type { TestService } from '../test_support';
 import { isLoopback } from './control_routes';
 
@@ -111,6 +111,19 @@ describe('parsers, play pages and danmaku sources', () => {
     const body = await (await get(`/dm/outside?url=${page()}`)).json() as { data: { list: unknown[][] } };
     expect(body.data.list.slice(2).length).toBeGreaterThan(10);
     expect(body.data.list.slice(2).every((item) => typeof item[0] === 'number' && typeof item[2] === 'string')).toBe(true);
+  });
+
+  it('lists a source of ten items or fewer before the rich one, so that the app passes one over', async () => {
+    const init = await t.call('systemInit', { v: '1.1.2', n: 'x', s: 's', pl: '1', apiVersion: 'v2' });
+    const sources = (init.envelope.danmu ?? (init.data as { danmu?: unknown })?.danmu) as { url: string; idx_dm_data: string }[];
+    const counts: number[] = [];
+    for (const source of sources) {
+      const reply = (await (await get(`${source.url.replace(PEER, '')}${page()}`)).json()) as Record<string, unknown>;
+      const items = source.idx_dm_data.split('.').reduce<unknown>((node, key) => (node as Record<string, unknown>)[key], reply) as unknown[];
+      counts.push(items.length);
+    }
+    expect(counts[0]).toBeLessThanOrEqual(10);
+    expect(counts.slice(1).some((n) => n > 10)).toBe(true);
   });
 
   it('draws PNG posters', async () => {
