@@ -71,6 +71,13 @@ export function createApiHttpHandler(opts: ApiHttpHandlerOptions): (req: Incomin
       refuse(TransportRefusal.unknownAction, 404);
       return;
     }
+    // Before the replay guard: the repeated request carries the same nonce.
+    if (opts.faults.redirectNext > 0) {
+      opts.faults.redirectNext -= 1;
+      res.writeHead(307, { location: `${url.pathname}${url.search}`, 'content-length': 0 });
+      res.end();
+      return;
+    }
     const uuid = headerText(req, 'uuid') ?? '';
     const timestamp = headerText(req, 'timestamp') ?? '';
     const nonce = headerText(req, 'nonce') ?? '';

@@ -9,8 +9,10 @@ export interface FaultSwitches {
   plainReplies: boolean;
   /** How many of the next channel connections are dropped right after their "bind" frame. */
   dropAfterBind: number;
+  /** How many of the next HTTPS API requests are sent on with a 307 to the same address. */
+  redirectNext: number;
 }
 
 export function defaultFaultSwitches(): FaultSwitches {
-  return { channelReplyDelayMs: 0, refuseBind: false, plainReplies: false, dropAfterBind: 0 };
+  return { channelReplyDelayMs: 0, refuseBind: false, plainReplies: false, dropAfterBind: 0, redirectNext: 0 };
 }

@@ -17,7 +17,7 @@ export interface ControlDeps {
 }
 
 /** The channel's switches a control may set, with the kind each takes. */
-const CHANNEL_SWITCHES = { channelReplyDelayMs: 'count', refuseBind: 'flag', plainReplies: 'flag', dropAfterBind: 'count' } as const;
+const CHANNEL_SWITCHES = { channelReplyDelayMs: 'count', refuseBind: 'flag', plainReplies: 'flag', dropAfterBind: 'count', redirectNext: 'count' } as const;
 
 /** Sets the channel switches named in `patch`; an unknown name or a wrong kind is refused. */
 function updateChannelFaults(transport: TransportControl | undefined, patch: unknown): void {
