@@ -189,6 +189,9 @@ describe('DownloadService', () => {
     await DownloadCacheStore.saveDownloadCacheEps(record(2, DownloadStatus.paused));
     await DownloadCacheStore.saveDownloadCacheEps(record(3, DownloadStatus.downloading));
     await DatabaseHelper.store<string>('downloadCacheEpsStore', 'text').put('4_9', { id: '4_9', vid: '4', state: 'broken' });
+    const astray = record(5, DownloadStatus.downloading);
+    astray.itemDownload.savePath = join(root, 'elsewhere');
+    await DownloadCacheStore.saveDownloadCacheEps(astray);
     const logged: string[] = [];
     const previous = setLogger({ debug() {}, info() {}, warn() {}, error: (m) => logged.push(m) });
     try {
@@ -197,6 +200,7 @@ describe('DownloadService', () => {
       setLogger(previous);
     }
     expect(logged.join('\n')).toContain('episode record 4_9 cannot be read; kept as it is');
+    expect(logged.join('\n')).toContain('task 4_5 names a folder outside the downloads');
     await until(() => service.tasks.get('4_3')?.state.status === DownloadStatus.downloading);
     expect([...service.tasks.keys()]).toEqual(['4_2', '4_3']);
     expect(service.tasks.get('4_2')?.state.status).toBe(DownloadStatus.paused);

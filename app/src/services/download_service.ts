@@ -1,5 +1,5 @@
 import { realpath, rm, mkdir } from 'node:fs/promises';
-import { join, sep } from 'node:path';
+import { join, resolve, sep } from 'node:path';
 import { ever, rx, rxMap, systemClock } from '@vod/platform';
 import type { Clock, Lifecycle, Rx, RxMap, TimerHandle } from '@vod/platform';
 import { Filter } from '@vod/platform/node';
@@ -102,7 +102,13 @@ export class DownloadService implements Lifecycle {
       LogUtil.w(`[download] pending downloads not resumed: ${errorText(error)}`);
       return;
     }
+    const root = resolve(this.deps.cache.downloadPath);
     for (const eps of episodes) {
+      // A task writes only below the download folder, whatever its stored record says.
+      if (!resolve(eps.itemDownload.savePath).startsWith(root + sep)) {
+        LogUtil.e(`[download] task ${eps.id} names a folder outside the downloads (${eps.itemDownload.savePath}); not resumed`);
+        continue;
+      }
       try {
         const video = (await DownloadCacheStore.getDownloadCacheItem(Number(eps.vid)).catch(() => undefined))?.video ?? VideoDetailModel.fromJson({ id: Number(eps.vid) }, this.deps.context);
         const d = new Downloader(eps.downConfig, video, eps.itemDownload, this.deps.downloader);
