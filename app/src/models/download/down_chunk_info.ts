@@ -1,5 +1,5 @@
 import type { JsonMap } from '../json/json_codec.js';
-import { expectKind, int, intOrNone, rule, text, textOrNone } from '../json/field_rules.js';
+import { expectKind, int, intOrNone, noneAsNull, rule, text, textOrNone } from '../json/field_rules.js';
 import type { FieldRule } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
 import { defineRecord, field } from '../json/record_builder.js';
@@ -13,23 +13,22 @@ function chunkStatus(): FieldRule<DownloadStatus> {
   );
 }
 
-const asNull = <T>(value: T | undefined): T | null => value ?? null;
 
 const ChunkSpec = defineRecord('DownChunkInfo', {
   /** The task the chunk belongs to. */
   vid: field('vid', text()),
   id: field('id', text()),
-  url: field('url', textOrNone(), { write: asNull }),
+  url: field('url', textOrNone(), noneAsNull),
   /** File name inside the task's folder. */
-  fileName: field('fileName', textOrNone(), { write: asNull }),
-  start: field('start', intOrNone(), { write: asNull }),
-  end: field('end', intOrNone(), { write: asNull }),
-  size: field('size', intOrNone(), { write: asNull }),
+  fileName: field('fileName', textOrNone(), noneAsNull),
+  start: field('start', intOrNone(), noneAsNull),
+  end: field('end', intOrNone(), noneAsNull),
+  size: field('size', intOrNone(), noneAsNull),
   downloadedSize: field('downloadedSize', int()),
   status: field('status', chunkStatus()),
   errorMessage: field('errorMessage', text()),
   retryCount: field('retryCount', int()),
-  filetype: field('filetype', textOrNone(), { write: asNull }),
+  filetype: field('filetype', textOrNone(), noneAsNull),
 });
 
 type ChunkValues = FieldValues<typeof ChunkSpec.fields>;

@@ -1,7 +1,7 @@
 import { truthOf } from '../../utils/fun_public.js';
 import { parseIntText, parseRealText } from '../../utils/number_text.js';
 import { kindAt, markReal, realList, textForm } from './json_codec.js';
-import type { JsonKind, JsonMap } from './json_codec.js';
+import type { JsonKind, JsonMap, JsonWritable } from './json_codec.js';
 import { JsonFormatError, JsonTypeError } from './json_errors.js';
 import type { ModelContext } from './model_context.js';
 
@@ -16,9 +16,7 @@ export interface FieldRule<T> {
 export type RecordReader<R> = (map: JsonMap, ctx: ModelContext) => R;
 
 /** A record's writer, called by the list and nested-record rules. */
-interface Writable {
-  toJson(): unknown;
-}
+type Writable = JsonWritable;
 
 const has = (map: JsonMap, key: string): boolean => map[key] !== undefined && map[key] !== null;
 
@@ -65,6 +63,26 @@ export function textIfText(def = ''): FieldRule<string> {
 }
 
 // ---- numbers ----
+
+/** Present and an integer (`18.0` fails): a record without it fails. */
+export function requiredInt(): FieldRule<number> {
+  return rule((map, key) => {
+    expectKind(map, key, 'int');
+    return map[key] as number;
+  });
+}
+
+/** An integer, or a text parsed as one (0 when it does not parse); absent or null gives 0; reals and flags fail. */
+export function intOrLooseText(): FieldRule<number> {
+  return rule((map, key) => {
+    const kind = expectKind(map, key, 'none', 'int', 'text');
+    if (kind === 'int') return map[key] as number;
+    return kind === 'text' ? (parseIntText(map[key] as string) ?? 0) : 0;
+  });
+}
+
+/** Write option: a value that is none is written as null. */
+export const noneAsNull = { write: <T>(value: T | undefined): T | null => value ?? null };
 
 /** Strict integer (`18.0` fails); absent or null gives `def`. */
 export function int(def = 0): FieldRule<number> {

@@ -396,12 +396,18 @@ export function textForm(value: unknown, holder?: object, key?: string | number)
   }
 }
 
-interface JsonWritable {
+/** A record's writer: anything with `toJson`. */
+export interface JsonWritable {
   toJson(): unknown;
 }
 
+/** Whether `value` writes itself (a record). */
+export function isWritable(value: unknown): value is JsonWritable {
+  return value !== null && typeof value === 'object' && typeof (value as Partial<JsonWritable>).toJson === 'function';
+}
+
 function hasToJson(value: object): value is JsonWritable {
-  return typeof (value as Partial<JsonWritable>).toJson === 'function';
+  return isWritable(value);
 }
 
 /**

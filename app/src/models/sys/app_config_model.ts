@@ -1,7 +1,7 @@
 import { Buffer } from 'node:buffer';
 import { isPlainMap } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
-import { asText, expectKind, int, nested, parseIntStrict, readRecords, rule, text } from '../json/field_rules.js';
+import { asText, expectKind, int, nested, parseIntStrict, readRecords, requiredInt, rule, text } from '../json/field_rules.js';
 import type { FieldRule } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
 import { defineRecord, field, recordBase } from '../json/record_builder.js';
@@ -21,11 +21,6 @@ function switchObject(map: JsonMap): JsonMap {
 function inSwitch<T>(inner: FieldRule<T>): FieldRule<T> {
   return rule((map, key, ctx) => inner.read(switchObject(map), key, ctx), inner.write);
 }
-
-const requiredInt = rule<number>((map, key) => {
-  expectKind(map, key, 'int');
-  return map[key] as number;
-});
 
 /** A non-empty text holding an integer, or an integer; absent or null gives 0. */
 const intOrNonEmptyText = rule<number>((map, key) => {
@@ -84,7 +79,7 @@ const AppConfigSpec = defineRecord('AppConfig', {
   website: field('website', text()),
   appVersion: field('android_version', text('1.1.2'), { as: 'app_version' }),
   updateInfo: field('android_update_info', text(), { as: 'update_info' }),
-  updateForce: field('android_update_force', requiredInt, { as: 'update_force' }),
+  updateForce: field('android_update_force', requiredInt(), { as: 'update_force' }),
   tabs: field('tabs', text()),
   picSplash: field('pic_splash', text()),
   sort: field('sort', int()),

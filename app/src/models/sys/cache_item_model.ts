@@ -1,5 +1,5 @@
 import { parseIntText, parseRealText } from '../../utils/number_text.js';
-import { isPlainMap, kindAt, kindOf, textForm } from '../json/json_codec.js';
+import { isPlainMap, isWritable, kindAt, kindOf, textForm } from '../json/json_codec.js';
 import type { JsonKind, JsonMap } from '../json/json_codec.js';
 import { JsonTypeError } from '../json/json_errors.js';
 import { intOrNone, textOrNone } from '../json/field_rules.js';
@@ -21,13 +21,6 @@ const SCALAR_KIND: Partial<Record<CacheValueKind, JsonKind>> = {
   list: 'list',
 };
 
-interface Writable {
-  toJson(): unknown;
-}
-
-function isWritable(value: unknown): value is Writable {
-  return value !== null && typeof value === 'object' && typeof (value as Partial<Writable>).toJson === 'function';
-}
 
 function convertList(list: unknown[], kind: CacheValueKind): unknown[] | undefined {
   switch (kind) {

@@ -1,4 +1,4 @@
-import { textForm } from '../json/json_codec.js';
+import { isWritable, textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
 import { asText, expectKind, int, intByTextForm, intOrIntText, readRecords, text } from '../json/field_rules.js';
 import type { RecordReader } from '../json/field_rules.js';
@@ -27,13 +27,9 @@ export type PageResponseValues<T> = Omit<PageFields, 'id'> & { id?: number; data
 
 const WRITE_ORDER = ['id', 'code', 'msg', 'kw', 'pid', 'typeId', 'page', 'limit', 'pageCount', 'totalCount'] as const;
 
-interface Writable {
-  toJson(): unknown;
-}
-
 function itemJson(item: unknown): unknown {
-  return item !== null && typeof item === 'object' && typeof (item as Partial<Writable>).toJson === 'function'
-    ? (item as Writable).toJson()
+  return isWritable(item)
+    ? item.toJson()
     : item;
 }
 

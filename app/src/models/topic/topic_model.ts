@@ -1,9 +1,8 @@
 import type { JsonMap } from '../json/json_codec.js';
-import { asText, int, text, textOrNone } from '../json/field_rules.js';
+import { asText, int, noneAsNull, text, textOrNone } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
 import { defineRecord, field, recordBase } from '../json/record_builder.js';
 
-const noneAsNull = { write: (value: string | undefined) => value ?? null };
 
 const TopicSpec = defineRecord('TopicModel', {
   id: field('id', int()),

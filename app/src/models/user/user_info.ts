@@ -1,8 +1,7 @@
 import { DateTimeUtil } from '../../utils/date_time_util.js';
-import { parseIntText } from '../../utils/number_text.js';
 import { isPlainMap, textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
-import { expectKind, int, intFromText, rule, text, textOrNone } from '../json/field_rules.js';
+import { expectKind, int, intFromText, intOrLooseText, rule, text, textOrNone } from '../json/field_rules.js';
 import type { FieldRule } from '../json/field_rules.js';
 import type { AvatarItemFacts, ModelContext } from '../json/model_context.js';
 import { firstPresent, rawOr } from '../json/more_field_rules.js';
@@ -40,15 +39,6 @@ function inviteCount(): FieldRule<number> {
     const code = m.invite_code;
     if (isPlainMap(code)) return intFromText(0).read(code, 'used_count', ctx);
     return Object.hasOwn(m, key) ? intFromText(0).read(m, key, ctx) : 0;
-  });
-}
-
-/** An integer, or a text parsed as one (0 when it does not parse); another kind fails. */
-function intOrLooseText(): FieldRule<number> {
-  return rule((m, key) => {
-    const kind = expectKind(m, key, 'none', 'int', 'text');
-    if (kind === 'int') return m[key] as number;
-    return kind === 'text' ? (parseIntText(m[key] as string) ?? 0) : 0;
   });
 }
 

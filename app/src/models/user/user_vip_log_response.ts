@@ -1,7 +1,7 @@
 import { DateTimeUtil } from '../../utils/date_time_util.js';
 import { textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
-import { expectKind, int, intOrIntText, number, realFromText, records, rule, text } from '../json/field_rules.js';
+import { expectKind, int, intOrIntText, number, realFromText, records, requiredInt, rule, text } from '../json/field_rules.js';
 import type { FieldRule } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
 import { defineRecord, field, recordBase } from '../json/record_builder.js';
@@ -10,14 +10,6 @@ import type { FieldValues } from '../json/record_builder.js';
 // The reward-source names are one list for the whole app (per reader context), replaced by
 // every VIP log reply that is read; rows read earlier name their sources from the latest list.
 const vipTypeNames = new WeakMap<ModelContext, readonly string[]>();
-
-/** Present and an integer: a row without an id fails. */
-function requiredInt(): FieldRule<number> {
-  return rule((m, key) => {
-    expectKind(m, key, 'int');
-    return m[key] as number;
-  });
-}
 
 /** A strict text held as its relative time ("3小时前 10:20"). */
 function timeAgoText(): FieldRule<string> {

@@ -1,7 +1,7 @@
 import { LogUtil } from '../../utils/log_util.js';
 import { isPlainMap, orderedKeys } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
-import { expectKind, int, map, records, rule, text, textOrNone } from '../json/field_rules.js';
+import { expectKind, int, map, noneAsNull, records, rule, text, textOrNone } from '../json/field_rules.js';
 import type { FieldRule } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
 import { lowerText } from '../json/more_field_rules.js';
@@ -32,7 +32,6 @@ function extraLines(): FieldRule<JsonMap> {
   return rule((m, key) => (expectKind(m, key, 'none', 'list', 'map') === 'map' ? (m[key] as JsonMap) : {}));
 }
 
-const noneAsNull = { write: (value: string | undefined) => value ?? null };
 
 // Declared in the writer's key order.
 const VideoDetailSpec = defineRecord('VideoDetailModel', {
