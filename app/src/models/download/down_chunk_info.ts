@@ -2,8 +2,7 @@ import type { JsonMap } from '../json/json_codec.js';
 import { expectKind, int, intOrNone, noneAsNull, rule, text, textOrNone } from '../json/field_rules.js';
 import type { FieldRule } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
-import { defineRecord, field } from '../json/record_builder.js';
-import type { FieldValues } from '../json/record_builder.js';
+import { defineRecord, field, recordBase } from '../json/record_builder.js';
 import { DownloadStatus, downloadStatusNamed } from '../enums/download_status.js';
 
 /** A status name; null or a name that matches no member gives `none`. */
@@ -31,35 +30,17 @@ const ChunkSpec = defineRecord('DownChunkInfo', {
   filetype: field('filetype', textOrNone(), noneAsNull),
 });
 
-type ChunkValues = FieldValues<typeof ChunkSpec.fields>;
-
 /** One piece of a download task: a whole file, an HLS key file or one HLS segment. */
-export class DownChunkInfo implements ChunkValues {
-  vid!: string;
-  id!: string;
-  url!: string | undefined;
-  fileName!: string | undefined;
-  start!: number | undefined;
-  end!: number | undefined;
-  size!: number | undefined;
-  downloadedSize!: number;
-  status!: DownloadStatus;
-  errorMessage!: string;
-  retryCount!: number;
-  filetype!: string | undefined;
+export class DownChunkInfo extends recordBase(ChunkSpec, { mutable: true }) {
   /** Cancels the chunk's running request; lives only in memory. */
   cancelToken: AbortController | undefined = undefined;
-
-  constructor(values: ChunkValues) {
-    Object.assign(this, values);
-  }
 
   static fromJson(map: JsonMap, ctx: ModelContext): DownChunkInfo {
     return new DownChunkInfo(ChunkSpec.read(map, ctx));
   }
 
   /** Every stored key; a missing value is written as null. */
-  toJson(): JsonMap {
+  override toJson(): JsonMap {
     return ChunkSpec.write(this);
   }
 }

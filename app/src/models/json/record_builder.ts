@@ -20,7 +20,7 @@ export interface FieldSpec<T> extends WriteOptions<T> {
 }
 
 /** Declares a field read from `key` by `rule`. */
-export function field<T>(key: string, rule: FieldRule<T>, write: WriteOptions<T> = {}): FieldSpec<T> {
+export function field<T>(key: string, rule: FieldRule<T>, write: WriteOptions<NoInfer<T>> = {}): FieldSpec<T> {
   return { key, rule, ...write };
 }
 
@@ -113,10 +113,20 @@ export interface RecordMethods {
 /**
  * Base class of a record declared by `spec`: the constructor takes the field values, `toJson`
  * writes every field (override it where the writer differs), `equals` and `hashCode` follow the
- * table's equality and only hold between instances of the same class.
+ * table's equality and only hold between instances of the same class. With `mutable`, the fields
+ * may be assigned after construction (state records such as a download chunk or a play position).
  */
 export function recordBase<F extends FieldTable>(
   spec: RecordSpec<F>,
+  options: { mutable: true },
+): abstract new (values: FieldValues<F>) => FieldValues<F> & RecordMethods;
+export function recordBase<F extends FieldTable>(
+  spec: RecordSpec<F>,
+  options?: { mutable?: false },
+): abstract new (values: FieldValues<F>) => Readonly<FieldValues<F>> & RecordMethods;
+export function recordBase<F extends FieldTable>(
+  spec: RecordSpec<F>,
+  _options: { mutable?: boolean } = {},
 ): abstract new (values: FieldValues<F>) => Readonly<FieldValues<F>> & RecordMethods {
   const compared = !spec.comparesIdentity;
   abstract class RecordBase implements RecordMethods {

@@ -4,7 +4,7 @@ import { int, number, readRecords, rule, text, writeReal } from '../json/field_r
 import type { FieldRule } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
 import { rawOr } from '../json/more_field_rules.js';
-import { defineRecord, field } from '../json/record_builder.js';
+import { defineRecord, field, recordBase } from '../json/record_builder.js';
 import type { FieldValues } from '../json/record_builder.js';
 import type { AppVerSionModel } from './app_version_model.js';
 import { versionNotices } from '../video/version_notices.js';
@@ -18,38 +18,13 @@ const HisEpsSpec = defineRecord('HisEpsItem', {
   playerSource: field('player_source', text()),
 });
 
-type HisEpsValues = FieldValues<typeof HisEpsSpec.fields>;
-
 /** The position reached in one watched episode; the player updates it in place before saving. */
-export class HisEpsItem implements HisEpsValues {
-  /** Name of the episode. */
-  subtitle: string;
-  /** Seconds reached. */
-  seek: number;
-  /** Length in seconds. */
-  total: number;
-  /** Index in the play line. */
-  fj: number;
-  /** Code of the play source it was watched on. */
-  playerSource: string;
-
-  constructor(values: HisEpsValues) {
-    this.subtitle = values.subtitle;
-    this.seek = values.seek;
-    this.total = values.total;
-    this.fj = values.fj;
-    this.playerSource = values.playerSource;
-  }
-
+export class HisEpsItem extends recordBase(HisEpsSpec, { mutable: true }) {
   static fromJson(map: JsonMap, ctx: ModelContext): HisEpsItem {
     return new HisEpsItem(HisEpsSpec.read(map, ctx));
   }
 
-  toJson(): JsonMap {
-    return HisEpsSpec.write(this);
-  }
-
-  toString(): string {
+  override toString(): string {
     return `HisEpsItem(subtitle: ${this.subtitle}, seek: ${this.seek}, total: ${this.total}, fj: ${this.fj}, playerSource: ${this.playerSource})`;
   }
 }
