@@ -5,7 +5,7 @@ import { expectKind, int, number, rule, text, texts } from '../json/field_rules.
 import type { FieldRule } from '../json/field_rules.js';
 import type { ModelContext } from '../json/model_context.js';
 import { bool } from '../json/more_field_rules.js';
-import { defineRecord, field } from '../json/record_builder.js';
+import { defineRecord, field, recordBase } from '../json/record_builder.js';
 import type { FieldValues } from '../json/record_builder.js';
 import { DanmakuOption } from './danmaku_option.js';
 import { IPlayFit } from './i_play_fit.js';
@@ -130,31 +130,10 @@ function builtIn(): PlayerConfigValues {
 }
 
 /** The viewer's player settings, one record for the app; the panels change it in place. */
-export class VideoPlayerConfig implements PlayerConfigValues {
-  qualityOptions!: string[];
-  currentQuality!: string;
-  isShowDanmu!: boolean;
-  playSource!: string;
-  autoNext!: boolean;
-  isSkip!: boolean;
-  startSkip!: number;
-  endSkip!: number;
-  speedList!: ReadonlyMap<string, number>;
-  currentSpeed!: number;
-  isPlayInPage!: boolean;
-  autoPlay!: boolean;
-  fit!: IPlayFit;
-  longPressSpeed!: number;
-  volume!: number;
-  onlyDownloadWifi!: boolean;
-  brightness!: number;
-  /** None in the built-in record until the danmaku panel sets options. */
-  danmakuOption!: DanmakuOption | undefined;
-  useHardwareAcceleration!: boolean;
-
+export class VideoPlayerConfig extends recordBase(PlayerConfigSpec, { mutable: true }) {
   /** Without values: the built-in record. */
   constructor(values: PlayerConfigValues = builtIn()) {
-    Object.assign(this, values);
+    super(values);
   }
 
   /** The built-in record the video service starts with and falls back to. */
@@ -178,20 +157,8 @@ export class VideoPlayerConfig implements PlayerConfigValues {
     return Math.max(0, IPlayFit.values.indexOf(fit));
   }
 
-  toJson(): JsonMap {
-    return PlayerConfigSpec.write(this);
-  }
-
-  equals(other: unknown): boolean {
-    return other === this || (other instanceof VideoPlayerConfig && PlayerConfigSpec.equals(this, other));
-  }
-
-  get hashCode(): number {
-    return PlayerConfigSpec.hash(this);
-  }
-
   /** The JSON text stored under "player_config". */
-  toString(): string {
+  override toString(): string {
     return encodeJson(this.toJson());
   }
 }
