@@ -97,9 +97,10 @@ export interface EngineStageSession {
   close(): Promise<void>;
 }
 
-export async function startEngineStage(): Promise<EngineStageSession> {
+/** `given`: a running service to use (closed by its owner); a fresh one otherwise. */
+export async function startEngineStage(given?: Awaited<ReturnType<typeof startService>>): Promise<EngineStageSession> {
   const restoreLog = FLog.setSink(() => undefined);
-  const service = await startService();
+  const service = given ?? (await startService());
   const screen = await startScreenServer({ hostDir: await ensureHostBuilt(), assetsDir: fileURLToPath(new URL('../app/assets', import.meta.url)) });
   const relay = await MediaRelay.start({ allowLoopback: true, allowedOrigins: () => [new URL(screen.url).origin] });
   ScreenChannels.attach(screen.channels);
@@ -121,7 +122,7 @@ export async function startEngineStage(): Promise<EngineStageSession> {
       await window.close();
       await screen.close();
       await relay.close();
-      await service.close();
+      if (!given) await service.close();
       ScreenChannels.detach();
       IjkPlayerAdapter.resetInstanceForTest();
       screenState.reset();
