@@ -1,7 +1,8 @@
 import { isTrue } from '../../utils/fun_public.js';
 import { isPlainMap, kindAt, orderedKeys, setOwn, textForm } from '../json/json_codec.js';
 import type { JsonMap } from '../json/json_codec.js';
-import { readRecords, text } from '../json/field_rules.js';
+import { readRecords, rule, text } from '../json/field_rules.js';
+import { defineRecord, field, recordBase } from '../json/record_builder.js';
 import type { ModelContext } from '../json/model_context.js';
 import { AdItemXx, stringToAdPosition } from './ad_item_model.js';
 
@@ -60,64 +61,53 @@ function splashSettings(came: AdSpeedMap | undefined): AdSpeedMap {
   return settings;
 }
 
-/** The ads configuration: placement ids, slots, per-format tuning and page switches. */
-export class AdInfoXx {
-  private constructor(
-    readonly initId: string,
-    readonly appKey: string,
-    readonly splashId: string,
-    readonly chapingId: string,
-    readonly chapingHalfId: string,
-    readonly bannerId: string,
-    readonly rewardVideoId: string,
-    readonly feedViewId: string,
-    readonly videoId: string,
-    readonly playId: string,
-    readonly items: readonly AdItemXx[],
-    readonly iosEnableAd: boolean,
-    readonly webUrls: Readonly<Record<string, string>> | undefined,
-    /** Interstitial settings ("ext"."chaping"). */
-    readonly cpSpeed: AdSpeedMap,
-    /** Reward settings ("ext"."reward_video"). */
-    readonly rvSpeed: AdSpeedMap,
-    /** Splash settings ("ext"."splash"). */
-    readonly spSpeed: AdSpeedMap,
-  ) {}
-
-  static fromJson(map: JsonMap, ctx: ModelContext): AdInfoXx {
-    const ext = readExt(map.ext);
-    const webUrls = isPlainMap(map.web_urls) ? textEntries(map.web_urls) : undefined;
-    const items = Array.isArray(map.items) ? readRecords(map.items, AdItemXx.fromJson, ctx) : [];
-    const cpSpeed = interstitialSettings(ext.numbers.get('chaping'));
-    const rvSpeed = rewardSettings(ext.numbers.get('reward_video'));
-    const spSpeed = splashSettings(ext.numbers.get('splash'));
-    for (const item of items) {
-      const flags = ext.flags.get(item.adType);
-      if (!flags) continue;
-      for (const [positionText, on] of flags) {
-        const position = stringToAdPosition(positionText);
-        if (position !== undefined) item.positionEnable.set(position, on);
-      }
+/** The slots, each with its page switches from "ext"."<ad type>". */
+const adItems = rule<AdItemXx[]>((map, key, ctx) => {
+  const items = Array.isArray(map[key]) ? readRecords(map[key] as unknown[], AdItemXx.fromJson, ctx) : [];
+  const ext = readExt(map.ext);
+  for (const item of items) {
+    const flags = ext.flags.get(item.adType);
+    if (!flags) continue;
+    for (const [positionText, on] of flags) {
+      const position = stringToAdPosition(positionText);
+      if (position !== undefined) item.positionEnable.set(position, on);
     }
-    const id = (key: string) => text().read(map, key, ctx);
-    return new AdInfoXx(
-      id('init_id'),
-      id('app_key'),
-      id('splash_id'),
-      id('chaping_id'),
-      id('chaping_half_id'),
-      id('banner_id'),
-      id('reward_video_id'),
-      id('feed_view_id'),
-      id('video_id'),
-      id('play_id'),
-      items,
-      isTrue('ios_enable_ad', map),
-      webUrls,
-      cpSpeed,
-      rvSpeed,
-      spSpeed,
-    );
+  }
+  return items;
+});
+
+/** The integer settings of one format under "ext", completed by `complete`. */
+const extSettings = (type: string, complete: (came: AdSpeedMap | undefined) => AdSpeedMap) =>
+  rule<AdSpeedMap>((map) => complete(readExt(map.ext).numbers.get(type)));
+
+// Declared in the writer's key order: it writes no slots and no "ext", and names the app key and
+// the feed id differently from the reader, so its output is not the reader's input form.
+const AdInfoSpec = defineRecord('AdInfoXx', {
+  playId: field('play_id', text()),
+  initId: field('init_id', text()),
+  /** Reward settings ("ext"."reward_video"). */
+  rvSpeed: field('ext', extSettings('reward_video', rewardSettings), { as: 'rvSpeed' }),
+  /** Splash settings ("ext"."splash"). */
+  spSpeed: field('ext', extSettings('splash', splashSettings), { as: 'spSpeed' }),
+  appKey: field('app_key', text(), { as: 'appkey' }),
+  splashId: field('splash_id', text()),
+  chapingId: field('chaping_id', text()),
+  chapingHalfId: field('chaping_half_id', text()),
+  bannerId: field('banner_id', text()),
+  rewardVideoId: field('reward_video_id', text()),
+  feedViewId: field('feed_view_id', text(), { as: 'info_id' }),
+  videoId: field('video_id', text()),
+  iosEnableAd: field('ios_enable_ad', rule((map, key) => isTrue(key, map))),
+  /** Interstitial settings ("ext"."chaping"). */
+  cpSpeed: field('ext', extSettings('chaping', interstitialSettings), { as: 'cpSpeed' }),
+  webUrls: field('web_urls', rule<Readonly<Record<string, string>> | undefined>((map, key) => (isPlainMap(map[key]) ? textEntries(map[key] as JsonMap) : undefined))),
+  items: field('items', adItems, { omit: true }),
+});
+
+/** The ads configuration: placement ids, slots, per-format tuning and page switches. */
+export class AdInfoXx extends recordBase(AdInfoSpec) {
+  static fromJson(map: JsonMap, ctx: ModelContext): AdInfoXx {
+    return new AdInfoXx(AdInfoSpec.read(map, ctx));
   }
 
   /** The first slot of that ad type (exact text), or none. */
@@ -135,25 +125,10 @@ export class AdInfoXx {
     return this.getItem(adType)?.status === 1;
   }
 
-  /** The stored form: no slots and no "ext", the app key and feed id under other names. */
-  toJson(): JsonMap {
-    const out: JsonMap = {
-      play_id: this.playId,
-      init_id: this.initId,
-      rvSpeed: this.rvSpeed,
-      spSpeed: this.spSpeed,
-      appkey: this.appKey,
-      splash_id: this.splashId,
-      chaping_id: this.chapingId,
-      chaping_half_id: this.chapingHalfId,
-      banner_id: this.bannerId,
-      reward_video_id: this.rewardVideoId,
-      info_id: this.feedViewId,
-      video_id: this.videoId,
-      ios_enable_ad: this.iosEnableAd,
-      cpSpeed: this.cpSpeed,
-    };
-    if (this.webUrls) out.web_urls = this.webUrls;
+  /** The stored form: no slots and no "ext", the app key and feed id under other names; "web_urls" only when present. */
+  override toJson(): JsonMap {
+    const out = AdInfoSpec.write(this);
+    if (!this.webUrls) delete out.web_urls;
     return out;
   }
 }
