@@ -37,6 +37,16 @@ describe('reset', () => {
   });
 });
 
+describe('device report', () => {
+  it('is kept with the logs, without the token the body carries', async () => {
+    const body = { os: 'android', name: 'device', version: '14', did: 'device-kept-1', apiVersion: 'v2', channel: '', app: { version: '1.1.2' }, token: 'secret-token-value', nonce: 'n1' };
+    expect((await t.call('userInfo', body)).code).toBe(0);
+    const [row] = t.api.context.state.logs(1, 'deviceReport');
+    expect(row).toMatchObject({ type: 'device', msg: 'device-kept-1' });
+    expect(JSON.parse(row!.extend)).toEqual({ os: 'android', name: 'device', version: '14', did: 'device-kept-1', apiVersion: 'v2', channel: '', app: { version: '1.1.2' } });
+  });
+});
+
 describe('random videos', () => {
   it('takes them from the category named by "id", else from the category of "vid"', async () => {
     const categoryOf = async (id: string): Promise<number[]> => {

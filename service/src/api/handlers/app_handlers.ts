@@ -24,6 +24,12 @@ export const deviceReport: Handler = async (input) => {
   const { svc, body, caller, auth } = input;
   const did = text(body, 'did', { max: 128 });
   object(body, 'app', 8192);
+  // The report is kept (with the uploaded logs, bounded), without the fields that carry the user's token.
+  const { token: _token, timestamp: _timestamp, nonce: _nonce, ...report } = body;
+  svc.state.addLog({
+    type: 'device', action: 'deviceReport', msg: did, extend: JSON.stringify(report), code: 0,
+    uuid: (input.req.headers.uuid ?? '').slice(0, 64), created_at: svc.now(),
+  });
   if (caller.state === 'valid' && caller.user) return ok('success', userRecord(svc, caller.user, callerToken(input)));
   if (!svc.settings().deviceAccounts || did === '') return ok('success', emptyUserRecord());
   let user = svc.users.byDevice(did);
