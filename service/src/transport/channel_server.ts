@@ -110,14 +110,20 @@ export class ChannelServer {
     const conn: Connection = { ws, stamp, preKey, key: preKey, bindKey: '', isBound: false, uuid: '', did: '', token: '', pongs: 0 };
     this.connections.add(conn);
     // A connection that never binds is closed after the deadline, so that idle sockets do not pile up.
-    const deadline = setTimeout(() => {
-      this.replyTimers.delete(deadline);
-      if (!conn.isBound) ws.close(1008, 'bind deadline passed');
-    }, this.opts.settings.bindDeadlineMs);
-    this.replyTimers.add(deadline);
+    const deadlineMs = this.opts.settings.bindDeadlineMs;
+    const deadline =
+      deadlineMs > 0
+        ? setTimeout(() => {
+            this.replyTimers.delete(deadline!);
+            if (!conn.isBound) ws.close(1008, 'bind deadline passed');
+          }, deadlineMs)
+        : undefined;
+    if (deadline) this.replyTimers.add(deadline);
     ws.on('close', () => {
-      clearTimeout(deadline);
-      this.replyTimers.delete(deadline);
+      if (deadline) {
+        clearTimeout(deadline);
+        this.replyTimers.delete(deadline);
+      }
       this.connections.delete(conn);
     });
     ws.on('message', (data, isBinary) => this.receive(conn, data, isBinary));

@@ -13,7 +13,7 @@ export interface TransportSettings {
   maxBodyBytes: number;
   /** Host names besides 127.0.0.1 and localhost that the service certificate names (for pinned-host routing). */
   serviceHostNames: string[];
-  /** Time a channel connection has to send its "bind_uuid" before it is closed. */
+  /** Time a channel connection has to send its "bind_uuid" before it is closed; 0 keeps it open. */
   bindDeadlineMs: number;
   /** Channel connections open at once; more are refused. */
   maxChannelConnections: number;
@@ -26,7 +26,8 @@ export const defaultTransportSettings: TransportSettings = {
   pingIntervalMs: 20_000,
   maxBodyBytes: 1024 * 1024,
   serviceHostNames: ['api.vod.test', 'wss.vod.test'],
-  bindDeadlineMs: 10_000,
+  // Off by default for now: a browser flow keeps an unbound connection that the app still relies on.
+  bindDeadlineMs: 0,
   maxChannelConnections: 1024,
 };
 
