@@ -7,6 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
+import { dismissNotice, openChannel } from './catalog_support';
 import { appSettingsFor, control, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
@@ -34,20 +35,6 @@ async function routeName(page: Page): Promise<string> {
 async function back(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByTestId('standin-page').waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-/** The start-up notice comes over the page a moment after the first channel; "知道了" closes it. */
-async function dismissNotice(page: Page): Promise<void> {
-  const button = page.getByText('知道了');
-  await button.waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(400);
-  await button.click();
-  await button.waitFor({ state: 'detached', timeout: 10_000 });
-}
-
-async function openChannel(page: Page, index: number): Promise<void> {
-  await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${index}]`).click();
-  await page.locator(`[data-testid=tab_list_view_${index}] [data-testid^=video-card-]`).first().waitFor({ timeout: 20_000 });
 }
 
 describe('home and channel home', () => {

@@ -7,6 +7,8 @@ import { AppTabView } from '../modules/apptab/app_tab_view';
 import { AppTabBinding, HomeBinding } from '../modules/home/home_binding';
 import { HomeView } from '../modules/home/home_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
+import { VodModuleBinding } from '../modules/vod_module/vod_module_binding';
+import { VodModuleView } from '../modules/vod_module/vod_module_view';
 import { SplashView } from '../modules/splash/splash_view';
 import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
 import { VpnCheckView } from '../modules/splash/vpn_check_view';
@@ -30,6 +32,7 @@ const homeMiddleware = new HomeMiddleware();
 const HomeRouteView = (): ReactNode => createElement(HomeView);
 const AppTabRouteView = (): ReactNode => createElement(AppTabView);
 const MissRouteView = (): ReactNode => createElement(MissView);
+const VodModuleRouteView = (): ReactNode => createElement(VodModuleView);
 const videoMiddleware = new VideoMiddleware();
 
 export interface ToNamedOptions {
@@ -77,7 +80,7 @@ export class AppPages {
     standIn(Routes.shortVideo, 'none', { middlewares: [videoMiddleware] }),
     standIn(Routes.player, 'slide', { middlewares: [videoMiddleware] }),
     standIn(Routes.find),
-    standIn(Routes.vodModule),
+    { name: Routes.vodModule, view: VodModuleRouteView, binding: new VodModuleBinding(), transition: 'slide' },
     standIn(Routes.weekTop),
     standIn(Routes.settings),
     { name: Routes.miss, view: MissRouteView, binding: new MissBinding(), transition: 'slide' },

@@ -30,7 +30,7 @@ export const ACTION_SAMPLES: Readonly<Record<string, readonly ActionSample[]>> =
   vodTops: [s({ type: 'vod_hits_week' }, 'weekly ranking')],
   topicList: [s({ page: 1, limit: 10 }, 'topic list')],
   topicDetail: [s({ id: '1', page: 1 }, 'topic with 23 videos'), s({ id: '0', page: 1 }, 'no such topic', false, 404)],
-  vodModule: [s({ id: 106, page: 2, limit: 9 }, 'paged module'), s({ id: 1, page: 1, limit: 24 }, 'no such module', false, 404)],
+  vodModule: [s({ id: 106, page: 2, limit: 9 }, 'paged module'), s({ id: 1, page: 2, limit: 24 }, 'the module page\'s default module, page 2'), s({ id: 9999, page: 1, limit: 24 }, 'no such module', false, 404)],
   vodWeek: [s({}, 'weekly schedule')],
   vodDetail: [
     s({ id: '2001', eps: '1', v: '1.1.2', pl: 1 }, 'series of 130 episodes'),

@@ -31,6 +31,8 @@ export function buildModules(videos: readonly VideoSeed[]): ModuleSeed[] {
   const ofPid = (pid: number): number[] => videos.filter((v) => (pid === 0 ? v.kind !== 'live' : v.pid === pid || v.tid === pid)).map((v) => v.id);
   const hot = (ids: number[]): number[] => [...ids].sort((a, b) => hitsOf(videos, b) - hitsOf(videos, a));
   const modules: ModuleSeed[] = [];
+  // Module 1, the module page's default: more than one page of 24, on no channel.
+  modules.push({ id: 1, tabId: 0, position: 0, config: moduleConfig('全部热播', { limit: 24 }), videoIds: hot(ofPid(0)).slice(0, 60) });
   let nextId = 101;
   const add = (tabId: number, config: Record<string, unknown>, ids: number[]): void => {
     modules.push({ id: nextId, tabId, position: modules.filter((m) => m.tabId === tabId).length, config, videoIds: ids });

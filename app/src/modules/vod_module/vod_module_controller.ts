@@ -1,0 +1,128 @@
+// The module page's state: one server module's videos, page by page.
+import { router as processRouter, rx, rxList } from '@vod/platform';
+import type { Router, RxList } from '@vod/platform';
+import { CustomModuleModel } from '../../models/sys/custom_module_model';
+import type { VideoLiteModel } from '../../models/video/video_lite_model';
+import { LogUtil } from '../../utils/log_util';
+import { ToastUtil } from '../../utils/toast_util';
+import { BaseController } from '../base/base_controller';
+import type { BaseControllerOptions } from '../base/base_controller';
+
+export const FETCH_ERROR_TEXT = '获取数据错误';
+const PAGE_LIMIT = 24;
+
+/** A parameter that must be a decimal number; anything else counts as absent. */
+function decimalParam(value: string | undefined): string | undefined {
+  return value !== undefined && /^\d+$/.test(value) ? value : undefined;
+}
+
+export class VodModuleController extends BaseController {
+  readonly error = rx<string | null>(null);
+  readonly videos: RxList<VideoLiteModel> = rxList<VideoLiteModel>();
+  readonly page = rx(1);
+  readonly pageCount = rx(1);
+  readonly limit = rx(PAGE_LIMIT);
+  readonly idRx = rx('');
+  readonly title = rx('');
+  private readonly nav: Router;
+  private closeLoading: (() => void) | undefined;
+
+  constructor(options: BaseControllerOptions & { router?: Router } = {}) {
+    super(options);
+    this.nav = options.router ?? processRouter;
+  }
+
+  get id(): string {
+    return this.idRx.value;
+  }
+
+  override onInit(): void {
+    const params = this.nav.current?.params ?? {};
+    this.idRx.value = decimalParam(params.id) ?? '1';
+    this.title.value = params.title ?? '';
+    this.fetchData({ isRefresh: true }).catch((error: unknown) => LogUtil.e('module page load failed', { error }));
+    super.onInit();
+  }
+
+  /** One page of the module; false when the reply was refused or the request failed. */
+  async fetchData({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<boolean> {
+    if (isRefresh && !this.isLoadingMore.value) {
+      this.closeLoading?.();
+      this.closeLoading = ToastUtil.showLoading('加载中...');
+    }
+    this.isLoading.value = true;
+    this.error.value = null;
+    if (isRefresh) this.videos.clear();
+    try {
+      const reply = await this.videoProvider.getVodModule(this.id, this.limit.value, this.page.value);
+      const record = reply.data;
+      if (reply.code !== 0 || !(record instanceof CustomModuleModel)) {
+        this.error.value = FETCH_ERROR_TEXT;
+        ToastUtil.info(FETCH_ERROR_TEXT);
+        return false;
+      }
+      this.title.value = record.title;
+      this.page.value = record.page;
+      this.pageCount.value = record.pageCount;
+      this.videos.push(...record.data);
+      this.hasMore.value = this.page.value < this.pageCount.value;
+      return true;
+    } catch (error) {
+      this.error.value = error instanceof Error ? error.message : String(error);
+      return false;
+    } finally {
+      this.isLoading.value = false;
+      this.closeLoading?.();
+      this.closeLoading = undefined;
+    }
+  }
+
+  /** The next page; a refused or failed page is asked for again by the next pull-up. */
+  async onLoadMore(): Promise<void> {
+    if (this.isLoadingMore.value) return;
+    this.isLoadingMore.value = true;
+    try {
+      if (!this.hasMore.value) {
+        this.refreshController.loadNoData();
+        return;
+      }
+      const previous = this.page.value;
+      this.page.value = previous + 1;
+      const isDone = await this.fetchData();
+      if (!isDone) {
+        this.page.value = previous;
+        this.refreshController.loadFailed();
+        return;
+      }
+      if (this.hasMore.value) this.refreshController.loadComplete();
+      else this.refreshController.loadNoData();
+    } catch (error) {
+      this.refreshController.loadFailed();
+      LogUtil.e(`Error loading more data: ${String(error)}`);
+    } finally {
+      this.isLoadingMore.value = false;
+    }
+  }
+
+  async onRefresh(): Promise<void> {
+    this.page.value = 1;
+    this.hasMore.value = true;
+    this.isLoading.value = true;
+    try {
+      const isDone = await this.fetchData({ isRefresh: true });
+      if (isDone) this.refreshController.refreshCompleted();
+      else this.refreshController.refreshFailed();
+      this.refreshController.loadComplete();
+    } catch {
+      this.refreshController.refreshFailed();
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
+  override onClose(): void | Promise<void> {
+    this.closeLoading?.();
+    this.closeLoading = undefined;
+    return super.onClose();
+  }
+}
