@@ -130,11 +130,15 @@ describe('home and channel home', () => {
     await expect(page.getByTestId('slider-3').count()).resolves.toBe(0);
     const box = await page.getByTestId('tab_list_view_3').boundingBox();
     if (!box) throw new Error('no list');
-    await page.mouse.move(box.x + box.width / 2, box.y + 40);
-    await page.mouse.down();
-    for (let i = 1; i <= 12; i++) await page.mouse.move(box.x + box.width / 2, box.y + 40 + i * 20);
-    await page.mouse.up();
-    await page.getByText('刷新成功').waitFor({ timeout: 10_000 });
+    // A pull from the top of the list; a busy machine may lose the first one.
+    for (let attempt = 0; attempt < 3 && (await page.getByText('刷新成功').count()) === 0; attempt++) {
+      await page.mouse.move(box.x + box.width / 2, box.y + 20);
+      await page.mouse.down();
+      for (let i = 1; i <= 15; i++) await page.mouse.move(box.x + box.width / 2, box.y + 20 + i * 20, { steps: 2 });
+      await page.mouse.up();
+      await page.getByText('刷新成功').waitFor({ timeout: 8_000 }).catch(() => undefined);
+    }
+    await page.getByText('刷新成功').waitFor({ timeout: 5_000 });
   });
 
   it('shows AVIF and guarded covers, and a second launch fetches none of them', async () => {

@@ -78,7 +78,7 @@ describe('providers against the reference service', () => {
   });
 
   it('hands refusals back where the reply is the result', async () => {
-    expect((await video.getVodModule(1, 24, 1)).code).toBe(404);
+    expect((await video.getVodModule(9999, 24, 1)).code).toBe(404);
     expect((await user.login('demo', 'wrong-pass')).code).toBe(403);
   });
 

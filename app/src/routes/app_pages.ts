@@ -9,6 +9,8 @@ import { HomeView } from '../modules/home/home_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
 import { VodModuleBinding } from '../modules/vod_module/vod_module_binding';
 import { VodModuleView } from '../modules/vod_module/vod_module_view';
+import { WeekTopBinding } from '../modules/week_top/week_top_binding';
+import { WeekTopView } from '../modules/week_top/week_top_view';
 import { SplashView } from '../modules/splash/splash_view';
 import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
 import { VpnCheckView } from '../modules/splash/vpn_check_view';
@@ -33,6 +35,7 @@ const HomeRouteView = (): ReactNode => createElement(HomeView);
 const AppTabRouteView = (): ReactNode => createElement(AppTabView);
 const MissRouteView = (): ReactNode => createElement(MissView);
 const VodModuleRouteView = (): ReactNode => createElement(VodModuleView);
+const WeekTopRouteView = (): ReactNode => createElement(WeekTopView);
 const videoMiddleware = new VideoMiddleware();
 
 export interface ToNamedOptions {
@@ -81,7 +84,7 @@ export class AppPages {
     standIn(Routes.player, 'slide', { middlewares: [videoMiddleware] }),
     standIn(Routes.find),
     { name: Routes.vodModule, view: VodModuleRouteView, binding: new VodModuleBinding(), transition: 'slide' },
-    standIn(Routes.weekTop),
+    { name: Routes.weekTop, view: WeekTopRouteView, binding: new WeekTopBinding(), transition: 'slide' },
     standIn(Routes.settings),
     { name: Routes.miss, view: MissRouteView, binding: new MissBinding(), transition: 'slide' },
   ];

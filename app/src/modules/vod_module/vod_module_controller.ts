@@ -16,6 +16,14 @@ function decimalParam(value: string | undefined): string | undefined {
   return value !== undefined && /^\d+$/.test(value) ? value : undefined;
 }
 
+export interface VodModuleControllerOptions extends BaseControllerOptions {
+  router?: Router;
+  /** Show "加载中..." for every fetch, not only for a first page or a refresh. */
+  loadingOnEveryFetch?: boolean;
+  /** Take the title of each reply (on by default); off keeps the route's. */
+  titleFromReply?: boolean;
+}
+
 export class VodModuleController extends BaseController {
   readonly error = rx<string | null>(null);
   readonly videos: RxList<VideoLiteModel> = rxList<VideoLiteModel>();
@@ -26,10 +34,14 @@ export class VodModuleController extends BaseController {
   readonly title = rx('');
   private readonly nav: Router;
   private closeLoading: (() => void) | undefined;
+  private readonly loadingOnEveryFetch: boolean;
+  private readonly titleFromReply: boolean;
 
-  constructor(options: BaseControllerOptions & { router?: Router } = {}) {
+  constructor(options: VodModuleControllerOptions = {}) {
     super(options);
     this.nav = options.router ?? processRouter;
+    this.loadingOnEveryFetch = options.loadingOnEveryFetch ?? false;
+    this.titleFromReply = options.titleFromReply ?? true;
   }
 
   get id(): string {
@@ -46,7 +58,7 @@ export class VodModuleController extends BaseController {
 
   /** One page of the module; false when the reply was refused or the request failed. */
   async fetchData({ isRefresh = false }: { isRefresh?: boolean } = {}): Promise<boolean> {
-    if (isRefresh && !this.isLoadingMore.value) {
+    if (this.loadingOnEveryFetch || (isRefresh && !this.isLoadingMore.value)) {
       this.closeLoading?.();
       this.closeLoading = ToastUtil.showLoading('加载中...');
     }
@@ -61,7 +73,7 @@ export class VodModuleController extends BaseController {
         ToastUtil.info(FETCH_ERROR_TEXT);
         return false;
       }
-      this.title.value = record.title;
+      if (this.titleFromReply) this.title.value = record.title;
       this.page.value = record.page;
       this.pageCount.value = record.pageCount;
       this.videos.push(...record.data);

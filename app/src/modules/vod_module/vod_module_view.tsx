@@ -33,23 +33,25 @@ export const VodSkeletonWidget = observer(function VodSkeletonWidget(): ReactNod
   );
 });
 
+/** A first page that failed: its text and "重试" (the Part's page would stay empty). */
+export function ModuleLoadError({ controller, text }: { controller: VodModuleController; text: string }): ReactNode {
+  return (
+    <Box testId="vod-module-error" style={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+      <Text style={{ color: '#9E9E9E', fontSize: 14 }}>{text}</Text>
+      <Gesture testId="vod-module-retry" onTap={() => void controller.fetchData({ isRefresh: true })}>
+        <Box style={{ paddingHorizontal: 20, paddingVertical: 8, borderRadius: 4, backgroundColor: AppTheme.primaryColor }}>
+          <Text style={{ color: '#FFFFFF' }}>重试</Text>
+        </Box>
+      </Gesture>
+    </Box>
+  );
+}
+
 const Body = observer(function Body({ controller }: { controller: VodModuleController }): ReactNode {
   const videos = controller.videos.slice();
   if (controller.isLoading.value && videos.length === 0) return <VodSkeletonWidget />;
   const error = controller.error.value;
-  if (error && videos.length === 0) {
-    // A failed first load ends in its text and a retry, not an empty list.
-    return (
-      <Box testId="vod-module-error" style={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        <Text style={{ color: '#9E9E9E', fontSize: 14 }}>{error}</Text>
-        <Gesture testId="vod-module-retry" onTap={() => void controller.fetchData({ isRefresh: true })}>
-          <Box style={{ paddingHorizontal: 20, paddingVertical: 8, borderRadius: 4, backgroundColor: AppTheme.primaryColor }}>
-            <Text style={{ color: '#FFFFFF' }}>重试</Text>
-          </Box>
-        </Gesture>
-      </Box>
-    );
-  }
+  if (error && videos.length === 0) return <ModuleLoadError controller={controller} text={error} />;
   const footer = pullFooter();
   return (
     <RefreshList
