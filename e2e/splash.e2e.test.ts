@@ -106,7 +106,7 @@ describe('splash page', () => {
       app = await startAppProcess({ ...settings, VOD_DATA_DIR: appData, VOD_SPLASH_TIMEOUT_MS: '4000' });
       const page = await openScreen(browser, app);
       // Home shows, then its channel load fails for want of the network and leaves for "/miss".
-      await page.getByTestId('bottom-nav').or(page.getByTestId('standin-route').filter({ hasText: /^\/miss$/ })).first().waitFor({ timeout: 30_000 });
+      await page.getByTestId('bottom-nav').or(page.getByTestId('miss-page')).first().waitFor({ timeout: 30_000 });
       await expect.poll(() => seenTexts(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(['首页']));
       expect(await seenTexts(page)).toEqual(expect.arrayContaining([expect.stringMatching(attemptLine)]));
       // The channel and each request that failed, named once however often they were retried.

@@ -6,6 +6,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { VideoCardRankStyleWidget } from '../../widgets/cards/video_cards';
 import { ImageLoader } from '../../widgets/image_loader/image_loader';
 import { pullFooter } from '../../widgets/public_widget';
+import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { VodModuleController } from './vod_module_controller';
 
 const BACK = materialGlyph('arrow_back');
@@ -33,6 +34,41 @@ export const VodSkeletonWidget = observer(function VodSkeletonWidget(): ReactNod
   );
 });
 
+/** A module's videos, one row each, under pull-down refresh and pull-up paging while there is more. */
+export const ModuleVideoList = observer(function ModuleVideoList({
+  controller,
+  testId,
+  estimatedExtent,
+  row,
+}: {
+  controller: VodModuleController;
+  testId: string;
+  estimatedExtent: number;
+  row: (video: VideoLiteModel, index: number) => ReactNode;
+}): ReactNode {
+  const videos = controller.videos.slice();
+  const footer = pullFooter();
+  return (
+    <RefreshList
+      testId={testId}
+      status={controller.refreshController}
+      count={videos.length}
+      keyOf={(i) => videos[i]?.id ?? i}
+      builder={(i) => {
+        const video = videos[i];
+        return video ? row(video, i) : null;
+      }}
+      estimatedExtent={estimatedExtent}
+      overscroll="clamp"
+      enablePullUp={controller.hasMore.value}
+      onRefresh={() => controller.onRefresh()}
+      onLoading={() => controller.onLoadMore()}
+      footerOf={(state) => footer.render(state)}
+      style={{ flex: 1 }}
+    />
+  );
+});
+
 /** A first page that failed: its text and "重试" (the Part's page would stay empty). */
 export function ModuleLoadError({ controller, text }: { controller: VodModuleController; text: string }): ReactNode {
   return (
@@ -52,28 +88,16 @@ const Body = observer(function Body({ controller }: { controller: VodModuleContr
   if (controller.isLoading.value && videos.length === 0) return <VodSkeletonWidget />;
   const error = controller.error.value;
   if (error && videos.length === 0) return <ModuleLoadError controller={controller} text={error} />;
-  const footer = pullFooter();
   return (
-    <RefreshList
+    <ModuleVideoList
+      controller={controller}
       testId="vod-module-list"
-      status={controller.refreshController}
-      count={videos.length}
-      keyOf={(i) => videos[i]?.id ?? i}
-      builder={(i) => {
-        const video = videos[i];
-        return video ? (
-          <Box style={{ paddingHorizontal: 8, paddingVertical: 5 }}>
-            <VideoCardRankStyleWidget video={video} />
-          </Box>
-        ) : null;
-      }}
       estimatedExtent={screen.h(105) + 26}
-      overscroll="clamp"
-      enablePullUp={controller.hasMore.value}
-      onRefresh={() => controller.onRefresh()}
-      onLoading={() => controller.onLoadMore()}
-      footerOf={(state) => footer.render(state)}
-      style={{ flex: 1 }}
+      row={(video) => (
+        <Box style={{ paddingHorizontal: 8, paddingVertical: 5 }}>
+          <VideoCardRankStyleWidget video={video} />
+        </Box>
+      )}
     />
   );
 });

@@ -1,12 +1,11 @@
 // The weekly top list: one module's videos as ranked wide rows, paged with pull-up.
 import type { ReactNode } from 'react';
-import { Box, Gesture, Icon, RefreshList, Scroll, Text, observer, registry, router, screen } from '@vod/platform';
+import { Box, Gesture, Icon, Scroll, Text, observer, registry, router, screen } from '@vod/platform';
 import { materialGlyph } from '../../dynamic_icons_matte/material_icon_table';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { AppTheme } from '../../theme/app_theme';
 import { VideoCardLite } from '../../widgets/cards/video_cards';
-import { pullFooter } from '../../widgets/public_widget';
-import { ModuleLoadError } from '../vod_module/vod_module_view';
+import { ModuleLoadError, ModuleVideoList } from '../vod_module/vod_module_view';
 import { WeekTopController } from './week_top_controller';
 
 const BACK = materialGlyph('arrow_back');
@@ -47,25 +46,13 @@ const Body = observer(function Body({ controller }: { controller: WeekTopControl
   const videos = controller.videos.slice();
   const error = controller.error.value;
   if (videos.length === 0) return error && !controller.isLoading.value ? <ModuleLoadError controller={controller} text={error} /> : null;
-  const footer = pullFooter();
   return (
-    <RefreshList
+    <ModuleVideoList
+      controller={controller}
       testId="week-top-list"
-      status={controller.refreshController}
-      count={videos.length}
-      keyOf={(i) => videos[i]?.id ?? i}
-      builder={(i) => {
-        const video = videos[i];
-        // Ranks run on across pages: list order.
-        return video ? <WeekTopVideoWidget video={video} rank={i + 1} /> : null;
-      }}
       estimatedExtent={screen.h(120) + 80}
-      overscroll="clamp"
-      enablePullUp={controller.hasMore.value}
-      onRefresh={() => controller.onRefresh()}
-      onLoading={() => controller.onLoadMore()}
-      footerOf={(state) => footer.render(state)}
-      style={{ flex: 1 }}
+      // Ranks run on across pages: list order.
+      row={(video, i) => <WeekTopVideoWidget video={video} rank={i + 1} />}
     />
   );
 });
