@@ -17,6 +17,8 @@ import { VpnCheckView } from '../modules/splash/vpn_check_view';
 import { StandinPageView } from '../modules/standin/standin_page';
 import { MissBinding } from '../modules/user/miss/miss_binding';
 import { MissView } from '../modules/user/miss/miss_view';
+import { NetworkErrorBinding } from '../modules/user/network_error/network_error_binding';
+import { NetworkErrorView } from '../modules/user/network_error/network_error_view';
 import { WebViewRouteView } from '../widgets/webview/webview_page';
 import { Routes } from './app_routes';
 import { HomeMiddleware } from './middleware/home_middleware';
@@ -36,6 +38,7 @@ const AppTabRouteView = (): ReactNode => createElement(AppTabView);
 const MissRouteView = (): ReactNode => createElement(MissView);
 const VodModuleRouteView = (): ReactNode => createElement(VodModuleView);
 const WeekTopRouteView = (): ReactNode => createElement(WeekTopView);
+const NetworkErrorRouteView = (): ReactNode => createElement(NetworkErrorView);
 const videoMiddleware = new VideoMiddleware();
 
 export interface ToNamedOptions {
@@ -72,7 +75,7 @@ export class AppPages {
     standIn(Routes.forget),
     standIn(Routes.favorite),
     standIn(Routes.feedback),
-    standIn(Routes.networkError),
+    { name: Routes.networkError, view: NetworkErrorRouteView, binding: new NetworkErrorBinding(), transition: 'slide' },
     standIn(Routes.week),
     standIn(Routes.history),
     standIn(Routes.profile),

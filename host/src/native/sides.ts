@@ -1,6 +1,7 @@
 // One import per native side; each module calls addNativeSide when it loads.
 export {};
 import './url_launcher_side';
+import './clipboard_side';
 import './webview_side';
 import './video_player_side';
 import './ijk_player_side';

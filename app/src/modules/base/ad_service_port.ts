@@ -19,6 +19,8 @@ export interface PageAdManagers {
 export interface AdServicePort {
   /** The factory, undefined until the service has built one; pages skip their ads without it. */
   readonly adFactory: PageAdManagers | undefined;
+  /** Whether `init` has completed once. */
+  readonly initialized?: boolean;
   init(): Promise<void>;
 }
 
