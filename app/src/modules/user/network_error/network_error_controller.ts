@@ -18,7 +18,6 @@ const MAX_RETRIES = 3;
 const HOME_DELAY_MS = 200;
 const AD_SETTLE_MS = 200;
 const RETRY_SETTLE_MS = 1_000;
-const RETRY_PAUSE_MS = 5_000;
 const CONNECTED_KINDS: ReadonlySet<ConnectivityKind> = new Set(['wifi', 'ethernet', 'mobile']);
 
 /** The device facilities the page reads; `DeviceUtil` by default. */
@@ -63,7 +62,6 @@ export class NetworkErrorController extends BaseController {
   readonly retryCount: Rx<number> = rx(0);
   readonly maxRetries = MAX_RETRIES;
   connectivitySubscription: Disposer | undefined;
-  retryTimer: Disposer | undefined;
   configWorker: Disposer | undefined;
 
   private readonly router: Router;
@@ -153,7 +151,6 @@ export class NetworkErrorController extends BaseController {
   _onNetworkConnected(): void {
     this.isConnected.value = true;
     this.retryCount.value = 0;
-    this.cancelRetryTimer();
     void this._attemptAppReconnection();
   }
 
@@ -204,12 +201,6 @@ export class NetworkErrorController extends BaseController {
       this.hideLoading();
       if (this.retryCount.value < MAX_RETRIES) {
         this.showError('连接失败，请稍后重试');
-        this.cancelRetryTimer();
-        // Releases a retry that is still running by then; an ended attempt has already cleared the flag.
-        this.retryTimer = this.after(RETRY_PAUSE_MS, () => {
-          this.retryTimer = undefined;
-          this.isRetrying.value = false;
-        });
       } else {
         this.showError('重试次数已达上限，请检查网络后重启应用');
       }
@@ -248,15 +239,9 @@ export class NetworkErrorController extends BaseController {
   }
 
   override onClose(): void | Promise<void> {
-    this.cancelRetryTimer();
     this.connectivitySubscription?.();
     this.configWorker?.();
     return super.onClose();
-  }
-
-  private cancelRetryTimer(): void {
-    this.retryTimer?.();
-    this.retryTimer = undefined;
   }
 
   private async initAdsIfNeeded(): Promise<void> {
