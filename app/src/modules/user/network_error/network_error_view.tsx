@@ -104,6 +104,11 @@ export const NetworkErrorView = observer(function NetworkErrorView(): ReactNode 
 
 type Look = (typeof looks)['light'];
 
+interface TabProps {
+  controller: NetworkErrorController;
+  look: Look;
+}
+
 function Header({ look }: { look: Look }): ReactNode {
   return (
     <Box style={{ alignItems: 'center', padding: 16 }}>
@@ -135,13 +140,7 @@ function ErrorTab({ look }: { look: Look }): ReactNode {
   );
 }
 
-const SitesTab = observer(function SitesTab({
-  controller,
-  look,
-}: {
-  controller: NetworkErrorController;
-  look: Look;
-}): ReactNode {
+const SitesTab = observer(function SitesTab({ controller, look }: TabProps): ReactNode {
   return (
     <Box testId="network-error-tab-sites">
       <Heading text="备用网址" look={look} />
@@ -172,13 +171,7 @@ const SitesTab = observer(function SitesTab({
   );
 });
 
-const QrTab = observer(function QrTab({
-  controller,
-  look,
-}: {
-  controller: NetworkErrorController;
-  look: Look;
-}): ReactNode {
+const QrTab = observer(function QrTab({ controller, look }: TabProps): ReactNode {
   const text = controller.qrText.value;
   const [svg, setSvg] = useState('');
   useEffect(() => {
@@ -202,13 +195,7 @@ const QrTab = observer(function QrTab({
   );
 });
 
-const SocialTab = observer(function SocialTab({
-  controller,
-  look,
-}: {
-  controller: NetworkErrorController;
-  look: Look;
-}): ReactNode {
+const SocialTab = observer(function SocialTab({ controller, look }: TabProps): ReactNode {
   return (
     <Box testId="network-error-tab-social">
       <Heading text="联系我们" look={look} />
