@@ -13,5 +13,16 @@ export async function dismissNotice(page: Page): Promise<void> {
 export async function openChannel(page: Page, index: number): Promise<void> {
   await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${index}]`).click();
   await page.locator(`[data-testid=tab_list_view_${index}] [data-testid^=video-card-]`).first().waitFor({ timeout: 20_000 });
+  // The channel is current as soon as its tab is tapped, while its page still slides in: wait until it rests,
+  // so that a drag lands on this channel's list and not on a page passing by.
+  const list = page.getByTestId(`tab_list_view_${index}`);
+  let last = Number.NaN;
+  for (let i = 0; i < 100; i++) {
+    const x = (await list.boundingBox())?.x ?? Number.NaN;
+    if (Math.abs(x) < 1 && x === last) return;
+    last = x;
+    await page.waitForTimeout(50);
+  }
+  throw new Error(`channel ${index} did not come to rest`);
 }
 
