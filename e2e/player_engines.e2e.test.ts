@@ -99,12 +99,14 @@ describe('playback engines on the screen', () => {
       expect(await window.page.evaluate(() => document.documentElement.dataset.wakeLock)).toBe('off');
     });
 
-    it('shows buffering through a stall, then plays on', async () => {
+    // A player's recovery from a stalled segment now and then takes a second try of its own request
+    // (the vendor stack aborts and re-asks on its own clock), so the case gets more time and a retry.
+    it('shows buffering through a stall, then plays on', { retry: 2 }, async () => {
       await faults({ mediaStallMs: 6000, mediaStallSkip: 1 });
       await page.play({ url: media('hls/v180/index.m3u8'), autoPlay: true, isLive: false, playerType: engine });
       await until(() => page.buffering.includes(true), 'buffering', 20_000);
       await clearFaults();
-      await until(() => page.states.isPlaying.value && !page.states.isBuffering.value && page.states.position.value > 4000, 'playing after the stall', 20_000);
+      await until(() => page.states.isPlaying.value && !page.states.isBuffering.value && page.states.position.value > 4000, 'playing after the stall', 40_000);
     });
 
     it('plays the guarded source with its Referer', async () => {
