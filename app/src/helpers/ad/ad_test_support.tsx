@@ -87,7 +87,7 @@ export function adFixture() {
       return method === 'isReady' ? false : null;
     });
   }
-  // Registering runs the service's start hook, which only says that the factories are not built.
+  // Registering runs the service's start hook, which builds the factory and initialises the ad network; its lines are not the test's subject.
   const quiet = setLogger({ debug() {}, info() {}, warn() {}, error() {} });
   const adService = registry.put(
     AdService,
