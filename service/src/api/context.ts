@@ -37,6 +37,8 @@ export class ServiceContext {
   readonly replyOverrides = new Map<string, { code: number; msg: string; data: unknown; count: number }>();
   /** Picture requests by path, for tests that check what the app fetched. */
   readonly pictureHits = new Map<string, number>();
+  /** Requests of the peer's own paths (not its controls), by path. */
+  readonly peerHits = new Map<string, number>();
   /** Recent wrong passwords per lower-case login name, oldest first; bounded, cleared by a reset. */
   readonly loginFailures = new Map<string, { count: number; since: number }>();
 
@@ -97,6 +99,7 @@ export class ServiceContext {
     this.state.write('faults', {});
     this.replyOverrides.clear();
     this.pictureHits.clear();
+    this.peerHits.clear();
     this.dropCaches();
   }
 

@@ -170,6 +170,12 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         await readJson(req);
         svc.pictureHits.clear();
         return json(res, 200, { ok: true });
+      case 'GET /peer-hits':
+        return json(res, 200, { hits: Object.fromEntries(svc.peerHits) });
+      case 'POST /peer-hits':
+        await readJson(req);
+        svc.peerHits.clear();
+        return json(res, 200, { ok: true });
       case 'POST /reply-override': {
         const body = await readJson(req);
         const action = str(body, 'action', 64, true) as string;

@@ -126,6 +126,41 @@ describe('parsers, play pages and danmaku sources', () => {
     expect(counts.slice(1).some((n) => n > 10)).toBe(true);
   });
 
+  it.each<[string, (reply: Response, text: string) => void]>([
+    ['html', (reply, text) => {
+      expect(reply.headers.get('content-type')).toContain('text/html');
+      expect(() => JSON.parse(text) as unknown).toThrow();
+    }],
+    ['huge', (_reply, text) => {
+      expect(Buffer.byteLength(text)).toBeGreaterThan(3 * 1024 * 1024);
+      expect((JSON.parse(text) as { data: { list: unknown[] } }).data.list.length).toBeGreaterThan(5_000);
+    }],
+    ['types', (_reply, text) => {
+      const list = (JSON.parse(text) as { data: { list: unknown[] } }).data.list;
+      expect(list.slice(0, 2).every((e) => Array.isArray(e) && typeof e[2] === 'string')).toBe(true);
+      expect(list.some((e) => !Array.isArray(e))).toBe(true);
+    }],
+  ])('breaks as a danmaku source: %s', async (kind, check) => {
+    const reply = await get(`/dm/broken?kind=${kind}&url=${page()}`);
+    expect(reply.status).toBe(200);
+    check(reply, await reply.text());
+  });
+
+  it('holds a slow danmaku answer back, refuses an unknown kind, and counts the peer paths asked', async () => {
+    await fetch(`${base}/__control/peer-hits`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const slow = await fetch(`${base}/dm/broken?kind=slow`, { signal: AbortSignal.timeout(500) }).then(
+      () => 'answered',
+      (error: Error) => error.name,
+    );
+    expect(slow).toBe('TimeoutError');
+    expect((await get('/dm/broken?kind=nope')).status).toBe(400);
+    await get(`/dm/outside?url=${page()}`);
+    await get(`/dm/outside?url=${page()}`);
+    const { hits } = (await (await get('/__control/peer-hits')).json()) as { hits: Record<string, number> };
+    expect(hits).toMatchObject({ '/dm/broken': 2, '/dm/outside': 2 });
+    expect(hits['/__control/peer-hits']).toBeUndefined();
+  });
+
   it('draws PNG posters', async () => {
     const reply = await get('/poster/v/1001.png');
     expect(reply.headers.get('content-type')).toBe('image/png');

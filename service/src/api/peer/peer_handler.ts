@@ -9,7 +9,7 @@ import { iconSvg, picture } from '../../media/posters';
 import { sendText } from '../../media/static_file';
 import { handleControl } from './control_routes';
 import type { ControlDeps } from './control_routes';
-import { outsideDanmaku, sparseDanmaku, videoDanmaku } from './danmaku_routes';
+import { brokenDanmaku, outsideDanmaku, sparseDanmaku, videoDanmaku } from './danmaku_routes';
 import { adPage, playPage, siteFile, sitePage } from './pages';
 import { readPlayPage, streamFor } from './streams';
 
@@ -43,6 +43,8 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
   const url = new URL(req.url ?? '/', 'http://peer.invalid');
   const path = url.pathname;
   if (path.startsWith('/__control/')) return handleControl(deps, req, res, url);
+  // Counted by path, bounded: a test asks whether the app went to a source at all.
+  if (svc.peerHits.has(path) || svc.peerHits.size < 10_000) svc.peerHits.set(path, (svc.peerHits.get(path) ?? 0) + 1);
   if (handleMedia(req, res, path, svc.peerBase, svc.now(), { faults: svc.faults(), log: svc.mediaLog })) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
   let m: RegExpExecArray | null;
@@ -100,6 +102,7 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
   if (/^\/play\//.test(path)) return sendHtml(res, playPage(`${svc.peerBase}${path}`, svc.peerBase));
   if (path === '/dm/outside') return sendJson(res, 200, outsideDanmaku(svc, url.searchParams.get('url') ?? ''));
   if (path === '/dm/sparse') return sendJson(res, 200, sparseDanmaku(svc, url.searchParams.get('url') ?? ''));
+  if (path === '/dm/broken') return brokenDanmaku(res, url.searchParams.get('kind') ?? '');
   if ((m = /^\/dm\/video\/(\d{1,9})\/(\d{1,5})\.json$/.exec(path))) return sendJson(res, 200, videoDanmaku(Number(m[1]), Number(m[2])));
   if ((m = /^\/ads\/web\/([a-z]{1,16})\.html$/.exec(path))) return sendHtml(res, adPage(m[1], svc.peerBase));
   if (path === '/site/' || path === '/site') return sendHtml(res, sitePage(''));
