@@ -11,9 +11,12 @@ export class SwitchEpsSourceEvent {
   constructor(readonly source: string) {}
 }
 
-/** The viewer picked another video, by its id. */
+/** The viewer picked another video, by its id; `type` is 0 from the description sheet. */
 export class SwitchVideoEvent {
-  constructor(readonly vid: number) {}
+  constructor(
+    readonly vid: number,
+    readonly type = 0,
+  ) {}
 }
 
 /** An episode became current or was chosen (the page scrolls its selectors to it). */

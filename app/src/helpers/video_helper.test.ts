@@ -166,7 +166,7 @@ describe('VideoHelper', () => {
     expect(f.helper.states.playSource.value).toBe('');
     expect(f.helper.states.episodes.length).toBe(0);
     expect(f.helper.states.playSources.length).toBe(id === 1 ? 0 : 3);
-    expect(f.helper.states.isStartAtFirst).toBe(fj === 0);
+    expect(f.helper.states.isDefaultEpisode).toBe(fj === 0);
   });
 
   it('setVideo failures show the error toast and reach the caller', async () => {

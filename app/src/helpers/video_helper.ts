@@ -177,6 +177,7 @@ export class VideoHelper implements PlayerManagerPage {
     this.playerListeners.appStateChange();
     const { bus } = this.deps;
     this.states.switchVideoStream = bus.on(SwitchVideoEvent, (event) => {
+      this.onRefreshAd();
       this.states.danmakuController?.clear();
       return this.getVideo(String(event.vid));
     });
@@ -213,11 +214,8 @@ export class VideoHelper implements PlayerManagerPage {
     try {
       model.parseEpisodes();
       this.deps.setCurrentVideo(model);
-      s.episodeOrder.value = 'asc';
-      if (fj !== 0) {
-        s.isStartAtFirst = false;
-        s.isDefaultEpisode = false;
-      }
+      // Each video starts from its own request: an in-place switch to index 0 is a default start again.
+      s.isDefaultEpisode = fj === 0;
       s.isVideoStarted.value = false;
       s.isPlaying.value = false;
       s.isBuffering.value = false;
@@ -248,6 +246,12 @@ export class VideoHelper implements PlayerManagerPage {
       this.deps.toasts.error('视频加载错误，请稍后重试');
       throw error;
     }
+  }
+
+  /** Looks at the video's categories; nothing more happens. */
+  onRefreshAd(): void {
+    const video = this.states.videoDetail.value;
+    void [video.pidName(), video.tidName()];
   }
 
   async getVideo(id: string): Promise<void> {

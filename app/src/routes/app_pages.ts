@@ -15,6 +15,7 @@ import { SplashView } from '../modules/splash/splash_view';
 import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
 import { VpnCheckView } from '../modules/splash/vpn_check_view';
 import { StandinPageView } from '../modules/standin/standin_page';
+import { PlayerBinding } from '../modules/video/player/player_binding';
 import { MissBinding } from '../modules/user/miss/miss_binding';
 import { MissView } from '../modules/user/miss/miss_view';
 import { NetworkErrorBinding } from '../modules/user/network_error/network_error_binding';
@@ -84,7 +85,7 @@ export class AppPages {
     standIn(Routes.inviteRecord),
     standIn(Routes.download),
     standIn(Routes.shortVideo, 'none', { middlewares: [videoMiddleware] }),
-    standIn(Routes.player, 'slide', { middlewares: [videoMiddleware] }),
+    standIn(Routes.player, 'slide', { binding: new PlayerBinding(), middlewares: [videoMiddleware] }),
     standIn(Routes.find),
     { name: Routes.vodModule, view: VodModuleRouteView, binding: new VodModuleBinding(), transition: 'slide' },
     { name: Routes.weekTop, view: WeekTopRouteView, binding: new WeekTopBinding(), transition: 'slide' },

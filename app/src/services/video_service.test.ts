@@ -69,6 +69,26 @@ describe('VideoService player settings', () => {
   });
 });
 
+describe('VideoService in-place settings update', () => {
+  it('stores and announces each in-place change, also one that leaves the settings equal', async () => {
+    const { service, store, resets } = setUp();
+    service.onInit();
+    await settle();
+    await settle();
+    const option = DanmakuOption.fromJson({}, ctx);
+    service.updatePlayerConfig((config) => {
+      config.currentSpeed = 1.5;
+      config.danmakuOption = option;
+    });
+    await settle();
+    expect(JSON.parse(store.data('player_config') as string).currentSpeed).toBe(1.5);
+    service.updatePlayerConfig(() => undefined);
+    await settle();
+    expect(resets.map((e) => e.option)).toEqual([option, option]);
+    service.onClose();
+  });
+});
+
 describe('VideoService liked and favourite ids', () => {
   it('stores the liked ids joined and one key per id, and keeps the key of an unliked id', async () => {
     const { service, store } = setUp();

@@ -7,6 +7,7 @@ import type { ModelContext } from '../models/json/model_context.js';
 import { VideoPlayerConfig } from '../models/play/video_player_config.js';
 import { PageResponse } from '../models/sys/page_response_model.js';
 import type { HistoryModel } from '../models/sys/history_model.js';
+import type { VideoDetailModel } from '../models/video/video_detail_model.js';
 import { VideoLiteModel } from '../models/video/video_lite_model.js';
 import type { UserProvider } from '../providers/user_provider.js';
 import type { VideoProvider } from '../providers/video_provider.js';
@@ -42,6 +43,10 @@ export class VideoService implements Lifecycle {
   readonly playCount: Rx<number> = rx(0);
   readonly hasPlayed: Rx<boolean> = rx(false);
   firstVideoStarted = false;
+  /** The episode order of the selectors ("asc" or "desc"); not stored. */
+  readonly episodeSort: Rx<string> = rx('asc');
+  /** The video last set on a playback page. */
+  currentVideo: VideoDetailModel | undefined = undefined;
 
   private readonly context: ModelContext;
   private readonly disposers: Disposer[] = [];
@@ -88,6 +93,12 @@ export class VideoService implements Lifecycle {
       }
     }
     this.playerConfig.value = config ?? VideoPlayerConfig.initial();
+  }
+
+  /** Changes the settings in place; the watchers (and the save) run even when nothing differs. */
+  updatePlayerConfig(change: (config: VideoPlayerConfig) => void): void {
+    change(this.playerConfig.value);
+    this.playerConfig.refresh();
   }
 
   async savePlayerConfig(): Promise<void> {

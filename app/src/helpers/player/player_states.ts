@@ -14,6 +14,7 @@ import { VideoDetailModel } from '../../models/video/video_detail_model.js';
 import { jsonExtra } from '../../utils/fun_public.js';
 import type { DanmakuLayerControl, PlayerManagerStates } from './i_players/player_manager.js';
 import { PlayerType } from './i_players/player_type.js';
+import { IndexScrollController } from './index_scroll_controller.js';
 
 /** What the state reads of the application service. */
 export interface PlayerStatesSources {
@@ -63,8 +64,6 @@ export class PlayerStates implements PlayerManagerStates {
   readonly epsConfig: Rx<VideoPlayerConfigEps> = rx(new VideoPlayerConfigEps());
   readonly isFavorite: Rx<boolean> = rx(false);
   readonly isLiked: Rx<boolean> = rx(false);
-  /** The episode order of the selectors. */
-  readonly episodeOrder: Rx<string> = rx('asc');
 
   // Playback.
   readonly playUrl: Rx<string> = rx('');
@@ -90,8 +89,6 @@ export class PlayerStates implements PlayerManagerStates {
   readonly isUIVisible: Rx<boolean> = rx(true);
   isPausedInBackground = false;
   readonly notices: RxList<string> = rxList<string>();
-  /** Start at the first episode instead of the episode index. */
-  isStartAtFirst = true;
 
   // Timing for the play log (milliseconds since the epoch; durations in milliseconds).
   readonly episodeStartTime: Rx<number>;
@@ -122,6 +119,10 @@ export class PlayerStates implements PlayerManagerStates {
   // History bookkeeping.
   isFirstHistorySave = true;
   lastHistoryParams: Record<string, unknown> = {};
+
+  // Views.
+  /** The episode row's scroller (rows 35 high). */
+  readonly episodeScrollController = new IndexScrollController();
 
   constructor(private readonly sources: PlayerStatesSources) {
     const now = sources.clock.now();
