@@ -19,7 +19,7 @@ const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
   'VideoProxyServiceStandIn', 'WebViewService', 'CastManagerStandIn', 'DownloadService',
-  'CommentProviderStandIn', 'UpdateService',
+  'CommentProvider', 'UpdateService',
 ];
 
 describe('core start-up against the reference service', () => {

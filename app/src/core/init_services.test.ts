@@ -41,7 +41,7 @@ const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
   'VideoProxyServiceStandIn', 'WebViewService', 'CastManagerStandIn', 'DownloadService',
-  'CommentProviderStandIn', 'UpdateService',
+  'CommentProvider', 'UpdateService',
 ];
 
 let dir: string;

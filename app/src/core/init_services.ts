@@ -9,6 +9,7 @@ import { UnifiedAdFactory } from '../helpers/ad/factories/unified_ad_factory.js'
 import { AppTabController } from '../modules/apptab/app_tab_controller.js';
 import { ApiProvider } from '../providers/api_provider.js';
 import { AppProvider } from '../providers/app_provider.js';
+import { CommentProvider } from '../providers/comment_provider.js';
 import { UserProvider } from '../providers/user_provider.js';
 import { VideoProvider } from '../providers/video_provider.js';
 import { AdService } from '../services/ad_service.js';
@@ -18,7 +19,6 @@ import { CacheService } from '../services/cache_service.js';
 import { replyConverters } from '../services/data_type_converters.js';
 import { DataTypeRegistry } from '../services/data_type_registry.js';
 import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js';
-import { CommentProviderStandIn } from '../services/standins/comment_provider_standin.js';
 import { DownloadService } from '../services/download_service.js';
 import { ToastUtil } from '../utils/toast_util.js';
 import { HttpServiceM3u8 } from '../services/http_service.js';
@@ -209,7 +209,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         reportLog: (info) => appProvider.reportLog(info),
       }),
   );
-  ensure(CommentProviderStandIn, () => new CommentProviderStandIn());
+  ensure(CommentProvider, () => new CommentProvider(unified));
   ensure(UpdateService, () => new UpdateService({ appService: app, showDialog: (service, isForce) => showUpdateDialog(service, isForce) }));
 
   clock.setTimeout(() => {
