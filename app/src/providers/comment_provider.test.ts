@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CommentListResponse } from '../models/comment/comment_list_response.js';
-import { BaseResponse } from '../models/sys/base_response_model.js';
+import type { BaseResponse } from '../models/sys/base_response_model.js';
 import { ApiActionType } from '../services/wss/api_action_type.js';
 import { CommentProvider } from './comment_provider.js';
 import { FakeRequester, ok, refused, testContext } from './provider_test_support.js';

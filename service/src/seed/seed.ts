@@ -91,7 +91,8 @@ function seedAccounts(ctx: ServiceContext, hashes: string[], now: number): void 
     const id = 100 + i;
     ctx.db.prepare(`INSERT INTO users (id, username, nickname, password_hash, invite_code, level, avatar, created_at, updated_at)
       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(id, `fan${id}`, r.pick(SURNAMES) + r.pick(GIVEN), hashes[SEED_ACCOUNTS.length + i],
-      `FAN${id}XYZ`, (i % 3) + 1, String((i % 8) + 1), now - 86_400_000 * 60, now);
+      // The last commenter has a level the configuration does not name.
+      `FAN${id}XYZ`, i === COMMENTER_COUNT - 1 ? 7 : (i % 3) + 1, String((i % 8) + 1), now - 86_400_000 * 60, now);
   }
   // alice was invited by demo; bob used a card.
   ctx.rewards.insertInvitation(1, 2, 3, 0, now - 86_400_000 * 10);
@@ -129,6 +130,16 @@ function seedComments(ctx: ServiceContext, videos: readonly VideoSeed[], nowSeco
         ctx.social.insertComment({ rid, parent_id: id, user_id: r.pick(commenters), content: `${r.pick(REPLY_TEXTS)} (${j + 1})`, time: time + 60 * (j + 1), up: r.int(0, 20), down: 0 });
       }
     }
+  }
+  // Comments whose HTML a client must not run or fetch: a script, an outside picture, a handler, a
+  // "javascript:" link beside a web link; the newest of the video, so they head its list.
+  if (videos.some((v) => v.id === 1002)) {
+    const html = [
+      '<p onclick="alert(1)">剧情不错，影评在<a href="https://example.com/review">这里</a></p>',
+      '<p>看图<img src="https://tracker.example.net/pixel.png">后面还有<script>alert(2)</script>字</p>',
+      '<p><a href="javascript:alert(3)">点我领会员</a> 别点</p>',
+    ];
+    html.forEach((content, i) => ctx.social.insertComment({ rid: 1002, parent_id: 0, user_id: 107, content, time: nowSeconds - 60 * (3 - i), up: 0, down: 0 }));
   }
 }
 

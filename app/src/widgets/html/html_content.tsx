@@ -16,6 +16,8 @@ export interface HtmlContentProps {
   onLinkTap?: (url: string) => void;
   /** Space between blocks. */
   blockGap?: number;
+  /** Pictures of the fragment are drawn; off for other users' texts, which must not make the screen fetch. */
+  showImages?: boolean;
 }
 
 const defaultText: Style = { fontSize: 14, lineHeight: 1.6, color: '#333333' };
@@ -37,8 +39,8 @@ function spanStyle(span: HtmlSpan, base: Style, linkColor: string): Style {
 }
 
 /** Rich text of a service HTML fragment: paragraphs of styled spans, link spans, pictures. */
-export function HtmlContent({ html, textStyle, linkColor = '#007AFF', onLinkTap = openLink, blockGap = 12 }: HtmlContentProps): ReactNode {
-  const blocks = useMemo(() => htmlToBlocks(html), [html]);
+export function HtmlContent({ html, textStyle, linkColor = '#007AFF', onLinkTap = openLink, blockGap = 12, showImages = true }: HtmlContentProps): ReactNode {
+  const blocks = useMemo(() => htmlToBlocks(html).filter((block) => showImages || block.kind !== 'image'), [html, showImages]);
   const base = { ...defaultText, ...textStyle };
   return (
     <Box testId="html-content">
