@@ -84,4 +84,6 @@ export { TreeMirror } from './tree_mirror';
 export type { MirrorNode, MirrorChanges, TreeMirrorOptions } from './tree_mirror';
 export { playerChannels } from './player_channels';
 export { pexoChannels } from './pexo_channels';
+export { screenFacilityChannels, PipState } from './screen_facility_channels';
+export type { ShareResult } from './screen_facility_channels';
 export type { PlayerChannelName } from './player_channels';

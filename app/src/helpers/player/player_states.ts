@@ -33,7 +33,9 @@ export function emptyEpisode(ctx: ModelContext): IVideoItem {
 
 /** A danmaku layer as the page state holds it. */
 export interface DanmakuLayer extends DanmakuLayerControl {
-  clear(): void;
+  clear(): void | Promise<void>;
+  pause(): void | Promise<void>;
+  resume(): void | Promise<void>;
   readonly option: DanmakuOption;
 }
 
