@@ -4,6 +4,8 @@ import { router as processRouter } from '@vod/platform';
 import type { PageRegistration, PageTransition, Router } from '@vod/platform';
 import type { PageNavItem } from '../models/sys/app_page_nav_model';
 import { AppTabView } from '../modules/apptab/app_tab_view';
+import { DownloadBinding } from '../modules/download/download_binding';
+import { DownloadView } from '../modules/download/download_view';
 import { AppTabBinding, HomeBinding } from '../modules/home/home_binding';
 import { HomeView } from '../modules/home/home_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
@@ -40,6 +42,7 @@ const MissRouteView = (): ReactNode => createElement(MissView);
 const VodModuleRouteView = (): ReactNode => createElement(VodModuleView);
 const WeekTopRouteView = (): ReactNode => createElement(WeekTopView);
 const NetworkErrorRouteView = (): ReactNode => createElement(NetworkErrorView);
+const DownloadRouteView = (): ReactNode => createElement(DownloadView);
 const videoMiddleware = new VideoMiddleware();
 
 export interface ToNamedOptions {
@@ -83,7 +86,7 @@ export class AppPages {
     standIn(Routes.invite, 'default'),
     standIn(Routes.vipInvite),
     standIn(Routes.inviteRecord),
-    standIn(Routes.download),
+    { name: Routes.download, view: DownloadRouteView, binding: new DownloadBinding(), transition: 'slide' },
     standIn(Routes.shortVideo, 'none', { middlewares: [videoMiddleware] }),
     standIn(Routes.player, 'slide', { binding: new PlayerBinding(), middlewares: [videoMiddleware] }),
     standIn(Routes.find),

@@ -1,118 +1,47 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { HttpError } from '@vod/platform/node';
-import type { DownloadOptions, DownloadResult, HttpRequest } from '@vod/platform/node';
 import { setLogger } from '@vod/platform';
-import { FakeClock } from '@vod/platform/testing';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DownloadCacheStore } from '../helpers/database/download_cache_store.js';
 import { DatabaseHelper } from '../helpers/database_helper.js';
-import type { DownloadTransport } from '../helpers/download/download_transport.js';
 import { DownConfig } from '../models/download/down_config.js';
 import { DownloadCacheEps } from '../models/download/download_cache_eps.js';
 import { DownloadCacheItem } from '../models/download/download_cache_item.js';
 import { VideoItemDownload } from '../models/download/video_item_download.js';
 import { DownloadStatus } from '../models/enums/download_status.js';
-import { fakeModelContext } from '../models/json/fake_model_context.js';
 import { IVideoItem } from '../models/video/i_video_item.js';
-import { VideoDetailModel } from '../models/video/video_detail_model.js';
 import { DownloadState } from '../helpers/download/download_state.js';
-import { DownloadService } from './download_service.js';
-import type { DownloadCachePort } from './download_service.js';
+import type { DownloadService } from './download_service.js';
+import { DownloadHarness } from './download_service_test_support.js';
 
-const ctx = fakeModelContext();
+let h: DownloadHarness;
+let ctx: DownloadHarness['ctx'];
 let root: string;
 let downloads: string;
-let clock: FakeClock;
 let toasts: string[];
 let stored: Map<string, object>;
 let service: DownloadService;
-/** Per URL: the transfer the test ends itself (resolve) or fails. */
-let held: Map<string, { finish: () => void; fail: (e: unknown) => void }>;
+let held: DownloadHarness['held'];
 let failing: Set<string>;
-let headersSeen: Map<string, Readonly<Record<string, string>>>;
-let calls: { url: string; atMs: number }[];
-
-const request = (url: string): HttpRequest => ({ method: 'GET', url, headers: {}, extra: {} });
-
-function transportFor(config: DownConfig): DownloadTransport {
-  return {
-    download: (url: string, options: DownloadOptions) =>
-      new Promise<DownloadResult>((resolve, reject) => {
-        headersSeen.set(url, config.headers);
-        calls.push({ url, atMs: clock.now() - 1_700_000_000_000 });
-        if (failing.has(url)) return reject(new HttpError('badResponse', 'status 500', request(url), { request: request(url), url, status: 500, headers: {}, body: undefined, redirects: [] }));
-        options.onProgress?.(5, 10);
-        held.set(url, {
-          finish: () => void writeFile(options.file, 'ten bytes!').then(() => {
-            options.onProgress?.(10, 10);
-            resolve({ response: { request: request(url), url, status: 200, headers: {}, body: undefined, redirects: [] }, received: 10 });
-          }),
-          fail: reject,
-        });
-        options.signal?.addEventListener('abort', () => reject(new HttpError('cancel', 'cancel', request(url))));
-      }),
-    getPlaylist: () => Promise.reject(new Error('no playlists here')),
-    head: () => Promise.reject(new Error('no probe here')),
-    close: () => undefined,
-  };
-}
-
-async function run(ms: number): Promise<void> {
-  for (let t = 0; t < ms; t += 100) {
-    await clock.advance(Math.min(100, ms - t));
-    await new Promise((done) => setTimeout(done, 3));
-  }
-}
-
-async function until(ready: () => boolean): Promise<void> {
-  for (let t = 0; !ready(); t += 100) {
-    if (t > 10_000) throw new Error('condition not reached');
-    await run(100);
-  }
-}
-
-function makeService(): DownloadService {
-  const cache: DownloadCachePort = {
-    downloadPath: downloads,
-    getObject: async (key, fromJson) => (stored.has(key) ? fromJson(JSON.parse(JSON.stringify(stored.get(key))) as Record<string, unknown>, ctx) : undefined),
-    setObject: async (key, value) => void stored.set(key, (value as { toJson(): object }).toJson()),
-  };
-  return new DownloadService({
-    cache,
-    context: ctx,
-    clock,
-    toast: { success: (t) => toasts.push(`ok:${t}`), error: (t) => toasts.push(`error:${t}`) },
-    reportLog: () => undefined,
-    downloader: { clock, transport: (config) => transportFor(config) },
-  });
-}
+let headersSeen: DownloadHarness['headersSeen'];
+let calls: DownloadHarness['calls'];
+let run: (ms: number) => Promise<void>;
+let until: (ready: () => boolean) => Promise<void>;
+const makeService = () => h.makeService();
+const video = (id: number) => h.video(id);
+const episode = (n: number, subTitle?: string) => h.episode(n, subTitle);
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), 'download-service-'));
-  downloads = join(root, 'downloads');
-  await mkdir(downloads);
-  clock = new FakeClock();
-  toasts = [];
-  stored = new Map();
-  held = new Map();
-  failing = new Set();
-  headersSeen = new Map();
-  calls = [];
-  await DatabaseHelper.init({ documentsDir: root, context: ctx });
-  service = makeService();
+  h = await DownloadHarness.create();
+  ({ ctx, root, downloads, toasts, stored, held, failing, headersSeen, calls, service } = h);
+  run = (ms) => h.run(ms);
+  until = (ready) => h.until(ready);
 });
 afterEach(async () => {
-  service.onClose();
-  for (const d of service.downloadTasks) d.stopTimer();
-  await new Promise((done) => setTimeout(done, 30));
-  DatabaseHelper.close();
-  await rm(root, { recursive: true, force: true });
+  await h.close();
 });
 
-const video = (id: number) => VideoDetailModel.fromJson({ id, name: `v${id}` }, ctx);
-const episode = (n: number, subTitle = `第${n}集`) => new IVideoItem({ title: 'T', url: `https://o.example/${subTitle}/${n}.mp4`, subTitle, fj: n });
 const statuses = () => service.downloadTasks.map((d) => d.state.status);
 
 describe('DownloadService', () => {

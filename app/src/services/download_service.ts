@@ -178,7 +178,11 @@ export class DownloadService implements Lifecycle {
 
   private _onDownloaderStateChanged(d: Downloader): void {
     const status = d.state.status;
-    if (status === DownloadStatus.completed) this.restarts.delete(d.state.id);
+    if (status === DownloadStatus.completed) {
+      this.restarts.delete(d.state.id);
+      // The download page's total follows finished downloads.
+      void this.updateTotalCacheSize();
+    }
     if (status === DownloadStatus.completed || status === DownloadStatus.error || status === DownloadStatus.canceled) {
       void this.checkAndStartDownload().catch((error: unknown) => LogUtil.e('[download] queue failed', { error }));
     }

@@ -1,6 +1,7 @@
 import { registry } from '@vod/platform';
 import type { Binding } from '@vod/platform';
 import { AppTabController } from '../apptab/app_tab_controller';
+import { DownloadController } from '../download/download_controller';
 import { HomeController } from './home_controller';
 import { screenForCode } from './home_screens';
 
@@ -9,6 +10,8 @@ export class HomeBinding implements Binding {
   dependencies(): void {
     registry.lazyPut(HomeController, () => new HomeController(screenForCode), { permanent: true });
     registry.lazyPut(AppTabController, () => new AppTabController(), { permanent: true });
+    // The "download" bottom tab shows the download page.
+    registry.lazyPut(DownloadController, () => new DownloadController());
   }
 }
 
