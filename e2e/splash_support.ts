@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { startReferenceService } from '../service/src/server';
 import type { ReferenceService } from '../service/src/server';
+import { AD_TYPES } from '../service/src/seed/ads_config';
 
 const repoRoot = fileURLToPath(new URL('..', import.meta.url));
 
@@ -63,9 +64,14 @@ export function appSettingsFor(service: ReferenceService): Record<string, string
   return { VOD_BUILTIN_CONFIG: service.bootstrap.configText, VOD_SERVICE_CA_FILE: service.caPemPath };
 }
 
-export async function startService(): Promise<{ service: ReferenceService; close(): Promise<void> }> {
+/**
+ * Starts a reference service of the test. Its ads are switched off unless `ads` is set: the screen
+ * stands in for the ad network, whose splash and interstitial would stand over the flows of others.
+ */
+export async function startService(options: { ads?: boolean } = {}): Promise<{ service: ReferenceService; close(): Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vod-splash-svc-'));
   const service = await startReferenceService({ dataDir, log: () => undefined });
+  if (options.ads !== true) await control(service, 'settings', { adDisabled: [...AD_TYPES] });
   let isClosed = false;
   return {
     service,

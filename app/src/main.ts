@@ -9,6 +9,7 @@ import {
   ImageCache,
   InterfaceVpnDetector,
   SystemConnectivity,
+  SystemDeviceFacts,
   appExit,
   findChromium,
   installProcessGuard,
@@ -42,6 +43,8 @@ export interface LaunchSettings {
   screenWindow: ScreenWindowMode;
   /** VOD_FAKE_VPN_INTERFACES: comma-separated interface names seen in place of the machine's (tests). */
   fakeVpnInterfaces: string[] | undefined;
+  /** Test setting: the machine counts as a physical device, not an emulator (splash ads show). */
+  fakePhysicalDevice: boolean;
   /** VOD_SCREEN_COLOR_SCHEME: "light" or "dark" forces the window's scheme; "system" (the default) follows the system. */
   colorScheme: ScreenColorScheme | undefined;
   /** VOD_DEBUG=1: full diagnostics (the browser's whole launch log) where one line is printed otherwise. */
@@ -83,6 +86,7 @@ export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): Launch
     screenPort: port,
     screenWindow: window,
     fakeVpnInterfaces: fake === undefined ? undefined : fake.split(',').map((n) => n.trim()).filter((n) => n.length > 0),
+    fakePhysicalDevice: env.VOD_FAKE_PHYSICAL_DEVICE === '1',
     colorScheme: scheme === 'system' ? undefined : scheme,
     isDebug: env.VOD_DEBUG === '1',
     hasDisplay: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY),
@@ -155,6 +159,10 @@ export async function main(): Promise<void> {
     registry.put(InterfaceVpnDetector, new InterfaceVpnDetector(() => interfaceListOf(names)), { permanent: true });
     // The splash page's network check sees the same interfaces as the VPN gate.
     DeviceUtil.configure({ connectivity: new SystemConnectivity(systemClock, () => interfaceListOf(names)) });
+  }
+  if (settings.fakePhysicalDevice) {
+    const facts = new SystemDeviceFacts();
+    DeviceUtil.configure({ deviceFacts: { read: async () => ({ ...(await facts.read()), isPhysicalDevice: true }) } });
   }
   // Kept for every signal: a second Ctrl-C while the exit runs must not cut it short.
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void appExit.exit(0));

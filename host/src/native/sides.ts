@@ -8,3 +8,4 @@ import './ijk_player_side';
 import './vendor_player_side';
 import './wake_lock_side';
 import './danmaku_side';
+import './pexo_ad_side';
