@@ -1,13 +1,21 @@
 // A horizontal row's scroller that can bring an item to the middle of the view.
-import type { ElementHandle } from '@vod/platform';
+import type { ElementHandle, LazyListHandle } from '@vod/platform';
 
 const scrollMs = 300;
 
+/** What can bring an index to a place in its view: a scroll element, or a lazy list that knows its offsets. */
+type IndexScroller = Pick<ElementHandle, 'scrollToIndex'> | Pick<LazyListHandle, 'scrollToIndex'>;
+
 export class IndexScrollController {
-  private view: ElementHandle | null = null;
+  private view: IndexScroller | null = null;
 
   /** Ref callback of the row's scroll view; a second view replaces the first. */
   readonly attach = (handle: ElementHandle | null): void => {
+    this.view = handle;
+  };
+
+  /** Ref callback of a lazy row, whose children are not all on the screen. */
+  readonly attachList = (handle: LazyListHandle | null): void => {
     this.view = handle;
   };
 

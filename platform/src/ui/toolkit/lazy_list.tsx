@@ -14,8 +14,8 @@ import type { StyleInput } from '../style_table';
 
 /** Commands of a lazy list, for its owner. */
 export interface LazyListHandle {
-  /** Scrolls so that item `index` starts at the top (or left) edge. */
-  scrollToIndex(index: number, durationMs?: number): Promise<void>;
+  /** Scrolls so that item `index` starts at the top (or left) edge; `alignment` 0.5 centres it. */
+  scrollToIndex(index: number, durationMs?: number, alignment?: number): Promise<void>;
   scrollTo(offset: number, durationMs?: number): Promise<void>;
   /** The scroll element, once it is on the screen. */
   readonly element: ElementHandle | null;
@@ -100,12 +100,14 @@ export function LazyList(props: LazyListProps): ReactNode {
       scrollTo: async (offset, durationMs) => {
         await element.current?.scrollTo(offset, durationMs);
       },
-      scrollToIndex: async (index, durationMs) => {
-        const target = offsets[Math.max(0, Math.min(count, index))] ?? 0;
-        await element.current?.scrollTo(target, durationMs);
+      scrollToIndex: async (index, durationMs, alignment = 0) => {
+        const at = Math.max(0, Math.min(count, index));
+        const start = offsets[at] ?? 0;
+        const extent = (offsets[at + 1] ?? start) - start;
+        await element.current?.scrollTo(Math.max(0, start - (view.viewport - extent) * alignment), durationMs);
       },
     }),
-    [offsets, count],
+    [offsets, count, view.viewport],
   );
 
   const onScroll = (event: ScrollEvent): void => {
