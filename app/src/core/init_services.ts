@@ -22,7 +22,7 @@ import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js
 import { DownloadService } from '../services/download_service.js';
 import { ToastUtil } from '../utils/toast_util.js';
 import { HttpServiceM3u8 } from '../services/http_service.js';
-import { VideoProxyServiceStandIn } from '../services/standins/video_proxy_service_standin.js';
+import { VideoProxyService } from '../services/video_proxy/video_proxy_service.js';
 import { UnifiedApiService } from '../services/unified_api_service.js';
 import { UpdateService } from '../services/update_service.js';
 import { UserService } from '../services/user_service.js';
@@ -195,7 +195,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     VideoService,
     () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? HistoryStore }),
   );
-  await VideoProxyServiceStandIn.initService(reg);
+  await VideoProxyService.initService(reg, { documentsDir: () => AppStores.directories().documentsDir, clock, ca });
   await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true, service: true });
   ensure(CastManagerStandIn, () => new CastManagerStandIn());
   ensure(

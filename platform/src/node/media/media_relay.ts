@@ -17,6 +17,7 @@ import type { CodecValue } from '../../protocol/codec';
 import { playerChannels } from '../../protocol/player_channels';
 import { isLoopbackOrLinkLocalHost } from '../webview/url_policy';
 import { looksLikePlaylist, rewritePlaylist } from './hls_playlist_rewriter';
+import { isDroppedUpstreamHeader } from './media_upstream';
 
 export interface MediaRelayOptions {
   /** Loopback servers of the app itself ("127.0.0.1:port") that sources may name. */
@@ -48,7 +49,6 @@ interface Source {
 
 class UpstreamError extends Error {}
 
-const hopByHop = new Set(['connection', 'keep-alive', 'proxy-authenticate', 'proxy-authorization', 'proxy-connection', 'te', 'trailer', 'transfer-encoding', 'upgrade', 'host', 'content-length', 'accept-encoding']);
 const passedResponseHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'cache-control', 'last-modified', 'etag', 'expires'];
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
 const tokenPattern = /^[A-Za-z0-9_-]{16,64}$/;
@@ -262,7 +262,7 @@ export class MediaRelay {
     }
     const headers: OutgoingHttpHeaders = {};
     if (source.hosts.has(target.host)) {
-      for (const [name, value] of Object.entries(source.headers)) if (!hopByHop.has(name.toLowerCase())) headers[name] = value;
+      for (const [name, value] of Object.entries(source.headers)) if (!isDroppedUpstreamHeader(name)) headers[name] = value;
     }
     const incoming: IncomingHttpHeaders = req.headers;
     if (typeof incoming.range === 'string') headers.range = incoming.range;

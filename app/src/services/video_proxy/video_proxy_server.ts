@@ -1,0 +1,644 @@
+// The HLS caching proxy: a loopback server through which the players fetch online HLS. Playlists
+// are fetched, rewritten so that every address comes back here, stored and registered with the
+// preloader; segments, keys and other media come from the preloader's memory, the disk cache, or
+// the origin while they are written to the cache. It serves only what the app asked it to play.
+import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { mkdir, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
+import { getLogger, systemClock } from '@vod/platform';
+import type { Clock, TimerHandle } from '@vod/platform';
+import { createMediaAgent, forwardableHeaders, listenOnLoopback, relayToPlayerAndFile } from '@vod/platform/node';
+import type { LoopbackBinding } from '@vod/platform/node';
+import { request } from 'undici';
+import type { Dispatcher } from 'undici';
+import { md5Value } from '../../utils/string_extensions.js';
+import { cacheFileExt, contentTypeOf, encodeComponent, normaliseTarget, proxyPlaylist } from './proxy_urls.js';
+import { VideoCacheManager } from './video_cache_manager.js';
+import { VideoPreloader } from './video_preloader.js';
+import { PROXY_USER_AGENT, videoProxyConfig } from './video_proxy_config.js';
+import type { VideoProxyConfig } from './video_proxy_config.js';
+
+export const PROXY_FIRST_PORT = 9200;
+export const OLD_FILE_FIRST_CLEAN_MS = 60_000;
+export const OLD_FILE_REPEAT_MS = 86_400_000;
+const OLD_FILE_AGE_MS = 259_200 * 1000;
+const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
+const MAX_URL_CHARS = 8 * 1024;
+const MAX_HEAD_BYTES = 16 * 1024;
+const PLAYLIST_REQUESTS = 6;
+const MEDIA_TRIES = 3;
+const RETRY_MS = 1000;
+const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
+const CANCELLED = 'Client disconnected or request cancelled.';
+const KEY_PATTERN = /^[0-9a-f]{32}$/;
+/** The address form of a rewritten playlist, for reading a stored one back. */
+const REWRITTEN_ADDRESS = /http:\/\/(?:localhost|127\.0\.0\.1|\[::1\]):\d+\/\?url=([^&\s"]*)&path=[0-9a-f]{32}/g;
+
+const CORS_FIRST = { 'Access-Control-Allow-Origin': '*' } as const;
+const CORS_FROM_FILE = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+  'Access-Control-Allow-Headers': 'DNT,X-CustomHeader,Keep-Alive,User-Agent,X-Requested-With,If-Modified-Since,Cache-Control,Content-Type',
+} as const;
+
+export const DEFAULT_HEADERS: Readonly<Record<string, string>> = { 'User-agent': PROXY_USER_AGENT };
+
+export class ProxyNotInitializedError extends Error {
+  constructor() {
+    super('视频代理服务器未初始化');
+  }
+}
+
+class Cancelled extends Error {}
+
+/** The playlist's redirect chain ended in something to hand the player directly. */
+class RedirectPlayer extends Error {}
+
+export interface VideoProxyServerOptions {
+  /** The app documents folder; the cache is its "video_cache". */
+  readonly documentsDir: () => string;
+  readonly clock?: Clock;
+  readonly config?: VideoProxyConfig;
+  readonly firstPort?: number;
+  /** Extra certificate authorities (PEM) for https origins. */
+  readonly ca?: string;
+  readonly cacheManager?: VideoCacheManager;
+  readonly preloader?: VideoPreloader;
+}
+
+interface ByteRange {
+  start: number;
+  end: number;
+}
+
+/** A single "bytes=" range of a resource of `size` bytes; undefined for none or an unusable one; null when it lies past the end. */
+function parseRange(header: string | undefined, size: number): ByteRange | undefined | null {
+  if (header === undefined) return undefined;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return undefined;
+  let start: number;
+  let end: number;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0) return null;
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(m[1]);
+    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+    if (m[2] !== '' && Number(m[2]) < start) return undefined;
+  }
+  if (start >= size) return null;
+  return { start, end };
+}
+
+/** True when a transfer's bytes are the whole resource: 200 of its announced length, or a 206 of all of it. */
+function isWhole(status: number, headers: Dispatcher.ResponseData['headers'], bytes: number): boolean {
+  const length = headers['content-length'];
+  if (typeof length !== 'string' || Number(length) !== bytes) return false;
+  if (status === 200) return true;
+  const range = headers['content-range'];
+  const m = typeof range === 'string' ? /^bytes 0-(\d+)\/(\d+)$/.exec(range.trim()) : null;
+  return status === 206 && m !== null && Number(m[1]) + 1 === Number(m[2]) && Number(m[2]) === bytes;
+}
+
+function decodeBody(body: Buffer, encoding: string | string[] | undefined): Buffer {
+  const name = (Array.isArray(encoding) ? encoding.join(',') : encoding ?? '').trim().toLowerCase();
+  const limits = { maxOutputLength: MAX_PLAYLIST_BYTES + 1 };
+  if (name === '' || name === 'identity') return body;
+  if (name === 'gzip' || name === 'x-gzip') return gunzipSync(body, limits);
+  if (name === 'deflate') return inflateSync(body, limits);
+  if (name === 'br') return brotliDecompressSync(body, limits);
+  throw new Error(`unsupported content-encoding ${name}`);
+}
+
+/** A playlist text, or undefined for a body that is too large, binary or no playlist at all. */
+function playlistText(bytes: Buffer): string | undefined {
+  if (bytes.length === 0 || bytes.length > MAX_PLAYLIST_BYTES || bytes.includes(0)) return undefined;
+  const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
+  return text.trimStart().startsWith('#EXTM3U') ? text : undefined;
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    await stat(file);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function readCapped(body: Dispatcher.ResponseData['body'], max: number): Promise<Buffer | undefined> {
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > max) {
+      body.destroy();
+      return undefined;
+    }
+    chunks.push(chunk);
+  }
+  return Buffer.concat(chunks, size);
+}
+
+function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const body = Buffer.from(text, 'utf8');
+  res.writeHead(status, { ...CORS_FIRST, 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(body.length), ...extra });
+  res.end(body);
+}
+
+function redirect(res: ServerResponse, location: string): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(301, { ...CORS_FIRST, location, 'Content-Length': '0' });
+  res.end();
+}
+
+export class VideoProxyServer {
+  private binding: LoopbackBinding | undefined;
+  baseUrl: string | undefined;
+  isInitialized = false;
+  /** Replaced whole by the proxy service; the default user agent applies while empty. */
+  customHeaders: Record<string, string> = {};
+  readonly defaultHeaders = DEFAULT_HEADERS;
+  readonly cacheManager: VideoCacheManager;
+  readonly preloader: VideoPreloader;
+  private readonly clock: Clock;
+  private readonly config: VideoProxyConfig;
+  private _cacheDir = '';
+  private upstream: Dispatcher | undefined;
+  private mediaUpstream: Dispatcher | undefined;
+  private starting: Promise<void> | undefined;
+  private readonly timers: TimerHandle[] = [];
+  /** Keys minted by `proxyUrl` in this process, with the targets each may fetch. */
+  private readonly allowed = new Map<string, Set<string>>();
+  private cleaningOld: Promise<void> | undefined;
+
+  constructor(private readonly options: VideoProxyServerOptions) {
+    this.clock = options.clock ?? systemClock;
+    this.config = options.config ?? videoProxyConfig();
+    this.cacheManager = options.cacheManager ?? new VideoCacheManager({ clock: this.clock });
+    this.preloader = options.preloader ?? new VideoPreloader({ clock: this.clock, headers: () => this.configuredHeaders(), ca: options.ca });
+  }
+
+  get cacheDir(): string {
+    return this._cacheDir;
+  }
+
+  get port(): number | undefined {
+    return this.binding?.port;
+  }
+
+  /** Starts once; a failure is passed on (and the server stays down). */
+  initialize(): Promise<void> {
+    this.starting ??= this.start();
+    return this.starting;
+  }
+
+  private async start(): Promise<void> {
+    try {
+      this._cacheDir = join(this.options.documentsDir(), 'video_cache');
+      await mkdir(this._cacheDir, { recursive: true });
+      await this.removeTempLeftovers();
+      void this.cacheManager.initialize(this._cacheDir, this.config);
+      this.preloader.initialize(this.config);
+      this.upstream = createMediaAgent({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.options.ca });
+      this.mediaUpstream = createMediaAgent({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.options.ca, maxRedirections: 5 });
+      const make = (): Server => {
+        const server = createServer({ maxHeaderSize: MAX_HEAD_BYTES, headersTimeout: 5_000, requestTimeout: 10_000 }, (req, res) => void this._handleRequest(req, res));
+        server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
+          if (!socket.writable) return socket.destroy();
+          const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
+          socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        });
+        return server;
+      };
+      const first = this.options.firstPort ?? PROXY_FIRST_PORT;
+      this.binding = await listenOnLoopback(make, first, 65536 - first);
+      this.baseUrl = `http://localhost:${this.binding.port}`;
+      this.isInitialized = true;
+    } finally {
+      this.timers.push(
+        this.clock.setTimeout(() => {
+          void this._cleanOldCache();
+          this.timers.push(this.clock.setInterval(() => void this._cleanOldCache(), OLD_FILE_REPEAT_MS));
+        }, OLD_FILE_FIRST_CLEAN_MS),
+      );
+    }
+  }
+
+  /** Stops serving and the timers (tests; the app keeps the proxy for its life). */
+  async close(): Promise<void> {
+    for (const timer of this.timers.splice(0)) {
+      this.clock.clearTimeout(timer);
+      this.clock.clearInterval(timer);
+    }
+    for (const server of this.binding?.servers ?? []) (server as Server).closeAllConnections();
+    await this.binding?.close();
+    this.binding = undefined;
+    this.cacheManager.dispose();
+    await this.preloader.dispose();
+    await Promise.all([this.upstream?.close(), this.mediaUpstream?.close()]);
+    this.isInitialized = false;
+  }
+
+  /** The playlist entry address of `url`; its key may then be served. */
+  proxyUrl(url: string): string {
+    if (!this.isInitialized || this.baseUrl === undefined) throw new ProxyNotInitializedError();
+    const key = md5Value(url);
+    this.allow(key, [url]);
+    return `${this.baseUrl}/${key}.m3u8?url=${encodeComponent(url)}&path=${encodeComponent(key)}`;
+  }
+
+  private allow(key: string, urls: Iterable<string>): void {
+    let set = this.allowed.get(key);
+    if (!set) {
+      set = new Set();
+      this.allowed.set(key, set);
+    }
+    for (const url of urls) set.add(normaliseTarget(url));
+  }
+
+  /** The headers every upstream request ends with: the configured ones, else the default user agent. */
+  configuredHeaders(): Record<string, string> {
+    return { ...(Object.keys(this.customHeaders).length > 0 ? this.customHeaders : this.defaultHeaders) };
+  }
+
+  /** The player's headers that may go upstream, without its user agent, then the configured ones (names compared in lower case). */
+  _setUa(req: IncomingMessage): Record<string, string> {
+    const headers = forwardableHeaders(req.headers);
+    delete headers['user-agent'];
+    for (const [name, value] of Object.entries(this.configuredHeaders())) {
+      if (/[\r\n]/.test(name) || /[\r\n]/.test(value)) continue;
+      headers[name.toLowerCase()] = value;
+    }
+    return headers;
+  }
+
+  async getCacheSize(): Promise<number> {
+    let total = 0;
+    try {
+      const entries = await readdir(this._cacheDir, { recursive: true, withFileTypes: true });
+      for (const entry of entries) {
+        if (!entry.isFile()) continue;
+        try {
+          total += (await stat(join(entry.parentPath, entry.name))).size;
+        } catch {
+          // Gone meanwhile.
+        }
+      }
+    } catch {
+      // No folder, or one that cannot be listed: what was counted.
+    }
+    return total;
+  }
+
+  /** Empties the cache folder and the index. */
+  async clearCache(): Promise<void> {
+    try {
+      if (await exists(this._cacheDir)) {
+        await rm(this._cacheDir, { recursive: true, force: true });
+        await mkdir(this._cacheDir, { recursive: true });
+      }
+    } catch {
+      // Clearing is best effort.
+    }
+    this.cacheManager.clear();
+  }
+
+  private async removeTempLeftovers(): Promise<void> {
+    for (const name of await readdir(this._cacheDir)) {
+      if (name.endsWith('.temp')) await rm(join(this._cacheDir, name), { force: true }).catch(() => undefined);
+    }
+  }
+
+  /** Deletes files older than three days and the folders left empty; never two at once. */
+  _cleanOldCache(): Promise<void> {
+    this.cleaningOld ??= (async () => {
+      try {
+        if (!(await exists(this._cacheDir))) return;
+        const limit = this.clock.now() - OLD_FILE_AGE_MS;
+        const entries = await readdir(this._cacheDir, { recursive: true, withFileTypes: true });
+        for (const entry of entries) {
+          if (!entry.isFile()) continue;
+          const file = join(entry.parentPath, entry.name);
+          try {
+            if ((await stat(file)).mtimeMs < limit) await unlink(file);
+          } catch {
+            // Skipped.
+          }
+        }
+        await this.removeEmptyDirectories(this._cacheDir, true);
+      } catch {
+        // Clean-up is best effort.
+      }
+    })().finally(() => {
+      this.cleaningOld = undefined;
+    });
+    return this.cleaningOld;
+  }
+
+  private async removeEmptyDirectories(dir: string, isRoot: boolean): Promise<void> {
+    const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+    for (const entry of entries) if (entry.isDirectory()) await this.removeEmptyDirectories(join(dir, entry.name), false);
+    if (isRoot) return;
+    if ((await readdir(dir).catch(() => ['?'])).length === 0) await rmdir(dir).catch(() => undefined);
+  }
+
+  async _handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    try {
+      const port = this.binding?.port;
+      const host = (req.headers.host ?? '').toLowerCase();
+      if (port === undefined || (host !== `localhost:${port}` && host !== `127.0.0.1:${port}` && host !== `[::1]:${port}`)) {
+        return sendText(res, 403, 'Forbidden: not a loopback host');
+      }
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, { ...CORS_FROM_FILE, 'Access-Control-Max-Age': '600' });
+        res.end();
+        return;
+      }
+      if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD, OPTIONS' });
+      const raw = req.url ?? '';
+      const query = new URLSearchParams(raw.includes('?') ? raw.slice(raw.indexOf('?') + 1) : '');
+      const key = query.get('path');
+      if (key === null || !KEY_PATTERN.test(key)) return sendText(res, 500, 'path参数缺失');
+      const url = query.get('url');
+      if (url === null) return sendText(res, 404, 'URL参数缺失');
+      if (url.length > MAX_URL_CHARS) return sendText(res, 403, 'Forbidden: address too long');
+      const target = normaliseTarget(url);
+      if (!/^https?:\/\/[^/?#]/i.test(target) || !URL.canParse(target)) return sendText(res, 403, 'Forbidden: only http and https addresses');
+      const allowed = this.allowed.get(key);
+      if (!allowed) return sendText(res, 403, 'Forbidden: unknown key');
+      if (!allowed.has(target)) return sendText(res, 403, 'Forbidden: address not listed for this key');
+      try {
+        if (target.toLowerCase().includes('.m3u8')) await this._handleM3u8Request(req, res, target, key);
+        else await this._handleStreamedMediaRequest(req, res, target, key);
+      } catch (error) {
+        getLogger().debug(`[VideoProxyServer] request failed: ${String(error)}`);
+        redirect(res, url);
+      }
+    } catch (error) {
+      getLogger().error('[VideoProxyServer] request handling failed', error);
+      if (!res.headersSent) sendText(res, 500, 'Internal Server Error');
+      else res.destroy();
+    }
+  }
+
+  private keyDir(key: string): string {
+    return join(this._cacheDir, key);
+  }
+
+  async _handleM3u8Request(req: IncomingMessage, res: ServerResponse, target: string, key: string): Promise<void> {
+    await mkdir(this.keyDir(key), { recursive: true });
+    const file = join(this.keyDir(key), `${md5Value(target)}.m3u8`);
+    const stored = await readFile(file, 'utf8').catch(() => undefined);
+    if (stored !== undefined) {
+      const text = this.fromStoredPlaylist(stored, key);
+      res.writeHead(200, { ...CORS_FROM_FILE, 'Content-Type': PLAYLIST_TYPE, 'Content-Length': String(Buffer.byteLength(text)) });
+      res.end(text);
+      return;
+    }
+    const abort = new AbortController();
+    const onClose = (): void => abort.abort(new Cancelled(CANCELLED));
+    res.once('close', onClose);
+    let final: Dispatcher.ResponseData | undefined;
+    try {
+      final = await this.fetchPlaylist(req, target, abort.signal);
+    } catch (error) {
+      res.off('close', onClose);
+      if (error instanceof Cancelled || abort.signal.aborted) return;
+      redirect(res, target);
+      return;
+    }
+    if (!final) {
+      res.off('close', onClose);
+      return redirect(res, target);
+    }
+    try {
+      const ok = final.statusCode === 200 || final.statusCode === 206;
+      const bytes = ok ? await readCapped(final.body, MAX_PLAYLIST_BYTES) : (await final.body.dump(), undefined);
+      const text = bytes === undefined ? undefined : playlistText(decodeBody(bytes, final.headers['content-encoding']));
+      if (text === undefined) return sendText(res, 500, '获取M3U8内容失败');
+      const { content, segmentUrls, resources } = proxyPlaylist(text, target, key, this.baseUrl as string);
+      this.allow(key, resources);
+      this.preloader.registerPlaylist(key, segmentUrls);
+      await this.writeAtomically(file, content);
+      res.writeHead(200, { ...CORS_FIRST, 'Content-Type': PLAYLIST_TYPE, 'Content-Length': String(Buffer.byteLength(content)) });
+      res.end(content);
+    } catch (error) {
+      if (abort.signal.aborted) return;
+      getLogger().debug(`[VideoProxyServer] playlist failed: ${String(error)}`);
+      redirect(res, target);
+    } finally {
+      res.off('close', onClose);
+    }
+  }
+
+  /** Follows redirects by hand; undefined when the sixth answer still redirects. Throws RedirectPlayer for MP4. */
+  private async fetchPlaylist(req: IncomingMessage, target: string, signal: AbortSignal): Promise<Dispatcher.ResponseData | undefined> {
+    let current = target;
+    for (let n = 0; n < PLAYLIST_REQUESTS; n++) {
+      const reply = await request(current, { method: 'GET', headers: this._setUa(req), signal, dispatcher: this.upstream });
+      if (reply.statusCode >= 500) {
+        await reply.body.dump();
+        throw new Error(`upstream status ${reply.statusCode}`);
+      }
+      if (reply.statusCode < 300 || reply.statusCode > 399) return reply;
+      const location = reply.headers.location;
+      const type = reply.headers['content-type'];
+      if (location === undefined) return reply;
+      await reply.body.dump();
+      if (Array.isArray(location) || Array.isArray(type)) throw new Error('redirect with repeated headers');
+      if (location.toLowerCase().includes('.mp4') || (type ?? '').toLowerCase().includes('video/mp4')) throw new RedirectPlayer();
+      const next = new URL(location.trim(), current);
+      if (next.protocol !== 'http:' && next.protocol !== 'https:') throw new Error('redirect to another scheme');
+      current = next.href;
+    }
+    return undefined;
+  }
+
+  /** A stored playlist points at this run's port, and lists its addresses for its key again. */
+  private fromStoredPlaylist(stored: string, key: string): string {
+    const listed: string[] = [];
+    const text = stored.replace(REWRITTEN_ADDRESS, (whole, encoded: string) => {
+      try {
+        listed.push(decodeURIComponent(encoded));
+      } catch {
+        return whole;
+      }
+      return `${this.baseUrl}/?url=${encoded}&path=${key}`;
+    });
+    this.allow(key, listed);
+    return text;
+  }
+
+  private async writeAtomically(file: string, content: string | Uint8Array): Promise<void> {
+    const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
+    try {
+      await writeFile(temp, content);
+      await rename(temp, file);
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async _handleStreamedMediaRequest(req: IncomingMessage, res: ServerResponse, target: string, key: string): Promise<void> {
+    const file = join(this.keyDir(key), md5Value(target) + cacheFileExt(target));
+    const held = this.preloader.getPreloadedSegment(target);
+    if (held) {
+      if (!(await exists(file))) {
+        await mkdir(this.keyDir(key), { recursive: true });
+        await this.writeAtomically(file, held.segmentData);
+        await this.cacheManager.addCacheFile(target, file);
+      }
+      return this.answerBytes(req, res, held.segmentData, held.contentType);
+    }
+    const cached = await this.cacheManager.getCacheFile(target);
+    if (cached !== undefined && (await this.answerFile(req, res, cached, target))) return;
+    this.preloader.updatePlaybackProgressByUrl(key, target);
+    await mkdir(this.keyDir(key), { recursive: true });
+    if (await this.answerFile(req, res, file, target)) return;
+    await this.fetchMedia(req, res, target, file);
+  }
+
+  private answerBytes(req: IncomingMessage, res: ServerResponse, bytes: Uint8Array, type: string): void {
+    const range = parseRange(req.headers.range, bytes.length);
+    if (range === null) return void res.writeHead(416, { ...CORS_FIRST, 'Content-Range': `bytes */${bytes.length}`, 'Content-Length': '0' }).end();
+    if (range === undefined) {
+      res.writeHead(200, { ...CORS_FIRST, 'Content-Type': type, 'Content-Length': String(bytes.length), 'Accept-Ranges': 'bytes' });
+      res.end(bytes);
+      return;
+    }
+    res.writeHead(206, {
+      ...CORS_FIRST, 'Content-Type': type, 'Content-Length': String(range.end - range.start + 1), 'Accept-Ranges': 'bytes',
+      'Content-Range': `bytes ${range.start}-${range.end}/${bytes.length}`,
+    });
+    res.end(bytes.subarray(range.start, range.end + 1));
+  }
+
+  /** Answers from a cache file; false when it is not there. */
+  private async answerFile(req: IncomingMessage, res: ServerResponse, file: string, target: string): Promise<boolean> {
+    let size: number;
+    try {
+      const info = await stat(file);
+      if (!info.isFile()) return false;
+      size = info.size;
+    } catch {
+      return false;
+    }
+    const type = contentTypeOf(target);
+    const range = parseRange(req.headers.range, size);
+    if (range === null) {
+      res.writeHead(416, { ...CORS_FIRST, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' }).end();
+      return true;
+    }
+    const start = range?.start ?? 0;
+    const end = range?.end ?? size - 1;
+    const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Type': type, 'Content-Length': String(size === 0 ? 0 : end - start + 1), 'Accept-Ranges': 'bytes' };
+    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+    res.writeHead(range ? 206 : 200, headers);
+    if (req.method === 'HEAD' || size === 0) {
+      res.end();
+      return true;
+    }
+    await pipeline(createReadStream(file, { start, end, highWaterMark: 256 * 1024 }), res).catch(() => res.destroy());
+    return true;
+  }
+
+  /** Relays the origin's body to the player and a temporary file, at most three tries. */
+  private async fetchMedia(req: IncomingMessage, res: ServerResponse, target: string, file: string): Promise<void> {
+    const abort = new AbortController();
+    const onClose = (): void => {
+      if (!res.writableFinished) abort.abort(new Cancelled(CANCELLED));
+    };
+    res.once('close', onClose);
+    try {
+      for (let attempt = 1; attempt <= MEDIA_TRIES; attempt++) {
+        let reply: Dispatcher.ResponseData;
+        try {
+          reply = await request(target, { method: 'GET', headers: this._setUa(req), signal: abort.signal, dispatcher: this.mediaUpstream });
+        } catch (error) {
+          if (abort.signal.aborted) return sendText(res, 500, 'Download cancelled');
+          if (attempt === MEDIA_TRIES) return redirect(res, target);
+          getLogger().debug(`[VideoProxyServer] media try ${attempt} failed: ${String(error)}`);
+          if (!(await this.waitToRetry(abort.signal))) return sendText(res, 500, 'Download cancelled');
+          continue;
+        }
+        const status = reply.statusCode;
+        if (status === 200 || status === 206) return await this.relay(req, res, reply, target, file, abort);
+        await reply.body.dump().catch(() => undefined);
+        if (status === 404 || status === 403) return redirect(res, target);
+        if (attempt === MEDIA_TRIES) return redirect(res, target);
+        if (!(await this.waitToRetry(abort.signal))) return sendText(res, 500, 'Download cancelled');
+      }
+    } finally {
+      res.off('close', onClose);
+    }
+  }
+
+  private async waitToRetry(signal: AbortSignal): Promise<boolean> {
+    try {
+      await this.clock.delay(RETRY_MS, signal);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  private async relay(req: IncomingMessage, res: ServerResponse, reply: Dispatcher.ResponseData, target: string, file: string, abort: AbortController): Promise<void> {
+    const status = reply.statusCode;
+    const up = reply.headers;
+    const headers: Record<string, string> = { ...CORS_FIRST };
+    const one = (name: string): string | undefined => {
+      const value = up[name];
+      return Array.isArray(value) ? value[0] : value;
+    };
+    headers['Content-Type'] = one('content-type') ?? contentTypeOf(target);
+    const length = one('content-length');
+    if (length !== undefined) headers['Content-Length'] = length;
+    headers['Accept-Ranges'] = one('accept-ranges') ?? 'bytes';
+    const range = one('content-range');
+    if (status === 206 && range !== undefined) headers['Content-Range'] = range;
+    const temp = join(this._cacheDir, `${md5Value(target)}.${randomBytes(6).toString('hex')}.temp`);
+    const out = createWriteStream(temp, { flags: 'wx', highWaterMark: 256 * 1024 });
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+    out.on('error', () => undefined);
+    res.writeHead(status, headers);
+    let bytes: number;
+    try {
+      bytes = await relayToPlayerAndFile(reply.body, res, out);
+    } catch {
+      out.destroy();
+      await closed;
+      await rm(temp, { force: true }).catch(() => undefined);
+      if (!abort.signal.aborted) res.destroy();
+      return;
+    }
+    res.end();
+    out.end();
+    await closed;
+    if (abort.signal.aborted || out.errored || !isWhole(status, up, bytes)) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      return;
+    }
+    try {
+      await rename(temp, file);
+      await this.cacheManager.addCacheFile(target, file);
+    } catch {
+      await rm(temp, { force: true }).catch(() => undefined);
+    }
+  }
+}

@@ -1,0 +1,134 @@
+// The app's way to the HLS caching proxy: starts it at start-up, turns stream addresses into proxy
+// addresses while it runs, passes the source's headers on, warms the proxy and the preloader for
+// the next episode, and reports and clears the disk cache.
+import { rx } from '@vod/platform';
+import type { Lifecycle, Registry, Rx } from '@vod/platform';
+import { createMediaAgent } from '@vod/platform/node';
+import { request } from 'undici';
+import type { Dispatcher } from 'undici';
+import { md5Value } from '../../utils/string_extensions.js';
+import { LogUtil } from '../../utils/log_util.js';
+import { resolveReference } from './proxy_urls.js';
+import { VideoProxyServer } from './video_proxy_server.js';
+import type { VideoProxyServerOptions } from './video_proxy_server.js';
+
+const MAX_WARM_PLAYLIST_BYTES = 8 * 1024 * 1024;
+
+export interface VideoProxyServiceDeps extends VideoProxyServerOptions {
+  /** The proxy to use (tests); one is made from the other options otherwise. */
+  readonly server?: VideoProxyServer;
+}
+
+async function getText(dispatcher: Dispatcher, url: string, headers: Record<string, string>): Promise<string> {
+  const reply = await request(url, { method: 'GET', headers, dispatcher });
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of reply.body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_WARM_PLAYLIST_BYTES) {
+      reply.body.destroy();
+      throw new Error('playlist too large');
+    }
+    chunks.push(chunk);
+  }
+  if (reply.statusCode !== 200 && reply.statusCode !== 206) throw new Error(`status ${reply.statusCode}`);
+  return Buffer.concat(chunks, size).toString('utf8');
+}
+
+/** The first variant of a master playlist: the URI line after a "#EXT-X-STREAM-INF:" line. */
+export function firstVariant(text: string): string | undefined {
+  const lines = text.split('\n');
+  for (let i = 0; i < lines.length - 1; i++) {
+    if (!lines[i].trim().startsWith('#EXT-X-STREAM-INF:')) continue;
+    const next = lines[i + 1].trim();
+    if (next !== '' && !next.startsWith('#')) return next;
+  }
+  return undefined;
+}
+
+export class VideoProxyService implements Lifecycle {
+  private _proxyServer: VideoProxyServer | undefined;
+  readonly isRunning: Rx<boolean> = rx(false);
+  readonly baseUrl: Rx<string | undefined> = rx<string | undefined>(undefined);
+
+  constructor(private readonly deps: VideoProxyServiceDeps) {}
+
+  /** Registers the service once the proxy has started or failed to start. */
+  static initService(registry: Registry, deps: VideoProxyServiceDeps): Promise<VideoProxyService> {
+    return registry.putAsync(VideoProxyService, () => new VideoProxyService(deps).init(), { service: true });
+  }
+
+  get server(): VideoProxyServer | undefined {
+    return this._proxyServer;
+  }
+
+  async init(): Promise<this> {
+    this._proxyServer ??= this.deps.server ?? new VideoProxyServer(this.deps);
+    try {
+      await this._proxyServer.initialize();
+      this.baseUrl.value = this._proxyServer.baseUrl;
+      this.isRunning.value = true;
+    } catch (error) {
+      LogUtil.e('[VideoProxyService] the caching proxy did not start; streams play directly', { error });
+    }
+    return this;
+  }
+
+  async onClose(): Promise<void> {
+    this.isRunning.value = false;
+    await this._proxyServer?.close();
+  }
+
+  proxyUrl(url: string): string {
+    if (!this.isRunning.value || !this._proxyServer) return url;
+    try {
+      return this._proxyServer.proxyUrl(url);
+    } catch {
+      return url;
+    }
+  }
+
+  setUa(headers: Readonly<Record<string, string>>): void {
+    this._proxyServer ??= this.deps.server ?? new VideoProxyServer(this.deps);
+    this._proxyServer.customHeaders = { ...headers };
+  }
+
+  /** Fetches the playlist through the proxy and queues its first segments; never throws. */
+  async preloadM3u8Video(url: string): Promise<void> {
+    const server = this._proxyServer;
+    if (!this.isRunning.value || !server) return;
+    const client = createMediaAgent({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.deps.ca });
+    try {
+      await this.warm(server, client, url);
+    } catch (error) {
+      LogUtil.d(`[VideoProxyService] warming stopped: ${String(error)}`);
+    } finally {
+      await client.close().catch(() => undefined);
+    }
+  }
+
+  private async warm(server: VideoProxyServer, client: Dispatcher, url: string): Promise<void> {
+    const text = await getText(client, url, server.configuredHeaders());
+    if (text.includes('#EXT-X-STREAM-INF:')) {
+      const line = firstVariant(text);
+      if (line === undefined) return;
+      const variant = resolveReference(line, url);
+      if (variant === undefined) return;
+      await this.warm(server, client, variant);
+      await getText(client, server.proxyUrl(variant), {});
+      return;
+    }
+    await getText(client, server.proxyUrl(url), {});
+    server.preloader.preloadSegmentRange(md5Value(url));
+  }
+
+  async getCacheSize(): Promise<number> {
+    if (!this.isRunning.value || !this._proxyServer) return 0;
+    return this._proxyServer.getCacheSize();
+  }
+
+  async clearCache(): Promise<void> {
+    if (!this.isRunning.value || !this._proxyServer) return;
+    await this._proxyServer.clearCache();
+  }
+}
