@@ -31,6 +31,8 @@ export interface FaultRule {
   contentType?: string;
   /** Send no content-length (chunked). */
   noLength?: boolean;
+  /** Extra reply headers (a stored gzip file with its content-encoding, say). */
+  headers?: Record<string, string>;
 }
 
 export interface OriginLogEntry {
@@ -141,7 +143,7 @@ export class FaultOrigin {
     if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end();
     const rule = this.rules.get(path) ?? {};
     if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
-    if (rule.redirectTo !== undefined) return void res.writeHead(302, { location: rule.redirectTo }).end();
+    if (rule.redirectTo !== undefined) return void res.writeHead(302, { location: rule.redirectTo, ...rule.headers }).end();
     if (rule.status !== undefined && (rule.times === undefined || rule.times > 0)) {
       if (rule.times !== undefined) rule.times -= 1;
       return void res.writeHead(rule.status, { 'content-length': '0' }).end();
@@ -153,6 +155,7 @@ export class FaultOrigin {
     const headers: Record<string, string> = {
       'content-type': rule.contentType ?? TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
       'accept-ranges': 'bytes',
+      ...rule.headers,
     };
     let start = 0;
     let end = size - 1;

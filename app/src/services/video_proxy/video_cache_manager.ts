@@ -70,7 +70,8 @@ export class VideoCacheManager {
   private timer: TimerHandle | undefined;
   private initialized = false;
   private starting: Promise<void> | undefined;
-  private cleaning: Promise<void> | undefined;
+  private isCleaning = false;
+  private cleaningDone: Promise<void> = Promise.resolve();
   private cleanAgain = false;
   private readonly clock: Clock;
   private readonly sizeOf: (file: string) => Promise<number>;
@@ -192,23 +193,24 @@ export class VideoCacheManager {
   }
 
   /** Runs the configured clean-up when over the cap; a check during a running one runs after it. */
-  async _checkAndCleanup(): Promise<void> {
-    if (this.cleaning) {
+  _checkAndCleanup(): Promise<void> {
+    if (this.isCleaning) {
       this.cleanAgain = true;
-      return this.cleaning;
+      return this.cleaningDone;
     }
-    const run = async (): Promise<void> => {
-      do {
-        this.cleanAgain = false;
-        const config = this.config;
-        if (!config || this.stats.totalSize <= config.maxCacheSize) return;
-        await this.runStrategy(config);
-      } while (this.cleanAgain);
-    };
-    this.cleaning = run().finally(() => {
-      this.cleaning = undefined;
-    });
-    return this.cleaning;
+    this.isCleaning = true;
+    this.cleaningDone = (async () => {
+      try {
+        do {
+          this.cleanAgain = false;
+          const config = this.config;
+          if (config && this.stats.totalSize > config.maxCacheSize) await this.runStrategy(config);
+        } while (this.cleanAgain);
+      } finally {
+        this.isCleaning = false;
+      }
+    })();
+    return this.cleaningDone;
   }
 
   private async runStrategy(config: VideoProxyConfig): Promise<void> {

@@ -200,9 +200,12 @@ export class VideoPreloader {
     this.sortQueue();
   }
 
+  /** Queues a URL once; one already queued at a lower priority is raised (the first segments go first). */
   private enqueue(url: string, priority: number): void {
-    if (this.memory.has(url) || this.active.has(url) || this.queue.some((t) => t.segmentUrl === url)) return;
-    this.queue.push(new PreloadTask(url, priority));
+    if (this.memory.has(url) || this.active.has(url)) return;
+    const at = this.queue.findIndex((t) => t.segmentUrl === url);
+    if (at < 0) this.queue.push(new PreloadTask(url, priority));
+    else if (this.queue[at].priority < priority) this.queue[at] = new PreloadTask(url, priority, this.queue[at].cancelToken);
   }
 
   private sortQueue(): void {

@@ -185,6 +185,7 @@ export class VideoProxyServer {
   /** Keys minted by `proxyUrl` in this process, with the targets each may fetch. */
   private readonly allowed = new Map<string, Set<string>>();
   private cleaningOld: Promise<void> | undefined;
+  private closed = false;
 
   constructor(private readonly options: VideoProxyServerOptions) {
     this.clock = options.clock ?? systemClock;
@@ -241,6 +242,8 @@ export class VideoProxyServer {
 
   /** Stops serving and the timers (tests; the app keeps the proxy for its life). */
   async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
     for (const timer of this.timers.splice(0)) {
       this.clock.clearTimeout(timer);
       this.clock.clearInterval(timer);

@@ -1,0 +1,391 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
+import { request as httpRequest } from 'node:http';
+import type { IncomingHttpHeaders } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeClock, FaultOrigin } from '@vod/platform/testing';
+import { md5Value } from '../../utils/string_extensions.js';
+import { VideoProxyServer } from './video_proxy_server.js';
+import { PROXY_USER_AGENT } from './video_proxy_config.js';
+
+interface Reply {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+
+let origin: FaultOrigin;
+let media: string;
+let docs: string;
+let proxy: VideoProxyServer;
+const SEG = [randomBytes(40_000), randomBytes(30_000), randomBytes(20_000)];
+const BIG = randomBytes(2 * 1024 * 1024);
+
+function get(url: string, headers: Record<string, string> = {}, onResponse?: (abort: () => void) => void): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      onResponse?.(() => req.destroy());
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** The proxy address of a resource a rewritten playlist lists. */
+function listed(playlist: string, ending: string): string {
+  const line = playlist.split('\n').find((l) => decodeURIComponent(l).includes(ending) || decodeURIComponent(l).includes(`${ending}"`));
+  if (!line) throw new Error(`no ${ending} in ${playlist}`);
+  const at = line.indexOf('http://localhost:');
+  return line.slice(at).replace(/".*$/, '').trim();
+}
+
+const playlistOf = (segments: string[], extra: string[] = []): string =>
+  ['#EXTM3U', '#EXT-X-TARGETDURATION:2', ...extra, ...segments.flatMap((s) => ['#EXTINF:2.0,', s]), '#EXT-X-ENDLIST', ''].join('\n');
+
+beforeAll(async () => {
+  media = await mkdtemp(join(tmpdir(), 'proxy-origin-'));
+  await mkdir(join(media, 'v'), { recursive: true });
+  for (const [i, seg] of SEG.entries()) await writeFile(join(media, 'v', `seg${i}.ts`), seg);
+  await writeFile(join(media, 'v', 'big.ts'), BIG);
+  await writeFile(join(media, 'v', 'index.m3u8'), playlistOf(['seg0.ts', 'seg1.ts', 'seg2.ts'], ['#EXT-X-KEY:METHOD=AES-128,URI="../k/enc.key",IV=0x1']));
+  await writeFile(join(media, 'v', 'big.m3u8'), playlistOf(['big.ts']));
+  await mkdir(join(media, 'k'));
+  await writeFile(join(media, 'k', 'enc.key'), randomBytes(16));
+  await writeFile(join(media, 'v', 'gz.m3u8'), gzipSync(playlistOf(['seg0.ts'])));
+  await writeFile(join(media, 'v', 'binary.m3u8'), Buffer.from([0x23, 0x45, 0x58, 0, 1, 2]));
+  await writeFile(join(media, 'v', 'html.m3u8'), '<html>no playlist</html>');
+  await writeFile(join(media, 'v', 'empty.m3u8'), '');
+  await mkdir(join(media, 'moved'));
+  await writeFile(join(media, 'moved', 'index.m3u8'), playlistOf(['seg0.ts']));
+  origin = await FaultOrigin.start(media);
+});
+afterAll(async () => {
+  await origin.close();
+  await rm(media, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  docs = await mkdtemp(join(tmpdir(), 'proxy-docs-'));
+  origin.rules.clear();
+  origin.log.length = 0;
+  proxy = new VideoProxyServer({ documentsDir: () => docs, firstPort: 9200 });
+  await proxy.initialize();
+});
+afterEach(async () => {
+  await proxy.close();
+  await rm(docs, { recursive: true, force: true });
+});
+
+const cacheFiles = async (): Promise<string[]> => (await readdir(join(docs, 'video_cache'), { recursive: true })).map(String).sort();
+
+describe('VideoProxyServer routing', () => {
+  it('answers bad and foreign requests with their texts, and only what the app asked for', async () => {
+    const entry = proxy.proxyUrl(origin.url('/v/index.m3u8'));
+    const key = md5Value(origin.url('/v/index.m3u8'));
+    const base = proxy.baseUrl as string;
+    const u = encodeURIComponent(origin.url('/v/index.m3u8'));
+    const cases: [string, Record<string, string>, number, string][] = [
+      [`${base}/?url=${u}`, {}, 500, 'path参数缺失'],
+      [`${base}/?url=${u}&path=${key.slice(1)}`, {}, 500, 'path参数缺失'],
+      [`${base}/?url=${u}&path=${key.toUpperCase()}`, {}, 500, 'path参数缺失'],
+      [`${base}/?path=${key}`, {}, 404, 'URL参数缺失'],
+      [`${base}/?url=${encodeURIComponent('ftp://127.0.0.1/v/index.m3u8')}&path=${key}`, {}, 403, 'Forbidden: only http and https addresses'],
+      [`${base}/?url=${encodeURIComponent(`${origin.url('/v/')}${'a'.repeat(8200)}.ts`)}&path=${key}`, {}, 403, 'Forbidden: address too long'],
+      [`${base}/?url=${u}&path=${'0'.repeat(32)}`, {}, 403, 'Forbidden: unknown key'],
+      [`${base}/?url=${encodeURIComponent(origin.url('/v/seg0.ts'))}&path=${key}`, {}, 403, 'Forbidden: address not listed for this key'],
+      [`${base}/?url=${encodeURIComponent('http://169.254.169.254/latest')}&path=${key}`, {}, 403, 'Forbidden: address not listed for this key'],
+      [entry, { Host: `evil.example:${proxy.port}` }, 403, 'Forbidden: not a loopback host'],
+      [entry, { Host: 'localhost:1' }, 403, 'Forbidden: not a loopback host'],
+    ];
+    for (const [url, headers, status, text] of cases) {
+      const reply = await get(url, headers);
+      expect([url.slice(0, 120), reply.status, reply.body.toString('utf8')]).toEqual([url.slice(0, 120), status, text]);
+      expect(reply.headers['access-control-allow-origin']).toBe('*');
+      expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
+    }
+    expect(origin.log).toEqual([]);
+  });
+
+  it('answers OPTIONS with 204, other methods with 405, a head over 16 KiB with 431, and ignores extra keys', async () => {
+    const entry = proxy.proxyUrl(origin.url('/v/index.m3u8'));
+    const options = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(entry, { method: 'OPTIONS', agent: false }, (res) => {
+        expect(res.headers['access-control-allow-origin']).toBe('*');
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(options).toBe(204);
+    const post = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(entry, { method: 'POST', agent: false }, (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(post).toBe(405);
+    expect((await get(entry, { 'X-Big': 'a'.repeat(17 * 1024) })).status).toBe(431);
+    const withVid = await get(`${entry}&videoVid=${md5Value('12_第1集')}`);
+    expect(withVid.status).toBe(200);
+  });
+});
+
+describe('VideoProxyServer playlists', () => {
+  it('rewrites the first answer, stores it, registers it, and answers the second from its file', async () => {
+    const url = origin.url('/v/index.m3u8');
+    const first = await get(proxy.proxyUrl(url), { 'User-Agent': 'hls-player', Cookie: 'sid=1', Origin: 'http://localhost:5173', 'Accept-Encoding': 'gzip', Connection: 'x-trace', 'X-Trace': '1', 'X-Other': '2' });
+    expect(first.status).toBe(200);
+    expect(first.headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    expect(first.headers['access-control-allow-origin']).toBe('*');
+    expect(first.headers['access-control-allow-methods']).toBeUndefined();
+    const text = first.body.toString('utf8');
+    const key = md5Value(url);
+    expect(text).toContain(`URI="${proxy.baseUrl}/?url=${encodeURIComponent(origin.url('/v/../k/enc.key'))}&path=${key}"`);
+    expect(text.split('\n').filter((l) => l.startsWith(`${proxy.baseUrl}/?url=`))).toHaveLength(3);
+    const sent = origin.requestsOf('/v/index.m3u8')[0].headers;
+    expect(Object.keys(sent).filter((n) => ['cookie', 'origin', 'accept-encoding', 'x-trace'].includes(n))).toEqual([]);
+    expect(sent['user-agent']).toBe(PROXY_USER_AGENT);
+    expect(sent['x-other']).toBe('2');
+    expect(proxy.preloader.playlist(key)?.segmentUrls).toEqual([0, 1, 2].map((i) => origin.url(`/v/seg${i}.ts`)));
+    expect(existsSync(join(docs, 'video_cache', key, `${md5Value(url)}.m3u8`))).toBe(true);
+
+    const second = await get(proxy.proxyUrl(url));
+    expect(second.body.toString('utf8')).toBe(text);
+    expect(second.headers['access-control-allow-methods']).toBe('GET, POST, PUT, DELETE, OPTIONS');
+    expect(origin.requestsOf('/v/index.m3u8')).toHaveLength(1);
+    const key1 = await get(listed(text, 'enc.key'));
+    expect(key1.status).toBe(200);
+  });
+
+  it('follows redirects by hand and resolves against the address the player asked for', async () => {
+    origin.rules.set('/r1.m3u8', { redirectTo: '/r2.m3u8' });
+    origin.rules.set('/r2.m3u8', { redirectTo: 'moved/index.m3u8' });
+    const reply = await get(proxy.proxyUrl(origin.url('/r1.m3u8')));
+    expect(reply.status).toBe(200);
+    expect(decodeURIComponent(reply.body.toString('utf8'))).toContain(`url=${origin.url('/seg0.ts')}&`);
+    expect(origin.log.map((e) => e.path)).toEqual(['/r1.m3u8', '/r2.m3u8', '/moved/index.m3u8']);
+  });
+
+  it.each([
+    ['a redirect loop: six requests, then 301', { '/loop.m3u8': { redirectTo: '/loop.m3u8' } }, '/loop.m3u8', 301, 6],
+    ['a redirect towards MP4', { '/tomp4.m3u8': { redirectTo: '/movie.mp4' } }, '/tomp4.m3u8', 301, 1],
+    ['a redirect with an MP4 content type', { '/typed.m3u8': { redirectTo: '/x', headers: { 'content-type': 'video/mp4' } } }, '/typed.m3u8', 301, 1],
+    ['a bad location', { '/bad.m3u8': { redirectTo: 'http://[::1' } }, '/bad.m3u8', 301, 1],
+    ['a server error', { '/v/index.m3u8': { status: 503 } }, '/v/index.m3u8', 301, 1],
+    ['a 404', {}, '/v/missing.m3u8', 500, 1],
+    ['a 403', { '/v/index.m3u8': { status: 403 } }, '/v/index.m3u8', 500, 1],
+    ['a binary body', {}, '/v/binary.m3u8', 500, 1],
+    ['a body without #EXTM3U', {}, '/v/html.m3u8', 500, 1],
+    ['an empty body', {}, '/v/empty.m3u8', 500, 1],
+  ])('%s', async (_name, rules, path, status, requests) => {
+    for (const [p, rule] of Object.entries(rules)) origin.rules.set(p, rule);
+    const reply = await get(proxy.proxyUrl(origin.url(path)));
+    expect(reply.status).toBe(status);
+    if (status === 301) expect(reply.headers.location).toBe(origin.url(path));
+    else expect(reply.body.toString('utf8')).toBe('获取M3U8内容失败');
+    expect(origin.log).toHaveLength(requests);
+  });
+
+  it('refuses a playlist over 8 MiB', async () => {
+    await writeFile(join(media, 'v', 'huge.m3u8'), `#EXTM3U\n${'#EXT-X-COMMENT\n'.repeat(700_000)}`);
+    const reply = await get(proxy.proxyUrl(origin.url('/v/huge.m3u8')));
+    expect([reply.status, reply.body.toString('utf8')]).toEqual([500, '获取M3U8内容失败']);
+  });
+
+  it('decodes a playlist the origin gzips anyway', async () => {
+    origin.rules.set('/v/gz.m3u8', { headers: { 'content-encoding': 'gzip' } });
+    const reply = await get(proxy.proxyUrl(origin.url('/v/gz.m3u8')));
+    expect(reply.status).toBe(200);
+    expect(reply.headers['content-encoding']).toBeUndefined();
+    expect(decodeURIComponent(reply.body.toString('utf8'))).toContain(origin.url('/v/seg0.ts'));
+  });
+
+  it('sends the configured headers in place of the default user agent', async () => {
+    proxy.customHeaders = { 'User-Agent': 'VodApp/1', Referer: 'http://site.example/' };
+    await get(proxy.proxyUrl(origin.url('/v/index.m3u8')), { 'user-agent': 'hls-player', referer: 'http://localhost/' });
+    const sent = origin.log[0].headers;
+    expect([sent['user-agent'], sent.referer]).toEqual(['VodApp/1', 'http://site.example/']);
+  });
+});
+
+describe('VideoProxyServer media', () => {
+  async function playlist(path = '/v/index.m3u8'): Promise<string> {
+    return (await get(proxy.proxyUrl(origin.url(path)))).body.toString('utf8');
+  }
+
+  it('relays a miss while caching it, then answers from the file, ranges with 206', async () => {
+    const text = await playlist();
+    const seg = listed(text, 'seg1.ts');
+    const first = await get(seg);
+    expect([first.status, first.headers['content-type'], first.headers['content-length']]).toEqual([200, 'video/mp2t', String(SEG[1].length)]);
+    expect(first.body.equals(SEG[1])).toBe(true);
+    const key = md5Value(origin.url('/v/index.m3u8'));
+    await vi.waitFor(() => expect(existsSync(join(docs, 'video_cache', key, `${md5Value(origin.url('/v/seg1.ts'))}.ts`))).toBe(true));
+    const second = await get(seg);
+    expect(second.body.equals(SEG[1])).toBe(true);
+    const part = await get(seg, { Range: 'bytes=10-19' });
+    expect([part.status, part.headers['content-range']]).toEqual([206, `bytes 10-19/${SEG[1].length}`]);
+    expect(part.body.equals(SEG[1].subarray(10, 20))).toBe(true);
+    expect(origin.requestsOf('/v/seg1.ts')).toHaveLength(1);
+    expect(proxy.cacheManager.stats.fileCount).toBe(1);
+    expect((await cacheFiles()).filter((f) => f.endsWith('.temp'))).toEqual([]);
+  });
+
+  it('answers 404 and 403 of the origin with a 301 at once', async () => {
+    const text = await playlist();
+    for (const status of [404, 403]) {
+      origin.log.length = 0;
+      origin.rules.set('/v/seg0.ts', { status });
+      const reply = await get(listed(text, 'seg0.ts'));
+      expect([reply.status, reply.headers.location]).toEqual([301, origin.url('/v/seg0.ts')]);
+      expect(origin.log).toHaveLength(1);
+    }
+  });
+
+  it('tries three times a second apart: 500 twice, then 200', async () => {
+    const text = await playlist();
+    origin.rules.set('/v/seg0.ts', { status: 500, times: 2 });
+    const started = Date.now();
+    const reply = await get(listed(text, 'seg0.ts'));
+    expect(reply.status).toBe(200);
+    expect(reply.body.equals(SEG[0])).toBe(true);
+    expect(origin.requestsOf('/v/seg0.ts')).toHaveLength(3);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(1900);
+  });
+
+  it('gives up with a 301 after a third failure', async () => {
+    const text = await playlist();
+    origin.rules.set('/v/seg0.ts', { status: 502 });
+    const reply = await get(listed(text, 'seg0.ts'));
+    expect([reply.status, reply.headers.location]).toEqual([301, origin.url('/v/seg0.ts')]);
+    expect(origin.requestsOf('/v/seg0.ts')).toHaveLength(3);
+  });
+
+  it('a player that leaves mid-body cancels the origin and keeps no file', async () => {
+    const text = await playlist('/v/big.m3u8');
+    origin.rules.set('/v/big.ts', { bytesPerSecond: 256 * 1024 });
+    const reply = get(listed(text, 'big.ts'), {}, (abort) => setTimeout(abort, 300));
+    await expect(reply).rejects.toThrow();
+    await vi.waitFor(async () => {
+      const files = await cacheFiles();
+      expect(files.filter((f) => f.endsWith('.temp') || f.endsWith('.ts'))).toEqual([]);
+    });
+    // A transfer still running would hold its temporary file for seconds.
+    expect(origin.requestsOf('/v/big.ts')).toHaveLength(1);
+    expect(proxy.cacheManager.stats.fileCount).toBe(0);
+  });
+
+  it('a cut origin body ends the player body with an error and keeps no file', async () => {
+    const text = await playlist('/v/big.m3u8');
+    origin.rules.set('/v/big.ts', { closeAfterBytes: 100_000 });
+    await expect(get(listed(text, 'big.ts'))).rejects.toThrow();
+    await vi.waitFor(async () => expect((await cacheFiles()).filter((f) => !f.endsWith('.m3u8') && !f.endsWith('/') && f.includes('.'))).toEqual([]));
+  });
+
+  it('two transfers of one target both finish and leave one whole file', async () => {
+    const text = await playlist('/v/big.m3u8');
+    origin.rules.set('/v/big.ts', { bytesPerSecond: 8 * 1024 * 1024 });
+    const [a, b] = await Promise.all([get(listed(text, 'big.ts')), get(listed(text, 'big.ts'))]);
+    expect(a.body.equals(BIG) && b.body.equals(BIG)).toBe(true);
+    const key = md5Value(origin.url('/v/big.m3u8'));
+    const file = join(docs, 'video_cache', key, `${md5Value(origin.url('/v/big.ts'))}.ts`);
+    await vi.waitFor(async () => expect((await readFile(file)).equals(BIG)).toBe(true));
+    expect((await cacheFiles()).filter((f) => f.endsWith('.temp'))).toEqual([]);
+    expect(proxy.cacheManager.stats.fileCount).toBe(1);
+    expect(proxy.cacheManager.stats.totalSize).toBe(BIG.length);
+  });
+
+  it('relays a 206 part of the origin without caching it', async () => {
+    const text = await playlist();
+    const seg = listed(text, 'seg2.ts');
+    const part = await get(seg, { Range: 'bytes=100-199' });
+    expect([part.status, part.headers['content-range']]).toEqual([206, `bytes 100-199/${SEG[2].length}`]);
+    expect(part.body.equals(SEG[2].subarray(100, 200))).toBe(true);
+    expect(origin.requestsOf('/v/seg2.ts')[0].range).toBe('bytes=100-199');
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await cacheFiles()).filter((f) => f.endsWith('.ts') || f.endsWith('.temp'))).toEqual([]);
+    const whole = await get(seg, { Range: 'bytes=0-' });
+    expect(whole.status).toBe(206);
+    await vi.waitFor(async () => expect((await cacheFiles()).filter((f) => f.endsWith('.ts'))).toHaveLength(1));
+  });
+
+  it('answers a preloaded segment from memory, writes it to the cache, and after clearCache makes its folder again', async () => {
+    const text = await playlist();
+    const key = md5Value(origin.url('/v/index.m3u8'));
+    proxy.preloader.preloadSegmentRange(key);
+    await vi.waitFor(() => expect(proxy.preloader.getPreloadedSegment(origin.url('/v/seg0.ts'))).toBeDefined(), { timeout: 5000 });
+    const preloads = origin.requestsOf('/v/seg0.ts');
+    expect(preloads).toHaveLength(1);
+    expect(preloads[0].headers['user-agent']).toBe(PROXY_USER_AGENT);
+    const part = await get(listed(text, 'seg0.ts'), { Range: 'bytes=-5' });
+    expect([part.status, part.headers['content-range']]).toEqual([206, `bytes ${SEG[0].length - 5}-${SEG[0].length - 1}/${SEG[0].length}`]);
+    expect(part.body.equals(SEG[0].subarray(-5))).toBe(true);
+    const file = join(docs, 'video_cache', key, `${md5Value(origin.url('/v/seg0.ts'))}.ts`);
+    expect(existsSync(file)).toBe(true);
+    await proxy.clearCache();
+    expect(await cacheFiles()).toEqual([]);
+    expect(proxy.cacheManager.size).toBe(0);
+    const again = await get(listed(text, 'seg0.ts'));
+    expect(again.status).toBe(200);
+    expect(existsSync(file)).toBe(true);
+    expect(origin.requestsOf('/v/seg0.ts')).toHaveLength(1);
+  });
+
+  it('reports the cache size', async () => {
+    const text = await playlist();
+    await get(listed(text, 'seg0.ts'));
+    await vi.waitFor(async () => expect(await proxy.getCacheSize()).toBe(SEG[0].length + Buffer.byteLength((await readFile(join(docs, 'video_cache', md5Value(origin.url('/v/index.m3u8')), `${md5Value(origin.url('/v/index.m3u8'))}.m3u8`))))));
+  });
+});
+
+describe('VideoProxyServer start and old files', () => {
+  it('removes transfer leftovers at start, old files 60 s later and daily, empty folders but never the root', async () => {
+    await proxy.close();
+    const clock = new FakeClock(Date.now());
+    const cache = join(docs, 'video_cache');
+    await mkdir(join(cache, 'a'), { recursive: true });
+    await mkdir(join(cache, 'b', 'c'), { recursive: true });
+    await writeFile(join(cache, `${'1'.repeat(32)}.x1.temp`), 'x');
+    await writeFile(join(cache, 'a', 'old.ts'), 'x');
+    await writeFile(join(cache, 'a', 'new.ts'), 'x');
+    await writeFile(join(cache, 'b', 'c', 'old.ts'), 'x');
+    const oldTime = (Date.now() - 259_201_000) / 1000;
+    await utimes(join(cache, 'a', 'old.ts'), oldTime, oldTime);
+    await utimes(join(cache, 'b', 'c', 'old.ts'), oldTime, oldTime);
+    proxy = new VideoProxyServer({ documentsDir: () => docs, clock, firstPort: 9200 });
+    await proxy.initialize();
+    expect(existsSync(join(cache, `${'1'.repeat(32)}.x1.temp`))).toBe(false);
+    await clock.advance(59_000);
+    expect(existsSync(join(cache, 'a', 'old.ts'))).toBe(true);
+    await clock.advance(1000);
+    await vi.waitFor(() => expect(existsSync(join(cache, 'b'))).toBe(false));
+    expect([existsSync(join(cache, 'a', 'old.ts')), existsSync(join(cache, 'a', 'new.ts'))]).toEqual([false, true]);
+    await rm(join(cache, 'a'), { recursive: true });
+    await proxy._cleanOldCache();
+    expect(existsSync(cache)).toBe(true);
+    await writeFile(join(cache, 'late.ts'), 'x');
+    await utimes(join(cache, 'late.ts'), oldTime, oldTime);
+    await clock.advance(86_400_000);
+    await vi.waitFor(() => expect(existsSync(join(cache, 'late.ts'))).toBe(false));
+  });
+
+  it('throws for proxyUrl before it started, and takes the next port when 9200 is held', async () => {
+    const other = new VideoProxyServer({ documentsDir: () => docs, firstPort: proxy.port });
+    expect(() => other.proxyUrl('http://o/a.m3u8')).toThrow('视频代理服务器未初始化');
+    await other.initialize();
+    expect(other.port).toBe((proxy.port as number) + 1);
+    expect(other.baseUrl).toBe(`http://localhost:${other.port}`);
+    await other.close();
+  });
+});
