@@ -18,7 +18,7 @@ import type { CoreApp } from './core_support';
 const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
-  'VideoProxyServiceStandIn', 'WebViewService', 'CastManagerStandIn', 'DownloadService',
+  'VideoProxyService', 'WebViewService', 'CastManagerStandIn', 'DownloadService',
   'CommentProvider', 'UpdateService',
 ];
 

@@ -168,12 +168,12 @@ describe('VideoProxyServer playlists', () => {
     expect(key1.status).toBe(200);
   });
 
-  it('follows redirects by hand and resolves against the address the player asked for', async () => {
+  it('follows redirects by hand and resolves against the address that answered', async () => {
     origin.rules.set('/r1.m3u8', { redirectTo: '/r2.m3u8' });
     origin.rules.set('/r2.m3u8', { redirectTo: 'moved/index.m3u8' });
     const reply = await get(proxy.proxyUrl(origin.url('/r1.m3u8')));
     expect(reply.status).toBe(200);
-    expect(decodeURIComponent(reply.body.toString('utf8'))).toContain(`url=${origin.url('/seg0.ts')}&`);
+    expect(decodeURIComponent(reply.body.toString('utf8'))).toContain(`url=${origin.url('/moved/seg0.ts')}&`);
     expect(origin.log.map((e) => e.path)).toEqual(['/r1.m3u8', '/r2.m3u8', '/moved/index.m3u8']);
   });
 

@@ -211,7 +211,7 @@ export class VideoProxyServer {
   private async start(): Promise<void> {
     try {
       this._cacheDir = join(this.options.documentsDir(), 'video_cache');
-      await mkdir(this._cacheDir, { recursive: true });
+      await mkdir(this._cacheDir, { recursive: true, mode: 0o700 });
       await this.removeTempLeftovers();
       void this.cacheManager.initialize(this._cacheDir, this.config);
       this.preloader.initialize(this.config);
@@ -313,7 +313,7 @@ export class VideoProxyServer {
     try {
       if (await exists(this._cacheDir)) {
         await rm(this._cacheDir, { recursive: true, force: true });
-        await mkdir(this._cacheDir, { recursive: true });
+        await mkdir(this._cacheDir, { recursive: true, mode: 0o700 });
       }
     } catch {
       // Clearing is best effort.
@@ -404,7 +404,7 @@ export class VideoProxyServer {
   }
 
   async _handleM3u8Request(req: IncomingMessage, res: ServerResponse, target: string, key: string): Promise<void> {
-    await mkdir(this.keyDir(key), { recursive: true });
+    await mkdir(this.keyDir(key), { recursive: true, mode: 0o700 });
     const file = join(this.keyDir(key), `${md5Value(target)}.m3u8`);
     const stored = await readFile(file, 'utf8').catch(() => undefined);
     if (stored !== undefined) {
@@ -416,25 +416,27 @@ export class VideoProxyServer {
     const abort = new AbortController();
     const onClose = (): void => abort.abort(new Cancelled(CANCELLED));
     res.once('close', onClose);
-    let final: Dispatcher.ResponseData | undefined;
+    let fetched: { reply: Dispatcher.ResponseData; url: string } | undefined;
     try {
-      final = await this.fetchPlaylist(req, target, abort.signal);
+      fetched = await this.fetchPlaylist(req, target, abort.signal);
     } catch (error) {
       res.off('close', onClose);
       if (error instanceof Cancelled || abort.signal.aborted) return;
       redirect(res, target);
       return;
     }
-    if (!final) {
+    if (!fetched) {
       res.off('close', onClose);
       return redirect(res, target);
     }
+    const final = fetched.reply;
     try {
       const ok = final.statusCode === 200 || final.statusCode === 206;
       const bytes = ok ? await readCapped(final.body, MAX_PLAYLIST_BYTES) : (await final.body.dump(), undefined);
       const text = bytes === undefined ? undefined : playlistText(decodeBody(bytes, final.headers['content-encoding']));
       if (text === undefined) return sendText(res, 500, '获取M3U8内容失败');
-      const { content, segmentUrls, resources } = proxyPlaylist(text, target, key, this.baseUrl as string);
+      // Relative addresses resolve against where the playlist was found, as a player would.
+      const { content, segmentUrls, resources } = proxyPlaylist(text, fetched.url, key, this.baseUrl as string);
       this.allow(key, resources);
       this.preloader.registerPlaylist(key, segmentUrls);
       await this.writeAtomically(file, content);
@@ -449,8 +451,11 @@ export class VideoProxyServer {
     }
   }
 
-  /** Follows redirects by hand; undefined when the sixth answer still redirects. Throws RedirectPlayer for MP4. */
-  private async fetchPlaylist(req: IncomingMessage, target: string, signal: AbortSignal): Promise<Dispatcher.ResponseData | undefined> {
+  /**
+   * Follows redirects by hand: the last answer and the address it came from; undefined when the
+   * sixth answer still redirects. Throws RedirectPlayer for MP4.
+   */
+  private async fetchPlaylist(req: IncomingMessage, target: string, signal: AbortSignal): Promise<{ reply: Dispatcher.ResponseData; url: string } | undefined> {
     let current = target;
     for (let n = 0; n < PLAYLIST_REQUESTS; n++) {
       const reply = await request(current, { method: 'GET', headers: this._setUa(req), signal, dispatcher: this.upstream });
@@ -458,10 +463,10 @@ export class VideoProxyServer {
         await reply.body.dump();
         throw new Error(`upstream status ${reply.statusCode}`);
       }
-      if (reply.statusCode < 300 || reply.statusCode > 399) return reply;
+      if (reply.statusCode < 300 || reply.statusCode > 399) return { reply, url: current };
       const location = reply.headers.location;
       const type = reply.headers['content-type'];
-      if (location === undefined) return reply;
+      if (location === undefined) return { reply, url: current };
       await reply.body.dump();
       if (Array.isArray(location) || Array.isArray(type)) throw new Error('redirect with repeated headers');
       if (location.toLowerCase().includes('.mp4') || (type ?? '').toLowerCase().includes('video/mp4')) throw new RedirectPlayer();
@@ -490,7 +495,7 @@ export class VideoProxyServer {
   private async writeAtomically(file: string, content: string | Uint8Array): Promise<void> {
     const temp = `${file}.${randomBytes(6).toString('hex')}.part`;
     try {
-      await writeFile(temp, content);
+      await writeFile(temp, content, { mode: 0o600 });
       await rename(temp, file);
     } catch (error) {
       await rm(temp, { force: true }).catch(() => undefined);
@@ -503,7 +508,7 @@ export class VideoProxyServer {
     const held = this.preloader.getPreloadedSegment(target);
     if (held) {
       if (!(await exists(file))) {
-        await mkdir(this.keyDir(key), { recursive: true });
+        await mkdir(this.keyDir(key), { recursive: true, mode: 0o700 });
         await this.writeAtomically(file, held.segmentData);
         await this.cacheManager.addCacheFile(target, file);
       }
@@ -512,7 +517,7 @@ export class VideoProxyServer {
     const cached = await this.cacheManager.getCacheFile(target);
     if (cached !== undefined && (await this.answerFile(req, res, cached, target))) return;
     this.preloader.updatePlaybackProgressByUrl(key, target);
-    await mkdir(this.keyDir(key), { recursive: true });
+    await mkdir(this.keyDir(key), { recursive: true, mode: 0o700 });
     if (await this.answerFile(req, res, file, target)) return;
     await this.fetchMedia(req, res, target, file);
   }
@@ -616,7 +621,7 @@ export class VideoProxyServer {
     const range = one('content-range');
     if (status === 206 && range !== undefined) headers['Content-Range'] = range;
     const temp = join(this._cacheDir, `${md5Value(target)}.${randomBytes(6).toString('hex')}.temp`);
-    const out = createWriteStream(temp, { flags: 'wx', highWaterMark: 256 * 1024 });
+    const out = createWriteStream(temp, { flags: 'wx', mode: 0o600, highWaterMark: 256 * 1024 });
     const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
     out.on('error', () => undefined);
     res.writeHead(status, headers);
