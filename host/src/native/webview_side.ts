@@ -9,6 +9,8 @@ import type { NativeSideContext } from './native_sides';
 
 interface WebViewParams {
   url?: unknown;
+  /** The page draws over what lies beneath it (web ads). */
+  transparent?: unknown;
 }
 
 interface Surface {
@@ -44,12 +46,17 @@ function startSide({ channels }: NativeSideContext): void {
     frame.setAttribute('allow', '');
     // When the app drives the browser, it finds the surface of a followed link by this id.
     frame.dataset.viewId = String(viewId);
-    frame.style.cssText = 'border:0;width:100%;height:100%;display:block;background:#fff';
+    const isTransparent = (params as WebViewParams | null)?.transparent === true;
+    frame.style.cssText = `border:0;width:100%;height:100%;display:block;background:${isTransparent ? 'transparent' : '#fff'}`;
+    if (isTransparent) frame.setAttribute('allowtransparency', 'true');
     let current = BLANK;
     let loads = 0;
+    // Documents loaded since the address was last set: after the first, the page went on by itself.
+    let documents = 0;
     const load = (raw: unknown): void => {
       current = loadable(raw);
       const attempt = ++loads;
+      documents = 0;
       report(viewId, { type: 'loadStart', url: current });
       report(viewId, { type: 'progress', progress: 10 });
       frame.src = current;
@@ -57,11 +64,12 @@ function startSide({ channels }: NativeSideContext): void {
       // effects, no cookies) tells an address that answers from one that cannot be reached.
       if (current === BLANK) return;
       const url = current;
-      fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' }).catch(() => {
-        if (attempt === loads) report(viewId, { type: 'loadError', url });
+      fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' }).catch((error: unknown) => {
+        if (attempt === loads) report(viewId, { type: 'loadError', url, description: error instanceof Error ? error.message : String(error) });
       });
     };
     frame.addEventListener('load', () => {
+      if (++documents > 1) report(viewId, { type: 'navigated', url: '' });
       report(viewId, { type: 'progress', progress: 100 });
       report(viewId, { type: 'loadStop', url: current });
       let title = '';

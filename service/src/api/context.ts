@@ -39,6 +39,8 @@ export class ServiceContext {
   readonly pictureHits = new Map<string, number>();
   /** Requests of the peer's own paths (not its controls), by path. */
   readonly peerHits = new Map<string, number>();
+  /** What the probe page of the web ads last reported it could reach. */
+  adProbe: Record<string, unknown> | null = null;
   /** Recent wrong passwords per lower-case login name, oldest first; bounded, cleared by a reset. */
   readonly loginFailures = new Map<string, { count: number; since: number }>();
 
@@ -100,6 +102,7 @@ export class ServiceContext {
     this.replyOverrides.clear();
     this.pictureHits.clear();
     this.peerHits.clear();
+    this.adProbe = null;
     this.dropCaches();
   }
 

@@ -14,8 +14,10 @@ export const webViewEventsChannel = 'vod/webview_events';
 export interface WebViewEvents {
   onLoadStart?(url: string): void;
   onLoadStop?(url: string): void;
-  /** The address could not be reached (the frame shows the browser's own error page). */
-  onLoadError?(url: string): void;
+  /** The address could not be reached (the frame shows the browser's own error page); why, as the browser put it. */
+  onLoadError?(url: string, description: string): void;
+  /** The page went on to another document by itself; its address is not known to the screen. */
+  onNavigated?(): void;
   /** 0 to 100. */
   onProgress?(progress: number): void;
   onTitle?(title: string): void;
@@ -98,7 +100,9 @@ export class WebViewBridge {
       case 'loadStop':
         return listener.onLoadStop?.(text('url'));
       case 'loadError':
-        return listener.onLoadError?.(text('url'));
+        return listener.onLoadError?.(text('url'), text('description'));
+      case 'navigated':
+        return listener.onNavigated?.();
       case 'progress':
         return listener.onProgress?.(Number(event.progress));
       case 'title':

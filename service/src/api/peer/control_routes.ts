@@ -176,6 +176,12 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         await readJson(req);
         svc.peerHits.clear();
         return json(res, 200, { ok: true });
+      case 'GET /ad-probe':
+        return json(res, 200, { report: svc.adProbe });
+      // Sent by the probe page from inside an ad's frame.
+      case 'POST /ad-probe':
+        svc.adProbe = await readJson(req);
+        return json(res, 200, { ok: true });
       case 'POST /reply-override': {
         const body = await readJson(req);
         const action = str(body, 'action', 64, true) as string;

@@ -27,11 +27,21 @@ const AD_PAGES: Record<string, { title: string; text: string }> = {
   reward: { title: '激励广告', text: '观看完整广告领取奖励' },
 };
 
+// Tries, from inside an ad's frame, what an ad must not reach, and reports what it reached.
+const PROBE_SCRIPT = `(async function(){var r={};`
+  + `try{r.parent=typeof window.parent.document.title==='string';}catch(e){r.parent=false;}`
+  + `try{window.top.location.href='about:blank#probe';r.top=true;}catch(e){r.top=false;}`
+  + `try{r.popup=window.open('/site/index.html','_blank')!==null;}catch(e){r.popup=false;}`
+  + `r.geolocation=await new Promise(function(ok){try{navigator.geolocation.getCurrentPosition(function(){ok(true);},function(){ok(false);},{timeout:2000});}catch(e){ok(false);}setTimeout(function(){ok(false);},3000);});`
+  + `await fetch('/__control/ad-probe',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify(r)});`
+  + `document.getElementById('probe').textContent='done';})();`;
+
 export function adPage(name: string, peerBase: string): string | undefined {
+  if (name === 'probe') return page('探测', '<div class="box" id="probe">probing</div>', PROBE_SCRIPT);
   const ad = Object.hasOwn(AD_PAGES, name) ? AD_PAGES[name] : undefined;
   if (!ad) return undefined;
-  return page(ad.title, `<a class="box" style="display:block;background:#ff7043;color:#fff;text-decoration:none" href="${peerBase}/site/ad-landing.html?from=${name}">`
-    + `<b>广告</b> ${escapeHtml(ad.text)}</a>`);
+  return page(ad.title, `<a class="box" id="landing" style="display:block;background:#ff7043;color:#fff;text-decoration:none" href="${peerBase}/site/ad-landing.html?from=${name}">`
+    + `<b>广告</b> ${escapeHtml(ad.text)}</a><a class="box" id="store" style="display:block;color:#ccc" href="market://details?id=app.zent.qorv">应用商店</a>`);
 }
 
 const SITE: Record<string, { title: string; body: string }> = {

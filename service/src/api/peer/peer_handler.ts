@@ -113,12 +113,6 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
     res.setHeader('content-disposition', `attachment; filename="${m[1]}"`);
     return sendText(res, 200, file, m[1].endsWith('.txt') ? 'text/plain; charset=utf-8' : 'application/pdf');
   }
-  if ((m = /^\/site\/files\/([a-zA-Z-]{1,24}\.(?:PDF|txt))$/.exec(path))) {
-    const file = siteFile(m[1]);
-    if (file === undefined) return sendText(res, 404, 'not found');
-    res.setHeader('content-disposition', `attachment; filename="${m[1]}"`);
-    return sendText(res, 200, file, m[1].endsWith('.txt') ? 'text/plain; charset=utf-8' : 'application/pdf');
-  }
   sendText(res, 404, 'not found');
 }
 

@@ -7,6 +7,7 @@ import { AdService } from '../../../services/ad_service.js';
 import type { AppService } from '../../../services/app_service.js';
 import { BannerPicAdAdapter, PicFeedAdAdapter } from '../adapters/pic_ad_adapters.js';
 import { BannerVqxSdkAdAdapter, VqxSdkFeedAdAdapter } from '../adapters/sdk_slot_adapters.js';
+import { BannerWebAdAdapter, WebFeedAdAdapter } from '../adapters/web_slot_adapters.js';
 import type { BannerAdFactoryContract, IBannerAd } from '../interfaces/banner_ad_interface.js';
 import type { FeedAdFactoryContract, IFeedAd } from '../interfaces/feed_ad_interface.js';
 import { BaseAdListener } from '../listeners/base_ad_listener.js';
@@ -29,9 +30,10 @@ export class FeedSdkAdFactory {
 export class FeedWebAdFactory {
   constructor(readonly webAdHelper: WebAdHelper) {}
 
-  createFeedAd(_item: AdItemXx, _height: number, _width: number): IFeedAd {
-    this.webAdHelper.getFeedAdWidget();
-    throw new Error('无法创建Web信息流广告');
+  createFeedAd(item: AdItemXx, height: number, width: number): IFeedAd {
+    const view = this.webAdHelper.getFeedAdWidget();
+    if (view === undefined) throw new Error('无法创建Web信息流广告');
+    return new WebFeedAdAdapter(item, view, height, width);
   }
 }
 
@@ -55,9 +57,10 @@ export class BannerSdkAdFactory {
 export class BannerWebAdFactory {
   constructor(readonly webAdHelper: WebAdHelper) {}
 
-  createBannerAd(_item: AdItemXx, _height: number, _width: number): IBannerAd {
-    this.webAdHelper.getBannerWidget();
-    throw new Error('无法创建Web Banner广告');
+  createBannerAd(item: AdItemXx, height: number, width: number): IBannerAd {
+    const view = this.webAdHelper.getBannerWidget();
+    if (view === undefined) throw new Error('无法创建Web Banner广告');
+    return new BannerWebAdAdapter(item, view, height, width);
   }
 }
 
