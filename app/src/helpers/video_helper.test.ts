@@ -16,6 +16,8 @@ import { ScriptedEngine } from './player/i_players/scripted_engine.js';
 import { ParserVideoHelper } from './player/parser_url_helper.js';
 import { VideoParserApi } from '../models/play/video_parser_api.js';
 import { StandInPlayerListeners } from './player/player_listeners.js';
+import { StandInPlayerActionPublic } from './player/player_action_public.js';
+import type { VodActionType } from '../models/enums/video_enum.js';
 import type { PlayerEps } from './player/player_eps.js';
 import { VideoHelper } from './video_helper.js';
 import type { RewardGate, VideoHelperDeps } from './video_helper.js';
@@ -89,7 +91,7 @@ function fixture(options: { registry?: Registry; eps?: PlayerEps; reward?: Parti
       }),
     seams: {
       listeners: new RecordingListeners(calls),
-      actionPublic: { sendVideoLog: (action, code, o) => calls.push(`log ${action} ${code} ${o?.msg ?? ''}`) },
+      actionPublic: Object.assign(new StandInPlayerActionPublic(), { sendVideoLog: (action: VodActionType, code: number, o?: { msg?: string }) => void calls.push(`log ${action} ${code} ${o?.msg ?? ''}`) }),
       ...(options.eps ? { eps: options.eps } : {}),
     },
     factory: {

@@ -15,15 +15,18 @@ import type { PlayerFactory } from './player/i_players/player_factory.js';
 import { PlayerManager } from './player/i_players/player_manager.js';
 import type { PlayerManagerPage } from './player/i_players/player_manager.js';
 import type { PlayerType } from './player/i_players/player_type.js';
-import { StandInCustomPlayerEvent } from './player/custom_player_event.js';
+import { StandInCustomPlayerEvent, VideoCustomPlayerEvent } from './player/custom_player_event.js';
+import { PlayerDm, onLayer } from './player/player_dm.js';
+import type { PlayerServices } from './player/player_services.js';
+import { VideoPlayerListeners } from './player/video_player_listeners.js';
 import type { CustomPlayerEvent } from './player/custom_player_event.js';
-import { StandInPlayerAction } from './player/player_action.js';
+import { StandInPlayerAction, VideoPlayerAction } from './player/player_action.js';
 import type { PlayerAction } from './player/player_action.js';
-import { StandInPlayerActionPublic } from './player/player_action_public.js';
+import { StandInPlayerActionPublic, VideoPlayerActionPublic } from './player/player_action_public.js';
 import type { PlayerActionPublic } from './player/player_action_public.js';
 import { StandInPlayerActionVideo } from './player/player_action_video.js';
 import type { PlayerActionVideo } from './player/player_action_video.js';
-import { StandInPlayerEps } from './player/player_eps.js';
+import { StandInPlayerEps, VideoPlayerEps } from './player/player_eps.js';
 import type { PlayerEps } from './player/player_eps.js';
 import { StandInPlayerListeners } from './player/player_listeners.js';
 import type { PlayerListeners } from './player/player_listeners.js';
@@ -91,6 +94,10 @@ export interface VideoHelperDeps {
   createParser(state: PlayerStates): ParserVideoHelper;
   seams?: Partial<VideoHelperSeams>;
   factory?: PlayerFactory;
+  /** The app's services for the player controls; without them the controls are stand-ins. */
+  services?: PlayerServices;
+  /** Changes the user's player settings in place, so that they are stored. */
+  updatePlayerConfig?(change: (config: VideoPlayerConfig) => void): void;
 }
 
 /** A field assigned once by `init`. */
@@ -119,11 +126,23 @@ export class VideoHelper implements PlayerManagerPage {
   private readonly parserField = new Once<ParserVideoHelper>('parserVideoHelper');
   self: VideoHelper | undefined;
   readonly seams: VideoHelperSeams;
+  readonly playerDm: PlayerDm;
   private readonly timers: (() => void)[] = [];
 
   constructor(private readonly deps: VideoHelperDeps) {
     this.states = new PlayerStates({ players: deps.players, pageConfigs: deps.pageConfigs, clock: deps.clock, context: deps.context });
-    this.seams = {
+    const { services, clock } = deps;
+    this.playerDm = new PlayerDm({
+      state: this.states,
+      clock,
+      getDanmu: (fj, id) => (services ? services.getDanmu(fj, id) : Promise.resolve({ data: [] })),
+      isShowDanmu: () => deps.playerConfig().isShowDanmu,
+    });
+    this.seams = { ...(services ? this.controls(services) : this.standIns()), ...deps.seams };
+  }
+
+  private standIns(): VideoHelperSeams {
+    return {
       listeners: new StandInPlayerListeners(),
       ui: new StandInPlayerUi(),
       action: new StandInPlayerAction(),
@@ -131,8 +150,25 @@ export class VideoHelper implements PlayerManagerPage {
       actionVideo: new StandInPlayerActionVideo(),
       eps: new StandInPlayerEps(),
       customEvent: new StandInCustomPlayerEvent(),
-      ...deps.seams,
     };
+  }
+
+  private controls(services: PlayerServices): VideoHelperSeams {
+    const { clock, bus } = this.deps;
+    const listeners = new VideoPlayerListeners({ helper: this, services, bus, clock });
+    return {
+      ...this.standIns(),
+      listeners,
+      action: new VideoPlayerAction({ helper: this, services, clock, onHandedOver: () => listeners.openReports(), onEngineReset: () => listeners.closeReports() }),
+      actionPublic: new VideoPlayerActionPublic(this.states, services, clock),
+      eps: new VideoPlayerEps(() => this.states.playList),
+      customEvent: new VideoCustomPlayerEvent(this, services, clock),
+    };
+  }
+
+  /** The system configuration's players by source code. */
+  players(): ReadonlyMap<string, PlayerInfo> {
+    return this.deps.players();
   }
 
   get playerListeners(): PlayerListeners {
@@ -178,7 +214,8 @@ export class VideoHelper implements PlayerManagerPage {
     const { bus } = this.deps;
     this.states.switchVideoStream = bus.on(SwitchVideoEvent, (event) => {
       this.onRefreshAd();
-      this.states.danmakuController?.clear();
+      const layer = this.states.danmakuController;
+      if (layer) onLayer(() => layer.clear());
       return this.getVideo(String(event.vid));
     });
     this.states.subscriptions.push(
@@ -232,7 +269,7 @@ export class VideoHelper implements PlayerManagerPage {
       s.episodeIndex.value = fj;
       s.epsConfigWorker?.();
       s.epsConfigWorker = undefined;
-      this.playerListeners.initEpsPlayerConfig();
+      Promise.resolve(this.playerListeners.initEpsPlayerConfig()).catch((error: unknown) => reportError('loading the episode settings failed', error));
       this.playerListeners.initEpsListener();
       s.playList.replace(model.playList);
       s.playSources.replace(model.players);
@@ -336,6 +373,7 @@ export class VideoHelper implements PlayerManagerPage {
     const list = s.playList.get(code);
     // A source without episodes keeps the switch (and the warning below) but has no list to show.
     s.episodes.replace(list ?? []);
+    s.userPlayerType = undefined;
     for (const info of this.deps.players().values()) if (info.code === code) s.playSourceId.value = String(info.id);
     const match = list ? this.seams.eps.findEps(episode, old, code) : undefined;
     if (!match) {
@@ -352,7 +390,6 @@ export class VideoHelper implements PlayerManagerPage {
         s.episodeIndex.value = at;
         s.selectedEpisodeIndex.value = at;
       }
-      s.userPlayerType = undefined;
       this.seams.actionPublic.sendVideoLog(VodActionType.changeSource, 1, { msg: '切换播放源' });
       s.notices.push('已切换播放源 ');
     }
@@ -397,7 +434,8 @@ export class VideoHelper implements PlayerManagerPage {
     for (const clear of this.timers.splice(0)) clear();
     s.switchVideoStream?.cancel();
     s.switchVideoStream = undefined;
-    this.deps.playerConfig().currentSpeed = 1.0;
+    if (this.deps.updatePlayerConfig) this.deps.updatePlayerConfig((config) => (config.currentSpeed = 1.0));
+    else this.deps.playerConfig().currentSpeed = 1.0;
     s.episodeWorker?.();
     s.episodeWorker = undefined;
     const position = this.pmField.peek()?.currentPlayer.value?.currentPosition ?? 0;

@@ -23,6 +23,7 @@ import { MissView } from '../modules/user/miss/miss_view';
 import { NetworkErrorBinding } from '../modules/user/network_error/network_error_binding';
 import { NetworkErrorView } from '../modules/user/network_error/network_error_view';
 import { WebViewRouteView } from '../widgets/webview/webview_page';
+import { isPlayerRoute } from '../utils/player_route';
 import { Routes } from './app_routes';
 import { HomeMiddleware } from './middleware/home_middleware';
 import { VideoMiddleware } from './middleware/video_middleware';
@@ -129,7 +130,6 @@ export class AppPages {
 
   /** True while a player page (or a sheet over it) is in front, or before any route. */
   static isPlayerPage(nav: Router = processRouter): boolean {
-    const current = nav.currentRoute;
-    return current === '' || current.includes('/player') || current.includes('/shortvideo') || current.includes('BOTTOMSHEET');
+    return isPlayerRoute(nav.currentRoute);
   }
 }

@@ -6,7 +6,7 @@ export interface PlayerListeners {
   initEpsListener(): void;
   /** Pauses and resumes with the app's foreground state. */
   appStateChange(): void;
-  initEpsPlayerConfig(): void;
+  initEpsPlayerConfig(): void | Promise<void>;
   checkHistoryStatus(): Promise<void>;
   initVideoData(): Promise<void>;
   initResetDanmakuWorker(): Promise<void>;

@@ -12,6 +12,7 @@ import type { HistoryModel } from '../../models/sys/history_model.js';
 import { IVideoItem } from '../../models/video/i_video_item.js';
 import { VideoDetailModel } from '../../models/video/video_detail_model.js';
 import { jsonExtra } from '../../utils/fun_public.js';
+import type { DanmakuLayerItem } from '../../widgets/danmaku/danmaku_controller.js';
 import type { DanmakuLayerControl, PlayerManagerStates } from './i_players/player_manager.js';
 import { PlayerType } from './i_players/player_type.js';
 import { IndexScrollController } from './index_scroll_controller.js';
@@ -31,12 +32,13 @@ export function emptyEpisode(ctx: ModelContext): IVideoItem {
   return IVideoItem.fromJson({}, ctx);
 }
 
-/** A danmaku layer as the page state holds it. */
+/** A danmaku layer as the page state holds it (the layer's controller). */
 export interface DanmakuLayer extends DanmakuLayerControl {
-  clear(): void | Promise<void>;
-  pause(): void | Promise<void>;
-  resume(): void | Promise<void>;
   readonly option: DanmakuOption;
+  add(items: readonly DanmakuLayerItem[]): Promise<void> | void;
+  pause(): Promise<void> | void;
+  resume(): Promise<void> | void;
+  clear(): Promise<void> | void;
 }
 
 /** A request's cancel token: an abort controller whose signal the request carries. */
@@ -102,10 +104,17 @@ export class PlayerStates implements PlayerManagerStates {
   // Start watchdog.
   startWatchdog: Disposer | undefined = undefined;
   startWatchdogTicks = 0;
+  /**
+   * Counts episode changes and hand-overs to the engine: an answer that arrives for an older
+   * count (a slow resolver, a late check) no longer acts.
+   */
+  loadGeneration = 0;
+  /** The load whose start has run (an engine's state may mark `isVideoStarted` before its first position). */
+  startedGeneration = -1;
 
   // Danmaku.
   danmakuController: DanmakuLayer | undefined = undefined;
-  readonly danmakuBySecond = new Map<number, unknown[]>();
+  readonly danmakuBySecond = new Map<number, DanmakuLayerItem[]>();
   danmakuTimer: Disposer | undefined = undefined;
   resetDanmakuSubscription: EventSubscription | undefined = undefined;
 

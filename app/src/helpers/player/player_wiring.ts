@@ -1,12 +1,23 @@
 // The playback facade's ports, filled from the app's registered services, so that a page
 // controller builds a facade that plays for real.
+import { realpath, stat } from 'node:fs/promises';
+import { sep } from 'node:path';
 import { createElement } from 'react';
 import { EventBus, router as processRouter, screenWakeLock, systemClock } from '@vod/platform';
 import type { Clock, Registry, Router } from '@vod/platform';
 import { appModelContext } from '../../core/app_model_context.js';
 import { AdPosition } from '../../models/enums/ad_enum.js';
 import { LogInfo, LogType } from '../../models/sys/log_info_model.js';
+import { VideoPlayerConfigEps } from '../../models/play/video_player_config_eps.js';
 import { AppProvider } from '../../providers/app_provider.js';
+import { UserProvider } from '../../providers/user_provider.js';
+import { AdService } from '../../services/ad_service.js';
+import { DownloadService } from '../../services/download_service.js';
+import { HttpServiceM3u8 } from '../../services/http_service.js';
+import { isPlayerRoute } from '../../utils/player_route.js';
+import { DownloadCacheStore } from '../database/download_cache_store.js';
+import { HistoryStore } from '../database/history_store.js';
+import type { PlayerServices } from './player_services.js';
 import { VideoProvider } from '../../providers/video_provider.js';
 import { AppService } from '../../services/app_service.js';
 import { CacheService } from '../../services/cache_service.js';
@@ -77,6 +88,8 @@ export function videoHelperDeps({ registry, clock = systemClock, router = proces
       },
     },
     toasts: { error: (text) => void ToastUtil.error(text), warningCentered: (text) => void ToastUtil.warning(text, { align: 'center' }) },
+    services: playerServices({ registry, router }),
+    updatePlayerConfig: (change) => video.updatePlayerConfig(change),
     createParser: (state) =>
       new ParserVideoHelper({
         state,
@@ -87,4 +100,74 @@ export function videoHelperDeps({ registry, clock = systemClock, router = proces
         clock,
       }),
   };
+}
+
+/** The player controls' services from the registered ones. */
+export function playerServices({ registry, router = processRouter }: PlayerWiringOptions): PlayerServices {
+  const app = registry.find(AppService);
+  const video = registry.find(VideoService);
+  const cache = registry.find(CacheService);
+  const downloads = registry.find(DownloadService);
+  const epsKey = (id: number): string => `playerCfg_${id}`;
+  return {
+    isPlayerPage: () => isPlayerRoute(router.currentRoute),
+    isPlayCacheOn: () => app.appSwitch.value?.playCache.state === true,
+    filterNotProxyDomain: () => app.systemInit.value?.filterNotProxyDomain ?? '',
+    interstitialSpeed: (key) => {
+      const speeds = app.systemInit.value ? app.adInfo.value?.cpSpeed : undefined;
+      return speeds && Object.hasOwn(speeds, key) ? speeds[key] : undefined;
+    },
+    interstitial: () => {
+      const manager = registry.tryFind(AdService)?.adFactory?.interstitialAdManager;
+      if (!manager) return undefined;
+      return {
+        loadAndShow: (position, callbacks) =>
+          manager.loadAndShow(position, {
+            callback: { onShow: () => void callbacks.onShow?.(), onClose: () => void callbacks.onClose?.(), onError: () => void callbacks.onError?.() },
+          }),
+      };
+    },
+    isForeground: () => app.isForeground.value,
+    isLoggedIn: () => app.userInfo.value !== undefined,
+    hasNetworkConnection: () => DeviceUtil.hasNetworkConnection(),
+    slog: (info) => app.slog(info),
+    video,
+    history: { getHistory: (id) => HistoryStore.getHistory(id), saveHistory: (history) => HistoryStore.saveHistory(history) },
+    addHistory: async (entry) => registry.find(UserProvider).addHistory(entry),
+    downloads: {
+      getDownloadCacheEps: (taskId) => DownloadCacheStore.getDownloadCacheEps(taskId),
+      getTaskID: (model, item) => downloads.getTaskID(model, item),
+      getCacheByVideoId: (id) => downloads.getCacheByVideoId(id),
+      checkEpisodeDownloadStatus: (id, subTitle) => downloads.checkEpisodeDownloadStatus(id, subTitle),
+      deleteEpisode: (record) => downloads.deleteEpisode(record),
+      getCachedEpisodeTitlesSet: (id) => downloads.getCachedEpisodeTitlesSet(id),
+      getDownloadingEpisodeTitlesSet: (id) => downloads.getDownloadingEpisodeTitlesSet(id),
+      downloadPath: () => cache.downloadPath,
+      fileInside: (path) => fileInside(cache.downloadPath, path),
+    },
+    fileServer: () => {
+      const server = registry.tryFind(HttpServiceM3u8);
+      return server?.isRunning ? { host: server.host.value, port: server.port } : undefined;
+    },
+    // The caching proxy is not running here: addresses stay the origin's.
+    proxy: { proxyUrl: (url) => url, setUa: () => undefined, preloadM3u8Video: async () => undefined },
+    epsConfig: {
+      read: (id) => cache.getObject(epsKey(id), VideoPlayerConfigEps.fromJson),
+      write: (id, config) => cache.setObject(epsKey(id), config),
+    },
+    toastSuccess: (text) => void ToastUtil.success(text),
+    device: { setLandscape: () => DeviceUtil.setLandscape(), setLockPortrait: () => DeviceUtil.setLockPortrait() },
+    getDanmu: (fj, id) => registry.find(VideoProvider).getDanmu(fj, id),
+  };
+}
+
+/** The real path of a file inside `root` (symlinks resolved); none outside it or when missing. */
+export async function fileInside(root: string, path: string): Promise<string | undefined> {
+  try {
+    const [base, real] = await Promise.all([realpath(root), realpath(path)]);
+    if (!real.startsWith(base + sep)) return undefined;
+    return (await stat(real)).isFile() ? real : undefined;
+  } catch {
+    return undefined;
+  }
 }
