@@ -64,7 +64,10 @@ export class PlayerDm {
         bySecond: s.danmakuBySecond,
         positionMs: () => s.position.value,
         isShowing: () => this.deps.isShowDanmu(),
-        layer: () => s.danmakuController,
+        layer: () => {
+          const layer = s.danmakuController;
+          return layer?.add ? { add: (items: readonly DanmakuLayerItem[]) => layer.add?.(items) } : undefined;
+        },
       },
       this.deps.clock,
     );

@@ -35,7 +35,8 @@ export function emptyEpisode(ctx: ModelContext): IVideoItem {
 /** A danmaku layer as the page state holds it (the layer's controller). */
 export interface DanmakuLayer extends DanmakuLayerControl {
   readonly option: DanmakuOption;
-  add(items: readonly DanmakuLayerItem[]): Promise<void> | void;
+  /** Adds items to the screen (the feeder's one call). */
+  add?(items: readonly DanmakuLayerItem[]): Promise<void> | void;
   pause(): Promise<void> | void;
   resume(): Promise<void> | void;
   clear(): Promise<void> | void;
