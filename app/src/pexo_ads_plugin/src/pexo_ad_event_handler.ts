@@ -99,18 +99,41 @@ export function newUniqId(): string {
   return String(nextUniqId++);
 }
 
+/** How long the event handler of a destroyed or closed ad stays registered. */
+export const PEXO_RELEASE_AFTER_MS = 60_000;
+
 /** Base of the five ad objects: the per-ad event channel and its dispatch. */
 export abstract class PexoAdEventHandler {
   abstract readonly delegate: PexoAdEvent;
+
+  private eventChannel: MethodChannel | undefined;
+  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Registers this object's events on "<prefix><uniqId>". */
   protected listenOn(channelName: string, transport: ChannelTransport): MethodChannel {
     const channel = new MethodChannel(channelName, transport);
     channel.setMethodCallHandler((method, args) => {
       this.handleEvent(method, args);
+      if (method === 'onAdClose') this.releaseLater();
       return null;
     });
+    this.eventChannel = channel;
     return channel;
+  }
+
+  /**
+   * Once destroyed or closed, no adapter holds the object: its channel handler goes a while later
+   * (late events still arrive until then), so a long session does not pile handlers up. The
+   * timer does not keep the process alive.
+   */
+  protected releaseLater(): void {
+    if (this.releaseTimer !== undefined || !this.eventChannel) return;
+    const channel = this.eventChannel;
+    this.releaseTimer = setTimeout(() => {
+      channel.setMethodCallHandler(undefined);
+      this.eventChannel = undefined;
+    }, PEXO_RELEASE_AFTER_MS);
+    this.releaseTimer.unref?.();
   }
 
   /** Hands one event to the format's adapter; every failure ends the event quietly. */

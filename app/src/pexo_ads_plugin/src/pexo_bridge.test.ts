@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Double, MethodChannel, MissingPluginException, kindOf } from '@vod/platform';
 import type { ChannelTransport, CodecValue } from '@vod/platform';
 import { createTransportPair } from '@vod/platform/testing';
@@ -155,6 +155,29 @@ describe('the ad-network plugin bridge', () => {
     const ad = new PexoInterstitialAd(recorder(), new PexoAdRequest('i'), app);
     await expect(ad.isReady()).rejects.toThrow('isReady answered null');
     await expect(new PexoRewardAd(recorder(), new PexoAdRequest('r'), app).loadAdData()).rejects.toBeInstanceOf(MissingPluginException);
+  });
+
+  it.each<[string, Format, (ad: { destroy?: () => Promise<void> }, send: (method: string) => Promise<unknown>) => Promise<void>]>([
+    ['a destroyed banner', 'banner', async (ad) => ad.destroy?.()],
+    ['a destroyed splash', 'splash', async (ad) => ad.destroy?.()],
+    ['a closed rewarded ad', 'reward', async (_ad, send) => void (await send('onAdClose'))],
+  ])('%s keeps its event handler 60 s, then lets it go', async (_name, format, end) => {
+    vi.useFakeTimers();
+    try {
+      const [app, native] = createTransportPair();
+      for (const channel of ['com.pexo/splash', 'com.pexo/banner']) new MethodChannel(channel, native).setMethodCallHandler(() => null);
+      const listener = recorder();
+      const ad = adOf(format, listener, app);
+      const events = new MethodChannel(`com.pexo/${format}.${ad._uniqId}`, native);
+      await end(ad as never, (method) => events.invokeMethod(method));
+      await vi.advanceTimersByTimeAsync(59_000);
+      await expect(events.invokeMethod('onAdClicked')).resolves.toBeNull();
+      await vi.advanceTimersByTimeAsync(1_000);
+      await expect(events.invokeMethod('onAdClicked')).rejects.toBeInstanceOf(MissingPluginException);
+      expect(listener.heard.filter((h) => h === 'clicked')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('an error record writes "mesage"', () => {

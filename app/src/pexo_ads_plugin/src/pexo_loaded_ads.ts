@@ -68,6 +68,7 @@ export abstract class PexoViewAd<Listener> extends PexoAdEventHandler {
   }
 
   async destroy(): Promise<void> {
+    this.releaseLater();
     await this.calls.invokeMethod('destroy', { uniqId: this._uniqId });
   }
 }

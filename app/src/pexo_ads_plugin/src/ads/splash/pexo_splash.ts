@@ -61,6 +61,7 @@ export class PexoSplashAd extends PexoAdEventHandler {
   }
 
   async destroy(): Promise<void> {
+    this.releaseLater();
     await this.calls.invokeMethod('destroy', { uniqId: this._uniqId });
   }
 }
