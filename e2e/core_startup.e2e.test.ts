@@ -18,7 +18,7 @@ import type { CoreApp } from './core_support';
 const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
-  'VideoProxyService', 'WebViewService', 'CastManagerStandIn', 'DownloadService',
+  'VideoProxyService', 'WebViewService', 'CastManager', 'DownloadService',
   'CommentProvider', 'UpdateService',
 ];
 

@@ -40,7 +40,7 @@ class TestRegistry extends Registry {
 const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
-  'VideoProxyService', 'WebViewService', 'CastManagerStandIn', 'DownloadService',
+  'VideoProxyService', 'WebViewService', 'CastManager', 'DownloadService',
   'CommentProvider', 'UpdateService',
 ];
 

@@ -18,7 +18,12 @@ import type { AdReturnPort, BootstrapPort, NetworkPort, NoticePort, ThemePort } 
 import { CacheService } from '../services/cache_service.js';
 import { replyConverters } from '../services/data_type_converters.js';
 import { DataTypeRegistry } from '../services/data_type_registry.js';
-import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js';
+import { CastManager } from '../services/cast_manager.js';
+import type { CastNetwork } from '../services/cast_manager.js';
+import { castNetworkOf, controlPointFactory } from '../services/cast/cast_network.js';
+import { DlnaCastService } from '../services/cast/dlna_cast_service.js';
+import type { DlnaControlPointLike } from '../services/cast/dlna_cast_service.js';
+import { readCastSettings } from '../config/cast_settings.js';
 import { DownloadService } from '../services/download_service.js';
 import { ToastUtil } from '../utils/toast_util.js';
 import { HttpServiceM3u8 } from '../services/http_service.js';
@@ -52,6 +57,10 @@ export interface InitServicesOptions {
   /** Address rule of the hidden web view; strict by default. */
   readonly webViewPolicy?: WebUrlPolicy;
   readonly network?: NetworkPort;
+  /** Whether casting may search; default: Wi-Fi by the network status (ethernet too with `VOD_CAST_ETHERNET=1`). */
+  readonly castNetwork?: CastNetwork;
+  /** Makes the control points of casting; default: SSDP on the settings' interface (`VOD_CAST_INTERFACE`). */
+  readonly castControlPoint?: () => DlnaControlPointLike;
   readonly bootstrap?: BootstrapPort;
   readonly theme?: ThemePort;
   readonly notices?: NoticePort;
@@ -121,6 +130,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     },
     reconfigureClient: () => apiProvider.reconfigureProxy(),
   });
+  const network = options.network ?? new NetworkStatus();
   const appProvider = ensure(AppProvider, () => new AppProvider({ api: unified, bus, cache }));
   const app = ensure(
     AppService,
@@ -133,7 +143,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         apiProvider,
         clock,
         lifecycle: options.lifecycle ?? appLifecycle,
-        network: options.network ?? new NetworkStatus(),
+        network,
         bootstrap: options.bootstrap ?? endpointBootstrap,
         theme: options.theme ?? AppTheme,
         notices: options.notices ?? dialogNotices(cache),
@@ -197,7 +207,19 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
   );
   await VideoProxyService.initService(reg, { documentsDir: () => AppStores.directories().documentsDir, clock, ca });
   await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true, service: true });
-  ensure(CastManagerStandIn, () => new CastManagerStandIn());
+  ensure(CastManager, () => {
+    const castSettings = readCastSettings();
+    const status = network instanceof NetworkStatus ? network : new NetworkStatus();
+    const createControlPoint = options.castControlPoint ?? controlPointFactory(castSettings);
+    return new CastManager({
+      clock,
+      network: options.castNetwork ?? castNetworkOf(status, castSettings),
+      createDlnaService: () => new DlnaCastService({ clock, createControlPoint }),
+      toast: { success: (text) => ToastUtil.success(text), info: (text) => ToastUtil.info(text) },
+      slog: (info) => app.slog(info),
+      appName: () => app.appConfig.value?.appName ?? '',
+    });
+  });
   ensure(
     DownloadService,
     () =>

@@ -57,7 +57,7 @@ describe('floatButtonBottom', () => {
 
   it('"投屏" without a cast connection says so and opens nothing; "分类" opens the categories', async () => {
     void router.toNamed('/home');
-    view = renderForTest(floatButtonBottom(controller, { castManager: () => ({ activeService: { value: undefined } }) }));
+    view = renderForTest(floatButtonBottom(controller, { castManager: () => ({ currentService: { value: undefined } }) }));
     const openDial = async (): Promise<TestRenderer> => {
       await view!.fire(view!.findByTestId('speed-dial'), 'onTap', tap);
       for (let i = 0; i < 10 && router.overlays.length === 0; i++) await settle();

@@ -1,11 +1,13 @@
 import { useRef } from 'react';
 import type { ReactNode } from 'react';
-import { Box, Gesture, Icon, Progress, Span, Text, getLogger, observer, registry, reportError, router, screen } from '@vod/platform';
+import { Box, Gesture, Icon, Progress, Span, Text, observer, registry, reportError, router, screen } from '@vod/platform';
 import type { ElementHandle, Rx } from '@vod/platform';
 import type { Style } from '@vod/platform/protocol';
 import { materialGlyph } from '../dynamic_icons_matte/material_icon_table.js';
 import type { IconGlyph } from '../dynamic_icons_matte/material_icon_table.js';
-import { CastManagerStandIn } from '../services/standins/cast_manager_standin.js';
+import { CastManager } from '../services/cast_manager.js';
+import { showCastControlPanel } from './cast/cast_control_panel.js';
+import { AppService } from '../services/app_service.js';
 import { AppTheme } from '../theme/app_theme.js';
 import { ToastUtil } from '../utils/toast_util.js';
 
@@ -22,8 +24,9 @@ export interface ScrollToTop {
 
 /** The cast service as the speed dial reads it, and its control panel. */
 export interface FloatButtonDeps {
-  castManager?: () => { readonly activeService: { readonly value: unknown } } | undefined;
-  castPanel?: () => ReactNode;
+  castManager?: () => { readonly currentService: { readonly value: unknown } } | undefined;
+  /** Opens the remote control; default: the cast manager's control panel. */
+  castPanel?: () => void;
 }
 
 const GREY_600 = '#757575';
@@ -72,19 +75,18 @@ export function floatButtonBottomOnlyInner(scrollController: ScrollToTop, isShow
 }
 
 function openCast(deps: FloatButtonDeps): void {
-  const manager = (deps.castManager ?? (() => registry.tryFind(CastManagerStandIn)))();
-  if (!manager?.activeService.value) {
+  const manager = (deps.castManager ?? (() => registry.tryFind(CastManager)))();
+  if (!manager?.currentService.value) {
     ToastUtil.error('没有正在投屏的视频...');
     return;
   }
-  const panel = deps.castPanel;
-  if (!panel) {
-    getLogger().warn('[stand-in] CastControlPanel — not built yet, no panel shown');
+  if (deps.castPanel) {
+    deps.castPanel();
     return;
   }
-  router
-    .bottomSheet<void>(() => <Box style={{ width: screen.w(360), height: screen.h(500), backgroundColor: '#FFFFFF' }}>{panel()}</Box>)
-    .catch((error: unknown) => reportError('cast panel failed', error));
+  const real = registry.tryFind(CastManager);
+  if (!real) return;
+  showCastControlPanel(real, (info) => registry.tryFind(AppService)?.slog(info)).catch((error: unknown) => reportError('cast panel failed', error));
 }
 
 const DIAL_CHILD_GAP = 12;

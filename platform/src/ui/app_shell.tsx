@@ -60,6 +60,8 @@ function PageLayer({ entry, motion, isHidden }: { entry: RouteEntry; motion: Ove
 
 function OverlayView({ entry }: { entry: OverlayEntry }): ReactNode {
   const alignment = entry.options.alignment;
+  // A sheet may ask for its own open and close time (0: none).
+  const transitionMs = entry.options.transitionMs;
   return (
     <Overlay
       kind={entry.kind}
@@ -67,6 +69,7 @@ function OverlayView({ entry }: { entry: OverlayEntry }): ReactNode {
       barrierColor={entry.barrierColor}
       barrierDismissible={entry.barrierDismissible}
       alignment={typeof alignment === 'string' && alignments.has(alignment) ? (alignment as Alignment) : undefined}
+      transitionMs={typeof transitionMs === 'number' && transitionMs >= 0 ? transitionMs : undefined}
       onDismiss={entry.barrierDismissible ? () => entry.complete(undefined) : undefined}
     >
       <ErrorBoundary name={`${entry.kind} ${entry.id}`}>{entry.render()}</ErrorBoundary>
