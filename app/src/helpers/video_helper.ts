@@ -171,6 +171,13 @@ export class VideoHelper implements PlayerManagerPage {
     return this.deps.players();
   }
 
+  /** A new facade over the same services, for casting this page's video (its pieces are its own). */
+  createCastFacade(): VideoHelper {
+    const helper = new VideoHelper({ ...this.deps, seams: undefined });
+    helper.states.isCastMode = true;
+    return helper;
+  }
+
   get playerListeners(): PlayerListeners {
     return this.listenersField.value;
   }

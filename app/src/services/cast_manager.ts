@@ -77,6 +77,11 @@ export class CastManager implements Lifecycle {
 
   constructor(private readonly deps: CastManagerDeps) {}
 
+  /** Whether casting may be used now (Wi-Fi, or what the settings let count as such). */
+  isWifiConnected(): boolean {
+    return this.deps.network.isWifiConnected();
+  }
+
   async initServices(): Promise<void> {
     this.isInit.value = true;
     try {
