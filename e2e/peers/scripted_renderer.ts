@@ -255,6 +255,8 @@ export class ScriptedRenderer {
         const reply = `HTTP/1.1 200 OK\r\nCACHE-CONTROL: max-age=1800\r\nEXT:\r\nLOCATION: ${this.options.announcedLocation ?? location}\r\nSERVER: Linux UPnP/1.0 scripted/1\r\nST: ${target}\r\nUSN: ${udn}::${target}\r\n\r\n`;
         udp.send(Buffer.from(reply, 'latin1'), rinfo.port, rinfo.address);
       }
+      // Announced again as it would be every few minutes, so that a searcher hears every device type.
+      setTimeout(() => this.notify('ssdp:alive'), 100);
     });
     await new Promise<void>((resolve) => udp.bind({ port: 1900 }, () => resolve()));
     udp.addMembership('239.255.255.250', this.host);

@@ -1,6 +1,7 @@
 // The reference service: HTTPS API and WSS channel (sealed bodies) over a throwaway CA, and the plain-HTTP peer port.
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
+import { networkInterfaces } from 'node:os';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import type { Server as HttpsServer } from 'node:https';
@@ -31,6 +32,11 @@ export interface ReferenceServiceOptions {
   httpsPort?: number;
   wssPort?: number;
   peerPort?: number;
+  /**
+   * An address of a local interface in 10.231.0.0/16 (the casting tests' bridge) that the peer also
+   * listens on; media and episode addresses then name it, so renderers on that bridge can fetch them.
+   */
+  peerBridgeHost?: string;
   transport?: Partial<TransportSettings>;
   bootstrap?: Partial<BootstrapSettings>;
   /** Endpoint sets for the configuration images; one set of the plain endpoints with edge routing off by default. */
@@ -72,6 +78,11 @@ export interface ReferenceService {
   channelPeers(): ChannelPeer[];
   api: ServiceApi;
   close(): Promise<void>;
+}
+
+function isBridgeAddress(address: string): boolean {
+  if (!/^10\.231\.\d{1,3}\.\d{1,3}$/.test(address)) return false;
+  return Object.values(networkInterfaces()).some((infos) => (infos ?? []).some((i) => i.family === 'IPv4' && i.address === address));
 }
 
 function listen(server: HttpServer | HttpsServer, port: number, host: string): Promise<number> {
@@ -124,7 +135,11 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
     return api;
   };
 
-  const peer = createHttpServer((req: IncomingMessage, res: ServerResponse) => {
+  const bridgeHost = opts.peerBridgeHost;
+  if (bridgeHost !== undefined && !isBridgeAddress(bridgeHost)) {
+    throw new Error(`peerBridgeHost ${bridgeHost} is not an address of a local interface in 10.231.0.0/16`);
+  }
+  const peerHandler = (req: IncomingMessage, res: ServerResponse): void => {
     const match = bootstrapName.exec(new URL(req.url ?? '/', 'http://peer.invalid').pathname);
     if (match && (req.method === 'GET' || req.method === 'HEAD')) {
       readFile(join(bootstrapDir, match[1])).then(
@@ -145,7 +160,9 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
       return;
     }
     api.peerHandler(req, res);
-  });
+  };
+  const peer = createHttpServer(peerHandler);
+  const bridgePeer = bridgeHost ? createHttpServer(peerHandler) : undefined;
   const apiServer = createHttpsServer(
     { cert: certs.certPem, key: certs.keyPem },
     createApiHttpHandler({ settings: transport, api: currentApi, faults, log }),
@@ -154,17 +171,18 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
     res.writeHead(426, { 'content-type': 'text/plain' });
     res.end('WebSocket only');
   });
-  for (const s of [peer, apiServer, wssServer]) guard(s, log);
+  for (const s of [peer, apiServer, wssServer, ...(bridgePeer ? [bridgePeer] : [])]) guard(s, log);
   const channel = new ChannelServer({ server: wssServer, settings: transport, api: currentApi, faults, log });
 
   const shutdown = async (): Promise<void> => {
     await channel.close();
-    await Promise.all([closeServer(apiServer), closeServer(wssServer), closeServer(peer)]);
+    await Promise.all([closeServer(apiServer), closeServer(wssServer), closeServer(peer), ...(bridgePeer ? [closeServer(bridgePeer)] : [])]);
     api?.close();
   };
 
   try {
     const peerPort = await listen(peer, opts.peerPort ?? 0, host);
+    if (bridgePeer && bridgeHost) await listen(bridgePeer, peerPort, bridgeHost);
     const httpsPort = await listen(apiServer, opts.httpsPort ?? 0, host);
     const wssPort = await listen(wssServer, opts.wssPort ?? 0, host);
     const urlsFor = (apiHost: string, wssHost: string = apiHost): { apiUrl: string; wssUrl: string } => ({
@@ -177,7 +195,7 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
       wssPort,
       peerPort,
       ...urlsFor(host),
-      peerBaseUrl: `http://${host}:${peerPort}`,
+      peerBaseUrl: `http://${bridgeHost ?? host}:${peerPort}`,
       urlsFor,
     };
     api = await (opts.createApi ?? createServiceApi)({
