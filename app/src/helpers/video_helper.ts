@@ -93,6 +93,8 @@ export interface VideoHelperDeps {
   /** The page's play-URL resolver over its state. */
   createParser(state: PlayerStates): ParserVideoHelper;
   seams?: Partial<VideoHelperSeams>;
+  /** The pieces of a cast-mode facade made from this one (stand-ins when not given). */
+  castSeams?: () => Partial<VideoHelperSeams>;
   factory?: PlayerFactory;
   /** The app's services for the player controls; without them the controls are stand-ins. */
   services?: PlayerServices;
@@ -173,7 +175,7 @@ export class VideoHelper implements PlayerManagerPage {
 
   /** A new facade over the same services, for casting this page's video (its pieces are its own). */
   createCastFacade(): VideoHelper {
-    const helper = new VideoHelper({ ...this.deps, seams: undefined });
+    const helper = new VideoHelper({ ...this.deps, seams: this.deps.castSeams?.() });
     helper.states.isCastMode = true;
     return helper;
   }

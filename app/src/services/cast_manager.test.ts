@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '@vod/platform/testing';
 import type { CapturedLogs } from '@vod/platform/testing';
 import { CastState } from './cast/base_cast_service.js';
-import { castManager, castVideo, eventually, startRenderer } from './cast/cast_test_support.js';
+import { castManager, castVideo, eventually, pollTurn, startRenderer } from './cast/cast_test_support.js';
 import type { FakeCastVideo, ManagerFixture, ScriptedRenderer } from './cast/cast_test_support.js';
 
 const open: { close(): Promise<void> }[] = [];
@@ -45,10 +45,7 @@ async function casting(video: FakeCastVideo, r?: ScriptedRenderer): Promise<{ f:
 async function report(f: ManagerFixture, r: ScriptedRenderer, seconds: number, duration: number): Promise<void> {
   r.position = seconds;
   r.duration = duration;
-  const before = r.actions('GetVolume').length;
-  await f.clock.advance(1_000);
-  await eventually(() => r.actions('GetVolume').length > before);
-  await new Promise((done) => setTimeout(done, 20));
+  await pollTurn(f, r);
 }
 
 describe('CastManager', () => {

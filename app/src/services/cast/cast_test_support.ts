@@ -161,3 +161,21 @@ export async function dlnaDeviceAt(location: string, http: DlnaHttp): Promise<Dl
   await point.stop();
   return device;
 }
+
+/**
+ * One full poll turn on fake time: the 1 s tick and the renderer's replies on real sockets. A tick
+ * that polled nothing (a play still on its way) is followed by the next one.
+ */
+export async function pollTurn(f: { clock: FakeClock }, r: ScriptedRenderer): Promise<void> {
+  const before = r.actions('GetVolume').length;
+  for (let turn = 0; turn < 20; turn++) {
+    await f.clock.advance(1_000);
+    const end = Date.now() + 1_000;
+    while (r.actions('GetVolume').length === before && Date.now() < end) await new Promise((done) => setTimeout(done, 5));
+    if (r.actions('GetVolume').length > before) {
+      await new Promise((done) => setTimeout(done, 20));
+      return;
+    }
+  }
+  throw new Error('the renderer was not polled');
+}

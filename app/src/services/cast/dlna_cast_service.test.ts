@@ -3,7 +3,7 @@ import { captureLogs } from '@vod/platform/testing';
 import type { CapturedLogs } from '@vod/platform/testing';
 import { CastState } from './base_cast_service.js';
 import { DlnaCastDevice, seekTarget, toInt } from './dlna_cast_service.js';
-import { dlnaDeviceAt, dlnaService, eventually, startRenderer } from './cast_test_support.js';
+import { dlnaDeviceAt, dlnaService, eventually, pollTurn, startRenderer } from './cast_test_support.js';
 import type { DlnaFixture, ScriptedRenderer } from './cast_test_support.js';
 
 const open: { close(): Promise<void> }[] = [];
@@ -39,10 +39,8 @@ async function playing(r: ScriptedRenderer): Promise<DlnaFixture> {
 }
 
 /** One poll turn: the 1 s tick, then the renderer's replies on real sockets. */
-async function tick(f: DlnaFixture, r: ScriptedRenderer, settled: () => boolean): Promise<void> {
-  const before = r.actions('GetVolume').length;
-  await f.clock.advance(1_000);
-  await eventually(() => r.actions('GetVolume').length > before || settled());
+async function tick(f: DlnaFixture, r: ScriptedRenderer): Promise<void> {
+  await pollTurn(f, r);
 }
 
 describe('toInt', () => {
@@ -112,7 +110,7 @@ describe('DlnaCastService', () => {
       r.position = 100;
       r.duration = 2700;
       r.volume = 35;
-      await tick(f, r, () => false);
+      await tick(f, r);
       await eventually(() => f.service.volume.value === 35);
       expect([f.service.position.value, f.service.duration.value, f.service.volume.value]).toEqual([100, 2700, 35]);
       expect(f.service.progress.value).toBeCloseTo(0.037, 3);
@@ -124,7 +122,7 @@ describe('DlnaCastService', () => {
     const f = await playing(r);
     r.position = 30;
     r.duration = 600;
-    await tick(f, r, () => false);
+    await tick(f, r);
     r.relTimeText = '0:01:40.5';
     await f.clock.advance(1_000);
     await eventually(() => r.actions('GetPositionInfo').length >= 2);
@@ -132,7 +130,7 @@ describe('DlnaCastService', () => {
     expect(f.service.position.value).toBe(30);
     r.relTimeText = undefined;
     r.position = 31;
-    await tick(f, r, () => f.service.position.value === 31);
+    await tick(f, r);
     await eventually(() => f.service.position.value === 31);
   });
 
@@ -200,7 +198,7 @@ describe('DlnaCastService', () => {
       const f = await playing(r);
       r.position = 10;
       r.duration = 100;
-      await tick(f, r, () => false);
+      await tick(f, r);
       await r.dropOff();
       await f.clock.advance(1_000);
       await eventually(() => f.service.state.value === CastState.error);
@@ -215,7 +213,7 @@ describe('DlnaCastService', () => {
       await f.service.play('https://cdn.example/a.m3u8', 'A');
       next.position = 12;
       next.duration = 100;
-      await tick(f, next, () => false);
+      await tick(f, next);
       await eventually(() => f.service.position.value === 12);
     }
   });
