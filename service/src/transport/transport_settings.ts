@@ -26,8 +26,7 @@ export const defaultTransportSettings: TransportSettings = {
   pingIntervalMs: 20_000,
   maxBodyBytes: 1024 * 1024,
   serviceHostNames: ['api.vod.test', 'wss.vod.test'],
-  // Off by default for now: a browser flow keeps an unbound connection that the app still relies on.
-  bindDeadlineMs: 0,
+  bindDeadlineMs: 10_000,
   maxChannelConnections: 1024,
 };
 
