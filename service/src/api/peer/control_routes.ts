@@ -143,6 +143,12 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         if (!path.startsWith('/media/') || path.length > 300) throw new ControlError(400, '"path" must be a path under /media/');
         return json(res, 200, { requests: svc.mediaLog.of(path) });
       }
+      case 'GET /media_log':
+        return json(res, 200, { requests: svc.mediaLog.entries() });
+      case 'POST /media_log':
+        await readJson(req);
+        svc.mediaLog.clear();
+        return json(res, 200, { ok: true });
       case 'GET /outbox': {
         const to = url.searchParams.get('to') ?? undefined;
         const limit = Math.min(100, Math.max(1, Number(url.searchParams.get('limit') ?? '20') || 20));
