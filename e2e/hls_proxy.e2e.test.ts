@@ -13,19 +13,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
 import { md5Value } from '../app/src/utils/string_extensions';
 import { VideoProxyService } from '../app/src/services/video_proxy/video_proxy_service';
+import type { MediaLogEntry } from '../service/src/media/media_routes';
 import { startService } from './core_support';
 
 const hlsScript = createRequire(import.meta.url).resolve('hls.js/dist/hls.min.js');
 const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
 
-interface LogEntry {
-  path: string;
-  range: string | null;
-  status: number;
-  userAgent: string | null;
-  referer: string | null;
-  acceptEncoding: string | null;
-}
 
 let svc: Awaited<ReturnType<typeof startService>>;
 let docs: string;
@@ -35,8 +28,8 @@ let page: Page;
 const peer = (): string => svc.service.endpoints.peerBaseUrl;
 const media = (path: string): string => `${peer()}/media/${path}`;
 
-async function mediaLog(): Promise<LogEntry[]> {
-  return ((await (await fetch(`${peer()}/__control/media_log`)).json()) as { requests: LogEntry[] }).requests;
+async function mediaLog(): Promise<MediaLogEntry[]> {
+  return ((await (await fetch(`${peer()}/__control/media_log`)).json()) as { requests: MediaLogEntry[] }).requests;
 }
 async function resetLog(): Promise<void> {
   await fetch(`${peer()}/__control/media_log`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
@@ -108,7 +101,7 @@ afterAll(async () => {
 
 beforeEach(() => resetLog());
 
-const segments = (log: LogEntry[]): LogEntry[] => log.filter((e) => /\.(ts|m4s)$/.test(e.path));
+const segments = (log: MediaLogEntry[]): MediaLogEntry[] => log.filter((e) => /\.(ts|m4s)$/.test(e.path));
 
 describe('hls.js through the caching proxy', () => {
   it.each([

@@ -25,6 +25,7 @@ import { ApiConfig } from './config/api_config';
 import { DatabaseHelper } from './helpers/database_helper';
 import { AppStores } from './core/app_stores';
 import { ImageCacheService } from './services/image_cache_service';
+import { VideoProxyService } from './services/video_proxy/video_proxy_service';
 import { AppPages } from './routes/app_pages';
 import { Routes } from './routes/app_routes';
 import { AppColors } from './theme/app_colors';
@@ -188,6 +189,8 @@ export async function main(): Promise<void> {
   // The native players load media through the relay, which sends the headers a page cannot.
   const relay = await MediaRelay.start({
     allowLoopback: settings.mediaAllowLoopback,
+    // The caching proxy on loopback is the app's own: its addresses pass without the loopback setting.
+    ownServers: () => registry.tryFind(VideoProxyService)?.server?.ownHosts ?? [],
     allowedOrigins: () => [new URL(screen.url).origin],
     ca: readNetSettings().serviceCaPem,
   });

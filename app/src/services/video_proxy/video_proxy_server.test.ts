@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaRelay } from '@vod/platform/node';
 import { FakeClock, FaultOrigin } from '@vod/platform/testing';
 import { md5Value } from '../../utils/string_extensions.js';
 import { VideoProxyServer } from './video_proxy_server.js';
@@ -340,6 +341,19 @@ describe('VideoProxyServer media', () => {
     expect(again.status).toBe(200);
     expect(existsSync(file)).toBe(true);
     expect(origin.requestsOf('/v/seg0.ts')).toHaveLength(1);
+  });
+
+  it('is reached through the media relay as one of the app\'s own servers, without the loopback setting', async () => {
+    const relay = await MediaRelay.start({ ownServers: () => proxy.ownHosts });
+    try {
+      const list = await get(relay.open(proxy.proxyUrl(origin.url('/v/index.m3u8'))));
+      expect(list.status).toBe(200);
+      const seg0 = list.body.toString('utf8').split('\n').filter((l) => l.startsWith(relay.origin))[0];
+      const seg = await get(seg0 as string);
+      expect([seg.status, seg.body.equals(SEG[0])]).toEqual([200, true]);
+    } finally {
+      await relay.close();
+    }
   });
 
   it('reports the cache size', async () => {

@@ -202,6 +202,12 @@ export class VideoProxyServer {
     return this.binding?.port;
   }
 
+  /** The host:port names this proxy answers to, while it runs. */
+  get ownHosts(): string[] {
+    const port = this.binding?.port;
+    return port === undefined ? [] : [`localhost:${port}`, `127.0.0.1:${port}`, `[::1]:${port}`];
+  }
+
   /** Starts once; a failure is passed on (and the server stays down). */
   initialize(): Promise<void> {
     this.starting ??= this.start();
@@ -362,9 +368,7 @@ export class VideoProxyServer {
 
   async _handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      const port = this.binding?.port;
-      const host = (req.headers.host ?? '').toLowerCase();
-      if (port === undefined || (host !== `localhost:${port}` && host !== `127.0.0.1:${port}` && host !== `[::1]:${port}`)) {
+      if (!this.ownHosts.includes((req.headers.host ?? '').toLowerCase())) {
         return sendText(res, 403, 'Forbidden: not a loopback host');
       }
       if (req.method === 'OPTIONS') {
