@@ -394,11 +394,12 @@ describe('VideoProxyServer start and old files', () => {
     await vi.waitFor(() => expect(existsSync(join(cache, 'late.ts'))).toBe(false));
   });
 
-  it('throws for proxyUrl before it started, and takes the next port when 9200 is held', async () => {
+  it('throws for proxyUrl before it started, and takes a later port when its first is held', async () => {
     const other = new VideoProxyServer({ documentsDir: () => docs, firstPort: proxy.port });
     expect(() => other.proxyUrl('http://o/a.m3u8')).toThrow('视频代理服务器未初始化');
     await other.initialize();
-    expect(other.port).toBe((proxy.port as number) + 1);
+    // Other test files may hold the ports right after it.
+    expect(other.port).toBeGreaterThan(proxy.port as number);
     expect(other.baseUrl).toBe(`http://localhost:${other.port}`);
     await other.close();
   });
