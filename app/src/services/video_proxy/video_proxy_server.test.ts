@@ -79,6 +79,8 @@ beforeEach(async () => {
   origin.log.length = 0;
   proxy = new VideoProxyServer({ documentsDir: () => docs, firstPort: 9200 });
   await proxy.initialize();
+  // The start does not wait for the index's scan; a late scan would count the files of a test.
+  await vi.waitFor(() => expect(proxy.cacheManager.isInitialized).toBe(true));
 });
 afterEach(async () => {
   await proxy.close();
