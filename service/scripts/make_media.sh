@@ -1,21 +1,32 @@
 #!/usr/bin/env bash
 # Generates the sample media of the reference service once (the outputs are committed):
-# HLS VOD with AES-128 (two variants and a master playlist), an fMP4 HLS variant, an MP4 file and the
+# HLS VOD with AES-128 (two variants and a master playlist), an fMP4 HLS variant, MP4 files (12 s and a minute) and the
 # looping segments of the live stream, the MP4's streams copied into FLV and MPEG-TS, and a short
 # HEVC MP4 that browsers cannot decode. Low resolution and a few seconds a segment keep it small.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=media
 command -v ffmpeg >/dev/null || { echo "ffmpeg is needed" >&2; exit 1; }
-[ "${1:-}" = "--force" ] || { [ -f "$out/hls/master.m3u8" ] && { echo "media exist already (pass --force to rebuild)"; exit 0; }; }
-
-rm -rf "$out/hls" "$out/fmp4" "$out/mp4" "$out/live" "$out/flv" "$out/ts" "$out/hevc"
-mkdir -p "$out/hls/v180" "$out/hls/v360" "$out/fmp4" "$out/mp4" "$out/live" "$out/flv" "$out/ts" "$out/hevc"
-
 video() { echo "testsrc2=size=$1:rate=25"; }
 audio="sine=frequency=440:sample_rate=44100"
 x264=(-c:v libx264 -profile:v baseline -level 3.0 -pix_fmt yuv420p -g 50 -keyint_min 50 -sc_threshold 0 -preset veryfast)
 aac=(-c:a aac -b:a 32k -ac 1)
+
+# An MP4 of a minute, for seeks in offline playback.
+minute_mp4() {
+  ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 320x180)" -f lavfi -i "$audio" -t 60 "${x264[@]}" -b:v 60k "${aac[@]}" \
+    -movflags +faststart "$out/mp4/minute.mp4"
+}
+
+if [ "${1:-}" != "--force" ] && [ -f "$out/hls/master.m3u8" ]; then
+  [ -f "$out/mp4/minute.mp4" ] || minute_mp4
+  echo "media exist already (pass --force to rebuild)"
+  exit 0
+fi
+
+rm -rf "$out/hls" "$out/fmp4" "$out/mp4" "$out/live" "$out/flv" "$out/ts" "$out/hevc"
+mkdir -p "$out/hls/v180" "$out/hls/v360" "$out/fmp4" "$out/mp4" "$out/live" "$out/flv" "$out/ts" "$out/hevc"
+
 
 # AES-128 key of the sample streams: it only scrambles test patterns, so it is kept with them.
 openssl rand 16 > "$out/hls/enc.key"
@@ -57,5 +68,7 @@ ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 320x180)" -f lavfi -
 # Live: six 2-second segments that the service plays in a loop behind a sliding playlist.
 ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 320x180)" -f lavfi -i "sine=frequency=660:sample_rate=44100" -t 12 \
   "${x264[@]}" -b:v 100k "${aac[@]}" -hls_time 2 -hls_list_size 0 -hls_segment_filename "$out/live/seg%d.ts" "$out/live/source.m3u8"
+
+minute_mp4
 
 du -sh "$out"

@@ -92,6 +92,7 @@ export class ServiceContext {
     this.state.write('faults', next);
     this.cachedFaults = next;
     this.mediaLog.segmentsSinceFaults = 0;
+    this.mediaLog.failuresSinceFaults = 0;
     return next;
   }
 

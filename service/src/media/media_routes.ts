@@ -36,6 +36,8 @@ export class MediaRequestLog {
   private readonly answers: MediaLogEntry[] = [];
   /** Segments answered since the faults last changed. */
   segmentsSinceFaults = 0;
+  /** Answers of the media fail fault since the faults last changed. */
+  failuresSinceFaults = 0;
 
   record(path: string, headers: IncomingMessage['headers']): void {
     const flat: Record<string, string> = {};
@@ -99,9 +101,12 @@ export function handleMedia(req: IncomingMessage, res: ServerResponse, pathname:
   media?.log.record(pathname, req.headers);
   media?.log.recordAnswer(pathname, req, res);
   const faults = media?.faults;
-  if (faults && faults.mediaFailPrefix !== '' && pathname.startsWith(faults.mediaFailPrefix)) {
-    sendText(res, faults.mediaFailStatus, 'media fault');
-    return true;
+  if (faults && media && faults.mediaFailPrefix !== '' && pathname.startsWith(faults.mediaFailPrefix)) {
+    if (faults.mediaFailCount === 0 || media.log.failuresSinceFaults < faults.mediaFailCount) {
+      media.log.failuresSinceFaults++;
+      sendText(res, faults.mediaFailStatus, 'media fault');
+      return true;
+    }
   }
   const isSegment = SEGMENT.test(pathname);
   if (isSegment && media) media.log.segmentsSinceFaults++;
@@ -144,7 +149,11 @@ function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string,
     return;
   }
   if (relative.endsWith('.m3u8') && acceptsGzip(req)) return sendPlaylist(req, res, readFileSync(file, 'utf8'));
-  serveFile(req, res, file, {}, faults?.mediaDropAfterBytes ?? 0);
+  serveFile(req, res, file, {}, {
+    dropAfterBytes: faults?.mediaDropAfterBytes ?? 0,
+    rateBytesPerSec: faults?.mediaRateBytesPerSec ?? 0,
+    ignoreRange: faults?.mediaIgnoreRange ?? false,
+  });
 }
 
 /** Playlists behind a redirect: one to another playlist, one to an MP4 file. */

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createReadStream, statSync } from 'node:fs';
 import { extname } from 'node:path';
+import { Transform } from 'node:stream';
 
 const TYPES: Record<string, string> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -41,7 +42,31 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end };
 }
 
-export function serveFile(req: IncomingMessage, res: ServerResponse, path: string, extraHeaders: Record<string, string> = {}, dropAfterBytes = 0): void {
+export interface ServeFaults {
+  /** Ends the connection after this many body bytes; 0 turns it off. */
+  dropAfterBytes?: number;
+  /** Sends the body at most this fast; 0 turns it off. */
+  rateBytesPerSec?: number;
+  /** Answers a ranged request with the whole file. */
+  ignoreRange?: boolean;
+}
+
+/** Lets bytes through no faster than `rate` a second, measured from the first byte. */
+function rateLimit(rate: number): Transform {
+  const startedMs = Date.now();
+  let sent = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      sent += chunk.length;
+      const waitMs = startedMs + (sent / rate) * 1000 - Date.now();
+      if (waitMs <= 0) done(null, chunk);
+      else setTimeout(() => done(null, chunk), waitMs);
+    },
+  });
+}
+
+export function serveFile(req: IncomingMessage, res: ServerResponse, path: string, extraHeaders: Record<string, string> = {}, faults: ServeFaults = {}): void {
+  const { dropAfterBytes = 0, rateBytesPerSec = 0, ignoreRange = false } = faults;
   let size: number;
   try {
     const stat = statSync(path);
@@ -54,7 +79,7 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, path: strin
   const headers: Record<string, string | number> = {
     'content-type': contentTypeOf(path), 'accept-ranges': 'bytes', 'access-control-allow-origin': '*', 'cache-control': 'public, max-age=3600', ...extraHeaders,
   };
-  const range = parseRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, size);
+  const range = ignoreRange ? null : parseRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, size);
   if (range === 'invalid') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${size}` });
     res.end();
@@ -71,11 +96,18 @@ export function serveFile(req: IncomingMessage, res: ServerResponse, path: strin
   }
   // A drop fault sends only the first bytes of the answer, then ends the connection.
   const last = dropAfterBytes > 0 ? Math.min(end, start + dropAfterBytes - 1) : end;
-  const stream = createReadStream(path, { start, end: last });
-  if (last < end) stream.on('end', () => res.destroy());
+  // Small reads keep a limited rate smooth (a tenth of a second each).
+  const highWaterMark = rateBytesPerSec > 0 ? Math.max(1024, Math.min(65_536, Math.floor(rateBytesPerSec / 10))) : undefined;
+  const stream = createReadStream(path, { start, end: last, highWaterMark });
+  const body = rateBytesPerSec > 0 ? stream.pipe(rateLimit(rateBytesPerSec)) : stream;
+  if (last < end) body.on('end', () => res.destroy());
   stream.on('error', () => res.destroy());
-  res.on('close', () => stream.destroy());
-  stream.pipe(res);
+  body.on('error', () => res.destroy());
+  res.on('close', () => {
+    stream.destroy();
+    if (body !== stream) body.destroy();
+  });
+  body.pipe(res);
 }
 
 export function sendText(res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8'): void {

@@ -93,6 +93,12 @@ export interface FaultSettings {
   mediaStallSkip: number;
   /** Media answers end their connection after this many body bytes; 0 turns it off. */
   mediaDropAfterBytes: number;
+  /** How many answers the media fail fault gives before media are served again; 0: every one. */
+  mediaFailCount: number;
+  /** Media bodies are sent at most this fast, per answer; 0 turns it off. */
+  mediaRateBytesPerSec: number;
+  /** Media answer a ranged request with the whole file (200). */
+  mediaIgnoreRange: boolean;
   /** "/parser/json" answers this status (400-599); 0 turns it off. */
   parserJsonStatus: number;
   /** Wait before "/parser/json" answers. */
@@ -146,7 +152,7 @@ export function defaultSettings(): ServiceSettings {
 }
 
 export function defaultFaults(): FaultSettings {
-  return { delayMs: 0, failStatus: 0, failCount: 0, failActions: [], expireTokens: false, mediaFailPrefix: '', mediaFailStatus: 503, mediaStallMs: 0, mediaStallSkip: 0, mediaDropAfterBytes: 0,
+  return { delayMs: 0, failStatus: 0, failCount: 0, failActions: [], expireTokens: false, mediaFailPrefix: '', mediaFailStatus: 503, mediaStallMs: 0, mediaStallSkip: 0, mediaDropAfterBytes: 0, mediaFailCount: 0, mediaRateBytesPerSec: 0, mediaIgnoreRange: false,
     parserJsonStatus: 0, parserJsonDelayMs: 0, parserJsonMode: '', vodParserData: '' };
 }
 
@@ -306,6 +312,9 @@ export function mergeFaults(current: FaultSettings, patch: unknown): FaultSettin
       case 'mediaStallMs': checkInteger(key, value, 0, 60_000); next.mediaStallMs = value as number; break;
       case 'mediaStallSkip': checkInteger(key, value, 0, 1000); next.mediaStallSkip = value as number; break;
       case 'mediaDropAfterBytes': checkInteger(key, value, 0, 1_000_000_000); next.mediaDropAfterBytes = value as number; break;
+      case 'mediaFailCount': checkInteger(key, value, 0, 1_000_000); next.mediaFailCount = value as number; break;
+      case 'mediaRateBytesPerSec': checkInteger(key, value, 0, 1_000_000_000); next.mediaRateBytesPerSec = value as number; break;
+      case 'mediaIgnoreRange': expectKind(key, value, 'boolean'); next.mediaIgnoreRange = value as boolean; break;
       case 'parserJsonStatus':
         checkInteger(key, value, 0, 599);
         if (value !== 0 && (value as number) < 400) throw new SettingsError('parserJsonStatus must be 0 or 400-599');
