@@ -74,6 +74,24 @@ describe('DownloadService', () => {
     expect((await DownloadCacheStore.getAllDownloadCacheItems()).map((i) => i.status)).toEqual([DownloadStatus.completed]);
   });
 
+  it('starts a queued task once when two tasks complete together, and it finishes', async () => {
+    await service.onInit();
+    const v = video(11);
+    for (let n = 1; n <= 5; n++) {
+      await service.startDownload(undefined, v, episode(n));
+      if (n <= 4) await until(() => service.downloadTasks[n - 1].state.status === DownloadStatus.downloading);
+    }
+    const urls = [...held.keys()];
+    held.get(urls[0])!.finish();
+    held.get(urls[1])!.finish();
+    held.get(urls[2])!.finish();
+    await until(() => held.has(episode(5).url));
+    await run(1_000);
+    expect(calls.filter((c) => c.url === episode(5).url)).toHaveLength(1);
+    held.get(episode(5).url)!.finish();
+    await until(() => service.downloadTasks.find((d) => d.videoItem.fj === 5)?.state.status === DownloadStatus.completed);
+  });
+
   it('answers startDownload: one task per subtitle, a paused one resumed, a completed one none, a bad URL refused', async () => {
     await service.onInit();
     const v = video(2);

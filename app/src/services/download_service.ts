@@ -165,8 +165,11 @@ export class DownloadService implements Lifecycle {
     d.state.id = id;
     this.register(id, d);
     await DownloadCacheStore.saveDownloadCacheItem(new DownloadCacheItem(video, DownloadStatus.downloading));
-    if (this.countDownloading() > QUEUE_LIMIT) d.state.status = DownloadStatus.waiting;
-    else void d.start();
+    if (this.countDownloading() > QUEUE_LIMIT) {
+      d.state.status = DownloadStatus.waiting;
+      // A queued task sends nothing until it starts; the download page lists it now.
+      this._onDownloaderStateChanged(d);
+    } else void d.start();
     return d;
   }
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FaultOrigin } from '@vod/platform/testing';
@@ -102,6 +102,11 @@ describe('Downloader against an origin', () => {
     expect(await DatabaseDownChunkInfo.queryDownChunkInfos([Filter.equals('vid', task.d.state.id)])).toEqual([]);
     const videos = await DownloadCacheStore.getAllDownloadCacheItems();
     expect(videos.find((v) => v.videoId === task.d.video.id)?.status).toBe(DownloadStatus.completed);
+    // The record names the bytes its items hold.
+    let held = 0;
+    for (const item of task.d.state.downloadList) held += (await stat(join(task.dir, item.fileName!))).size;
+    const stored = (await DownloadCacheStore.getDownloadCacheEps(task.d.state.id))!.state;
+    expect([stored.downloadedSize, stored.fileSize, stored.currentTotalCompleted]).toEqual([held, held, task.d.state.downloadList.length]);
   }, 60_000);
 
   it('downloads an audio file as one item', async () => {

@@ -138,6 +138,7 @@ export class Downloader {
   private detectionRetry: TimerHandle | undefined;
   private readonly backOffs = new Map<string, TimerHandle>();
   private ticking = false;
+  private starting: Promise<void> | undefined;
   private detecting = false;
   private transferring = false;
   private finished = false;
@@ -178,7 +179,13 @@ export class Downloader {
 
   // ---- life cycle ----
 
-  async start(): Promise<void> {
+  /** One start at a time: the queue may ask again (several tasks completing at once) before the first has begun. */
+  start(): Promise<void> {
+    this.starting ??= this.startOnce().finally(() => (this.starting = undefined));
+    return this.starting;
+  }
+
+  private async startOnce(): Promise<void> {
     if (this.state.status === DownloadStatus.downloading) return;
     // Transfers still under way (the task was re-queued): go on with them, fetch nothing twice.
     if (this.state.activeDownList.size > 0 || this.transferring) {
@@ -599,22 +606,7 @@ export class Downloader {
     // Bytes per second, for every kind of task.
     this.speed = s.downloadSpeed = s.downloadedSize - this.lastDownloadedSize;
     this.lastDownloadedSize = s.downloadedSize;
-    if (s.status !== DownloadStatus.completed && s.downloadList.length > 0 && s.fileType !== 'mp4') {
-      let completed = 0;
-      let done = 0;
-      let size = 0;
-      for (const c of s.downloadList) {
-        if (c.status === DownloadStatus.completed) {
-          completed += 1;
-          done += c.downloadedSize;
-        }
-        if (c.size !== undefined && c.size > 0) size += c.size;
-      }
-      s.currentTotalCompleted = completed;
-      s.downloadedSize = done;
-      s.fileSize = size;
-      this.allChunksDone = completed === s.downloadList.length;
-    }
+    if (s.status !== DownloadStatus.completed) this.tallyItems();
     if (this.allChunksDone || s.status === DownloadStatus.completed) {
       if (s.fileType === 'mp4' && s.fileSize !== s.downloadedSize) return;
       if (s.status !== DownloadStatus.completed) {
@@ -638,12 +630,34 @@ export class Downloader {
    * The end of a completed task, once: the episode record says completed, the item records go and
    * the video record says completed, all in one transaction, after every file is in place.
    */
+  /** An item task's counts and sizes from its items (the single-file kind counts bytes itself). */
+  private tallyItems(): void {
+    const s = this.state;
+    if (s.downloadList.length === 0 || s.fileType === 'mp4') return;
+    let completed = 0;
+    let done = 0;
+    let size = 0;
+    for (const c of s.downloadList) {
+      if (c.status === DownloadStatus.completed) {
+        completed += 1;
+        done += c.downloadedSize;
+      }
+      if (c.size !== undefined && c.size > 0) size += c.size;
+    }
+    s.currentTotalCompleted = completed;
+    s.downloadedSize = done;
+    s.fileSize = size;
+    this.allChunksDone = completed === s.downloadList.length;
+  }
+
   private async finishTask(): Promise<void> {
     if (this.finished) return;
     this.finished = true;
     const generation = this.generation;
     this.stopTimer();
     const s = this.state;
+    // Completed between two ticks: the record gets the final sizes.
+    this.tallyItems();
     s.m3u8Source = '';
     s.activeDownList.clear();
     this.pendingChunkUpdates.clear();

@@ -89,7 +89,7 @@ export const EpisodeSheet = observer(function EpisodeSheet({ controller, item, h
   };
 
   return (
-    <Box testId="download-episode-sheet" style={{ height: Math.round(screen.height * 0.7), backgroundColor: look.sheet, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
+    <Box testId="download-episode-sheet" style={{ height: Math.round(screen.height * 0.7), width: '100%', backgroundColor: look.sheet, borderTopLeftRadius: 16, borderTopRightRadius: 16 }}>
       <Box style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, height: 52, gap: 8 }}>
         <Text maxLines={1} overflow="ellipsis" style={{ flex: 1, fontSize: 16, fontWeight: 700, color: look.text }}>
           {item.video.name}

@@ -154,7 +154,7 @@ export async function openOptionsSheet(controller: DownloadController, item: Dow
   const choice = router.bottomSheet<'delete'>((handle) => {
     const look = colors();
     return (
-      <Box testId="download-options-sheet" style={{ backgroundColor: look.sheet, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 }}>
+      <Box testId="download-options-sheet" style={{ width: '100%', backgroundColor: look.sheet, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 }}>
         <Gesture testId="download-options-play" onTap={() => void controller.playCacheVideo(item)}>
           <Box style={styles.sheetRow}>
             <MaterialGlyphIcon glyph={glyph.play} size={22} color={look.text} />

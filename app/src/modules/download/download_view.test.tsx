@@ -263,6 +263,19 @@ describe('DownloadView tasks', () => {
     await view.waitFor(() => expect(view.findByTestId('download-card-7').text).toContain('已缓存1集 | 10.00 B'));
   });
 
+  it('lists a task queued while the page is open as waiting', async () => {
+    const view = await open();
+    const v = h.video(9);
+    const tasks: Downloader[] = [];
+    for (let n = 1; n <= 5; n++) {
+      const d = (await h.service.startDownload(undefined, v, h.episode(n)))!;
+      tasks.push(d);
+      if (n <= 4) await h.until(() => d.state.status === DownloadStatus.downloading);
+    }
+    await view.settle();
+    expect(tasks.map((d) => inRow(rowOf(view, d), 'download-task-status')!.text)).toEqual(['下载中', '下载中', '下载中', '下载中', '等待中']);
+  });
+
   it('cancels every task after "取消全部"', async () => {
     const v = h.video(8);
     [1, 2].map((n) => task(v, n, { status: DownloadStatus.paused }));

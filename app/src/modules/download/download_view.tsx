@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppBar, Box, Gesture, Progress, Scroll, TabBarView, Text, observer, registry, screen } from '@vod/platform';
+import { AppBar, Box, Gesture, Progress, Scroll, Span, TabBarView, Text, observer, registry, screen } from '@vod/platform';
 import { materialGlyph } from '../../dynamic_icons_matte/material_icon_table';
 import { MaterialGlyphIcon } from '../../dynamic_icons_matte/dynamic_icons_matte';
 import type { Downloader } from '../../helpers/download/downloader';
@@ -158,13 +158,13 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Do
             {task.videoItem.subTitle}
           </Text>
           <Box style={{ flexDirection: 'row', alignItems: 'center' }}>
-            <Text testId="download-task-status" style={{ flexGrow: 1, fontSize: 12, color: status.color }}>
+            <Text testId="download-task-status" style={{ flexGrow: 1, flexShrink: 0, marginRight: 8, fontSize: 12, color: status.color }}>
               {status.text}
             </Text>
             {isEditing ? null : (
-              <Text testId="download-task-progress" style={{ fontSize: 12, color: look.subText }}>
-                {line.speed === undefined ? null : <Text style={{ color: '#2196F3' }}>{line.speed}</Text>}
-                {line.rest}
+              <Text testId="download-task-progress" maxLines={1} overflow="ellipsis" style={{ flexShrink: 1, fontSize: 12, color: look.subText }}>
+                {line.speed === undefined ? null : <Span style={{ color: '#2196F3' }}>{line.speed}</Span>}
+                <Span>{line.rest}</Span>
               </Text>
             )}
           </Box>
