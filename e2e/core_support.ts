@@ -102,3 +102,16 @@ export async function settleOn<T>(clock: { advance(ms: number): Promise<void> },
   await waitFor(() => done, 'work on the fake clock', timeoutMs, () => clock.advance(50));
   return watched;
 }
+
+/** A log record the reference service kept. */
+export interface ServiceLog {
+  action: string;
+  msg: string;
+  extend: Record<string, unknown>;
+}
+
+/** The service's latest log records of an action (at most 50). */
+export async function serviceLogs(service: ReferenceService, action: string): Promise<ServiceLog[]> {
+  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/logs?action=${encodeURIComponent(action)}&limit=50`);
+  return ((await res.json()) as { logs: ServiceLog[] }).logs;
+}
