@@ -14,6 +14,7 @@ import { UserProvider } from '../../providers/user_provider.js';
 import { AdService } from '../../services/ad_service.js';
 import { DownloadService } from '../../services/download_service.js';
 import { HttpServiceM3u8 } from '../../services/http_service.js';
+import { VideoProxyService } from '../../services/video_proxy/video_proxy_service.js';
 import { isPlayerRoute } from '../../utils/player_route.js';
 import { DownloadCacheStore } from '../database/download_cache_store.js';
 import { HistoryStore } from '../database/history_store.js';
@@ -149,8 +150,12 @@ export function playerServices({ registry, router = processRouter }: PlayerWirin
       const server = registry.tryFind(HttpServiceM3u8);
       return server?.isRunning ? { host: server.host.value, port: server.port } : undefined;
     },
-    // The caching proxy is not running here: addresses stay the origin's.
-    proxy: { proxyUrl: (url) => url, setUa: () => undefined, preloadM3u8Video: async () => undefined },
+    proxy: {
+      // A proxy that did not start (or is not registered) leaves addresses as the origin's.
+      proxyUrl: (url) => registry.tryFind(VideoProxyService)?.proxyUrl(url) ?? url,
+      setUa: (headers) => registry.tryFind(VideoProxyService)?.setUa(headers),
+      preloadM3u8Video: async (url) => registry.tryFind(VideoProxyService)?.preloadM3u8Video(url),
+    },
     epsConfig: {
       read: (id) => cache.getObject(epsKey(id), VideoPlayerConfigEps.fromJson),
       write: (id, config) => cache.setObject(epsKey(id), config),
