@@ -11,6 +11,8 @@ import type { PlayerType } from '../app/src/helpers/player/i_players/player_type
 import { SourceEngine } from '../app/src/helpers/player/player_test_support';
 import { videoHelperDeps } from '../app/src/helpers/player/player_wiring';
 import { VideoHelper } from '../app/src/helpers/video_helper';
+import { filterSubtitle } from '../app/src/helpers/player/player_dm_subtitle';
+import { md5Value } from '../app/src/utils/string_extensions';
 import type { DataSourceOptions } from '../app/src/helpers/player/i_players/adapters/i_video_player';
 import { UserProvider } from '../app/src/providers/user_provider';
 import { VideoProvider } from '../app/src/providers/video_provider';
@@ -63,7 +65,13 @@ describe('player logic against the reference service', () => {
     await first.helper.switchPlaySource(direct!);
     await first.helper.selectEpisode(2);
     const episode = first.helper.states.currentEpisode.value;
-    await waitFor(() => first.sources.at(-1)?.url === episode.url, 'the third episode handed over', 20_000);
+    const info = app.find(AppService).players.get(direct!)!;
+    // A source marked for the caching proxy plays through it, keyed by the video and the episode's title key.
+    const handed = (url: string | undefined): boolean =>
+      info.isProxy && episode.url.includes('.m3u8')
+        ? url !== undefined && ['localhost', '127.0.0.1'].includes(new URL(url).hostname) && new URL(url).searchParams.get('videoVid') === md5Value(`2001_${filterSubtitle(episode.subTitle)}`)
+        : url === episode.url;
+    await waitFor(() => first.helper.states.playUrl.value === episode.url && handed(first.sources.at(-1)?.url), 'the third episode handed over', 20_000);
     // The first start of the process only refreshes; the next report starts the load.
     for (const seconds of [1, 2, 3, 65]) {
       first.engine().report(seconds * 1000, 1_800_000);
@@ -96,7 +104,8 @@ describe('player logic against the reference service', () => {
     await again.helper.setVideo(await app.find(VideoProvider).getDetail('2001', { useCache: false }));
     await waitFor(() => again.sources.length > 0, 'the restored hand-over', 20_000);
     expect(again.helper.states.playSource.value).toBe(direct);
-    expect(again.sources[0]).toMatchObject({ url: episode.url, startPositionMs: 65_000 });
+    expect(handed(again.sources[0].url)).toBe(true);
+    expect(again.sources[0].startPositionMs).toBe(65_000);
     expect(again.helper.states.notices).toContain(`已恢复到 ${episode.subTitle} 1分钟5秒`);
     await again.helper.onClose();
   }, 60_000);

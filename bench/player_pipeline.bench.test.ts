@@ -1,0 +1,124 @@
+import { createElement } from 'react';
+import type { ReactNode } from 'react';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Box, Router, observer, systemClock } from '@vod/platform';
+import { DatabaseHelper } from '@vod/app/src/helpers/database_helper';
+import { videoHelperDeps } from '@vod/app/src/helpers/player/player_wiring';
+import { VideoHelper } from '@vod/app/src/helpers/video_helper';
+import { PlayerUrlType } from '@vod/app/src/models/enums/video_enum';
+import { VideoProvider } from '@vod/app/src/providers/video_provider';
+import { AppService } from '@vod/app/src/services/app_service';
+import { appDataFolder, pointAt, startCore, startService, waitFor } from '../e2e/core_support';
+import type { CoreApp } from '../e2e/core_support';
+import { startEngineStage } from '../e2e/player_engines_view';
+import type { EngineStageSession } from '../e2e/player_engines_view';
+import { median, reportAll } from './bench_report';
+
+// An episode switch through the whole player pipeline (engine reset, offline-copy lookup, history
+// save, danmaku load, the play action's proxy and start decisions) to the first painted frame,
+// against the same engine reset and handed the same address directly. Rounds alternate.
+
+const rounds = 7;
+
+const Stage = observer(function Stage({ helper }: { helper: VideoHelper }): ReactNode {
+  const engine = helper.pm.currentPlayer.value;
+  return createElement(
+    Box,
+    { key: helper.pm.currentType, style: { width: 390, height: 220, backgroundColor: '#000000' } },
+    engine ? engine.videoWidget({ maxWidth: 390, maxHeight: 220 }) : null,
+  );
+});
+
+/** Marks the pictures on screen as old, then waits for a new one to paint a frame. */
+async function markOld(page: Page): Promise<void> {
+  await page.evaluate(() => document.querySelectorAll('.pv video').forEach((v) => ((v as HTMLElement).dataset.old = '1')));
+}
+
+async function newFrame(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.pv video')].some((v) => {
+        const video = v as HTMLVideoElement;
+        return video.dataset.old !== '1' && video.readyState >= 2 && video.currentTime > 0 && video.videoWidth > 0;
+      }),
+    undefined,
+    { polling: 5, timeout: 30_000 },
+  );
+}
+
+describe('player pipeline', () => {
+  let svc: Awaited<ReturnType<typeof startService>>;
+  let folder: Awaited<ReturnType<typeof appDataFolder>>;
+  let app: CoreApp;
+  let stage: EngineStageSession;
+
+  beforeAll(async () => {
+    svc = await startService();
+    folder = await appDataFolder();
+    pointAt(svc.service);
+    app = await startCore(svc.service, folder.dir);
+    await DatabaseHelper.init({ documentsDir: folder.dir });
+    const appService = app.find(AppService);
+    await appService.ready;
+    await appService.initializeSystem();
+    await waitFor(() => appService.players.size > 0, 'the system configuration');
+    stage = await startEngineStage(svc);
+  }, 180_000);
+
+  afterAll(async () => {
+    await stage?.close();
+    DatabaseHelper.close();
+    await app?.close();
+    await folder?.remove();
+    await svc?.close();
+  });
+
+  it('episode switch to first frame through the pipeline against the engine handed the address directly', async () => {
+    const appService = app.find(AppService);
+    const helper = new VideoHelper(videoHelperDeps({ registry: app.registry, clock: systemClock, router: new Router() }));
+    await helper.init();
+    stage.screen.render(createElement(Stage, { helper }));
+    const window = stage.window.page;
+    const s = helper.states;
+    const detail = await app.find(VideoProvider).getDetail('2001', { useCache: false });
+    await helper.setVideo(detail);
+    const direct = [...s.playSources].find((code) => appService.players.get(code)?.type === PlayerUrlType.media && (s.playList.get(code)?.length ?? 0) > 1);
+    if (!direct) throw new Error('video 2001 has no direct source with two episodes');
+    await helper.switchPlaySource(direct);
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i <= rounds; i++) {
+      const index = i % 2;
+      await markOld(window);
+      const a = performance.now();
+      await helper.selectEpisode(index);
+      await newFrame(window);
+      const oursMs = performance.now() - a;
+      const url = s.playUrl.value;
+      await markOld(window);
+      const b = performance.now();
+      await helper.pm.reset();
+      await helper.pm.setDataSource({ url, autoPlay: true, headers: s.playerInfo?.headers, isLive: false, playerType: s.playerType.value });
+      await newFrame(window);
+      const bareMs = performance.now() - b;
+      // The first round loads the engine's stack.
+      if (i > 0) {
+        ours.push(oursMs);
+        bare.push(bareMs);
+      }
+    }
+    await helper.onClose();
+    reportAll([
+      {
+        bench: 'player.pipeline_switch',
+        ratio: median(ours) / median(bare),
+        ratioIs: 'episode switch through the pipeline / engine reset and the same address',
+        better: 'lower',
+        goal: 1.1,
+        firstBar: 1.5,
+        figures: { oursMs: median(ours), bareMs: median(bare) },
+      },
+    ]);
+  });
+});
