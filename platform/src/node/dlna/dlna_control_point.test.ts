@@ -81,7 +81,8 @@ describe('DlnaControlPoint', () => {
     const diagnostics: string[] = [];
     const point = new DlnaControlPoint({ locations: [`${base}/big.xml`, `${base}/bad.xml`, `${base}/none.xml`, `${base}/good.xml`], onDiagnostic: (t) => diagnostics.push(t) });
     await point.start();
-    for (let i = 0; i < 100 && diagnostics.length < 3; i++) await new Promise((r) => setTimeout(r, 10));
+    // The four reads run at once: wait for the three refusals and the good device alike.
+    for (let i = 0; i < 500 && (diagnostics.length < 3 || point.deviceMap.size < 1); i++) await new Promise((r) => setTimeout(r, 10));
     expect([...point.deviceMap.values()].map((d) => d.description.friendlyName)).toEqual(['R & D 电视']);
     expect(diagnostics.join('\n')).toMatch(/larger than 65536/);
     await point.stop();
