@@ -1,5 +1,7 @@
 // The catalogue's pages behind the home screen, against the reference service.
-import { mkdir } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
@@ -48,5 +50,61 @@ describe('catalogue pages', () => {
     await page.getByTestId('vod-module-back').click();
     await page.getByTestId('vod-module-page').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('tab_list_view_1').waitFor();
+  });
+
+  it('searches: a submit with its count paged on, the back rules, suggestions after a pause to the player, the history after a restart', async () => {
+    svc = await startService();
+    const dataDir = await mkdtemp(join(tmpdir(), 'vod-search-app-'));
+    try {
+      app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
+      let page = await openScreen(browser, app);
+      await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+      await dismissNotice(page);
+      await page.getByTestId('search-box').click();
+      const field = page.getByTestId('search-field');
+      await field.waitFor({ timeout: 20_000 });
+      await field.fill('王');
+      await page.getByTestId('search-submit').click();
+      const count = page.getByTestId('search-count');
+      await count.waitFor({ timeout: 20_000 });
+      const header = await count.innerText();
+      expect(header).toMatch(/^与【王】相关的作品共 \d+ 个$/);
+      expect(Number(/共 (\d+) 个/.exec(header)?.[1])).toBeGreaterThan(21);
+      await page.screenshot({ path: `${artifacts}catalog_search_results.png` });
+      const results = page.getByTestId('search-results');
+      for (let i = 0; i < 30 && (await page.locator('[data-testid^=detail-item-]').count()) <= 21; i++) {
+        await results.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await page.waitForTimeout(400);
+      }
+      expect(await page.locator('[data-testid^=detail-item-]').count()).toBeGreaterThan(21);
+      // The back button on the result page returns to the search home, which shows the entry.
+      await page.getByTestId('search-back').click();
+      await page.getByTestId('search-history-0').waitFor({ timeout: 10_000 });
+      await expect(page.getByTestId('search-history-0').innerText()).resolves.toContain('王');
+      await page.screenshot({ path: `${artifacts}catalog_search_home.png` });
+      await field.click();
+      await field.pressSequentially('李', { delay: 20 });
+      const suggestion = page.locator('[data-testid=search-suggestions] [data-testid^=search-card-]');
+      await suggestion.first().waitFor({ timeout: 20_000 });
+      await expect(suggestion.count()).resolves.toBe(12);
+      await page.screenshot({ path: `${artifacts}catalog_search_suggestions.png` });
+      await suggestion.first().click();
+      await page.getByTestId('standin-route').waitFor({ timeout: 20_000 });
+      await expect(page.getByTestId('standin-route').innerText()).resolves.toMatch(/^\/player\?islive=false&isSearch=1&id=\d+$/);
+      await app.stop();
+      app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
+      page = await openScreen(browser, app);
+      await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+      await dismissNotice(page);
+      await page.getByTestId('search-box').click();
+      await page.getByTestId('search-history-0').waitFor({ timeout: 20_000 });
+      await expect(page.getByTestId('search-history-0').innerText()).resolves.toContain('王');
+      await page.getByTestId('search-back').click();
+      await page.getByTestId('search-page').waitFor({ state: 'detached', timeout: 10_000 });
+    } finally {
+      await app?.stop();
+      app = undefined;
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });

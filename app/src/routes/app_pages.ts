@@ -8,6 +8,8 @@ import { DownloadBinding } from '../modules/download/download_binding';
 import { DownloadView } from '../modules/download/download_view';
 import { AppTabBinding, HomeBinding } from '../modules/home/home_binding';
 import { HomeView } from '../modules/home/home_view';
+import { SearchBinding } from '../modules/search/search_binding';
+import { SearchView } from '../modules/search/search_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
 import { VodModuleBinding } from '../modules/vod_module/vod_module_binding';
 import { VodModuleView } from '../modules/vod_module/vod_module_view';
@@ -42,6 +44,7 @@ const AppTabRouteView = (): ReactNode => createElement(AppTabView);
 const MissRouteView = (): ReactNode => createElement(MissView);
 const VodModuleRouteView = (): ReactNode => createElement(VodModuleView);
 const WeekTopRouteView = (): ReactNode => createElement(WeekTopView);
+const SearchRouteView = (): ReactNode => createElement(SearchView);
 const NetworkErrorRouteView = (): ReactNode => createElement(NetworkErrorView);
 const DownloadRouteView = (): ReactNode => createElement(DownloadView);
 const videoMiddleware = new VideoMiddleware();
@@ -58,7 +61,7 @@ export class AppPages {
   static readonly routes: readonly PageRegistration[] = [
     { name: Routes.vpnCheck, view: VpnCheckView, binding: new VpnCheckBinding(), transition: 'none' },
     { name: Routes.splash, view: SplashView, binding: new SplashBinding(), transition: 'none' },
-    standIn(Routes.search),
+    { name: Routes.search, view: SearchRouteView, binding: new SearchBinding(), transition: 'slide' },
     standIn(Routes.category),
     standIn(Routes.rank),
     standIn(Routes.topic),

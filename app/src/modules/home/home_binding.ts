@@ -2,6 +2,7 @@ import { registry } from '@vod/platform';
 import type { Binding } from '@vod/platform';
 import { AppTabController } from '../apptab/app_tab_controller';
 import { DownloadController } from '../download/download_controller';
+import { SearchController } from '../search/search_controller';
 import { HomeController } from './home_controller';
 import { screenForCode } from './home_screens';
 
@@ -12,6 +13,7 @@ export class HomeBinding implements Binding {
     registry.lazyPut(AppTabController, () => new AppTabController(), { permanent: true });
     // The "download" bottom tab shows the download page.
     registry.lazyPut(DownloadController, () => new DownloadController());
+    registry.lazyPut(SearchController, () => new SearchController());
   }
 }
 

@@ -8,10 +8,11 @@ import type { PageNavItem } from '../../models/sys/app_page_nav_model';
 import { WebViewPage } from '../../widgets/webview/webview_page';
 import { AppTabView } from '../apptab/app_tab_view';
 import { DownloadView } from '../download/download_view';
+import { SearchView } from '../search/search_view';
 
 /** Codes of the table whose screens belong to pages not built yet. */
 export const tableCodes: ReadonlySet<string> = new Set([
-  'find', 'topic', 'topiclist', 'rank', 'category', 'search', 'duanju', 'favorite', 'history', 'profile',
+  'find', 'topic', 'topiclist', 'rank', 'category', 'duanju', 'favorite', 'history', 'profile',
   'settings', 'login', 'register', 'forget', 'invite', 'week', 'vipinvite', 'invite_record',
 ]);
 
@@ -47,6 +48,7 @@ export function buildCustomScreen(code: string, item: PageNavItem | undefined): 
 export function screenForCode(code: string, item: PageNavItem | undefined): ReactNode {
   if (code === 'home') return <AppTabView />;
   if (code === 'download') return <DownloadView />;
+  if (code === 'search') return <SearchView isTab />;
   if (tableCodes.has(code)) return <TabStandIn code={code} />;
   return buildCustomScreen(code, item);
 }
