@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import { dismissNotice, openChannel } from './catalog_support';
+import { dismissNotice, openChannel, requestBodies } from './catalog_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
@@ -72,11 +72,14 @@ describe('catalogue pages', () => {
       expect(Number(/共 (\d+) 个/.exec(header)?.[1])).toBeGreaterThan(21);
       await page.screenshot({ path: `${artifacts}catalog_search_results.png` });
       const results = page.getByTestId('search-results');
-      for (let i = 0; i < 30 && (await page.locator('[data-testid^=detail-item-]').count()) <= 21; i++) {
+      const asked = async () => (await requestBodies(svc!.service, 'vodSearch')).filter((b) => b.kw === '王').map((b) => Number(b.page));
+      for (let i = 0; i < 30 && !(await asked()).includes(2); i++) {
         await results.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
         await page.waitForTimeout(400);
       }
-      expect(await page.locator('[data-testid^=detail-item-]').count()).toBeGreaterThan(21);
+      expect(await asked()).toEqual([1, 2]);
+      const body = (await requestBodies(svc.service, 'vodSearch')).at(-1);
+      expect(body).toMatchObject({ kw: '王', page: 2, limit: 21, orderBy: 'vod_hits_week', sort: 'desc' });
       // The back button on the result page returns to the search home, which shows the entry.
       await page.getByTestId('search-back').click();
       await page.getByTestId('search-history-0').waitFor({ timeout: 10_000 });
@@ -89,8 +92,11 @@ describe('catalogue pages', () => {
       await expect(suggestion.count()).resolves.toBe(12);
       await page.screenshot({ path: `${artifacts}catalog_search_suggestions.png` });
       await suggestion.first().click();
-      await page.getByTestId('standin-route').waitFor({ timeout: 20_000 });
-      await expect(page.getByTestId('standin-route').innerText()).resolves.toMatch(/^\/player\?islive=false&isSearch=1&id=\d+$/);
+      await page.getByTestId('standin-name').waitFor({ timeout: 20_000 });
+      await expect(page.getByTestId('standin-name').innerText()).resolves.toMatch(/^\/player\?islive=false&isSearch=1&id=\d+$/);
+      // The system back leaves the player, then takes the result page back to the search home, then closes the page.
+      await page.keyboard.press('Escape');
+      await page.getByTestId('search-page').waitFor({ timeout: 10_000 });
       await app.stop();
       app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
       page = await openScreen(browser, app);

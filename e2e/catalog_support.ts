@@ -26,3 +26,10 @@ export async function openChannel(page: Page, index: number): Promise<void> {
   throw new Error(`channel ${index} did not come to rest`);
 }
 
+
+/** The latest request bodies the service received for `action`, oldest first. */
+export async function requestBodies(service: { endpoints: { peerBaseUrl: string } }, action: string): Promise<Record<string, unknown>[]> {
+  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/request-bodies?action=${encodeURIComponent(action)}`);
+  if (!res.ok) throw new Error(`request bodies: ${res.status}`);
+  return ((await res.json()) as { bodies: Record<string, unknown>[] }).bodies;
+}

@@ -15,7 +15,7 @@ export { EventBus } from './events/event_bus';
 export type { EventType, BusListener, EventSubscription } from './events/event_bus';
 export { Router, router } from './routes/router';
 export type { BackInterceptor, RouterOptions } from './routes/router';
-export type { ToastOptions } from './routes/overlay_layer';
+export type { SnackbarOptions, ToastOptions } from './routes/overlay_layer';
 export type {
   Binding,
   RouteEntry,
@@ -31,6 +31,7 @@ export type {
   OverlayOptions,
   ToastAlign,
   ToastEntry,
+  SnackbarEntry,
 } from './routes/route_types';
 export { Double, double, kindOf, toNumber } from './protocol/codec';
 export type { CodecValue, CodecKind } from './protocol/codec';
@@ -74,6 +75,10 @@ export type { LazyListProps, LazyGridProps, LazyListHandle } from './ui/toolkit/
 export { RefreshList } from './ui/toolkit/refresh_list';
 export type { RefreshListProps, RefreshGridProps, RefreshStatus, RefreshHeaderState, LoadFooterState } from './ui/toolkit/refresh_list';
 export { TabController } from './ui/toolkit/tab_controller';
+export { PagingController } from './ui/toolkit/paging_controller';
+export type { PagingStatus, PagingState, PagingControllerOptions } from './ui/toolkit/paging_controller';
+export { PagedList } from './ui/toolkit/paged_list';
+export type { PagedListProps } from './ui/toolkit/paged_list';
 export { TabBarView, PersistentTabView } from './ui/toolkit/tab_views';
 export type { TabBarViewProps, PersistentTab, PersistentTabViewProps } from './ui/toolkit/tab_views';
 export type { BottomNavigationBarProps, BottomNavigationItem } from './ui/toolkit/bottom_navigation_bar';

@@ -114,7 +114,8 @@ export interface Style {
   marginBottom?: number | 'auto';
   marginLeft?: number | 'auto';
 
-  position?: 'relative' | 'absolute';
+  /** 'sticky' keeps the box at its `top` inside the nearest scroll view while its parent is in view. */
+  position?: 'relative' | 'absolute' | 'sticky';
   top?: Dimension;
   right?: Dimension;
   bottom?: Dimension;

@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
-import { rxList } from '../state/rx';
-import type { RxList } from '../state/rx';
+import { rx, rxList } from '../state/rx';
+import type { Rx, RxList } from '../state/rx';
 import type { Clock } from '../time/clock';
-import type { OverlayEntry, OverlayHandle, OverlayKind, OverlayOptions, ToastAlign, ToastEntry } from './route_types';
+import type { OverlayEntry, OverlayHandle, OverlayKind, OverlayOptions, SnackbarEntry, ToastAlign, ToastEntry } from './route_types';
 
 const defaults: Record<OverlayKind, Required<Omit<OverlayOptions, 'options'>>> = {
   dialog: { barrierDismissible: true, barrierColor: 'rgba(0,0,0,0.54)', backDismissible: true },
@@ -16,10 +16,20 @@ export interface ToastOptions {
   durationMs?: number;
 }
 
+export interface SnackbarOptions {
+  title: string;
+  message: string;
+  actionLabel: string;
+  onAction: () => void;
+  /** 3 s by default. */
+  durationMs?: number;
+}
+
 /** Dialogs, sheets, loading panels, floating cards and toasts as observable state. */
 export class OverlayLayer {
   readonly overlays: RxList<OverlayEntry> = rxList();
   readonly toasts: RxList<ToastEntry> = rxList();
+  readonly snackbar: Rx<SnackbarEntry | undefined> = rx<SnackbarEntry | undefined>(undefined);
   private nextId = 1;
 
   constructor(
@@ -92,5 +102,29 @@ export class OverlayLayer {
 
   clearToasts(): void {
     for (const toast of [...this.toasts]) toast.dismiss();
+    this.snackbar.value?.dismiss();
+  }
+
+  /** Shows a snackbar in place of the one showing; returns the function that removes it early. */
+  showSnackbar(options: SnackbarOptions): () => void {
+    this.snackbar.value?.dismiss();
+    const id = `s${this.nextId++}`;
+    const dismiss = (): void => {
+      this.clock.clearTimeout(timer);
+      if (this.snackbar.value?.id === id) this.snackbar.value = undefined;
+    };
+    const timer = this.clock.setTimeout(dismiss, options.durationMs ?? 3_000);
+    this.snackbar.value = {
+      id,
+      title: options.title,
+      message: options.message,
+      actionLabel: options.actionLabel,
+      action: () => {
+        dismiss();
+        options.onAction();
+      },
+      dismiss,
+    };
+    return dismiss;
   }
 }

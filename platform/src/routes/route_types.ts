@@ -104,6 +104,17 @@ export interface OverlayOptions {
 
 export type ToastAlign = 'topCenter' | 'center' | 'bottomCenter';
 
+/** A message at the foot of the screen with one text button; one shows at a time. */
+export interface SnackbarEntry {
+  readonly id: string;
+  readonly title: string;
+  readonly message: string;
+  readonly actionLabel: string;
+  /** The button's action; the snackbar closes first. */
+  action(): void;
+  dismiss(): void;
+}
+
 export interface ToastEntry {
   readonly id: string;
   readonly text: string;

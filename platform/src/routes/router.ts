@@ -8,7 +8,7 @@ import type { Disposer } from '../state/workers';
 import { systemClock } from '../time/clock';
 import type { Clock } from '../time/clock';
 import { OverlayLayer } from './overlay_layer';
-import type { ToastOptions } from './overlay_layer';
+import type { SnackbarOptions, ToastOptions } from './overlay_layer';
 import { joinNames, matchPattern, parseLocation, withQuery } from './route_path';
 import type {
   Binding,
@@ -20,6 +20,7 @@ import type {
   RouteEntry,
   RouteMiddleware,
   Routing,
+  SnackbarEntry,
   ToastEntry,
 } from './route_types';
 
@@ -107,6 +108,11 @@ export class Router {
 
   get toasts(): RxList<ToastEntry> {
     return this.layer.toasts;
+  }
+
+  /** The snackbar showing, if any. */
+  get snackbar(): SnackbarEntry | undefined {
+    return this.layer.snackbar.value;
   }
 
   get current(): RouteEntry | undefined {
@@ -256,6 +262,10 @@ export class Router {
 
   toast(text: string, opts?: ToastOptions): () => void {
     return this.layer.toast(text, opts);
+  }
+
+  showSnackbar(options: SnackbarOptions): () => void {
+    return this.layer.showSnackbar(options);
   }
 
   /** Empties the stack, the overlays and the toasts (tests, shutdown). */

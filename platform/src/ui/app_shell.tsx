@@ -5,8 +5,9 @@ import type { OverlayMotion } from '../protocol/element_types';
 import type { Alignment } from '../protocol/element_types';
 import { router as defaultRouter } from '../routes/router';
 import type { Router } from '../routes/router';
-import type { OverlayEntry, PageTransition, RouteEntry, ToastEntry } from '../routes/route_types';
+import type { OverlayEntry, PageTransition, RouteEntry, SnackbarEntry, ToastEntry } from '../routes/route_types';
 import { Box } from './elements/box';
+import { Gesture } from './elements/input';
 import { Overlay } from './elements/surfaces';
 import { Text } from './elements/text';
 import { ErrorBoundary } from './error_boundary';
@@ -40,6 +41,7 @@ export const AppShell = observer(function AppShell({ router = defaultRouter }: A
       {router.overlays.map((entry) => (
         <OverlayView key={entry.id} entry={entry} />
       ))}
+      {router.snackbar ? <SnackbarView key={router.snackbar.id} entry={router.snackbar} /> : null}
       {router.toasts.map((toast) => (
         <ToastView key={toast.id} toast={toast} />
       ))}
@@ -76,6 +78,36 @@ function OverlayView({ entry }: { entry: OverlayEntry }): ReactNode {
     </Overlay>
   );
 }
+
+// A card layer: the page under it stays usable, the button takes taps.
+function SnackbarView({ entry }: { entry: SnackbarEntry }): ReactNode {
+  return (
+    <Overlay kind="card" barrierColor="transparent" alignment="bottom" testId="snackbar">
+      <Box style={snackBox}>
+        <Box style={{ flexGrow: 1, flexBasis: 0, gap: 2 }}>
+          <Text style={{ color: '#fff', fontSize: 15, fontWeight: 'bold' }}>{entry.title}</Text>
+          <Text style={{ color: '#fff', fontSize: 13 }}>{entry.message}</Text>
+        </Box>
+        <Gesture testId="snackbar-action" onTap={() => entry.action()}>
+          <Box style={{ paddingHorizontal: 12, paddingVertical: 8 }}>
+            <Text style={{ color: '#90CAF9', fontSize: 14, fontWeight: 600 }}>{entry.actionLabel}</Text>
+          </Box>
+        </Gesture>
+      </Box>
+    </Overlay>
+  );
+}
+
+const snackBox = {
+  flexDirection: 'row',
+  alignItems: 'center',
+  margin: 12,
+  paddingLeft: 16,
+  paddingVertical: 8,
+  borderRadius: 8,
+  backgroundColor: 'rgba(50,50,50,0.95)',
+  alignSelf: 'stretch',
+} as const;
 
 const toastAlignments: Record<ToastEntry['align'], Alignment> = { topCenter: 'top', center: 'center', bottomCenter: 'bottom' };
 

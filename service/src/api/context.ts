@@ -35,6 +35,8 @@ export class ServiceContext {
   readonly parserCalls = { json: 0, vodParser: 0 };
   /** Replies given in place of an action's own for its next requests (a test control). */
   readonly replyOverrides = new Map<string, { code: number; msg: string; data: unknown; count: number }>();
+  /** The latest request bodies per action (newest last, at most 30 each), for tests that check what the app sent. */
+  readonly requestBodies = new Map<string, unknown[]>();
   /** Picture requests by path, for tests that check what the app fetched. */
   readonly pictureHits = new Map<string, number>();
   /** Requests of the peer's own paths (not its controls), by path. */
@@ -57,6 +59,14 @@ export class ServiceContext {
     this.rewards = new RewardsRepo(db);
     this.state = new StateRepo(db);
     this.peerBase = addresses.peerBaseUrl.replace(/\/+$/, '');
+  }
+
+  /** Notes one request body of `action`. */
+  noteRequestBody(action: string, body: unknown): void {
+    const list = this.requestBodies.get(action) ?? [];
+    list.push(body);
+    if (list.length > 30) list.splice(0, list.length - 30);
+    this.requestBodies.set(action, list);
   }
 
   now(): number {
@@ -104,6 +114,7 @@ export class ServiceContext {
     this.pictureHits.clear();
     this.peerHits.clear();
     this.adProbe = null;
+    this.requestBodies.clear();
     this.dropCaches();
   }
 

@@ -28,6 +28,7 @@ export async function dispatchAction(deps: DispatchDeps, req: ActionRequest): Pr
     if (faults.failCount > 0) svc.updateFaults({ failCount: faults.failCount - 1 });
     return { code: faults.failStatus, msg: '服务器繁忙，请稍后再试', httpStatus: faults.failStatus };
   }
+  svc.noteRequestBody(req.action, req.body);
   const override = svc.replyOverrides.get(req.action);
   if (override && override.count !== 0) {
     if (override.count > 0) override.count -= 1;

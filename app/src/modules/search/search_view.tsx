@@ -37,11 +37,10 @@ const SearchBar = observer(function SearchBar({ controller }: { controller: Sear
         action="search"
         onChangeText={(text: string) => controller.onFieldChanged(text)}
         onSubmit={(text: string) => controller.onSubmit(text)}
+        // The screen's blur comes with every tap beside the field (the panel's cards too): the
+        // focus counts as dropped only when the page drops it.
         onFocus={() => {
           controller.hasFocus.value = true;
-        }}
-        onBlur={() => {
-          controller.hasFocus.value = false;
         }}
         style={{ flexGrow: 1, flexBasis: 0, fontSize: 12, color: isDark ? '#FFFFFF' : '#000000' }}
       />
@@ -185,7 +184,7 @@ export const SearchView = observer(function SearchView({ controller: given, isTa
         </Gesture>
       </Box>
       <Box style={{ flex: 1 }}>
-        <TabBarView controller={controller.tabController} swipeEnabled={false}>
+        <TabBarView controller={controller.tabController} swipeEnabled={false} style={{ width: screen.width }}>
           {[<SearchHome key="home" controller={controller} />, <ResultPage key="result" controller={controller} />]}
         </TabBarView>
         <SuggestionPanel controller={controller} />

@@ -1,6 +1,6 @@
 // Lazily built lists: only the items inside the viewport and the cache extent around it exist;
 // the rest are spacers sized by the extents the screen measured (or an estimate until then).
-import { useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { Fragment, useImperativeHandle, useMemo, useRef, useState } from 'react';
 import type { ReactNode, Ref } from 'react';
 import type { ContentLayoutEvent, ScrollEvent } from '../../protocol/element_events';
 import type { ScrollAttributes } from '../../protocol/element_types';
@@ -33,6 +33,8 @@ export interface LazyListProps {
   /** Items that stay built once they were, wherever the list scrolls. */
   keepAlive?: (index: number) => boolean;
   horizontal?: boolean;
+  /** Before the first item, each a direct child of the scroll content (so that a sticky one sticks). */
+  headers?: readonly ReactNode[];
   /** After the last item (a load-more row). */
   footer?: ReactNode;
   onEndReached?: (event: ScrollEvent) => void;
@@ -76,12 +78,14 @@ function windowOf(offsets: Float64Array, count: number, from: number, to: number
   return { start: lo, end: Math.max(lo, end) };
 }
 
-type Segment = { kind: 'item'; index: number } | { kind: 'spacer' } | { kind: 'footer' };
+type Segment = { kind: 'item'; index: number } | { kind: 'spacer' } | { kind: 'header' } | { kind: 'footer' };
 
 export function LazyList(props: LazyListProps): ReactNode {
   const { count, cacheExtent = 250, estimatedExtent = 100, horizontal = false } = props;
   const [extents, setExtents] = useState<ReadonlyMap<number, number>>(() => new Map());
   const [view, setView] = useState({ offset: 0, viewport: horizontal ? screen.width : screen.height });
+  // Items start below the headers: the window is computed in item offsets.
+  const [headerExtent, setHeaderExtent] = useState(0);
   const element = useRef<ElementHandle | null>(null);
   const kept = useRef(new Set<number>());
   const segments = useRef<Segment[]>([]);
@@ -89,7 +93,7 @@ export function LazyList(props: LazyListProps): ReactNode {
   propsRef.current = props;
 
   const offsets = useMemo(() => offsetsOf(count, extents, estimatedExtent), [count, extents, estimatedExtent]);
-  const win = windowOf(offsets, count, view.offset - cacheExtent, view.offset + view.viewport + cacheExtent);
+  const win = windowOf(offsets, count, view.offset - headerExtent - cacheExtent, view.offset - headerExtent + view.viewport + cacheExtent);
 
   useImperativeHandle(
     props.ref,
@@ -102,38 +106,45 @@ export function LazyList(props: LazyListProps): ReactNode {
       },
       scrollToIndex: async (index, durationMs, alignment = 0) => {
         const at = Math.max(0, Math.min(count, index));
-        const start = offsets[at] ?? 0;
-        const extent = (offsets[at + 1] ?? start) - start;
+        const start = (offsets[at] ?? 0) + headerExtent;
+        const extent = (offsets[at + 1] ?? offsets[at] ?? 0) + headerExtent - start;
         await element.current?.scrollTo(Math.max(0, start - (view.viewport - extent) * alignment), durationMs);
       },
     }),
-    [offsets, count, view.viewport],
+    [offsets, count, view.viewport, headerExtent],
   );
 
   const onScroll = (event: ScrollEvent): void => {
     const offset = horizontal ? event.offsetX : event.offsetY;
     const viewport = horizontal ? event.viewportWidth : event.viewportHeight;
     // Re-render only when the built range would change.
-    const next = windowOf(offsets, count, offset - cacheExtent, offset + viewport + cacheExtent);
+    const next = windowOf(offsets, count, offset - headerExtent - cacheExtent, offset - headerExtent + viewport + cacheExtent);
     if (next.start !== win.start || next.end !== win.end || viewport !== view.viewport) setView({ offset, viewport });
     propsRef.current.onScroll?.(event);
   };
 
   const onContentLayout = (event: ContentLayoutEvent): void => {
     let changed: Map<number, number> | null = null;
+    let headers = 0;
     event.extents.forEach((extent, j) => {
       const segment = segments.current[j];
+      if (segment?.kind === 'header') headers += extent;
       if (segment?.kind !== 'item') return;
       if (Math.abs((extents.get(segment.index) ?? -1) - extent) < 0.5) return;
       changed ??= new Map(extents);
       changed.set(segment.index, extent);
     });
     if (changed) setExtents(changed);
+    if (Math.abs(headers - headerExtent) >= 0.5) setHeaderExtent(headers);
   };
 
   const keyOf = props.keyOf ?? ((i: number) => i);
   const children: ReactNode[] = [];
   const shown: Segment[] = [];
+  (props.headers ?? []).forEach((header, i) => {
+    children.push(<Fragment key={`lazy-header-${i}`}>{header}</Fragment>);
+    shown.push({ kind: 'header' });
+  });
   let gap = 0;
   let gapStart = 0;
   const flushGap = (): void => {

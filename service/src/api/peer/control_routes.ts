@@ -188,6 +188,14 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
       case 'POST /ad-probe':
         svc.adProbe = await readJson(req);
         return json(res, 200, { ok: true });
+      case 'GET /request-bodies': {
+        const action = url.searchParams.get('action') ?? '';
+        return json(res, 200, { bodies: svc.requestBodies.get(action) ?? [] });
+      }
+      case 'POST /request-bodies':
+        await readJson(req);
+        svc.requestBodies.clear();
+        return json(res, 200, { ok: true });
       case 'POST /reply-override': {
         const body = await readJson(req);
         const action = str(body, 'action', 64, true) as string;
