@@ -113,4 +113,79 @@ describe('catalogue pages', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  it('category tab: a channel switch, filters from the rows and from the floating bar\'s sheets, paging to the end', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    const bodies = async () => (await requestBodies(svc!.service, 'vodSearch')).filter((b) => b.isCategory === 1);
+    // The list asks for page 2 by itself while page 1 is among its last entries: reloads are told by page 1.
+    const firstPages = async () => (await bodies()).filter((b) => b.page === '1');
+    await page.getByTestId('bottom-nav').getByText('分类').click();
+    await page.getByTestId('category-page').waitFor({ timeout: 20_000 });
+    await page.locator('[data-testid=category-list] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
+    await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '', page: '1', limit: 21, pid: '1', orderBy: 'time', isCategory: 1 });
+    await page.getByTestId('category-tab-2').click();
+    await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '', page: '1', limit: 21, pid: '2', orderBy: 'time', isCategory: 1 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${artifacts}catalog_category.png` });
+    // A row's chip, then the channel tab: each reloads page 1 with its filters.
+    await page.getByTestId('filter-年份-2024').click();
+    await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toMatchObject({ page: '1', pid: '2', year: '2024', orderBy: 'time' });
+    await page.getByTestId('category-tab-1').click();
+    await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '', page: '1', limit: 21, pid: '1', orderBy: 'time', isCategory: 1 });
+    await page.getByTestId('filter-剧情-动作').click();
+    await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '动作', page: '1', limit: 21, pid: '1', type: 'class', orderBy: 'time', isCategory: 1 });
+    await page.getByTestId('filter-剧情-all').click();
+    await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '', page: '1', limit: 21, pid: '1', orderBy: 'time', isCategory: 1 });
+    // Past the filter area the floating bar shows; its "排序" sheet has no "全部".
+    const list = page.getByTestId('category-list');
+    await list.evaluate((el) => el.scrollTo({ top: 600 }));
+    await page.getByTestId('floating-filter').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${artifacts}catalog_category_floating.png` });
+    await page.getByTestId('float-排序').click();
+    await page.getByTestId('filter-sheet-排序').waitFor({ timeout: 10_000 });
+    await expect(page.getByTestId('sheet-排序-全部').count()).resolves.toBe(0);
+    await page.screenshot({ path: `${artifacts}catalog_category_sheet.png` });
+    await page.getByTestId('sheet-排序-高分').click();
+    await page.getByTestId('filter-sheet-排序').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toMatchObject({ page: '1', pid: '1', orderBy: 'vod_score' });
+    // The reload empties the list, which takes it back to the top: scroll down again for the bar.
+    await page.locator('[data-testid=category-list] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
+    await list.evaluate((el) => el.scrollTo({ top: 600 }));
+    await expect(page.getByTestId('float-排序').innerText()).resolves.toContain('高分');
+    await page.getByTestId('float-年份').click();
+    await page.getByTestId('sheet-年份-2023').click();
+    await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toMatchObject({ page: '1', pid: '1', year: '2023', orderBy: 'vod_score' });
+    // Paging to the end.
+    for (let i = 0; i < 60 && (await page.getByTestId('category-end').count()) === 0; i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(300);
+    }
+    await page.getByTestId('category-end').waitFor({ timeout: 10_000 });
+    const pagesAsked = (await bodies()).filter((b) => b.year === '2023' && b.orderBy === 'vod_score').map((b) => b.page);
+    expect(pagesAsked).toEqual(pagesAsked.map((_, i) => String(i + 1)));
+    await expect(page.locator('[data-testid=category-page] [data-testid=appbar-back]').count()).resolves.toBe(0);
+  });
+
+  it('keeps a filter chosen in the category tab across rebuilds of the shell', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await page.getByTestId('bottom-nav').getByText('分类').click();
+    await page.locator('[data-testid=category-page] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
+    await expect(page.locator('[data-testid=category-page] [data-testid=appbar-back]').count()).resolves.toBe(0);
+    await page.getByTestId('filter-地区-美国').click();
+    await expect.poll(async () => (await requestBodies(svc!.service, 'vodSearch')).filter((b) => b.isCategory === 1).at(-1), { timeout: 10_000 }).toMatchObject({ area: '美国' });
+    // A theme change rebuilds the shell and the tab's screen.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${artifacts}catalog_category_tab_dark.png` });
+    const last = (await requestBodies(svc.service, 'vodSearch')).filter((b) => b.isCategory === 1).at(-1);
+    expect(last).toMatchObject({ area: '美国', page: '1' });
+  });
 });

@@ -33,3 +33,4 @@ export async function requestBodies(service: { endpoints: { peerBaseUrl: string 
   if (!res.ok) throw new Error(`request bodies: ${res.status}`);
   return ((await res.json()) as { bodies: Record<string, unknown>[] }).bodies;
 }
+

@@ -1,13 +1,15 @@
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { router as processRouter } from '@vod/platform';
-import type { PageRegistration, PageTransition, Router } from '@vod/platform';
+import type { PageRegistration, PageTransition, PageViewProps, Router } from '@vod/platform';
 import type { PageNavItem } from '../models/sys/app_page_nav_model';
 import { AppTabView } from '../modules/apptab/app_tab_view';
 import { DownloadBinding } from '../modules/download/download_binding';
 import { DownloadView } from '../modules/download/download_view';
 import { AppTabBinding, HomeBinding } from '../modules/home/home_binding';
 import { HomeView } from '../modules/home/home_view';
+import { CategoryBinding } from '../modules/category/category_binding';
+import { CategoryView } from '../modules/category/category_view';
 import { SearchBinding } from '../modules/search/search_binding';
 import { SearchView } from '../modules/search/search_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
@@ -45,6 +47,7 @@ const MissRouteView = (): ReactNode => createElement(MissView);
 const VodModuleRouteView = (): ReactNode => createElement(VodModuleView);
 const WeekTopRouteView = (): ReactNode => createElement(WeekTopView);
 const SearchRouteView = (): ReactNode => createElement(SearchView);
+const CategoryRouteView = ({ route }: PageViewProps): ReactNode => createElement(CategoryView, { params: route.params });
 const NetworkErrorRouteView = (): ReactNode => createElement(NetworkErrorView);
 const DownloadRouteView = (): ReactNode => createElement(DownloadView);
 const videoMiddleware = new VideoMiddleware();
@@ -62,7 +65,7 @@ export class AppPages {
     { name: Routes.vpnCheck, view: VpnCheckView, binding: new VpnCheckBinding(), transition: 'none' },
     { name: Routes.splash, view: SplashView, binding: new SplashBinding(), transition: 'none' },
     { name: Routes.search, view: SearchRouteView, binding: new SearchBinding(), transition: 'slide' },
-    standIn(Routes.category),
+    { name: Routes.category, view: CategoryRouteView, binding: new CategoryBinding(), transition: 'slide' },
     standIn(Routes.rank),
     standIn(Routes.topic),
     standIn(Routes.topicList),

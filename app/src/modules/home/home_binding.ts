@@ -1,6 +1,7 @@
 import { registry } from '@vod/platform';
 import type { Binding } from '@vod/platform';
 import { AppTabController } from '../apptab/app_tab_controller';
+import { CategoryController } from '../category/category_controller';
 import { DownloadController } from '../download/download_controller';
 import { SearchController } from '../search/search_controller';
 import { HomeController } from './home_controller';
@@ -9,8 +10,17 @@ import { screenForCode } from './home_screens';
 /** The home shell and the channel home, made when the screen first asks, live for the whole process. */
 export class HomeBinding implements Binding {
   dependencies(): void {
-    registry.lazyPut(HomeController, () => new HomeController(screenForCode), { permanent: true });
+    registry.lazyPut(
+      HomeController,
+      () => {
+        const home = new HomeController(screenForCode);
+        home.tabEntryEffects.set('category', () => registry.find(CategoryController).enterTab());
+        return home;
+      },
+      { permanent: true },
+    );
     registry.lazyPut(AppTabController, () => new AppTabController(), { permanent: true });
+    registry.lazyPut(CategoryController, () => new CategoryController(), { permanent: true });
     // The "download" bottom tab shows the download page.
     registry.lazyPut(DownloadController, () => new DownloadController());
     registry.lazyPut(SearchController, () => new SearchController());

@@ -7,12 +7,13 @@ import { SmartIcon } from '../../helpers/icon_helper';
 import type { PageNavItem } from '../../models/sys/app_page_nav_model';
 import { WebViewPage } from '../../widgets/webview/webview_page';
 import { AppTabView } from '../apptab/app_tab_view';
+import { CategoryView } from '../category/category_view';
 import { DownloadView } from '../download/download_view';
 import { SearchView } from '../search/search_view';
 
 /** Codes of the table whose screens belong to pages not built yet. */
 export const tableCodes: ReadonlySet<string> = new Set([
-  'find', 'topic', 'topiclist', 'rank', 'category', 'duanju', 'favorite', 'history', 'profile',
+  'find', 'topic', 'topiclist', 'rank', 'duanju', 'favorite', 'history', 'profile',
   'settings', 'login', 'register', 'forget', 'invite', 'week', 'vipinvite', 'invite_record',
 ]);
 
@@ -49,6 +50,7 @@ export function screenForCode(code: string, item: PageNavItem | undefined): Reac
   if (code === 'home') return <AppTabView />;
   if (code === 'download') return <DownloadView />;
   if (code === 'search') return <SearchView isTab />;
+  if (code === 'category') return <CategoryView isTab />;
   if (tableCodes.has(code)) return <TabStandIn code={code} />;
   return buildCustomScreen(code, item);
 }
