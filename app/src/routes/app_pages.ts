@@ -10,7 +10,15 @@ import { AppTabBinding, HomeBinding } from '../modules/home/home_binding';
 import { HomeView } from '../modules/home/home_view';
 import { CategoryBinding } from '../modules/category/category_binding';
 import { CategoryView } from '../modules/category/category_view';
+import { FindBinding } from '../modules/find/find_binding';
+import { FindView } from '../modules/find/find_view';
+import { RankBinding } from '../modules/rank/rank_binding';
+import { RankView } from '../modules/rank/rank_view';
 import { SearchBinding } from '../modules/search/search_binding';
+import { TopicBinding, TopicListBinding } from '../modules/topic/topic_bindings';
+import { TopicListView, TopicView } from '../modules/topic/topic_views';
+import { WeekBinding } from '../modules/week/week_binding';
+import { WeekView } from '../modules/week/week_view';
 import { SearchView } from '../modules/search/search_view';
 import { SplashBinding } from '../modules/splash/splash_binding';
 import { VodModuleBinding } from '../modules/vod_module/vod_module_binding';
@@ -47,6 +55,11 @@ const MissRouteView = (): ReactNode => createElement(MissView);
 const VodModuleRouteView = (): ReactNode => createElement(VodModuleView);
 const WeekTopRouteView = (): ReactNode => createElement(WeekTopView);
 const SearchRouteView = (): ReactNode => createElement(SearchView);
+const RankRouteView = (): ReactNode => createElement(RankView);
+const FindRouteView = (): ReactNode => createElement(FindView);
+const WeekRouteView = (): ReactNode => createElement(WeekView);
+const TopicRouteView = (): ReactNode => createElement(TopicView);
+const TopicListRouteView = (): ReactNode => createElement(TopicListView);
 const CategoryRouteView = ({ route }: PageViewProps): ReactNode => createElement(CategoryView, { params: route.params });
 const NetworkErrorRouteView = (): ReactNode => createElement(NetworkErrorView);
 const DownloadRouteView = (): ReactNode => createElement(DownloadView);
@@ -66,9 +79,9 @@ export class AppPages {
     { name: Routes.splash, view: SplashView, binding: new SplashBinding(), transition: 'none' },
     { name: Routes.search, view: SearchRouteView, binding: new SearchBinding(), transition: 'slide' },
     { name: Routes.category, view: CategoryRouteView, binding: new CategoryBinding(), transition: 'slide' },
-    standIn(Routes.rank),
-    standIn(Routes.topic),
-    standIn(Routes.topicList),
+    { name: Routes.rank, view: RankRouteView, binding: new RankBinding(), transition: 'slide' },
+    { name: Routes.topic, view: TopicRouteView, binding: new TopicBinding(), transition: 'slide' },
+    { name: Routes.topicList, view: TopicListRouteView, binding: new TopicListBinding(), transition: 'slide' },
     { name: Routes.webview, view: WebViewRouteView, transition: 'slide' },
     {
       name: Routes.home,
@@ -87,7 +100,7 @@ export class AppPages {
     standIn(Routes.favorite),
     standIn(Routes.feedback),
     { name: Routes.networkError, view: NetworkErrorRouteView, binding: new NetworkErrorBinding(), transition: 'slide' },
-    standIn(Routes.week),
+    { name: Routes.week, view: WeekRouteView, binding: new WeekBinding(), transition: 'slide' },
     standIn(Routes.history),
     standIn(Routes.profile),
     standIn(Routes.invite, 'default'),
@@ -96,7 +109,7 @@ export class AppPages {
     { name: Routes.download, view: DownloadRouteView, binding: new DownloadBinding(), transition: 'slide' },
     standIn(Routes.shortVideo, 'none', { middlewares: [videoMiddleware] }),
     standIn(Routes.player, 'slide', { binding: new PlayerBinding(), middlewares: [videoMiddleware] }),
-    standIn(Routes.find),
+    { name: Routes.find, view: FindRouteView, binding: new FindBinding(), transition: 'slide' },
     { name: Routes.vodModule, view: VodModuleRouteView, binding: new VodModuleBinding(), transition: 'slide' },
     { name: Routes.weekTop, view: WeekTopRouteView, binding: new WeekTopBinding(), transition: 'slide' },
     standIn(Routes.settings),

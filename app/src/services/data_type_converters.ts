@@ -69,6 +69,8 @@ const vodTops: ReplyConverter = (reply, ctx) => {
   try {
     const data = reply['data'];
     if (!isPlainMap(data)) throw new TypeError('no ranking data');
+    // An empty map stays empty: the ranking page asks again for it.
+    if (Object.keys(data).length === 0) return {};
     return { tops: listAt(data, 'tops', TopicListItem.fromJson, ctx), list: listAt(data, 'list', TopicListItem.fromJson, ctx) };
   } catch {
     return { tops: [], list: [] };

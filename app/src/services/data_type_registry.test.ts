@@ -99,6 +99,8 @@ describe('DataTypeRegistry', () => {
     const tops = r.convertData(A.vodTops, { code: 0, msg: 'ok', data: { tops: [{ id: 1, name: 'a' }], list: [] } }) as Record<string, unknown[]>;
     expect([tops['tops'].length, tops['list'].length]).toEqual([1, 0]);
     expect(r.convertData(A.vodTops, { code: 0, msg: 'ok' })).toEqual({ tops: [], list: [] });
+    expect(r.convertData(A.vodTops, { code: 0, msg: 'ok', data: {} })).toEqual({});
+    expect(r.convertData(A.vodTops, { code: 0, msg: 'ok', data: { tops: 'x' } })).toEqual({ tops: [], list: [] });
     expect(logs).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { materialGlyph } from '../../dynamic_icons_matte/material_icon_table';
 import { TabInfo } from '../../models/apptab/tab_info';
 import { Routes } from '../../routes/app_routes';
 import { AppTheme } from '../../theme/app_theme';
+import { AppbarBackIconWidget } from '../../widgets/common/appbar_back_icon_widget';
 import { VideoList, VideoListState, TCTab } from '../../widgets/lists/video_list';
 import { EmptyWidget } from '../../widgets/placeholders/empty_widget';
 import { LoadingPageWidget } from '../../widgets/placeholders/loading_page_widget';
@@ -16,21 +17,11 @@ import { CategoryController } from './category_controller';
 import type { CategoryPage } from './category_controller';
 
 type Glyph = { fontFamily: string; codePoint: number };
-const BACK = materialGlyph('arrow_back_ios_new');
 const SEARCH = materialGlyph('search');
 const ERROR = materialGlyph('error_outline');
 
 function glyph(g: Glyph, size: number, color: string): ReactNode {
   return <Icon fontFamily={g.fontFamily} codePoint={g.codePoint} size={size} color={color} />;
-}
-
-/** The small back button of app bars: closes the page. */
-export function AppbarBackIconWidget({ color }: { color: string }): ReactNode {
-  return (
-    <Gesture testId="appbar-back" onTap={() => router.back()}>
-      <Box style={{ width: 35, height: 44, alignItems: 'center', justifyContent: 'center' }}>{glyph(BACK, 20, color)}</Box>
-    </Gesture>
-  );
 }
 
 /** One filter row as the view lists them: title, options (label and value), bound field and handler. */

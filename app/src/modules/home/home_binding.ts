@@ -3,7 +3,12 @@ import type { Binding } from '@vod/platform';
 import { AppTabController } from '../apptab/app_tab_controller';
 import { CategoryController } from '../category/category_controller';
 import { DownloadController } from '../download/download_controller';
+import { FindController } from '../find/find_controller';
+import { RankController } from '../rank/rank_controller';
 import { SearchController } from '../search/search_controller';
+import { TopicController } from '../topic/topic_controller';
+import { TopicListController } from '../topic/topic_list_controller';
+import { WeekController } from '../week/week_controller';
 import { HomeController } from './home_controller';
 import { screenForCode } from './home_screens';
 
@@ -23,7 +28,13 @@ export class HomeBinding implements Binding {
     registry.lazyPut(CategoryController, () => new CategoryController(), { permanent: true });
     // The "download" bottom tab shows the download page.
     registry.lazyPut(DownloadController, () => new DownloadController());
+    registry.lazyPut(FindController, () => new FindController());
+    registry.lazyPut(WeekController, () => new WeekController(), { fenix: true });
+    registry.lazyPut(RankController, () => new RankController(), { fenix: true });
+    registry.lazyPut(TopicListController, () => new TopicListController(), { fenix: true });
     registry.lazyPut(SearchController, () => new SearchController());
+    // The "topic" tab's screen finds its controller here; only its page registers it otherwise.
+    registry.lazyPut(TopicController, () => new TopicController());
   }
 }
 

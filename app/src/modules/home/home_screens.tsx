@@ -9,12 +9,16 @@ import { WebViewPage } from '../../widgets/webview/webview_page';
 import { AppTabView } from '../apptab/app_tab_view';
 import { CategoryView } from '../category/category_view';
 import { DownloadView } from '../download/download_view';
+import { FindView } from '../find/find_view';
+import { RankView } from '../rank/rank_view';
 import { SearchView } from '../search/search_view';
+import { TopicListView, TopicView } from '../topic/topic_views';
+import { WeekView } from '../week/week_view';
 
 /** Codes of the table whose screens belong to pages not built yet. */
 export const tableCodes: ReadonlySet<string> = new Set([
-  'find', 'topic', 'topiclist', 'rank', 'duanju', 'favorite', 'history', 'profile',
-  'settings', 'login', 'register', 'forget', 'invite', 'week', 'vipinvite', 'invite_record',
+  'duanju', 'favorite', 'history', 'profile',
+  'settings', 'login', 'register', 'forget', 'invite', 'vipinvite', 'invite_record',
 ]);
 
 function TabStandIn({ code }: { code: string }): ReactNode {
@@ -51,6 +55,11 @@ export function screenForCode(code: string, item: PageNavItem | undefined): Reac
   if (code === 'download') return <DownloadView />;
   if (code === 'search') return <SearchView isTab />;
   if (code === 'category') return <CategoryView isTab />;
+  if (code === 'find') return <FindView />;
+  if (code === 'rank') return <RankView />;
+  if (code === 'week') return <WeekView />;
+  if (code === 'topiclist') return <TopicListView isTab />;
+  if (code === 'topic') return <TopicView isTab />;
   if (tableCodes.has(code)) return <TabStandIn code={code} />;
   return buildCustomScreen(code, item);
 }

@@ -1,0 +1,143 @@
+// The find screen: new-list modules as a strip of picture cards, the others as a grid of ranking
+// cards; each card opens the weekly top of its module.
+import type { ReactNode } from 'react';
+import { Box, Gesture, Image, Scroll, Text, observer, registry, router, screen } from '@vod/platform';
+import { IconHelper } from '../../helpers/icon_helper';
+import type { CustomModuleModel } from '../../models/sys/custom_module_model';
+import { Routes } from '../../routes/app_routes';
+import { AppTheme } from '../../theme/app_theme';
+import { ImageLoader, ImageLoaderBuilder } from '../../widgets/image_loader/image_loader';
+import { EmptyWidget } from '../../widgets/placeholders/empty_widget';
+import { FindController } from './find_controller';
+
+// #FE2222 with its HSL lightness raised by 0.2.
+const RANK_GRADIENT = { kind: 'linear' as const, angleDeg: 135, stops: [{ color: '#FE8888' }, { color: '#FE2222' }] };
+
+function openWeekTop(module: CustomModuleModel): void {
+  void router.toNamed(Routes.weekTop, { parameters: { id: String(module.id), title: module.title } });
+}
+
+function background(module: CustomModuleModel): ReactNode {
+  const url = module.moduleBgImg;
+  if (url === '') return null;
+  const style = { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, opacity: module.moduleBgOpacity, borderRadius: 8, overflow: 'hidden' } as const;
+  return (
+    <Box style={style}>
+      {url.startsWith('http') ? <ImageLoader url={url} /> : <Image source={{ asset: url }} fit="cover" style={{ width: '100%', height: '100%' }} />}
+    </Box>
+  );
+}
+
+/** A new-list card: three covers and the first three names, ranked. */
+export const FindNewCostom = observer(function FindNewCostom({ module }: { module: CustomModuleModel }): ReactNode {
+  const box = module.config.box;
+  const videos = module.data.slice(0, 3);
+  return (
+    <Gesture testId={`find-new-${module.id}`} onTap={() => openWeekTop(module)}>
+      <Box style={[{ width: screen.w(190), height: screen.h(150), borderRadius: 8, overflow: 'hidden', marginRight: 8 }, box ? box.toStyle() : null]}>
+        {box ? null : background(module)}
+        <Box style={{ height: screen.h(50) }} />
+        <Box style={{ flex: 3, flexDirection: 'row', gap: 4, paddingHorizontal: 6 }}>
+          {videos.map((video) => (
+            <Box key={video.id} style={{ width: screen.w(65), height: screen.h(70), borderRadius: 4, overflow: 'hidden' }}>
+              {ImageLoaderBuilder.videoCover(video.pic, screen.h(70), screen.w(65))}
+            </Box>
+          ))}
+        </Box>
+        <Box style={{ flex: 2, paddingHorizontal: 6, justifyContent: 'center' }}>
+          {videos.map((video, i) => (
+            <Box key={video.id} style={{ flexDirection: 'row', gap: 4 }}>
+              <Text style={{ fontSize: 12, fontWeight: 'bold', textGradient: RANK_GRADIENT }}>{String(i + 1)}</Text>
+              <Text maxLines={1} overflow="ellipsis" style={{ fontSize: 12, flexShrink: 1 }}>
+                {video.name}
+              </Text>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+    </Gesture>
+  );
+});
+
+/** A ranking card: the title between wings, a fan of covers and three ranked lines. */
+export const FindTopCostom = observer(function FindTopCostom({ module }: { module: CustomModuleModel }): ReactNode {
+  const box = module.config.box;
+  const videos = module.data.slice(0, 3);
+  const [first, second, third] = videos;
+  return (
+    <Gesture testId={`find-top-${module.id}`} onTap={() => openWeekTop(module)}>
+      <Box style={[{ flex: 1, borderRadius: 8, backgroundColor: '#FFFFFF', padding: 8, overflow: 'hidden' }, box ? box.toStyle() : null]}>
+        <Box style={{ flexDirection: 'row', alignItems: 'center' }}>
+          {IconHelper.smartIcon('assets/images/wing_left.svg', { size: 12, color: '#E0E0E0' })}
+          <Text maxLines={1} style={{ flexGrow: 1, flexBasis: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 900 }}>
+            {module.title}
+          </Text>
+          {IconHelper.smartIcon('assets/images/wing_right.svg', { size: 12, color: '#E0E0E0' })}
+        </Box>
+        <Box style={{ flex: 3, justifyContent: 'end' }}>
+          {third ? <Box style={{ position: 'absolute', right: 0, bottom: 0, width: 75 * 0.65, height: 85 * 0.65, borderRadius: 4, overflow: 'hidden' }}><ImageLoader url={third.pic} /></Box> : null}
+          {second ? <Box style={{ position: 'absolute', left: 57, bottom: 0, width: 65 * 0.75, height: 75 * 0.75, borderRadius: 4, overflow: 'hidden' }}><ImageLoader url={second.pic} /></Box> : null}
+          {first ? <Box style={{ position: 'absolute', left: 0, bottom: 0, width: 65, height: 75, borderRadius: 4, overflow: 'hidden' }}><ImageLoader url={first.pic} /></Box> : null}
+        </Box>
+        <Box testId={`find-top-lines-${module.id}`} style={{ flex: 2, justifyContent: 'center' }}>
+          {videos.map((video, i) => (
+            <Text key={video.id} maxLines={1} overflow="ellipsis" style={{ fontSize: 11 }}>
+              {`${i + 1}. ${video.name}`}
+            </Text>
+          ))}
+        </Box>
+      </Box>
+    </Gesture>
+  );
+});
+
+const Body = observer(function Body({ controller }: { controller: FindController }): ReactNode {
+  const error = controller.errorText.value;
+  if (error !== null) {
+    return (
+      <Box testId="find-error" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
+        <Text style={{ fontSize: 14, color: '#9E9E9E' }}>{error}</Text>
+        <Gesture testId="find-retry" onTap={() => void controller.onRefresh()}>
+          <Box style={{ paddingHorizontal: 20, paddingVertical: 8, borderRadius: 4, backgroundColor: AppTheme.current.primaryColor }}>
+            <Text style={{ color: '#FFFFFF' }}>重试</Text>
+          </Box>
+        </Gesture>
+      </Box>
+    );
+  }
+  const fresh = controller.newModules.slice();
+  const tops = controller.topModules.slice();
+  if (fresh.length === 0 && tops.length === 0) return controller.isLoading.value ? null : <EmptyWidget text="暂无数据" />;
+  const cell = (screen.width - 16 - 8) / 2;
+  return (
+    <Scroll testId="find-list" style={{ flex: 1 }} contentStyle={{ padding: 8, gap: 8 }} onRefresh={() => controller.onRefresh()}>
+      {fresh.length > 0 ? (
+        <>
+          <Text style={{ fontSize: 16, fontWeight: 'bold' }}>全球新片片单</Text>
+          <Scroll horizontal showsIndicator={false} style={{ height: screen.h(225) }} contentStyle={{ flexDirection: 'row', alignItems: 'center' }}>
+            {fresh.map((module) => (
+              <FindNewCostom key={module.id} module={module} />
+            ))}
+          </Scroll>
+        </>
+      ) : null}
+      <Text style={{ fontSize: 16, fontWeight: 'bold' }}>全球热播榜单</Text>
+      <Box testId="find-grid" style={{ flexDirection: 'row', flexWrap: 'wrap', gap: 8 }}>
+        {tops.map((module) => (
+          <Box key={module.id} style={{ width: cell, height: cell / 0.92 }}>
+            <FindTopCostom module={module} />
+          </Box>
+        ))}
+      </Box>
+    </Scroll>
+  );
+});
+
+export const FindView = observer(function FindView({ controller: given }: { controller?: FindController }): ReactNode {
+  const controller = given ?? registry.find(FindController);
+  return (
+    <Box testId="find-page" style={{ flexGrow: 1, paddingTop: screen.insets.top }}>
+      <Body controller={controller} />
+    </Box>
+  );
+});

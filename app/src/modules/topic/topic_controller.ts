@@ -1,0 +1,107 @@
+// The topic page's state: one topic's videos, page by page.
+import { router as processRouter, rx, rxList } from '@vod/platform';
+import type { Router, Rx, RxList } from '@vod/platform';
+import { LogInfo, LogType } from '../../models/sys/log_info_model';
+import type { TopicModel } from '../../models/topic/topic_model';
+import type { VideoLiteModel } from '../../models/video/video_lite_model';
+import { LogUtil } from '../../utils/log_util';
+import { ToastUtil } from '../../utils/toast_util';
+import { BaseController } from '../base/base_controller';
+import type { BaseControllerOptions } from '../base/base_controller';
+
+export interface TopicControllerOptions extends BaseControllerOptions {
+  router?: Router;
+}
+
+export class TopicController extends BaseController {
+  readonly id: Rx<string> = rx('');
+  readonly page: Rx<number> = rx(1);
+  readonly videos: RxList<VideoLiteModel> = rxList<VideoLiteModel>();
+  readonly title: Rx<string> = rx('专题列表');
+  readonly topic: Rx<TopicModel | undefined> = rx<TopicModel | undefined>(undefined);
+  readonly total: Rx<number> = rx(0);
+  /** The first page failed: the screen offers "重试". */
+  readonly error: Rx<string | null> = rx<string | null>(null);
+  private readonly nav: Router;
+
+  constructor(options: TopicControllerOptions = {}) {
+    super(options);
+    this.nav = options.router ?? processRouter;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    const params = this.nav.current?.params ?? {};
+    const id = Object.hasOwn(params, 'id') ? params.id : undefined;
+    this.id.value = id !== undefined && /^\d+$/.test(id) ? id : '0';
+    this.title.value = (Object.hasOwn(params, 'title') ? params.title : undefined) ?? '专题';
+    this.isLoading.value = true;
+    void this.loadInitialData().finally(() => {
+      this.isLoading.value = false;
+    });
+  }
+
+  /** The page in the counter; true when it came. */
+  async loadInitialData(): Promise<boolean> {
+    if (this.page.value === 1) this.error.value = null;
+    try {
+      const reply = await this.videoProvider.getTopicDetail(this.page.value, this.id.value);
+      this.topic.value = reply.topic;
+      if (reply.topic) this.title.value = reply.topic.name;
+      this.total.value = reply.totalCount;
+      this.hasMore.value = this.page.value < reply.pageCount;
+      this.videos.push(...reply.data);
+      return true;
+    } catch (error) {
+      const text = error instanceof Error ? error.message : String(error);
+      ToastUtil.error('数据加载错误');
+      if (this.page.value === 1) this.error.value = '数据加载错误';
+      this.appProvider.reportLog(new LogInfo(LogType.app, 'error', `topic load error id:${this.id.value}`, 1, { error: text }));
+      return false;
+    }
+  }
+
+  /** The next page, with the list kept on screen; a failed page is asked for again next time. */
+  override async onLoading(): Promise<void> {
+    if (this.isLoadingMore.value) return;
+    this.isLoadingMore.value = true;
+    try {
+      if (!this.hasMore.value) {
+        this.refreshController.loadNoData();
+        return;
+      }
+      this.page.value += 1;
+      const isDone = await this.loadInitialData();
+      if (!isDone) {
+        this.page.value -= 1;
+        this.refreshController.loadFailed();
+        return;
+      }
+      if (this.hasMore.value) this.refreshController.loadComplete();
+      else this.refreshController.loadNoData();
+    } catch (error) {
+      this.refreshController.loadFailed();
+      LogUtil.e(`Error loading more data: ${String(error)}`);
+    } finally {
+      this.isLoadingMore.value = false;
+    }
+  }
+
+  async onRefresh(): Promise<void> {
+    this.page.value = 1;
+    this.hasMore.value = true;
+    this.videos.clear();
+    this.isLoading.value = true;
+    try {
+      const isDone = await this.loadInitialData();
+      if (isDone) this.refreshController.refreshCompleted();
+      else this.refreshController.refreshFailed();
+      this.refreshController.loadComplete();
+    } catch (error) {
+      this.refreshController.refreshFailed();
+      LogUtil.e(`Error refreshing data: ${String(error)}`);
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+}
