@@ -5,9 +5,9 @@ import { Box, Gesture, Image, Scroll, Text, observer, registry, router, screen }
 import { IconHelper } from '../../helpers/icon_helper';
 import type { CustomModuleModel } from '../../models/sys/custom_module_model';
 import { Routes } from '../../routes/app_routes';
-import { AppTheme } from '../../theme/app_theme';
 import { ImageLoader, ImageLoaderBuilder } from '../../widgets/image_loader/image_loader';
 import { EmptyWidget } from '../../widgets/placeholders/empty_widget';
+import { RetryWidget } from '../../widgets/placeholders/retry_widget';
 import { FindController } from './find_controller';
 
 // #FE2222 with its HSL lightness raised by 0.2.
@@ -93,18 +93,7 @@ export const FindTopCostom = observer(function FindTopCostom({ module }: { modul
 
 const Body = observer(function Body({ controller }: { controller: FindController }): ReactNode {
   const error = controller.errorText.value;
-  if (error !== null) {
-    return (
-      <Box testId="find-error" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        <Text style={{ fontSize: 14, color: '#9E9E9E' }}>{error}</Text>
-        <Gesture testId="find-retry" onTap={() => void controller.onRefresh()}>
-          <Box style={{ paddingHorizontal: 20, paddingVertical: 8, borderRadius: 4, backgroundColor: AppTheme.current.primaryColor }}>
-            <Text style={{ color: '#FFFFFF' }}>重试</Text>
-          </Box>
-        </Gesture>
-      </Box>
-    );
-  }
+  if (error !== null) return <RetryWidget testId="find-error" text={error} onRetry={() => void controller.onRefresh()} />;
   const fresh = controller.newModules.slice();
   const tops = controller.topModules.slice();
   if (fresh.length === 0 && tops.length === 0) return controller.isLoading.value ? null : <EmptyWidget text="暂无数据" />;

@@ -90,6 +90,7 @@ describe('RankController', () => {
     await r.settle();
     await r.fire(r.findByTestId('rank-tab-2'), 'onTap');
     expect(rank.currentCover.value).toBe('http://pic/31.png');
+    expect(['榜1', '榜3'].map((title) => r.findByText(title).styleOf('style').fontSize)).toEqual([16, 22]);
     r.findByTestId('rank-card-31');
     r.unmount();
   });

@@ -1,13 +1,14 @@
 // The ranking screen: one tab per ranked group over a blurred copy of the chosen group's first cover.
 import { useMemo } from 'react';
 import type { ReactNode } from 'react';
-import { Box, Gesture, LazyList, TabBar, TabBarView, TabController, Text, observer, registry, screen } from '@vod/platform';
+import { Box, LazyList, TabBar, TabBarView, TabController, Text, observer, registry, screen } from '@vod/platform';
 import { AppTheme } from '../../theme/app_theme';
 import { VideoCardRankStyleWidget } from '../../widgets/cards/video_cards';
 import { ImageLoader } from '../../widgets/image_loader/image_loader';
 import { TCTab } from '../../widgets/lists/video_list';
 import { EmptyWidget } from '../../widgets/placeholders/empty_widget';
 import { LoadingPageWidget } from '../../widgets/placeholders/loading_page_widget';
+import { RetryWidget } from '../../widgets/placeholders/retry_widget';
 import { RankController } from './rank_controller';
 
 /** Eight shimmering rank cards under a short heading bar. */
@@ -69,8 +70,9 @@ const Background = observer(function Background({ controller }: { controller: Ra
 
 const Groups = observer(function Groups({ controller }: { controller: RankController }): ReactNode {
   const tops = controller.tops.slice();
-  // One tab controller per list of groups, starting at the first.
-  const tabs = useMemo(() => new TabController(tops.length), [tops.length, tops]);
+  // One tab controller per set of groups, starting at the first; a rebuild keeps the chosen tab.
+  const groupsKey = tops.map((group) => group.id).join(',');
+  const tabs = useMemo(() => new TabController(groupsKey === '' ? 0 : groupsKey.split(',').length), [groupsKey]);
   const rankType = controller.videoRankType;
   return (
     <Box style={{ flex: 1 }}>
@@ -127,18 +129,7 @@ const Groups = observer(function Groups({ controller }: { controller: RankContro
 
 const Body = observer(function Body({ controller }: { controller: RankController }): ReactNode {
   const error = controller.errorText.value;
-  if (error !== null) {
-    return (
-      <Box testId="rank-error" style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-        <Text style={{ fontSize: 14, color: '#9E9E9E' }}>{error}</Text>
-        <Gesture testId="rank-retry" onTap={() => void controller.onRefresh()}>
-          <Box style={{ paddingHorizontal: 20, paddingVertical: 8, borderRadius: 4, backgroundColor: AppTheme.current.primaryColor }}>
-            <Text style={{ color: '#FFFFFF' }}>重试</Text>
-          </Box>
-        </Gesture>
-      </Box>
-    );
-  }
+  if (error !== null) return <RetryWidget testId="rank-error" text={error} onRetry={() => void controller.onRefresh()} />;
   if (controller.tops.length === 0) return controller.isLoading.value ? <RankSkeletonWidget /> : <EmptyWidget text="暂无排行榜数据" />;
   return <Groups controller={controller} />;
 });

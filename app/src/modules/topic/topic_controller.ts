@@ -7,6 +7,7 @@ import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { LogUtil } from '../../utils/log_util';
 import { ToastUtil } from '../../utils/toast_util';
 import { BaseController } from '../base/base_controller';
+import { loadNextPage } from '../base/load_next_page';
 import type { BaseControllerOptions } from '../base/base_controller';
 
 export interface TopicControllerOptions extends BaseControllerOptions {
@@ -62,29 +63,8 @@ export class TopicController extends BaseController {
   }
 
   /** The next page, with the list kept on screen; a failed page is asked for again next time. */
-  override async onLoading(): Promise<void> {
-    if (this.isLoadingMore.value) return;
-    this.isLoadingMore.value = true;
-    try {
-      if (!this.hasMore.value) {
-        this.refreshController.loadNoData();
-        return;
-      }
-      this.page.value += 1;
-      const isDone = await this.loadInitialData();
-      if (!isDone) {
-        this.page.value -= 1;
-        this.refreshController.loadFailed();
-        return;
-      }
-      if (this.hasMore.value) this.refreshController.loadComplete();
-      else this.refreshController.loadNoData();
-    } catch (error) {
-      this.refreshController.loadFailed();
-      LogUtil.e(`Error loading more data: ${String(error)}`);
-    } finally {
-      this.isLoadingMore.value = false;
-    }
+  override onLoading(): Promise<void> {
+    return loadNextPage(this, () => this.loadInitialData());
   }
 
   async onRefresh(): Promise<void> {

@@ -9,6 +9,7 @@ import { AppTheme } from '../../theme/app_theme';
 import { VideoCardLite, VideoCardRankStyleWidget } from '../../widgets/cards/video_cards';
 import { AppbarBackIconWidget } from '../../widgets/common/appbar_back_icon_widget';
 import { EmptyWidget } from '../../widgets/placeholders/empty_widget';
+import { RetryWidget } from '../../widgets/placeholders/retry_widget';
 import { LoadingPageWidget } from '../../widgets/placeholders/loading_page_widget';
 import { pullFooter } from '../../widgets/public_widget';
 import { TopicController } from './topic_controller';
@@ -111,23 +112,10 @@ function AppBar({ title, testId, isTab }: { title: string; testId: string; isTab
   );
 }
 
-function ErrorRetry({ text, onRetry, testId }: { text: string; onRetry: () => void; testId: string }): ReactNode {
-  return (
-    <Box testId={testId} style={{ flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-      <Text style={{ fontSize: 14, color: '#9E9E9E' }}>{text}</Text>
-      <Gesture testId={`${testId}-retry`} onTap={onRetry}>
-        <Box style={{ paddingHorizontal: 20, paddingVertical: 8, borderRadius: 4, backgroundColor: AppTheme.current.primaryColor }}>
-          <Text style={{ color: '#FFFFFF' }}>重试</Text>
-        </Box>
-      </Gesture>
-    </Box>
-  );
-}
-
 const TopicListBody = observer(function TopicListBody({ controller }: { controller: TopicListController }): ReactNode {
   const topics = controller.topics.slice();
   const error = controller.error.value;
-  if (topics.length === 0 && error !== null && !controller.isLoading.value) return <ErrorRetry testId="topic-list-error" text={error} onRetry={() => void controller.onRefresh()} />;
+  if (topics.length === 0 && error !== null && !controller.isLoading.value) return <RetryWidget testId="topic-list-error" text={error} onRetry={() => void controller.onRefresh()} />;
   if (topics.length === 0 && !controller.isLoading.value && !controller.hasMore.value) return <EmptyWidget text="暂无数据" />;
   if (controller.isLoading.value || topics.length === 0) return <TopicListSkeletonWidget />;
   const footer = pullFooter();
@@ -173,7 +161,7 @@ const TopicBody = observer(function TopicBody({ controller }: { controller: Topi
   // Later pages load under the list already shown.
   if (controller.isLoading.value && videos.length === 0) return <TopicSkeletonWidget />;
   const error = controller.error.value;
-  if (videos.length === 0 && error !== null) return <ErrorRetry testId="topic-error" text={error} onRetry={() => void controller.onRefresh()} />;
+  if (videos.length === 0 && error !== null) return <RetryWidget testId="topic-error" text={error} onRetry={() => void controller.onRefresh()} />;
   const footer = pullFooter();
   return (
     <RefreshList

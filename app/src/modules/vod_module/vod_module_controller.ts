@@ -6,6 +6,7 @@ import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { LogUtil } from '../../utils/log_util';
 import { ToastUtil } from '../../utils/toast_util';
 import { BaseController } from '../base/base_controller';
+import { loadNextPage } from '../base/load_next_page';
 import type { BaseControllerOptions } from '../base/base_controller';
 
 export const FETCH_ERROR_TEXT = '获取数据错误';
@@ -90,30 +91,8 @@ export class VodModuleController extends BaseController {
   }
 
   /** The next page; a refused or failed page is asked for again by the next pull-up. */
-  async onLoadMore(): Promise<void> {
-    if (this.isLoadingMore.value) return;
-    this.isLoadingMore.value = true;
-    try {
-      if (!this.hasMore.value) {
-        this.refreshController.loadNoData();
-        return;
-      }
-      const previous = this.page.value;
-      this.page.value = previous + 1;
-      const isDone = await this.fetchData();
-      if (!isDone) {
-        this.page.value = previous;
-        this.refreshController.loadFailed();
-        return;
-      }
-      if (this.hasMore.value) this.refreshController.loadComplete();
-      else this.refreshController.loadNoData();
-    } catch (error) {
-      this.refreshController.loadFailed();
-      LogUtil.e(`Error loading more data: ${String(error)}`);
-    } finally {
-      this.isLoadingMore.value = false;
-    }
+  onLoadMore(): Promise<void> {
+    return loadNextPage(this, () => this.fetchData());
   }
 
   async onRefresh(): Promise<void> {

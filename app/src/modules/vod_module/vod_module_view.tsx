@@ -5,6 +5,7 @@ import { materialGlyph } from '../../dynamic_icons_matte/material_icon_table';
 import { AppTheme } from '../../theme/app_theme';
 import { VideoCardRankStyleWidget } from '../../widgets/cards/video_cards';
 import { ImageLoader } from '../../widgets/image_loader/image_loader';
+import { RetryWidget } from '../../widgets/placeholders/retry_widget';
 import { pullFooter } from '../../widgets/public_widget';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { VodModuleController } from './vod_module_controller';
@@ -69,25 +70,11 @@ export const ModuleVideoList = observer(function ModuleVideoList({
   );
 });
 
-/** A first page that failed: its text and "重试" (the Part's page would stay empty). */
-export function ModuleLoadError({ controller, text }: { controller: VodModuleController; text: string }): ReactNode {
-  return (
-    <Box testId="vod-module-error" style={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center', gap: 12 }}>
-      <Text style={{ color: '#9E9E9E', fontSize: 14 }}>{text}</Text>
-      <Gesture testId="vod-module-retry" onTap={() => void controller.fetchData({ isRefresh: true })}>
-        <Box style={{ paddingHorizontal: 20, paddingVertical: 8, borderRadius: 4, backgroundColor: AppTheme.primaryColor }}>
-          <Text style={{ color: '#FFFFFF' }}>重试</Text>
-        </Box>
-      </Gesture>
-    </Box>
-  );
-}
-
 const Body = observer(function Body({ controller }: { controller: VodModuleController }): ReactNode {
   const videos = controller.videos.slice();
   if (controller.isLoading.value && videos.length === 0) return <VodSkeletonWidget />;
   const error = controller.error.value;
-  if (error && videos.length === 0) return <ModuleLoadError controller={controller} text={error} />;
+  if (error && videos.length === 0) return <RetryWidget testId="vod-module-error" text={error} onRetry={() => void controller.fetchData({ isRefresh: true })} />;
   return (
     <ModuleVideoList
       controller={controller}

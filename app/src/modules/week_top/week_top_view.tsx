@@ -5,7 +5,8 @@ import { materialGlyph } from '../../dynamic_icons_matte/material_icon_table';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { AppTheme } from '../../theme/app_theme';
 import { VideoCardLite } from '../../widgets/cards/video_cards';
-import { ModuleLoadError, ModuleVideoList } from '../vod_module/vod_module_view';
+import { RetryWidget } from '../../widgets/placeholders/retry_widget';
+import { ModuleVideoList } from '../vod_module/vod_module_view';
 import { WeekTopController } from './week_top_controller';
 
 const BACK = materialGlyph('arrow_back');
@@ -45,7 +46,7 @@ export const WeekTopVideoWidget = observer(function WeekTopVideoWidget({ video, 
 const Body = observer(function Body({ controller }: { controller: WeekTopController }): ReactNode {
   const videos = controller.videos.slice();
   const error = controller.error.value;
-  if (videos.length === 0) return error && !controller.isLoading.value ? <ModuleLoadError controller={controller} text={error} /> : null;
+  if (videos.length === 0) return error && !controller.isLoading.value ? <RetryWidget testId="vod-module-error" text={error} onRetry={() => void controller.fetchData({ isRefresh: true })} /> : null;
   return (
     <ModuleVideoList
       controller={controller}
