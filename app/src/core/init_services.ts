@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { appLifecycle, EventBus, getLogger, registry as processRegistry, reportError, router, systemClock } from '@vod/platform';
 import type { AppLifecycle, Clock, Registry, Token } from '@vod/platform';
 import type { WebUrlPolicy } from '@vod/platform/node';
@@ -24,6 +25,8 @@ import { castNetworkOf, controlPointFactory } from '../services/cast/cast_networ
 import { DlnaCastService } from '../services/cast/dlna_cast_service.js';
 import type { DlnaControlPointLike } from '../services/cast/dlna_cast_service.js';
 import { readCastSettings } from '../config/cast_settings.js';
+import { EpisodeSelector } from '../modules/video/episode/episode_selector.js';
+import { setCastEpisodeSelector } from '../widgets/cast/cast_episode_selector.js';
 import { DownloadService } from '../services/download_service.js';
 import { ToastUtil } from '../utils/toast_util.js';
 import { HttpServiceM3u8 } from '../services/http_service.js';
@@ -207,6 +210,8 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
   );
   await VideoProxyService.initService(reg, { documentsDir: () => AppStores.directories().documentsDir, clock, ca });
   await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true, service: true });
+  // The remote control's episode list is the video pages' selector, a rank above the cast widgets.
+  setCastEpisodeSelector((props) => createElement(EpisodeSelector, { ...props, registry: reg }));
   ensure(CastManager, () => {
     const castSettings = readCastSettings();
     const status = network instanceof NetworkStatus ? network : new NetworkStatus();

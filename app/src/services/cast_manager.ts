@@ -2,7 +2,7 @@
 // the casting state and the renderer's figures, and the episodes of the cast-mode facade sent to the
 // renderer. The renderer's reported position drives the intro skip, the outro skip and the next episode.
 import { ever, getLogger, rx, rxList } from '@vod/platform';
-import type { Clock, Disposer, Lifecycle, Rx } from '@vod/platform';
+import type { Clock, Disposer, Lifecycle, Rx, RxList, RxMap } from '@vod/platform';
 import { PlayerUrlType } from '../models/enums/video_enum.js';
 import type { PlayerInfo } from '../models/play/player_info.js';
 import type { VideoPlayerConfigEps } from '../models/play/video_player_config_eps.js';
@@ -22,17 +22,17 @@ const firstSearchDelayMs = 200;
 /** What the manager uses of the cast-mode facade (`VideoHelper` in cast mode). */
 export interface CastVideo {
   readonly states: {
-    readonly videoDetail: { readonly value: VideoDetailModel };
-    readonly currentEpisode: { readonly value: IVideoItem };
-    readonly episodes: readonly IVideoItem[];
-    readonly episodeIndex: { readonly value: number };
-    readonly epsConfig: { readonly value: VideoPlayerConfigEps };
+    readonly videoDetail: Rx<VideoDetailModel>;
+    readonly currentEpisode: Rx<IVideoItem>;
+    readonly episodes: RxList<IVideoItem>;
+    readonly episodeIndex: Rx<number>;
+    readonly epsConfig: Rx<VideoPlayerConfigEps>;
     readonly playerInfo: PlayerInfo | undefined;
-    readonly playSources: readonly string[];
-    readonly playSource: { readonly value: string };
-    readonly playList: { get(code: string): IVideoItem[] | undefined };
-    readonly selectedEpisodeIndex: { readonly value: number };
-    readonly isFullScreen: { readonly value: boolean };
+    readonly playSources: RxList<string>;
+    readonly playSource: Rx<string>;
+    readonly playList: RxMap<string, IVideoItem[]>;
+    readonly selectedEpisodeIndex: Rx<number>;
+    readonly isFullScreen: Rx<boolean>;
   };
   readonly parserVideoHelper: { parseUrl(info: PlayerInfo, item: IVideoItem): Promise<string | undefined> };
   playNextEpisode(): Promise<void>;

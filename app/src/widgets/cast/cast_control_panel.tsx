@@ -155,18 +155,18 @@ const Episodes = observer(function Episodes({ manager, slog }: { manager: CastMa
       slog?.(new LogInfo(LogType.vod, 'dlna', item.title, 0, { t: item.subTitle }));
     });
   return (
-    <Box style={{ flex: 1, marginTop: screen.h(10) }}>
+    <Box style={{ flex: 1, marginTop: screen.h(10), overflow: 'hidden' }}>
       <Selector
-        sourceCodes={[...s.playSources]}
-        playSource={s.playSource.value}
-        currentEpisode={s.currentEpisode.value}
-        episodes={[...s.episodes]}
-        playList={s.playList}
-        selectedEpisodeIndex={s.selectedEpisodeIndex.value}
-        isFullScreen={s.isFullScreen.value}
+        sources={[...s.playSources]}
         video={s.videoDetail.value}
-        isLight
-        onPick={pick}
+        currentEpisode={s.currentEpisode}
+        episodes={s.episodes}
+        playList={s.playList}
+        playSource={s.playSource}
+        selectedIndex={s.selectedEpisodeIndex}
+        isFullscreen={s.isFullScreen}
+        isCastMode
+        onEpisodeSelected={pick}
       />
     </Box>
   );

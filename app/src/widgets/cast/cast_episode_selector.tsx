@@ -1,22 +1,24 @@
-// The remote control's episode list. The episode selector belongs to the video pages; until it is
-// given here the stand-in shows nothing and says so once in the log.
+// The remote control's episode list. The episode selector belongs to the video pages, a rank above
+// the widgets, so start-up hands it in here; until then the stand-in shows nothing and says so once.
 import type { ReactNode } from 'react';
 import { getLogger } from '@vod/platform';
+import type { Rx, RxList, RxMap } from '@vod/platform';
 import type { IVideoItem } from '../../models/video/i_video_item.js';
 import type { VideoDetailModel } from '../../models/video/video_detail_model.js';
 
+/** The selector's inputs, from the cast-mode facade's state. */
 export interface CastEpisodeSelectorProps {
-  sourceCodes: readonly string[];
-  playSource: string;
-  currentEpisode: IVideoItem;
-  episodes: readonly IVideoItem[];
-  playList: { get(code: string): IVideoItem[] | undefined };
-  selectedEpisodeIndex: number;
-  isFullScreen: boolean;
+  sources: readonly string[];
   video: VideoDetailModel;
-  /** The light-background look. */
-  isLight: boolean;
-  onPick: (item: IVideoItem) => void;
+  currentEpisode: Rx<IVideoItem>;
+  episodes: RxList<IVideoItem>;
+  playList: RxMap<string, IVideoItem[]>;
+  playSource: Rx<string>;
+  selectedIndex: Rx<number>;
+  isFullscreen: Rx<boolean>;
+  /** The light look of the remote control. */
+  isCastMode: boolean;
+  onEpisodeSelected: (episode: IVideoItem) => void;
 }
 
 export type CastEpisodeSelector = (props: CastEpisodeSelectorProps) => ReactNode;
@@ -33,7 +35,7 @@ const standIn: CastEpisodeSelector = () => {
 
 let current: CastEpisodeSelector = standIn;
 
-/** The selector the remote control shows; the video pages set theirs. */
+/** The selector the remote control shows. */
 export function castEpisodeSelector(): CastEpisodeSelector {
   return current;
 }

@@ -107,7 +107,7 @@ describe('CastControlPanel', () => {
     const f = await manager([r.location]);
     const picked: string[] = [];
     setCastEpisodeSelector((props) => {
-      picked.push(`shown ${props.episodes.length} ${props.currentEpisode.subTitle} ${props.isLight}`);
+      picked.push(`shown ${props.episodes.length} ${props.currentEpisode.value.subTitle} ${props.isCastMode}`);
       return null;
     });
     await f.manager.connect(await eventually(() => f.manager.devices[0]));
@@ -153,7 +153,7 @@ describe('CastControlPanel', () => {
     const f = await manager([r.location]);
     let pick: ((item: ReturnType<typeof castVideo>['states']['currentEpisode']['value']) => void) | undefined;
     setCastEpisodeSelector((props) => {
-      pick = props.onPick;
+      pick = props.onEpisodeSelected;
       return null;
     });
     await f.manager.connect(await eventually(() => f.manager.devices[0]));
