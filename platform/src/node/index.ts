@@ -79,7 +79,7 @@ export { createStaticFileHandler, pathSegments } from './http/static_files';
 export type { StaticFilesOptions } from './http/static_files';
 export { listenOnLoopback, NoFreePortError } from './net/loopback_listener';
 export type { LoopbackBinding } from './net/loopback_listener';
-export { DlnaControlPoint, DlnaDevice, DLNA_MAX_DEVICES } from './dlna/dlna_control_point';
+export { DescriptionCache, DlnaControlPoint, DlnaDevice, DLNA_MAX_DEVICES } from './dlna/dlna_control_point';
 export type { DlnaControlPointOptions, DeviceMapListener } from './dlna/dlna_control_point';
 export type { DlnaDescription, DlnaServiceEntry } from './dlna/device_description';
 export { DlnaRendererGoneError, UpnpFaultError, DlnaProtocolError } from './dlna/dlna_errors';

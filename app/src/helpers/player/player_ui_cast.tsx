@@ -10,6 +10,7 @@ import { CastState } from '../../services/cast/base_cast_service.js';
 import type { CastManager, CastVideo } from '../../services/cast_manager.js';
 import { CastControlPanel, showCastControlPanel } from '../../widgets/cast/cast_control_panel.js';
 import { CastDeviceDialog } from '../../widgets/cast/cast_device_dialog.js';
+import { StandInPlayerUi } from './player_ui.js';
 
 const fullScreenLeaveMs = 1_500;
 
@@ -95,4 +96,18 @@ function defaultSheet(build: (close: () => void) => ReactNode): void {
   router
     .bottomSheet<void>((sheet) => <Box style={{ width: screen.w(360), backgroundColor: '#FFFFFF' }}>{build(() => sheet.close())}</Box>)
     .catch((error: unknown) => reportError('cast sheet failed', error));
+}
+
+/** The page's UI pieces with the real cast entry; the others stay stand-ins until they are built. */
+export class CastEntryPlayerUi extends StandInPlayerUi {
+  /** `entry`: the cast entry, or none when casting is not registered. */
+  constructor(private readonly entry: () => PlayerUiCast | undefined) {
+    super();
+  }
+
+  override async showDlnaDrawer(): Promise<void> {
+    const entry = this.entry();
+    if (entry) await entry.showDlnaDrawer();
+    else await super.showDlnaDrawer();
+  }
 }

@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readDescription } from './device_description';
-import { DlnaControlPoint, DlnaDevice } from './dlna_control_point';
+import { DescriptionCache, DlnaControlPoint, DlnaDevice } from './dlna_control_point';
 import { DlnaProtocolError, DlnaRendererGoneError, UpnpFaultError } from './dlna_errors';
 import { DlnaHttp } from './dlna_http';
 import { isTrustedLocation, parseSsdp } from './ssdp';
@@ -86,6 +86,26 @@ describe('DlnaControlPoint', () => {
     expect([...point.deviceMap.values()].map((d) => d.description.friendlyName)).toEqual(['R & D 电视']);
     expect(diagnostics.join('\n')).toMatch(/larger than 65536/);
     await point.stop();
+  });
+
+  it('a later control point lists a known device from the shared cache, as a new object', async () => {
+    let reads = 0;
+    const base = await serve((_req, res) => {
+      reads += 1;
+      res.end(description('/c'));
+    });
+    const cache = new DescriptionCache();
+    const known = (point: DlnaControlPoint): void =>
+      (point as unknown as { learn(key: string, location: string): void }).learn('uuid:1', `${base}/d.xml`);
+    const first = new DlnaControlPoint({ descriptionCache: cache });
+    known(first);
+    for (let i = 0; i < 100 && first.deviceMap.size === 0; i++) await new Promise((r) => setTimeout(r, 10));
+    const second = new DlnaControlPoint({ descriptionCache: cache });
+    known(second);
+    expect([reads, second.deviceMap.get('uuid:1')?.description.friendlyName]).toEqual([1, 'R & D 电视']);
+    expect(second.deviceMap.get('uuid:1')).not.toBe(first.deviceMap.get('uuid:1'));
+    await first.stop();
+    await second.stop();
   });
 
   it('types a fault, a refused connection and a renderer that does not answer', async () => {

@@ -87,8 +87,42 @@ export interface DlnaControlPointOptions {
   http?: DlnaHttpOptions;
   /** A pool shared by several control points: devices of a stopped one keep working. Not closed by `stop`. */
   sharedHttp?: DlnaHttp;
+  /** Descriptions shared by several control points (read again when not given). */
+  descriptionCache?: DescriptionCache;
   /** Failures that leave a device out (unreadable description, socket errors). */
   onDiagnostic?: (text: string) => void;
+}
+
+/**
+ * Descriptions already read, by description address and device: a search soon after another (the
+ * app searches right after start-up, and on every refresh) lists known renderers without reading
+ * them again. Entries expire, and the map is bounded.
+ */
+export class DescriptionCache {
+  private readonly entries = new Map<string, { description: DlnaDescription; atMs: number }>();
+
+  constructor(
+    private readonly maxAgeMs = 60_000,
+    private readonly maxEntries = DLNA_MAX_DEVICES,
+  ) {}
+
+  get(location: string, udn: string): DlnaDescription | undefined {
+    const key = `${udn} ${location}`;
+    const entry = this.entries.get(key);
+    if (!entry) return undefined;
+    if (Date.now() - entry.atMs > this.maxAgeMs) {
+      this.entries.delete(key);
+      return undefined;
+    }
+    return entry.description;
+  }
+
+  put(location: string, udn: string, description: DlnaDescription): void {
+    const key = `${udn} ${location}`;
+    this.entries.delete(key);
+    this.entries.set(key, { description, atMs: Date.now() });
+    while (this.entries.size > this.maxEntries) this.entries.delete(this.entries.keys().next().value as string);
+  }
 }
 
 export type DeviceMapListener = (devices: ReadonlyMap<string, DlnaDevice>) => void;
@@ -161,6 +195,12 @@ export class DlnaControlPoint {
   private learn(key: string, location: string): void {
     if (this.pending.has(key) || this.isStopped) return;
     if (!this.devices.has(key) && this.devices.size + this.pending.size >= DLNA_MAX_DEVICES) return;
+    const cached = key === location ? undefined : this.options.descriptionCache?.get(location, key);
+    if (cached) {
+      this.devices.set(key, new DlnaDevice(key, location, cached, this.http));
+      this.emit();
+      return;
+    }
     this.pending.add(key);
     this.http
       .send(location, { method: 'GET' })
@@ -169,6 +209,7 @@ export class DlnaControlPoint {
         const description = readDescription(reply.body, location);
         if (this.isStopped) return;
         const mapKey = key === location && description.udn ? description.udn : key;
+        if (key !== location) this.options.descriptionCache?.put(location, key, description);
         this.devices.set(mapKey, new DlnaDevice(mapKey, location, description, this.http));
         this.emit();
       })

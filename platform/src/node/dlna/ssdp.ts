@@ -124,8 +124,9 @@ export class SsdpListener {
     });
     notify.addMembership(SSDP_ADDRESS, address);
 
-    // Datagrams get lost: the search goes out three times, a second apart.
-    for (const delayMs of [0, 1_000, 2_000]) {
+    // Datagrams get lost: the search goes out three times, a second apart; the first at once.
+    this.sendSearch();
+    for (const delayMs of [1_000, 2_000]) {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
         this.sendSearch();
