@@ -22,6 +22,21 @@ async function time(fn: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
+/** Warm-up rounds, then alternating timed rounds; the two medians. */
+async function alternate(ours: () => Promise<number>, bare: () => Promise<void>, warmUp: number, rounds: number): Promise<{ oursMs: number; bareMs: number }> {
+  for (let i = 0; i < warmUp; i++) {
+    await ours();
+    await bare();
+  }
+  const mine: number[] = [];
+  const theirs: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    mine.push(await ours());
+    theirs.push(await time(bare));
+  }
+  return { oursMs: median(mine), bareMs: median(theirs) };
+}
+
 describe('DLNA control point', () => {
   let renderer: ScriptedRenderer;
   let net: CastNetns | undefined;
@@ -65,21 +80,12 @@ describe('DLNA control point', () => {
       const info = await device!.getPositionInfo();
       if (info.RelTime === undefined) throw new Error('no reply');
     };
-    for (let i = 0; i < 30; i++) {
-      await ours();
-      await bare();
-    }
-    const mine: number[] = [];
-    const theirs: number[] = [];
-    for (let i = 0; i < soapRounds; i++) {
-      mine.push(await time(ours));
-      theirs.push(await time(bare));
-    }
+    const { oursMs, bareMs } = await alternate(() => time(ours), bare, 30, soapRounds);
     await point.stop();
     await http.close();
     verdicts.push({
-      bench: 'dlna.soap_action', ratio: median(mine) / median(theirs), ratioIs: 'GetPositionInfo through the control point / bare undici POST',
-      better: 'lower', goal: 1.2, firstBar: 2, figures: { oursMs: median(mine), bareMs: median(theirs) },
+      bench: 'dlna.soap_action', ratio: oursMs / bareMs, ratioIs: 'GetPositionInfo through the control point / bare undici POST',
+      better: 'lower', goal: 1.2, firstBar: 2, figures: { oursMs, bareMs },
     });
   });
 
@@ -116,16 +122,7 @@ describe('DLNA control point', () => {
       for (const point of points.splice(0)) await point.stop();
       return ms;
     };
-    for (let i = 0; i < 3; i++) {
-      await timeOurs();
-      await bare();
-    }
-    const mine: number[] = [];
-    const theirs: number[] = [];
-    for (let i = 0; i < searchRounds; i++) {
-      mine.push(await timeOurs());
-      theirs.push(await time(bare));
-    }
+    const { oursMs, bareMs } = await alternate(timeOurs, bare, 3, searchRounds);
     // The first search of all reads each description: shown beside the ratio, not in it.
     const cold: number[] = [];
     for (let i = 0; i < 5; i++) {
@@ -139,8 +136,8 @@ describe('DLNA control point', () => {
     }
     await pool.close();
     verdicts.push({
-      bench: 'dlna.discovery', ratio: median(mine) / median(theirs), ratioIs: 'first listed device / bare M-SEARCH first reply',
-      better: 'lower', goal: 1.2, firstBar: 2, figures: { oursMs: median(mine), bareMs: median(theirs), firstSearchMs: median(cold) },
+      bench: 'dlna.discovery', ratio: oursMs / bareMs, ratioIs: 'first listed device / bare M-SEARCH first reply',
+      better: 'lower', goal: 1.2, firstBar: 2, figures: { oursMs, bareMs, firstSearchMs: median(cold) },
     });
   });
 });
