@@ -130,6 +130,39 @@ export class VideoCacheManager {
     return undefined;
   }
 
+  /** True when the URL has an entry (no look-up is counted). */
+  has(url: string): boolean {
+    return this.index.has(VideoCacheManager.keyOf(url));
+  }
+
+  /**
+   * The indexed file of a URL without looking at the disk (the caller opens it and reports a file
+   * that is gone with `fileMissing`); counts a hit, or a miss when there is no entry.
+   */
+  peekCacheFile(url: string): string | undefined {
+    const key = VideoCacheManager.keyOf(url);
+    const entry = this.index.get(key);
+    if (!entry) {
+      this.stats.misses += 1;
+      return undefined;
+    }
+    entry.lastAccessTime = this.clock.now();
+    entry.accessCount += 1;
+    this.index.delete(key);
+    this.index.set(key, entry);
+    this.stats.hits += 1;
+    return entry.cacheFile;
+  }
+
+  /** The file `peekCacheFile` gave was gone: its entry goes and the hit counts as a miss. */
+  fileMissing(url: string, file: string): void {
+    const key = VideoCacheManager.keyOf(url);
+    const entry = this.index.get(key);
+    if (entry?.cacheFile === file) this.drop(key, entry);
+    this.stats.hits -= 1;
+    this.stats.misses += 1;
+  }
+
   /** Indexes a file the proxy has just written (replacing the entry of the same URL), then checks the cap. */
   async addCacheFile(url: string, file: string): Promise<void> {
     const size = await this.sizeOf(file);

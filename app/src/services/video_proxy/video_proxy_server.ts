@@ -3,8 +3,9 @@
 // preloader; segments, keys and other media come from the preloader's memory, the disk cache, or
 // the origin while they are written to the cache. It serves only what the app asked it to play.
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
+import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -30,6 +31,8 @@ const OLD_FILE_AGE_MS = 259_200 * 1000;
 const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
 const MAX_URL_CHARS = 8 * 1024;
 const MAX_HEAD_BYTES = 16 * 1024;
+/** Cache files up to this size are answered from one read. */
+const WHOLE_READ_BYTES = 4 * 1024 * 1024;
 const PLAYLIST_REQUESTS = 6;
 const MEDIA_TRIES = 3;
 const RETRY_MS = 1000;
@@ -186,6 +189,8 @@ export class VideoProxyServer {
   private readonly allowed = new Map<string, Set<string>>();
   private cleaningOld: Promise<void> | undefined;
   private closed = false;
+  /** Key folders made in this run. */
+  private readonly keyDirs = new Set<string>();
 
   constructor(private readonly options: VideoProxyServerOptions) {
     this.clock = options.clock ?? systemClock;
@@ -324,6 +329,7 @@ export class VideoProxyServer {
     } catch {
       // Clearing is best effort.
     }
+    this.keyDirs.clear();
     this.cacheManager.clear();
   }
 
@@ -350,6 +356,7 @@ export class VideoProxyServer {
           }
         }
         await this.removeEmptyDirectories(this._cacheDir, true);
+        this.keyDirs.clear();
       } catch {
         // Clean-up is best effort.
       }
@@ -407,8 +414,15 @@ export class VideoProxyServer {
     return join(this._cacheDir, key);
   }
 
-  async _handleM3u8Request(req: IncomingMessage, res: ServerResponse, target: string, key: string): Promise<void> {
+  /** Makes a key's folder once per run (clean-ups forget what they removed). */
+  private async makeKeyDir(key: string): Promise<void> {
+    if (this.keyDirs.has(key)) return;
     await mkdir(this.keyDir(key), { recursive: true, mode: 0o700 });
+    this.keyDirs.add(key);
+  }
+
+  async _handleM3u8Request(req: IncomingMessage, res: ServerResponse, target: string, key: string): Promise<void> {
+    await this.makeKeyDir(key);
     const file = join(this.keyDir(key), `${md5Value(target)}.m3u8`);
     const stored = await readFile(file, 'utf8').catch(() => undefined);
     if (stored !== undefined) {
@@ -511,18 +525,23 @@ export class VideoProxyServer {
     const file = join(this.keyDir(key), md5Value(target) + cacheFileExt(target));
     const held = this.preloader.getPreloadedSegment(target);
     if (held) {
-      if (!(await exists(file))) {
-        await mkdir(this.keyDir(key), { recursive: true, mode: 0o700 });
+      const written = this.cacheManager.isInitialized ? this.cacheManager.has(target) : await exists(file);
+      if (!written) {
+        await this.makeKeyDir(key);
         await this.writeAtomically(file, held.segmentData);
         await this.cacheManager.addCacheFile(target, file);
       }
       return this.answerBytes(req, res, held.segmentData, held.contentType);
     }
-    const cached = await this.cacheManager.getCacheFile(target);
-    if (cached !== undefined && (await this.answerFile(req, res, cached, target))) return;
+    const cached = this.cacheManager.peekCacheFile(target);
+    if (cached !== undefined) {
+      if (await this.answerFile(req, res, cached, target)) return;
+      this.cacheManager.fileMissing(target, cached);
+    }
     this.preloader.updatePlaybackProgressByUrl(key, target);
-    await mkdir(this.keyDir(key), { recursive: true, mode: 0o700 });
-    if (await this.answerFile(req, res, file, target)) return;
+    await this.makeKeyDir(key);
+    // Once the start-up scan is done every cache file is indexed; before, one may be on disk only.
+    if (!this.cacheManager.isInitialized && (await this.answerFile(req, res, file, target))) return;
     await this.fetchMedia(req, res, target, file);
   }
 
@@ -542,39 +561,58 @@ export class VideoProxyServer {
   }
 
   /** Answers from a cache file; false when it is not there. */
+  /** Answers from a cache file; false when it is not there. Small files go out in one read. */
   private async answerFile(req: IncomingMessage, res: ServerResponse, file: string, target: string): Promise<boolean> {
-    let size: number;
+    let handle: FileHandle;
     try {
-      const info = await stat(file);
-      if (!info.isFile()) return false;
-      size = info.size;
+      handle = await open(file, 'r');
     } catch {
       return false;
     }
-    const type = contentTypeOf(target);
-    const range = parseRange(req.headers.range, size);
-    if (range === null) {
-      res.writeHead(416, { ...CORS_FIRST, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' }).end();
+    let streaming = false;
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) return false;
+      const size = info.size;
+      const range = parseRange(req.headers.range, size);
+      if (range === null) {
+        res.writeHead(416, { ...CORS_FIRST, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' }).end();
+        return true;
+      }
+      const start = range?.start ?? 0;
+      const end = range?.end ?? size - 1;
+      const length = size === 0 ? 0 : end - start + 1;
+      const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Type': contentTypeOf(target), 'Content-Length': String(length), 'Accept-Ranges': 'bytes' };
+      if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
+      if (req.method === 'HEAD' || length === 0) {
+        res.writeHead(range ? 206 : 200, headers).end();
+        return true;
+      }
+      if (length <= WHOLE_READ_BYTES) {
+        const bytes = Buffer.allocUnsafe(length);
+        const { bytesRead } = await handle.read(bytes, 0, length, start);
+        if (bytesRead !== length) throw new Error('cache file shrank');
+        res.writeHead(range ? 206 : 200, headers).end(bytes);
+        return true;
+      }
+      res.writeHead(range ? 206 : 200, headers);
+      streaming = true;
+      await pipeline(handle.createReadStream({ start, end, highWaterMark: 256 * 1024, autoClose: true }), res).catch(() => res.destroy());
       return true;
+    } finally {
+      if (!streaming) await handle.close().catch(() => undefined);
     }
-    const start = range?.start ?? 0;
-    const end = range?.end ?? size - 1;
-    const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Type': type, 'Content-Length': String(size === 0 ? 0 : end - start + 1), 'Accept-Ranges': 'bytes' };
-    if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-    res.writeHead(range ? 206 : 200, headers);
-    if (req.method === 'HEAD' || size === 0) {
-      res.end();
-      return true;
-    }
-    await pipeline(createReadStream(file, { start, end, highWaterMark: 256 * 1024 }), res).catch(() => res.destroy());
-    return true;
   }
+
 
   /** Relays the origin's body to the player and a temporary file, at most three tries. */
   private async fetchMedia(req: IncomingMessage, res: ServerResponse, target: string, file: string): Promise<void> {
     const abort = new AbortController();
+    // Bytes of the running transfer received so far and announced; a player that hangs up once
+    // every byte has arrived (a client closing at its end) lets the transfer finish into the cache.
+    const transfer = { received: (): number => 0, length: Number.NaN };
     const onClose = (): void => {
-      if (!res.writableFinished) abort.abort(new Cancelled(CANCELLED));
+      if (!res.writableFinished && !(transfer.received() >= transfer.length)) abort.abort(new Cancelled(CANCELLED));
     };
     res.once('close', onClose);
     try {
@@ -590,7 +628,7 @@ export class VideoProxyServer {
           continue;
         }
         const status = reply.statusCode;
-        if (status === 200 || status === 206) return await this.relay(req, res, reply, target, file, abort);
+        if (status === 200 || status === 206) return await this.relay(res, reply, target, file, abort, transfer);
         await reply.body.dump().catch(() => undefined);
         if (status === 404 || status === 403) return redirect(res, target);
         if (attempt === MEDIA_TRIES) return redirect(res, target);
@@ -610,7 +648,14 @@ export class VideoProxyServer {
     }
   }
 
-  private async relay(req: IncomingMessage, res: ServerResponse, reply: Dispatcher.ResponseData, target: string, file: string, abort: AbortController): Promise<void> {
+  private async relay(
+    res: ServerResponse,
+    reply: Dispatcher.ResponseData,
+    target: string,
+    file: string,
+    abort: AbortController,
+    transfer: { received: () => number; length: number },
+  ): Promise<void> {
     const status = reply.statusCode;
     const up = reply.headers;
     const headers: Record<string, string> = { ...CORS_FIRST };
@@ -628,6 +673,8 @@ export class VideoProxyServer {
     const out = createWriteStream(temp, { flags: 'wx', mode: 0o600, highWaterMark: 256 * 1024 });
     const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
     out.on('error', () => undefined);
+    transfer.received = () => out.bytesWritten + out.writableLength;
+    transfer.length = length === undefined ? Number.NaN : Number(length);
     res.writeHead(status, headers);
     let bytes: number;
     try {
@@ -642,7 +689,8 @@ export class VideoProxyServer {
     res.end();
     out.end();
     await closed;
-    if (abort.signal.aborted || out.errored || !isWhole(status, up, bytes)) {
+    // The origin's body came whole: a player that hangs up now (a client at its end) does not undo it.
+    if (out.errored || !isWhole(status, up, bytes)) {
       await rm(temp, { force: true }).catch(() => undefined);
       return;
     }

@@ -1,0 +1,241 @@
+import { execFile } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { Agent, request, stream as undiciStream } from 'undici';
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import { DatabaseHelper } from '../app/src/helpers/database_helper';
+import { Downloader } from '../app/src/helpers/download/downloader';
+import { DownConfig } from '../app/src/models/download/down_config';
+import { DownloadStatus } from '../app/src/models/enums/download_status';
+import { fakeModelContext } from '../app/src/models/json/fake_model_context';
+import { VideoItemDownload } from '../app/src/models/download/video_item_download';
+import { VideoDetailModel } from '../app/src/models/video/video_detail_model';
+import { VideoPreloader, PreloadedSegment } from '../app/src/services/video_proxy/video_preloader';
+import { VideoProxyServer } from '../app/src/services/video_proxy/video_proxy_server';
+import { md5Value } from '../app/src/utils/string_extensions';
+import { median, quantile, reportAll } from './bench_report';
+import type { Verdict } from './bench_report';
+import { startNginx } from './nginx_origin';
+import type { NginxOrigin } from './nginx_origin';
+
+// The caching proxy in the same run as its references: 200 segment hits from its disk cache and
+// from the preloader's memory by 8 parallel clients (curl, a process of its own) against nginx
+// serving the same "video_cache" folder; a miss's time to the first byte against a direct request
+// to the origin; and the event loop's p99 delay while the download engine runs four downloads and
+// the proxy relays misses to 8 clients, against bare undici-to-file pipelines and a bare relay
+// moving the same bytes in this process.
+
+const run = promisify(execFile);
+const ctx = fakeModelContext({ clock: { now: () => Date.now() } });
+const SEGMENTS = 200;
+const SEGMENT_BYTES = 256 * 1024;
+const DOWNLOAD_BYTES = 32 * 1024 * 1024;
+const ROUNDS = 3;
+
+let dir: string;
+let www: string;
+let origin: NginxOrigin;
+let cacheNginx: NginxOrigin;
+let proxy: VideoProxyServer;
+let memoryProxy: VideoProxyServer;
+let hitKey: string;
+let nextVideo = 1;
+
+/** A preloader that never fetches: the figures measure the proxy's own paths. */
+const idlePreloader = (): VideoPreloader => new VideoPreloader({ fetch: async () => ({ status: 404, headers: {}, body: new Uint8Array(0) }) });
+
+const elapsedMs = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
+const segmentUrl = (set: string, i: number): string => `${origin.base}/${set}/s${i}.ts`;
+
+/** The proxy address of segment i of `set` under the key of its playlist (rewritten by the proxy, so it is listed). */
+async function proxiedSegments(server: VideoProxyServer, set: string): Promise<string[]> {
+  const res = await request(server.proxyUrl(`${origin.base}/${set}/index.m3u8`));
+  const text = await res.body.text();
+  return text.split('\n').filter((l) => l.startsWith('http://localhost:'));
+}
+
+async function curlAll(urls: readonly string[]): Promise<number> {
+  const list = join(dir, `curl-${Math.random().toString(36).slice(2)}.txt`);
+  await writeFile(list, urls.map((u) => `url = "${u}"\noutput = "/dev/null"`).join('\n'));
+  const start = process.hrtime.bigint();
+  const { stdout } = await run('curl', ['-s', '--parallel', '--parallel-max', '8', '-w', '%{http_code} %{url}\\n', '-K', list], { maxBuffer: 16 * 1024 * 1024 });
+  const ms = elapsedMs(start);
+  await rm(list);
+  const failed = stdout.split('\n').filter((l) => l !== '' && !l.startsWith('200 '));
+  if (failed.length > 0) throw new Error(`${failed.length} transfers failed: ${failed.slice(0, 3).join('; ')}`);
+  return ms;
+}
+
+async function ttfb(url: string, dispatcher: Agent): Promise<number> {
+  const start = process.hrtime.bigint();
+  const res = await request(url, { dispatcher });
+  let first = Number.NaN;
+  for await (const chunk of res.body) {
+    if (Number.isNaN(first) && (chunk as Buffer).length > 0) first = elapsedMs(start);
+  }
+  return first;
+}
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'bench-hls-proxy-'));
+  www = join(dir, 'www');
+  for (const set of ['hit', 'miss', 'load']) {
+    await mkdir(join(www, set), { recursive: true });
+    const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:1'];
+    for (let i = 0; i < SEGMENTS; i++) {
+      const body = Buffer.alloc(SEGMENT_BYTES, (i * 31 + set.length) & 0xff);
+      await writeFile(join(www, set, `s${i}.ts`), body);
+      lines.push('#EXTINF:1.0,', `s${i}.ts`);
+    }
+    await writeFile(join(www, set, 'index.m3u8'), [...lines, '#EXT-X-ENDLIST', ''].join('\n'));
+  }
+  for (let i = 0; i < 4; i++) await writeFile(join(www, `big${i}.mp4`), Buffer.alloc(DOWNLOAD_BYTES, i + 1));
+  await mkdir(join(dir, 'nginx-origin'), { recursive: true });
+  // nginx's worker may run as another user: the served trees must be readable to all.
+  await run('chmod', ['-R', 'a+rX', dir]);
+  origin = await startNginx(join(dir, 'nginx-origin'), www);
+  const docs = join(dir, 'docs');
+  proxy = new VideoProxyServer({ documentsDir: () => docs, preloader: idlePreloader() });
+  await proxy.initialize();
+  // Fill the disk cache with the hit set, then serve the same folder by nginx.
+  const hits = await proxiedSegments(proxy, 'hit');
+  await curlAll(hits);
+  hitKey = md5Value(`${origin.base}/hit/index.m3u8`);
+  for (let tries = 0; tries < 100 && (await readdir(join(docs, 'video_cache', hitKey))).length < SEGMENTS + 1; tries++) await new Promise((r) => setTimeout(r, 50));
+  // The cache is private to the app (700 and 600); here nginx must read it too.
+  await run('chmod', ['-R', 'a+rX', dir]);
+  await mkdir(join(dir, 'nginx-cache'), { recursive: true });
+  cacheNginx = await startNginx(join(dir, 'nginx-cache'), join(docs, 'video_cache'));
+  // A second proxy whose preloader holds the hit set in memory.
+  const memory = new VideoPreloader({ fetch: async () => ({ status: 404, headers: {}, body: new Uint8Array(0) }) });
+  memoryProxy = new VideoProxyServer({ documentsDir: () => docs, preloader: memory });
+  await memoryProxy.initialize();
+  await proxiedSegments(memoryProxy, 'hit');
+  for (let i = 0; i < SEGMENTS; i++) {
+    (memory as unknown as { store(u: string, s: PreloadedSegment): void }).store(segmentUrl('hit', i), new PreloadedSegment(Buffer.alloc(SEGMENT_BYTES, (i * 31 + 3) & 0xff), Date.now(), 'video/mp2t'));
+  }
+  await DatabaseHelper.init({ documentsDir: join(dir, 'db'), context: ctx });
+}, 180_000);
+
+afterAll(async () => {
+  DatabaseHelper.close();
+  await proxy?.close();
+  await memoryProxy?.close();
+  cacheNginx?.stop();
+  origin?.stop();
+  await rm(dir, { recursive: true, force: true });
+});
+
+/** Four downloads of the engine from the origin, resolved when all are completed. */
+async function engineDownloads(): Promise<void> {
+  await Promise.all(
+    [0, 1, 2, 3].map(async (i) => {
+      const id = nextVideo++;
+      const video = VideoDetailModel.fromJson({ id, name: 'b' }, ctx);
+      const episode = VideoItemDownload.fromJson({ title: 'T', url: `${origin.base}/big${i}.mp4`, subTitle: 'e', savePath: join(dir, 'out', `e${id}`) }, ctx);
+      const d = new Downloader(DownConfig.initial(ctx), video, episode);
+      d.state.id = Downloader.taskIdOf(video, episode);
+      const done = new Promise<void>((resolve, reject) =>
+        d.listen((x) => {
+          if (x.state.status === DownloadStatus.completed) resolve();
+          if (x.state.status === DownloadStatus.error) reject(new Error(x.state.errorMessage));
+        }),
+      );
+      await d.start();
+      await done;
+    }),
+  );
+}
+
+/** The same bytes by bare undici-to-file pipelines. */
+async function bareDownloads(agent: Agent): Promise<void> {
+  await Promise.all(
+    [0, 1, 2, 3].map(async (i) => {
+      const file = join(dir, 'out', `bare${nextVideo++}.mp4`);
+      await mkdir(join(dir, 'out'), { recursive: true });
+      await undiciStream(`${origin.base}/big${i}.mp4`, { method: 'GET', dispatcher: agent }, () => createWriteStream(file));
+    }),
+  );
+}
+
+/** A bare relay in this process: each request's origin body piped to the client. */
+async function startBareRelay(agent: Agent): Promise<{ server: Server; base: string }> {
+  const server = createServer((req, res) => {
+    void (async () => {
+      const up = await request(`${origin.base}${req.url ?? '/'}`, { dispatcher: agent });
+      res.writeHead(up.statusCode, { 'content-type': 'video/mp2t' });
+      await pipeline(up.body, res);
+    })().catch(() => res.destroy());
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+/** p99 of the event loop's delay (ms) while `work` runs. */
+async function loopP99(work: () => Promise<unknown>): Promise<number> {
+  const h = monitorEventLoopDelay({ resolution: 5 });
+  h.enable();
+  await work();
+  h.disable();
+  return h.percentile(99) / 1e6;
+}
+
+describe('HLS caching proxy', () => {
+  it('serves hits like nginx, misses near a direct request, and keeps the loop responsive', async () => {
+    const verdicts: Verdict[] = [];
+    const diskUrls = await proxiedSegments(proxy, 'hit');
+    const memoryUrls = await proxiedSegments(memoryProxy, 'hit');
+    const nginxUrls = Array.from({ length: SEGMENTS }, (_, i) => `${cacheNginx.base}/${hitKey}/${md5Value(segmentUrl('hit', i))}.ts`);
+    const t = { disk: [] as number[], memory: [] as number[], nginx: [] as number[] };
+    for (let r = 0; r < ROUNDS; r++) {
+      t.nginx.push(await curlAll(nginxUrls));
+      t.disk.push(await curlAll(diskUrls));
+      t.memory.push(await curlAll(memoryUrls));
+    }
+    verdicts.push(
+      { bench: 'hls_proxy.disk_hits', ratio: median(t.nginx) / median(t.disk), ratioIs: `nginx time / ours, ${SEGMENTS} cached segments by 8 clients`, better: 'higher', goal: 0.8, firstBar: 0.5, figures: { oursMs: median(t.disk), nginxMs: median(t.nginx) } },
+      { bench: 'hls_proxy.memory_hits', ratio: median(t.nginx) / median(t.memory), ratioIs: `nginx time / ours from memory, ${SEGMENTS} segments by 8 clients`, better: 'higher', goal: 0.8, firstBar: 0.5, figures: { oursMs: median(t.memory), nginxMs: median(t.nginx) } },
+      { bench: 'hls_proxy.memory_vs_disk', ratio: median(t.disk) / median(t.memory), ratioIs: 'disk time / memory time', better: 'higher', goal: 1, firstBar: 0.8, note: 'memory at least as fast as disk; the bar leaves room for noise', figures: { diskMs: median(t.disk), memoryMs: median(t.memory) } },
+    );
+
+    const agent = new Agent({ connections: 16 });
+    const missUrls = await proxiedSegments(proxy, 'miss');
+    const direct: number[] = [];
+    const miss: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      direct.push(await ttfb(segmentUrl('miss', i), agent));
+      miss.push(await ttfb(missUrls[i], agent));
+    }
+    verdicts.push({ bench: 'hls_proxy.miss_first_byte', ratio: median(miss) / median(direct), ratioIs: 'ours / direct, time to first byte of a miss', better: 'lower', goal: 1.2, firstBar: 2, figures: { oursMs: median(miss), directMs: median(direct) } });
+
+    const loadUrls = await proxiedSegments(proxy, 'load');
+    const relay = await startBareRelay(agent);
+    const relayUrls = Array.from({ length: SEGMENTS }, (_, i) => `${relay.base}/load/s${i}.ts`);
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let r = 0; r < 2; r++) {
+      // Misses every round: the proxy's cache of the load set goes first.
+      await rm(join(dir, 'docs', 'video_cache', md5Value(`${origin.base}/load/index.m3u8`)), { recursive: true, force: true });
+      await proxy.clearCache();
+      await proxiedSegments(proxy, 'load');
+      ours.push(await loopP99(() => Promise.all([engineDownloads(), curlAll(loadUrls)])));
+      bare.push(await loopP99(() => Promise.all([bareDownloads(agent), curlAll(relayUrls)])));
+      await rm(join(dir, 'out'), { recursive: true, force: true });
+    }
+    relay.server.close();
+    await agent.close();
+    verdicts.push({
+      bench: 'hls_proxy.loop_p99', ratio: median(ours) / median(bare), ratioIs: 'ours / bare pipelines and relay, event-loop p99 delay', better: 'lower', goal: 2, firstBar: 4,
+      figures: { oursP99Ms: median(ours), bareP99Ms: median(bare), oursMaxOfRoundsMs: quantile(ours, 1), bareMaxOfRoundsMs: quantile(bare, 1) },
+    });
+    reportAll(verdicts);
+  }, 600_000);
+});
