@@ -30,9 +30,14 @@ const Stage = observer(function Stage({ helper }: { helper: VideoHelper }): Reac
   );
 });
 
-/** Marks the pictures on screen as old, then waits for a new one to paint a frame. */
+/** Marks the pictures on screen with the source they show, so that a wait sees only a new one paint. */
 async function markOld(page: Page): Promise<void> {
-  await page.evaluate(() => document.querySelectorAll('.pv video').forEach((v) => ((v as HTMLElement).dataset.old = '1')));
+  await page.evaluate(() =>
+    document.querySelectorAll('.pv video').forEach((v) => {
+      const video = v as HTMLVideoElement;
+      video.dataset.old = video.currentSrc;
+    }),
+  );
 }
 
 async function newFrame(page: Page): Promise<void> {
@@ -40,7 +45,9 @@ async function newFrame(page: Page): Promise<void> {
     () =>
       [...document.querySelectorAll('.pv video')].some((v) => {
         const video = v as HTMLVideoElement;
-        return video.dataset.old !== '1' && video.readyState >= 2 && video.currentTime > 0 && video.videoWidth > 0;
+        // An element kept by the engine counts once it plays a new source (MSE gives each attach its own blob address).
+        const isNew = video.dataset.old === undefined || video.dataset.old !== video.currentSrc;
+        return isNew && video.readyState >= 2 && video.currentTime > 0 && video.videoWidth > 0;
       }),
     undefined,
     { polling: 5, timeout: 30_000 },
@@ -86,16 +93,21 @@ describe('player pipeline', () => {
     const direct = [...s.playSources].find((code) => appService.players.get(code)?.type === PlayerUrlType.media && (s.playList.get(code)?.length ?? 0) > 1);
     if (!direct) throw new Error('video 2001 has no direct source with two episodes');
     await helper.switchPlaySource(direct);
+    await newFrame(window).catch((error: unknown) => {
+      throw new Error(`the first episode did not play: ${[...s.notices].join(' | ')} (source ${s.playSource.value})`, { cause: error });
+    });
     const ours: number[] = [];
     const bare: number[] = [];
     for (let i = 0; i <= rounds; i++) {
-      const index = i % 2;
+      // Each round switches to the other episode (selecting the current one changes nothing).
+      const index = s.episodeIndex.value === 0 ? 1 : 0;
       await markOld(window);
       const a = performance.now();
       await helper.selectEpisode(index);
       await newFrame(window);
       const oursMs = performance.now() - a;
-      const url = s.playUrl.value;
+      // The address the pipeline handed over (through the caching proxy when the source asks for it).
+      const url = helper.pm.config.currentVideoUrl ?? s.playUrl.value;
       await markOld(window);
       const b = performance.now();
       await helper.pm.reset();

@@ -171,6 +171,14 @@ describe('VideoProxyServer playlists', () => {
     expect(key1.status).toBe(200);
   });
 
+  it('answers a range probe of a playlist with the whole rewritten playlist', async () => {
+    const url = origin.url('/v/index.m3u8');
+    const probe = await get(proxy.proxyUrl(url), { Range: 'bytes=0-0' });
+    expect(probe.status).toBe(200);
+    expect(probe.body.toString('utf8').split('\n').filter((l) => l.startsWith(`${proxy.baseUrl}/?url=`))).toHaveLength(3);
+    expect(origin.requestsOf('/v/index.m3u8')[0].headers.range).toBeUndefined();
+  });
+
   it('follows redirects by hand and resolves against the address that answered', async () => {
     origin.rules.set('/r1.m3u8', { redirectTo: '/r2.m3u8' });
     origin.rules.set('/r2.m3u8', { redirectTo: 'moved/index.m3u8' });

@@ -475,8 +475,12 @@ export class VideoProxyServer {
    */
   private async fetchPlaylist(req: IncomingMessage, target: string, signal: AbortSignal): Promise<{ reply: Dispatcher.ResponseData; url: string } | undefined> {
     let current = target;
+    const headers = this._setUa(req);
+    // A playlist is read whole to be rewritten: a player's one-byte range probe must not cut it.
+    delete headers.range;
+    delete headers['if-range'];
     for (let n = 0; n < PLAYLIST_REQUESTS; n++) {
-      const reply = await request(current, { method: 'GET', headers: this._setUa(req), signal, dispatcher: this.upstream });
+      const reply = await request(current, { method: 'GET', headers, signal, dispatcher: this.upstream });
       if (reply.statusCode >= 500) {
         await reply.body.dump();
         throw new Error(`upstream status ${reply.statusCode}`);
