@@ -49,6 +49,7 @@ export const curves: Record<Curve, string> = {
   decelerate: 'cubic-bezier(0,0,0.2,1)',
   bounceOut: 'cubic-bezier(0.34,1.56,0.64,1)',
   elasticOut: 'cubic-bezier(0.68,-0.55,0.27,1.55)',
+  easeOutQuart: 'cubic-bezier(0.25,1,0.5,1)',
 };
 
 const transitionProps: Record<string, string[]> = {

@@ -65,6 +65,8 @@ export function OverlayView({ node, isLeaving, isUnder, leaveMs, runtime }: Elem
   }, [isLeaving, isUnder, leaveMs, runtime, node.id, ms, motion]);
 
   const frameStyle: CSSProperties = { ['--ov-ms' as string]: `${ms}ms`, ['--ov-curve' as string]: curve };
+  const offset = num(node.props.motionOffset, Number.NaN);
+  if (Number.isFinite(offset)) frameStyle['--ov-offset' as never] = `${offset}px` as never;
   const classes = ['ov', `ov-${kind}`];
   if (isUnder) classes.push('ov-under');
   else if (isLeaving) classes.push('ov-leaving');

@@ -212,6 +212,8 @@ export interface OverlayAttributes extends CommonAttributes {
   curve?: Curve;
   /** Side a drawer slides in from. */
   side?: 'left' | 'right';
+  /** Where a slide starts, in pixels from the resting place; the whole size when absent. */
+  motionOffset?: number;
 }
 
 export interface PlatformViewAttributes extends CommonAttributes {

@@ -15,7 +15,8 @@ export type Curve =
   | 'fastOutSlowIn'
   | 'decelerate'
   | 'bounceOut'
-  | 'elasticOut';
+  | 'elasticOut'
+  | 'easeOutQuart';
 
 export interface Shadow {
   color: Color;

@@ -60,13 +60,16 @@ function PageLayer({ entry, motion, isHidden }: { entry: RouteEntry; motion: Ove
   );
 }
 
+const overlayMotions: ReadonlySet<string> = new Set(['slideLeft', 'slideRight', 'slideUp', 'slideDown', 'fade', 'scale', 'none']);
+
 function OverlayView({ entry }: { entry: OverlayEntry }): ReactNode {
-  const alignment = entry.options.alignment;
+  const { alignment, motion } = entry.options;
   // A sheet may ask for its own open and close time (0: none).
   const transitionMs = entry.options.transitionMs;
   return (
     <Overlay
       kind={entry.kind}
+      motion={typeof motion === 'string' && overlayMotions.has(motion) ? (motion as OverlayMotion) : undefined}
       testId={`overlay:${entry.kind}`}
       barrierColor={entry.barrierColor}
       barrierDismissible={entry.barrierDismissible}
