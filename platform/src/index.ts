@@ -99,7 +99,7 @@ export { VendorVodController, VendorLiveController, setVendorLogLevel, registerV
 export type { VendorEvent, VendorLiveState, VendorPlayConfig, VendorLiveConfig } from './players/vendor_player_sdk';
 export { screenWakeLock } from './players/wake_lock';
 export type { WakeLock } from './players/wake_lock';
-export { screenBrightness, mediaVolume, screenBattery, pictureInPicture, shareSheet, keyboardInset } from './players/screen_facilities';
-export type { ScreenBrightness, MediaVolume, Battery, PictureInPicture, PipSetup, ShareSheet, KeyboardInset } from './players/screen_facilities';
+export { screenBrightness, mediaVolume, screenBattery, pictureInPicture, shareSheet } from './players/screen_facilities';
+export type { ScreenBrightness, MediaVolume, Battery, PictureInPicture, PipSetup, ShareSheet } from './players/screen_facilities';
 export { screenFacilityChannels, PipState } from './protocol/screen_facility_channels';
 export type { ShareResult } from './protocol/screen_facility_channels';

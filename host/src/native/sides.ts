@@ -9,3 +9,8 @@ import './vendor_player_side';
 import './wake_lock_side';
 import './danmaku_side';
 import './pexo_ad_side';
+import './brightness_side';
+import './volume_side';
+import './battery_side';
+import './pip_side';
+import './share_side';

@@ -48,11 +48,6 @@ export interface ShareSheet {
   share(request: { text: string; subject: string; title: string }): Promise<ShareResult>;
 }
 
-export interface KeyboardInset {
-  /** The keyboard's height over the page, in logical pixels. */
-  bottom(): Promise<number>;
-}
-
 function caller(name: string, transport: () => ChannelTransport | undefined) {
   return async <T>(method: string, args: Record<string, unknown> | null = null): Promise<T | undefined> => {
     const current = transport();
@@ -122,9 +117,4 @@ export function shareSheet(transport: () => ChannelTransport | undefined): Share
       return result === 'success' || result === 'dismissed' ? result : 'unavailable';
     },
   };
-}
-
-export function keyboardInset(transport: () => ChannelTransport | undefined): KeyboardInset {
-  const call = caller(screenFacilityChannels.keyboard, transport);
-  return { bottom: async () => (await call<number>('bottom')) ?? 0 };
 }

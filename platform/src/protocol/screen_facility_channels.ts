@@ -1,5 +1,6 @@
 // Names of the channels of the screen's device facilities (brightness, media volume, battery,
-// picture-in-picture, share sheet, keyboard inset). Both sides read them from here.
+// picture-in-picture, share sheet); the keyboard's height comes with the screen's insets. Both
+// sides read them from here.
 
 export const screenFacilityChannels = {
   /** "get" → the app window's brightness 0..1; "set" {value}. */
@@ -14,8 +15,6 @@ export const screenFacilityChannels = {
   pipEvents: 'vod/pip/events',
   /** "share" {text, subject, title} → "success", "dismissed" or "unavailable". */
   share: 'vod/share',
-  /** "bottom" → the on-screen keyboard's height over the page. */
-  keyboard: 'vod/keyboard_inset',
 } as const;
 
 /** How a share ended. */

@@ -50,7 +50,7 @@ export interface PlayerUiDeps {
   isWifi(): boolean;
   slog(info: LogInfo): void;
   /** The notice with "相同不再提示". */
-  showTipsWithCache(confirmText: string, content: string, title: string, options: { cacheKey: string; onConfirm?: () => void; isHtml?: boolean }): Promise<unknown>;
+  showTipsWithCache(confirmText: string, content: string, title: string, options: { cacheKey: string; onConfirm?: () => void }): Promise<unknown>;
   /** The rewarded ad for the player (the play actions' `showRewardAd`). */
   showRewardAd(isShowAd: Rx<boolean>): Promise<void>;
   /** The episode selector of the page; none until the page has one. */
@@ -64,19 +64,19 @@ const drawerMs = 300;
 /** The right-hand drawer's content: a panel pinned to the right that slides in, closed by a tap outside. */
 export function RightDrawer({ width, offset, background, onOutside, children }: { width: number; offset: number; background?: ReactNode; onOutside(): void; children?: ReactNode }): ReactNode {
   return (
-    <Box testId="right-drawer" style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}>
-      <Gesture testId="drawer-outside" onTap={onOutside} style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }}>
-        <Box style={{ position: 'absolute', left: 0, top: 0, right: 0, bottom: 0 }} />
+    <Box testId="right-drawer" style={{ position: 'relative', width: screen.width, height: screen.height }}>
+      <Gesture testId="drawer-outside" onTap={onOutside} style={{ position: 'absolute', left: 0, top: 0, width: screen.width, height: screen.height }}>
+        <Box style={{ width: screen.width, height: screen.height }} />
       </Gesture>
-      <Overlay kind="layer" motion="slideLeft" motionOffset={offset} transitionMs={drawerMs} curve="easeOutQuart" style={{ position: 'absolute', top: 0, right: 0, bottom: 0, width }}>
+      <Overlay kind="layer" motion="slideLeft" motionOffset={offset} transitionMs={drawerMs} curve="easeOutQuart" style={{ position: 'absolute', left: screen.width - width, top: 0, width, height: screen.height }}>
         <Box
           testId="drawer-panel"
           style={{
             position: 'absolute',
+            left: 0,
             top: 0,
-            right: 0,
-            bottom: 0,
             width,
+            height: screen.height,
             gradient: { kind: 'linear', stops: [{ color: 'rgba(0,0,0,0.9)' }, { color: 'rgba(0,0,0,0.7)' }] },
             shadows: [{ color: 'rgba(0,0,0,0.3)', offsetX: -5, blur: 10 }],
           }}
@@ -185,7 +185,7 @@ export class PagePlayerUi implements PlayerUi {
       this.deps.showRewardAd(isShowAd).catch((error: unknown) => reportError('the rewarded ad failed', error));
     };
     if (tip === '') return start();
-    await this.deps.showTipsWithCache('领取Vip', tip, '广告提示', { cacheKey: 'checkNoticeReward', onConfirm: start, isHtml: true });
+    await this.deps.showTipsWithCache('领取Vip', tip, '广告提示', { cacheKey: 'checkNoticeReward', onConfirm: start });
   }
 
   async showCancelRewardVideoTips(_options: { isShowAd: Rx<boolean> }): Promise<void> {

@@ -43,7 +43,7 @@ export interface PanelPrompts {
 type PanelProps = { panel: CustomPlayerPanelState };
 
 const white = '#ffffff';
-const textButton = { color: white, fontSize: 18, fontWeight: 'bold' } as const;
+const textButton = { color: white, fontSize: 18, fontWeight: 'bold', paddingHorizontal: 6 } as const;
 
 export function CustomPlayerPanel({ videoHelper, hideMs = 5_000, env, width, height, prompts, onState }: CustomPlayerPanelProps): ReactNode {
   const [panel] = useState(() => new CustomPlayerPanelState(videoHelper, env, hideMs));

@@ -118,7 +118,7 @@ const SettingBody = observer(function SettingBody({ page, playerConfig, pageConf
       {skipRow('片尾时长: ', eps.endSkip, 'endSkip')}
       <Text style={label}>播放器内核</Text>
       <Box style={{ height: gap }} />
-      <Scroll horizontal style={{ height: 30 }}>
+      <Scroll horizontal style={{ height: 30, width: '100%' }}>
         <Box style={{ flexDirection: 'row' }}>
           {engines.map(([type, text]) => (
             <ChoiceButton
@@ -142,7 +142,7 @@ const SettingBody = observer(function SettingBody({ page, playerConfig, pageConf
       <Box style={{ height: gap * 2 }} />
       <Text style={{ fontSize: 14, color: full ? '#ffffff' : undefined }}>长按倍速</Text>
       <Box style={{ height: gap }} />
-      <Scroll horizontal style={{ height: 30 }}>
+      <Scroll horizontal style={{ height: 30, width: '100%' }}>
         <Box style={{ flexDirection: 'row' }}>
           {[...config.speedList.values()].map((speed) => (
             <ChoiceButton key={speed} testId={`long-speed:${speed}`} text={speedText(speed)} full={full} isSelected={config.longPressSpeed === speed} onTap={() => change((c) => (c.longPressSpeed = speed))} />
@@ -152,7 +152,7 @@ const SettingBody = observer(function SettingBody({ page, playerConfig, pageConf
       <Box style={{ height: gap * 2 }} />
       <Text style={label}>画面尺寸</Text>
       <Box style={{ height: gap }} />
-      <Scroll horizontal style={{ height: 30 }}>
+      <Scroll horizontal style={{ height: 30, width: '100%' }}>
         <Box style={{ flexDirection: 'row' }}>
           {fitOrder.map((fit) => (
             <ChoiceButton key={fit.label} testId={`fit:${fit.label}`} text={fit.label} full={full} isSelected={config.fit === fit} onTap={() => change((c) => (c.fit = fit))} />
