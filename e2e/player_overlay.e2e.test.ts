@@ -6,10 +6,12 @@ import { appModelContext } from '../app/src/core/app_model_context';
 import { PlayerUrlType } from '../app/src/models/enums/video_enum';
 import { ParserVideoHelper } from '../app/src/helpers/player/parser_url_helper';
 import { StandInPlayerListeners } from '../app/src/helpers/player/player_listeners';
+import { StandInPlayerAction } from '../app/src/helpers/player/player_action';
+import type { PlayerAction } from '../app/src/helpers/player/player_action';
 import { PlayerType } from '../app/src/helpers/player/i_players/player_type';
 import { PagePlayerUi } from '../app/src/helpers/player/player_ui';
 import type { CustomPlayerPanelState } from '../app/src/helpers/player/widgets/custom_player_panel_state';
-import { panelEnvOf } from '../app/src/helpers/player/widgets/player_overlay_wiring';
+import { panelEnvOf, toggleFullScreenOf } from '../app/src/helpers/player/widgets/player_overlay_wiring';
 import { PlayerErrorWidget } from '../app/src/modules/video/widgets/player_error_widget';
 import { VideoHelper } from '../app/src/helpers/video_helper';
 import { AppProvider } from '../app/src/providers/app_provider';
@@ -44,6 +46,21 @@ class EpisodePlayer extends StandInPlayerListeners {
       this.played.push(url);
       await helper.pm.setDataSource({ url, autoPlay: true, headers: info.headers, isLive: false, playerType: states.playerType.value });
     });
+  }
+}
+
+/** The engine choice replays the current episode on the new engine. */
+class ReplayingAction implements PlayerAction {
+  private readonly rest = new StandInPlayerAction();
+  constructor(private readonly helper: () => VideoHelper) {}
+  playByUrl = (): Promise<void> => this.rest.playByUrl();
+  play = (): Promise<void> => this.helper().pm.play();
+  pause = (): Promise<void> => this.helper().pm.pause();
+  playOrPause = (): Promise<void> => this.helper().pm.playOrPause();
+  toggleFullScreen = (): Promise<void> => toggleFullScreenOf(this.helper().states, this.helper().pm);
+  async switchPlayer(type: PlayerType): Promise<void> {
+    this.helper().states.playerType.value = type;
+    this.helper().states.currentEpisode.refresh();
   }
 }
 
@@ -103,14 +120,7 @@ describe('player overlay on the screen', () => {
       seams: {
         listeners: episodes,
         ui,
-        action: {
-          playByUrl: async () => undefined,
-          // The engine choice replays the current episode on the new engine.
-          switchPlayer: async (type: PlayerType) => {
-            helper.states.playerType.value = type;
-            helper.states.currentEpisode.refresh();
-          },
-        },
+        action: new ReplayingAction(() => helper),
       },
     });
     episodes.helper = helper;

@@ -18,6 +18,7 @@ import { DialogTips } from '../../../widgets/dialog_tips/dialog_tips.js';
 import { downloadUntil, PagePlayerActionVideo } from '../player_action_video.js';
 import type { ViewRect } from '../player_action_video.js';
 import type { PlayerManager } from '../i_players/player_manager.js';
+import type { PlayerAction } from '../player_action.js';
 import type { PlayerStates } from '../player_states.js';
 import { PagePlayerUi } from '../player_ui.js';
 import type { PlayerUiDeps } from '../player_ui.js';
@@ -50,17 +51,22 @@ export interface OverlayWiringOptions {
   router?: Router;
 }
 
-/** The overlay's environment; `actions` may be replaced by the page's own play actions. */
-export function panelEnvOf(page: { states: PlayerStates; pm: PlayerManager }, { registry, clock = systemClock, router = processRouter }: OverlayWiringOptions, actions?: Partial<PanelActions>): PanelEnv {
+/** The overlay's environment: the page's play actions when it has them (`seams.action`), else the engine's. */
+export function panelEnvOf(
+  page: { states: PlayerStates; pm: PlayerManager; seams?: { action?: Pick<PlayerAction, 'playOrPause' | 'toggleFullScreen'> } },
+  { registry, clock = systemClock, router = processRouter }: OverlayWiringOptions,
+  actions?: Partial<PanelActions>,
+): PanelEnv {
   const video = registry.find(VideoService);
+  const own = page.seams?.action;
   return {
     clock,
     playerConfig: video.playerConfig,
     firstPlayerFullScreen: video.firstPlayerFullScreen,
     device: screenPanelDevice(),
     actions: {
-      playOrPause: () => page.pm.playOrPause(),
-      toggleFullScreen: () => toggleFullScreenOf(page.states, page.pm),
+      playOrPause: () => (own ? own.playOrPause() : page.pm.playOrPause()),
+      toggleFullScreen: () => (own ? own.toggleFullScreen() : toggleFullScreenOf(page.states, page.pm)),
       closePage: () => router.back(),
       ...actions,
     },
