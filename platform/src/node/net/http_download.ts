@@ -1,7 +1,6 @@
 // Streams a reply body into a file: appended, written over in place, or written under a
 // temporary name that is renamed once whole. Resolves only after the bytes are flushed.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
 import { open, rename, rm } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { Readable } from 'node:stream';
@@ -54,39 +53,69 @@ function lengthOf(response: HttpResponse): number {
   return coding && coding !== 'identity' ? -1 : Number(text);
 }
 
-// Reading and writing overlap: the write stream takes up to 1 MiB before it pushes back, and
-// writes what it holds in one call.
-const WRITE_BUFFER_BYTES = 1024 * 1024;
+// Reading and writing overlap: received pieces gather into batches of 4 MiB, each written in one
+// call while the next gathers; the body waits only when a batch is full and the last one is still
+// being written.
+const BATCH_BYTES = 4 * 1024 * 1024;
+/**
+ * A long body is flushed as it comes, a step behind the writes, so that the flush the caller
+ * needs at the end has little left to do (the kernel would otherwise hold it all in memory).
+ */
+const SYNC_STEP_BYTES = 32 * 1024 * 1024;
 
-function writeBody(body: Readable, path: string, flags: string, total: number, onProgress: DownloadOptions['onProgress']): Promise<number> {
-  return new Promise<number>((resolve, reject) => {
-    let received = 0;
-    let failed = false;
-    const out = createWriteStream(path, { flags, highWaterMark: WRITE_BUFFER_BYTES });
-    // The file is closed before the caller removes or keeps it; bytes already received are written.
-    const fail = (error: unknown, keepWritten: boolean): void => {
-      if (failed) return;
-      failed = true;
-      body.destroy();
-      if (keepWritten) out.end();
-      else out.destroy();
-      out.once('close', () => reject(error));
-    };
-    body.on('data', (chunk: Buffer) => {
-      received += chunk.length;
-      if (!out.write(chunk)) {
-        body.pause();
-        out.once('drain', () => body.resume());
+async function writeBody(body: Readable, path: string, flags: string, total: number, onProgress: DownloadOptions['onProgress']): Promise<number> {
+  const file = await open(path, flags);
+  let received = 0;
+  let written = 0;
+  let syncedBytes = 0;
+  let batch: Buffer[] = [];
+  let batchBytes = 0;
+  let writing: Promise<void> | undefined;
+  let syncing: Promise<void> | undefined;
+  const writeBatch = (): Promise<void> => {
+    const chunks = batch;
+    const bytes = batchBytes;
+    batch = [];
+    batchBytes = 0;
+    return file.writev(chunks).then(({ bytesWritten }) => {
+      if (bytesWritten !== bytes) throw new Error(`short write: ${bytesWritten} of ${bytes} bytes`);
+      written += bytes;
+      if (!syncing && written - syncedBytes >= SYNC_STEP_BYTES) {
+        syncedBytes = written;
+        // Its failure shows again in the final flush, which the caller awaits.
+        syncing = file.datasync().catch(() => undefined).finally(() => (syncing = undefined));
       }
-      onProgress?.(received, total);
     });
-    body.once('end', () => out.end());
-    body.once('error', (error) => fail(error, true));
-    out.once('error', (error) => fail(error, false));
-    out.once('close', () => {
-      if (!failed) resolve(received);
-    });
-  });
+  };
+  let failure: unknown;
+  try {
+    try {
+      for await (const chunk of body as AsyncIterable<Buffer>) {
+        received += chunk.length;
+        batch.push(chunk);
+        batchBytes += chunk.length;
+        onProgress?.(received, total);
+        if (batchBytes >= BATCH_BYTES) {
+          await writing;
+          writing = writeBatch();
+          // Awaited before the next batch or after the body; not left unhandled meanwhile.
+          writing.catch(() => undefined);
+        }
+      }
+    } catch (error) {
+      // The transfer broke: what was received is still written (an appended file keeps it).
+      failure = error;
+    }
+    await writing;
+    if (batchBytes > 0) await writeBatch();
+  } catch (error) {
+    failure ??= error;
+  } finally {
+    await syncing;
+    await file.close();
+  }
+  if (failure !== undefined) throw failure;
+  return received;
 }
 
 /** Flushes a written file's bytes to the disk. */
