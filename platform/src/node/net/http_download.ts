@@ -53,10 +53,11 @@ function lengthOf(response: HttpResponse): number {
   return coding && coding !== 'identity' ? -1 : Number(text);
 }
 
-// Reading and writing overlap: received pieces gather into batches of 4 MiB, each written in one
-// call while the next gathers; the body waits only when a batch is full and the last one is still
-// being written.
+// Reading and writing overlap: received pieces gather into batches of 4 MiB (or of what a second
+// brings, so that a slow transfer reaches the disk steadily), each written in one call while the
+// next gathers; the body waits only when a batch is full and the last one is still being written.
 const BATCH_BYTES = 4 * 1024 * 1024;
+const BATCH_MS = 1_000;
 /**
  * A long body is flushed as it comes, a step behind the writes, so that the flush the caller
  * needs at the end has little left to do (the kernel would otherwise hold it all in memory).
@@ -70,6 +71,7 @@ async function writeBody(body: Readable, path: string, flags: string, total: num
   let syncedBytes = 0;
   let batch: Buffer[] = [];
   let batchBytes = 0;
+  let batchStartMs = 0;
   let writing: Promise<void> | undefined;
   let syncing: Promise<void> | undefined;
   const writeBatch = (): Promise<void> => {
@@ -88,26 +90,56 @@ async function writeBody(body: Readable, path: string, flags: string, total: num
     });
   };
   let failure: unknown;
+  let isWriteFailed = false;
   try {
-    try {
-      for await (const chunk of body as AsyncIterable<Buffer>) {
+    // Flowing, not iterated: a body that breaks still hands over every piece it received first.
+    await new Promise<void>((settle) => {
+      let isSettled = false;
+      const done = (): void => {
+        if (isSettled) return;
+        isSettled = true;
+        settle();
+      };
+      const isDue = (): boolean => batchBytes >= BATCH_BYTES || (batchBytes > 0 && performance.now() - batchStartMs >= BATCH_MS);
+      const pump = (): void => {
+        if (writing || failure !== undefined || !isDue()) return;
+        writing = writeBatch().then(
+          () => {
+            writing = undefined;
+            pump();
+            if (batchBytes < BATCH_BYTES) body.resume();
+          },
+          (error: unknown) => {
+            writing = undefined;
+            isWriteFailed = true;
+            failure ??= error;
+            body.destroy();
+            done();
+          },
+        );
+      };
+      body.on('data', (chunk: Buffer) => {
+        if (batchBytes === 0) batchStartMs = performance.now();
         received += chunk.length;
         batch.push(chunk);
         batchBytes += chunk.length;
         onProgress?.(received, total);
-        if (batchBytes >= BATCH_BYTES) {
-          await writing;
-          writing = writeBatch();
-          // Awaited before the next batch or after the body; not left unhandled meanwhile.
-          writing.catch(() => undefined);
-        }
-      }
-    } catch (error) {
+        if (!isDue()) return;
+        // A full batch while the last one is still being written: the body waits.
+        if (writing) {
+          if (batchBytes >= BATCH_BYTES) body.pause();
+        } else pump();
+      });
+      body.once('end', done);
       // The transfer broke: what was received is still written (an appended file keeps it).
-      failure = error;
-    }
-    await writing;
-    if (batchBytes > 0) await writeBatch();
+      body.once('error', (error) => {
+        failure ??= error;
+        done();
+      });
+    });
+    while (writing) await writing;
+    // After a failed write the file has a gap: nothing more goes after it.
+    if (batchBytes > 0 && !isWriteFailed) await writeBatch();
   } catch (error) {
     failure ??= error;
   } finally {
