@@ -34,6 +34,12 @@ import { MissBinding } from '../modules/user/miss/miss_binding';
 import { MissView } from '../modules/user/miss/miss_view';
 import { NetworkErrorBinding } from '../modules/user/network_error/network_error_binding';
 import { NetworkErrorView } from '../modules/user/network_error/network_error_view';
+import { LoginBinding } from '../modules/user/login/login_binding';
+import { LoginView } from '../modules/user/login/login_view';
+import { RegisterBinding } from '../modules/user/register/register_binding';
+import { RegisterView } from '../modules/user/register/register_view';
+import { ForgotPasswordBinding } from '../modules/user/forgot_password/forgot_password_binding';
+import { ForgotPasswordView } from '../modules/user/forgot_password/forgot_password_view';
 import { WebViewRouteView } from '../widgets/webview/webview_page';
 import { isPlayerRoute } from '../utils/player_route';
 import { Routes } from './app_routes';
@@ -64,6 +70,9 @@ const CategoryRouteView = ({ route }: PageViewProps): ReactNode => createElement
 const NetworkErrorRouteView = (): ReactNode => createElement(NetworkErrorView);
 const DownloadRouteView = (): ReactNode => createElement(DownloadView);
 const videoMiddleware = new VideoMiddleware();
+const LoginRouteView = (): ReactNode => createElement(LoginView);
+const RegisterRouteView = (): ReactNode => createElement(RegisterView);
+const ForgotPasswordRouteView = (): ReactNode => createElement(ForgotPasswordView);
 
 export interface ToNamedOptions {
   /** Parameters given over the item's own. */
@@ -92,11 +101,11 @@ export class AppPages {
       children: [{ name: Routes.appTab, view: AppTabRouteView, binding: new AppTabBinding(), transition: 'slide' }],
     },
     standIn(Routes.profileEdit),
-    standIn(Routes.login),
-    standIn(Routes.register),
+    { name: Routes.login, view: LoginRouteView, binding: new LoginBinding(), transition: 'slide' },
+    { name: Routes.register, view: RegisterRouteView, binding: new RegisterBinding(), transition: 'slide' },
     standIn(Routes.exchange),
     standIn(Routes.exchangeDetail),
-    standIn(Routes.forget),
+    { name: Routes.forget, view: ForgotPasswordRouteView, binding: new ForgotPasswordBinding(), transition: 'slide' },
     standIn(Routes.favorite),
     standIn(Routes.feedback),
     { name: Routes.networkError, view: NetworkErrorRouteView, binding: new NetworkErrorBinding(), transition: 'slide' },

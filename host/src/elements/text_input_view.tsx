@@ -80,6 +80,7 @@ export function TextInputView({ node }: ElementViewProps): ReactNode {
     placeholder: str(node.props.placeholder),
     maxLength,
     readOnly: node.props.readOnly === true,
+    autoComplete: str(node.props.autoComplete),
     inputMode: inputModes[str(node.props.keyboard) ?? 'text'],
     enterKeyHint: (str(node.props.action) ?? 'done') as 'done' | 'search' | 'send' | 'go' | 'next',
     'data-testid': testIdOf(node),

@@ -169,6 +169,8 @@ export interface TextInputAttributes extends CommonAttributes {
   lines?: number;
   readOnly?: boolean;
   secure?: boolean;
+  /** The browser's autofill hint (password managers fill and offer to save by it). */
+  autoComplete?: 'off' | 'username' | 'email' | 'current-password' | 'new-password' | 'one-time-code';
   keyboard?: 'text' | 'number' | 'email' | 'phone' | 'url';
   action?: 'done' | 'search' | 'send' | 'go' | 'next';
   autoFocus?: boolean;

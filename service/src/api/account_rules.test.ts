@@ -149,6 +149,19 @@ describe('verification codes', () => {
     expect((await t.call('sendCode', body)).code).toBe(code);
   });
 
+  it.each([
+    { length: 5, accepted: false },
+    { length: 6, accepted: true },
+    { length: 64, accepted: true },
+    { length: 65, accepted: false },
+  ])('a password of $length characters is accepted: $accepted', async ({ length, accepted }) => {
+    t.api.context.updateSettings({ regVerify: 'none' });
+    const password = 'p'.repeat(length);
+    const reply = await t.call('userRegister', { username: 'long_pw', password, number: 'long@example.com' });
+    expect(reply.code === 0).toBe(accepted);
+    if (accepted) expect((await t.call('login', { username: 'long_pw', password })).code).toBe(0);
+  });
+
   it('registers without a code when the setting asks for none', async () => {
     t.api.context.updateSettings({ regVerify: 'none' });
     expect((await t.call('userRegister', { username: 'free_user', password: 'secret123', number: 'free@example.com' })).code).toBe(0);

@@ -19,8 +19,9 @@ function checkUsername(name: string): void {
   if ([...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) refuse(Code.badInput, '用户名包含无效字符');
 }
 
+// The app accepts the same range: a password set here must also be one it lets the user type.
 function checkPassword(password: string, label = '密码'): void {
-  if (password.length < 6 || password.length > 20) refuse(Code.badInput, `${label}长度应为6-20个字符`);
+  if (password.length < 6 || password.length > 64) refuse(Code.badInput, `${label}长度应为6-64个字符`);
 }
 
 export const login: Handler = async (input) => {
