@@ -8,6 +8,19 @@ export async function dismissNotice(page: Page): Promise<void> {
   await page.waitForTimeout(400);
   await button.click();
   await button.waitFor({ state: 'detached', timeout: 10_000 });
+  await dismissInviteForm(page);
+}
+
+/** On a first launch the invitation form follows the notice; "取消" closes it. Absent on later launches. */
+export async function dismissInviteForm(page: Page): Promise<void> {
+  const cancel = page.getByTestId('invite-form-cancel');
+  const shown = await cancel.waitFor({ timeout: 10_000 }).then(
+    () => true,
+    () => false,
+  );
+  if (!shown) return;
+  await cancel.click();
+  await cancel.waitFor({ state: 'detached', timeout: 10_000 });
 }
 
 export async function openChannel(page: Page, index: number): Promise<void> {

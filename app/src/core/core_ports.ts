@@ -1,4 +1,14 @@
-import { getLogger } from '@vod/platform';
+import { createElement } from 'react';
+import { getLogger, registry as processRegistry, router } from '@vod/platform';
+import type { Registry } from '@vod/platform';
+import { CardPwFormWidget } from '../modules/user/profile/widgets/card_pw_form_widget.js';
+import type { CodeFormDeps } from '../modules/user/profile/widgets/code_form_parts.js';
+import { InviteCodeFormWidget } from '../modules/user/profile/widgets/invite_code_form_widget.js';
+import { UserProvider } from '../providers/user_provider.js';
+import { Routes } from '../routes/app_routes.js';
+import { AppService } from '../services/app_service.js';
+import { UserService } from '../services/user_service.js';
+import { ToastUtil } from '../utils/toast_util.js';
 import type { HistoryModel } from '../models/sys/history_model.js';
 import type { NoticeDialogOptions, NoticePort } from '../services/app_service_ports.js';
 import { Color } from '../utils/color.js';
@@ -10,7 +20,6 @@ import type { UserFormsPort } from '../services/user_service.js';
 // Views and stores of other parts of the app that the core services call; until they are wired
 // in, these stand-ins show nothing and say so.
 
-const warn = (what: string) => getLogger().warn(`[stand-in] ${what} — not built yet, nothing shown`);
 
 /** A colour from the theme's CSS text ("#rrggbb" or "rgba(r, g, b, a)"); the app's red for anything else. */
 export function colorOfCss(text: string): Color {
@@ -42,8 +51,29 @@ export function dialogNotices(marks: NoticeMarks): NoticePort {
   };
 }
 
-export const standInForms: UserFormsPort = {
-  showInviteCodeForm: () => warn('invite-code form'),
-  showCardPwSheet: () => warn('card-password sheet'),
-};
+const SHEET_MS = 300;
+
+/** The invite-code form in the notice dialog and the card-code form as a bottom sheet; services found when shown. */
+export function accountForms(reg: Registry = processRegistry): UserFormsPort {
+  const deps = (): CodeFormDeps => ({
+    appService: reg.find(AppService),
+    userProvider: reg.find(UserProvider),
+    openLogin: () => void router.toNamed(Routes.login),
+    toast: { info: (t) => ToastUtil.info(t), error: (t) => ToastUtil.error(t), success: (t) => ToastUtil.success(t) },
+  });
+  return {
+    showInviteCodeForm(tips) {
+      const text = reg.find(UserService).inviteCodeInput;
+      DialogTips.showWithWidget((close) => createElement(InviteCodeFormWidget, { inviteTips: tips, text, close, deps: deps() })).catch((error: unknown) =>
+        getLogger().error(`the invite-code form failed: ${String(error)}`),
+      );
+    },
+    showCardPwSheet() {
+      const text = reg.find(UserService).cardPwInput;
+      router
+        .bottomSheet<void>((handle) => createElement(CardPwFormWidget, { text, close: () => handle.close(), deps: deps() }), { barrierDismissible: true, options: { transitionMs: SHEET_MS } })
+        .catch((error: unknown) => getLogger().error(`the card-code sheet failed: ${String(error)}`));
+    },
+  };
+}
 

@@ -2,6 +2,7 @@ import { createElement } from 'react';
 import { appLifecycle, EventBus, getLogger, registry as processRegistry, reportError, router, systemClock } from '@vod/platform';
 import type { AppLifecycle, Clock, Registry, Token } from '@vod/platform';
 import type { WebUrlPolicy } from '@vod/platform/node';
+import { appExit } from '@vod/platform/node';
 import { ApiConfig } from '../config/api_config.js';
 import { endpointBootstrap } from '../config/endpoint_bootstrap.js';
 import { readNetSettings } from '../config/net_settings.js';
@@ -33,6 +34,8 @@ import { HttpServiceM3u8 } from '../services/http_service.js';
 import { VideoProxyService } from '../services/video_proxy/video_proxy_service.js';
 import { UnifiedApiService } from '../services/unified_api_service.js';
 import { UpdateService } from '../services/update_service.js';
+import { AppPreferences } from '../services/app_preferences.js';
+import { ThemeSwitchWidget } from '../modules/user/settings/widgets/theme_switch_widget.js';
 import { UserService } from '../services/user_service.js';
 import type { UserFormsPort } from '../services/user_service.js';
 import { VideoService } from '../services/video_service.js';
@@ -46,7 +49,7 @@ import { AppTips } from '../models/sys/app_tips_model.js';
 import { appModelContext, configureModelContext } from './app_model_context.js';
 import { AppStores } from './app_stores.js';
 import { AppTheme } from '../theme/app_theme.js';
-import { colorOfCss, dialogNotices, standInForms } from './core_ports.js';
+import { accountForms, colorOfCss, dialogNotices } from './core_ports.js';
 import { HistoryStore } from '../helpers/database/history_store.js';
 import { showUpdateDialog } from '../widgets/update/update_dialog.js';
 
@@ -71,6 +74,8 @@ export interface InitServicesOptions {
   readonly history?: LatestHistorySource;
   /** Opens the theme chooser (a navigation item's built-in action). */
   readonly showThemeSwitchDialog?: () => void;
+  /** Registers work to run before the process ends (the app's exit); none by default. */
+  readonly addExitHook?: (hook: () => Promise<void>) => () => void;
   /** What a refused token (HTTP 401) does; default: the route stack becomes "/login". */
   readonly onUnauthorized?: () => void | Promise<void>;
 }
@@ -157,7 +162,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         replies: types,
       }),
   );
-  AppTheme.bind({ themeMode: app.themeMode });
+  AppTheme.bind({ themeMode: app.themeMode, themeSwitchView: (close) => createElement(ThemeSwitchWidget, { close }) });
   configureModelContext({
     primaryColor: () => colorOfCss(AppTheme.primaryColor),
     appearance: {
@@ -192,7 +197,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         apiProvider,
         wss,
         clock,
-        forms: options.forms ?? standInForms,
+        forms: options.forms ?? accountForms(reg),
         videoService: () => reg.tryFind(VideoService),
       }),
   );
@@ -237,6 +242,15 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
       }),
   );
   ensure(CommentProvider, () => new CommentProvider(unified));
+  ensure(
+    AppPreferences,
+    () =>
+      new AppPreferences({
+        cache,
+        addExitHook: options.addExitHook ?? ((hook) => appExit.addHook(hook)),
+        clearPlaybackCache: () => reg.tryFind(VideoProxyService)?.clearCache() ?? Promise.resolve(),
+      }),
+  );
   ensure(UpdateService, () => new UpdateService({ appService: app, showDialog: (service, isForce) => showUpdateDialog(service, isForce) }));
 
   clock.setTimeout(() => {

@@ -274,6 +274,6 @@ export class UserProvider {
 }
 
 function recordOr<T>(reply: BaseResponse<T>, text: string): T {
-  if (reply.data === undefined || reply.data === null) throw new ProviderException(text);
+  if (reply.data === undefined || reply.data === null) throw new ProviderException(text, { refusal: reply.code !== 0 ? reply.msg : undefined });
   return reply.data;
 }

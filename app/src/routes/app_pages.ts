@@ -40,6 +40,12 @@ import { RegisterBinding } from '../modules/user/register/register_binding';
 import { RegisterView } from '../modules/user/register/register_view';
 import { ForgotPasswordBinding } from '../modules/user/forgot_password/forgot_password_binding';
 import { ForgotPasswordView } from '../modules/user/forgot_password/forgot_password_view';
+import { ProfileBinding } from '../modules/user/profile/profile_binding';
+import { ProfileView } from '../modules/user/profile/profile_view';
+import { ProfileEditBinding } from '../modules/user/edit/profile_edit_binding';
+import { ProfileEditView } from '../modules/user/edit/profile_edit_view';
+import { SettingsBinding } from '../modules/user/settings/settings_binding';
+import { SettingsView } from '../modules/user/settings/settings_view';
 import { WebViewRouteView } from '../widgets/webview/webview_page';
 import { isPlayerRoute } from '../utils/player_route';
 import { Routes } from './app_routes';
@@ -73,6 +79,9 @@ const videoMiddleware = new VideoMiddleware();
 const LoginRouteView = (): ReactNode => createElement(LoginView);
 const RegisterRouteView = (): ReactNode => createElement(RegisterView);
 const ForgotPasswordRouteView = (): ReactNode => createElement(ForgotPasswordView);
+const ProfileRouteView = (): ReactNode => createElement(ProfileView);
+const ProfileEditRouteView = (): ReactNode => createElement(ProfileEditView);
+const SettingsRouteView = (): ReactNode => createElement(SettingsView);
 
 export interface ToNamedOptions {
   /** Parameters given over the item's own. */
@@ -100,7 +109,7 @@ export class AppPages {
       middlewares: [homeMiddleware],
       children: [{ name: Routes.appTab, view: AppTabRouteView, binding: new AppTabBinding(), transition: 'slide' }],
     },
-    standIn(Routes.profileEdit),
+    { name: Routes.profileEdit, view: ProfileEditRouteView, binding: new ProfileEditBinding(), transition: 'slide' },
     { name: Routes.login, view: LoginRouteView, binding: new LoginBinding(), transition: 'slide' },
     { name: Routes.register, view: RegisterRouteView, binding: new RegisterBinding(), transition: 'slide' },
     standIn(Routes.exchange),
@@ -111,7 +120,7 @@ export class AppPages {
     { name: Routes.networkError, view: NetworkErrorRouteView, binding: new NetworkErrorBinding(), transition: 'slide' },
     { name: Routes.week, view: WeekRouteView, binding: new WeekBinding(), transition: 'slide' },
     standIn(Routes.history),
-    standIn(Routes.profile),
+    { name: Routes.profile, view: ProfileRouteView, binding: new ProfileBinding(), transition: 'slide' },
     standIn(Routes.invite, 'default'),
     standIn(Routes.vipInvite),
     standIn(Routes.inviteRecord),
@@ -121,7 +130,7 @@ export class AppPages {
     { name: Routes.find, view: FindRouteView, binding: new FindBinding(), transition: 'slide' },
     { name: Routes.vodModule, view: VodModuleRouteView, binding: new VodModuleBinding(), transition: 'slide' },
     { name: Routes.weekTop, view: WeekTopRouteView, binding: new WeekTopBinding(), transition: 'slide' },
-    standIn(Routes.settings),
+    { name: Routes.settings, view: SettingsRouteView, binding: new SettingsBinding(), transition: 'slide' },
     { name: Routes.miss, view: MissRouteView, binding: new MissBinding(), transition: 'slide' },
   ];
 

@@ -314,8 +314,8 @@ export class DownloadService implements Lifecycle {
     await DatabaseDownChunkInfo.deleteDownChunkInfosByVid(record.id);
   }
 
-  /** Cancels every task, then empties the folder and the three download stores. */
-  async clearAllCache(): Promise<void> {
+  /** Cancels every task, then empties the folder and the three download stores; true when all of it went. */
+  async clearAllCache(): Promise<boolean> {
     try {
       for (const d of this.downloadTasks) await d.cancel();
       this.tasks.clear();
@@ -328,9 +328,11 @@ export class DownloadService implements Lifecycle {
       await DownloadCacheStore.clearAllDownloadCacheItems();
       await DatabaseDownChunkInfo.clearAll();
       this.deps.toast.success('已清空所有缓存');
+      return true;
     } catch (error) {
       this.deps.toast.error(`清空缓存失败: ${errorText(error)}`);
       this.deps.reportLog(new LogInfo(LogType.app, 'error', 'clean download cache Error', 1, { error: errorText(error) }));
+      return false;
     }
   }
 

@@ -113,9 +113,9 @@ describe('UserService profile, download privilege and forms', () => {
     expect(ctx.logs).toEqual(expected.length > 0 ? ['点击输入邀请码'] : []);
   });
 
-  it('shows nothing when neither tips nor app settings are held', () => {
+  it('without tips or app settings offers the time reward', () => {
     const ctx = setUp();
     ctx.service.showInviteCodeDialog();
-    expect(ctx.shown).toEqual([]);
+    expect(ctx.shown).toEqual(['在底下填写邀请人提供的邀请码获取时长奖励，兑换免广告。']);
   });
 });

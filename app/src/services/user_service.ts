@@ -118,9 +118,9 @@ export class UserService implements Lifecycle {
     let tips: string;
     if ('invite_tips' in extra && extra.invite_tips !== null && extra.invite_tips !== undefined) tips = String(extra.invite_tips);
     else {
-      const app = appService.appConfig.value;
-      if (!app) return;
-      tips = `在底下填写邀请人提供的邀请码获取${app.isAdRewardScore ? '积分' : '时长'}奖励，兑换免广告。`;
+      // Without an app configuration the reward is time, as with one that names no points.
+      const isScore = appService.appConfig.value?.isAdRewardScore === true;
+      tips = `在底下填写邀请人提供的邀请码获取${isScore ? '积分' : '时长'}奖励，兑换免广告。`;
     }
     this.deps.forms.showInviteCodeForm(tips);
     appService.slog(new LogInfo(LogType.app, 'copyInviteCode', '点击输入邀请码', 0));

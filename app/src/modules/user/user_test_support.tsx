@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { Box, EventBus, Router, registry as appRegistry, router as appRouter } from '@vod/platform';
 import type { Token } from '@vod/platform';
-import { FakeClock, renderForTest } from '@vod/platform/testing';
+import { FakeClock, MemoryKeyValueStore, renderForTest } from '@vod/platform/testing';
 import type { TestNode, TestRenderer } from '@vod/platform/testing';
 import type { JsonMap } from '../../models/json/json_codec';
 import { AppConfig } from '../../models/sys/app_config_model';
 import { FakeRequester, testContext } from '../../providers/provider_test_support';
 import { UserProvider } from '../../providers/user_provider';
 import type { CacheService } from '../../services/cache_service';
+import { DeviceUtil } from '../../utils/device_util';
 import { pageRegistry } from '../base/base_controller_test_support';
 
 /** Route names the form tests move between; each page is an empty box. */
@@ -78,4 +79,15 @@ export function stackOf(nav: Router): string[] {
 export function resetApp(): void {
   appRouter.reset();
   appRegistry.reset();
+}
+
+/** The device facts the requests carry (the installed version "3.1.0"). */
+export async function deviceForTests(): Promise<void> {
+  const store = new MemoryKeyValueStore();
+  DeviceUtil.configure({
+    storage: async () => store,
+    advertisingId: { getId: async () => 'oaid' },
+    packageInfo: async () => ({ appName: 'A', packageName: 'p', version: '3.1.0', buildNumber: '1', buildSignature: '', installTime: 1, updateTime: 1 }),
+  });
+  await DeviceUtil.init();
 }

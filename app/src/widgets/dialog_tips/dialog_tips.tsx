@@ -187,11 +187,14 @@ export const DialogTips = {
     return result;
   },
 
-  /** Wraps the invitation form in the notice card, unless the invitation mark is stored. */
-  async showWithWidget(form: ReactNode, options: { marks?: NoticeMarks } = {}): Promise<void> {
+  /**
+   * Wraps the invitation form in the notice card, unless the invitation mark is stored. A form given
+   * as a function receives the closer of its dialog.
+   */
+  async showWithWidget(form: ReactNode | ((close: () => void) => ReactNode), options: { marks?: NoticeMarks } = {}): Promise<void> {
     const marks = (): NoticeMarks => options.marks ?? defaultMarks();
     if ((await readMark(marks, defaultNoticeKey)) === md5Value(INVITE_MARK_TEXT)) return;
-    await router.dialog<void>(() => <DialogTipsFormCard form={form} />, { barrierDismissible: true });
+    await router.dialog<void>((handle) => <DialogTipsFormCard form={typeof form === 'function' ? form(() => handle.close()) : form} />, { barrierDismissible: true });
   },
 };
 
