@@ -8,6 +8,7 @@ import { RankController } from '../rank/rank_controller';
 import { SearchController } from '../search/search_controller';
 import { TopicController } from '../topic/topic_controller';
 import { TopicListController } from '../topic/topic_list_controller';
+import { profileTabEntry, registerUserTabs } from '../user/user_tabs';
 import { WeekController } from '../week/week_controller';
 import { HomeController } from './home_controller';
 import { screenForCode } from './home_screens';
@@ -20,6 +21,7 @@ export class HomeBinding implements Binding {
       () => {
         const home = new HomeController(screenForCode);
         home.tabEntryEffects.set('category', () => registry.find(CategoryController).enterTab());
+        home.tabEntryEffects.set('profile', profileTabEntry());
         return home;
       },
       { permanent: true },
@@ -35,6 +37,8 @@ export class HomeBinding implements Binding {
     registry.lazyPut(SearchController, () => new SearchController());
     // The "topic" tab's screen finds its controller here; only its page registers it otherwise.
     registry.lazyPut(TopicController, () => new TopicController());
+    // The account tabs: user centre, sign-in, registration, reset and settings.
+    registerUserTabs();
   }
 }
 

@@ -13,12 +13,12 @@ import { FindView } from '../find/find_view';
 import { RankView } from '../rank/rank_view';
 import { SearchView } from '../search/search_view';
 import { TopicListView, TopicView } from '../topic/topic_views';
+import { userTabScreen } from '../user/user_tabs';
 import { WeekView } from '../week/week_view';
 
 /** Codes of the table whose screens belong to pages not built yet. */
 export const tableCodes: ReadonlySet<string> = new Set([
-  'duanju', 'favorite', 'history', 'profile',
-  'settings', 'login', 'register', 'forget', 'invite', 'vipinvite', 'invite_record',
+  'duanju', 'favorite', 'history', 'invite', 'vipinvite', 'invite_record',
 ]);
 
 function TabStandIn({ code }: { code: string }): ReactNode {
@@ -60,6 +60,8 @@ export function screenForCode(code: string, item: PageNavItem | undefined): Reac
   if (code === 'week') return <WeekView />;
   if (code === 'topiclist') return <TopicListView isTab />;
   if (code === 'topic') return <TopicView isTab />;
+  const account = userTabScreen(code);
+  if (account !== undefined) return account;
   if (tableCodes.has(code)) return <TabStandIn code={code} />;
   return buildCustomScreen(code, item);
 }

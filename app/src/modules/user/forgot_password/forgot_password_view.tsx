@@ -23,8 +23,9 @@ const STEPS: readonly { label: string; icon: IconGlyph }[] = [
 ];
 
 /** The reset page of "/forget" and of the home tab "forget". */
-export const ForgotPasswordView = observer(function ForgotPasswordView(): ReactNode {
-  const [c] = useState(() => registry.find(ForgotPasswordController));
+/** `tag`: the registration of a home tab ("tab"), apart from the route's own. */
+export const ForgotPasswordView = observer(function ForgotPasswordView({ tag }: { tag?: string } = {}): ReactNode {
+  const [c] = useState(() => registry.find(ForgotPasswordController, tag));
   return (
     <UserPageFrame title="找回密码" badge={userGlyphs.lockReset} badgeSize={100} testId="forget-page" isTab={c.isTab}>
       <StepIndicator c={c} />

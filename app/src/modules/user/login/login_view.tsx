@@ -11,8 +11,9 @@ import { FormHeading, TextLink, UserPageFrame, VisibilityToggle } from '../widge
 import { LoginController } from './login_controller';
 
 /** The sign-in page of "/login" and of the home tab "login". */
-export const LoginView = observer(function LoginView(): ReactNode {
-  const [c] = useState(() => registry.find(LoginController));
+/** `tag`: the registration of a home tab ("tab"), apart from the route's own. */
+export const LoginView = observer(function LoginView({ tag }: { tag?: string } = {}): ReactNode {
+  const [c] = useState(() => registry.find(LoginController, tag));
   return (
     <UserPageFrame title="登录" badge={userGlyphs.movie} badgeSize={120} testId="login-page" isTab={c.isTab}>
       <UserFormCard>

@@ -16,8 +16,9 @@ import { RegisterController } from './register_controller';
 type Props = { c: RegisterController };
 
 /** The registration page of "/register" and of the home tab "register". */
-export const RegisterView = observer(function RegisterView(): ReactNode {
-  const [c] = useState(() => registry.find(RegisterController));
+/** `tag`: the registration of a home tab ("tab"), apart from the route's own. */
+export const RegisterView = observer(function RegisterView({ tag }: { tag?: string } = {}): ReactNode {
+  const [c] = useState(() => registry.find(RegisterController, tag));
   return (
     <UserPageFrame title="注册" badge={userGlyphs.personAdd} badgeSize={100} testId="register-page" isTab={c.isTab}>
       <UserFormCard>

@@ -187,8 +187,9 @@ export function showAbout(): Promise<void | undefined> {
 }
 
 /** The settings page of "/settings" and of the home tab "settings". */
-export const SettingsView = observer(function SettingsView(): ReactNode {
-  const [c] = useState(() => registry.find(SettingsController));
+/** `tag`: the registration of a home tab ("tab"), apart from the route's own. */
+export const SettingsView = observer(function SettingsView({ tag }: { tag?: string } = {}): ReactNode {
+  const [c] = useState(() => registry.find(SettingsController, tag));
   const dark = AppTheme.isDarkMode.value;
   return (
     <Scaffold

@@ -1,0 +1,56 @@
+import type { ReactNode } from 'react';
+import { registry as processRegistry } from '@vod/platform';
+import type { Registry } from '@vod/platform';
+import { ForgotPasswordController } from './forgot_password/forgot_password_controller';
+import { forgotPasswordTabController } from './forgot_password/forgot_password_binding';
+import { ForgotPasswordView } from './forgot_password/forgot_password_view';
+import { LoginController } from './login/login_controller';
+import { loginTabController } from './login/login_binding';
+import { LoginView } from './login/login_view';
+import { ProfileController } from './profile/profile_controller';
+import { profileTabController } from './profile/profile_binding';
+import { ProfileView } from './profile/profile_view';
+import { RegisterController } from './register/register_controller';
+import { registerTabController } from './register/register_binding';
+import { RegisterView } from './register/register_view';
+import { SettingsController } from './settings/settings_controller';
+import { settingsTabController } from './settings/settings_binding';
+import { SettingsView } from './settings/settings_view';
+
+// The form tabs keep their own controllers apart from the routes': a "/login" pushed over the home
+// must leave after signing in, the tab must stay.
+const TAB = 'tab';
+
+/** Registers the controllers of the account tabs of the home shell (each made when its tab is first shown). */
+export function registerUserTabs(reg: Registry = processRegistry): void {
+  reg.lazyPut(ProfileController, profileTabController);
+  reg.lazyPut(LoginController, loginTabController, { tag: TAB });
+  reg.lazyPut(RegisterController, registerTabController, { tag: TAB });
+  reg.lazyPut(ForgotPasswordController, forgotPasswordTabController, { tag: TAB });
+  reg.lazyPut(SettingsController, settingsTabController, { tag: TAB });
+}
+
+/** The screen of an account tab code, or undefined for any other code. */
+export function userTabScreen(code: string): ReactNode | undefined {
+  switch (code) {
+    case 'profile':
+      return <ProfileView />;
+    case 'login':
+      return <LoginView tag={TAB} />;
+    case 'register':
+      return <RegisterView tag={TAB} />;
+    case 'forget':
+      return <ForgotPasswordView tag={TAB} />;
+    case 'settings':
+      return <SettingsView tag={TAB} />;
+    default:
+      return undefined;
+  }
+}
+
+/** What entering the "profile" tab does: the recent history is loaded again. */
+export function profileTabEntry(reg: Registry = processRegistry): () => Promise<void> {
+  return async () => {
+    await reg.tryFind(ProfileController)?.getHistories();
+  };
+}
