@@ -58,6 +58,7 @@ export function accountForms(reg: Registry = processRegistry): UserFormsPort {
   const deps = (): CodeFormDeps => ({
     appService: reg.find(AppService),
     userProvider: reg.find(UserProvider),
+    refreshUser: () => reg.find(UserService).refreshUserInfo(),
     openLogin: () => void router.toNamed(Routes.login),
     toast: { info: (t) => ToastUtil.info(t), error: (t) => ToastUtil.error(t), success: (t) => ToastUtil.success(t) },
   });

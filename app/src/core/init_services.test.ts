@@ -41,7 +41,7 @@ const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
   'VideoProxyService', 'WebViewService', 'CastManager', 'DownloadService',
-  'CommentProvider', 'UpdateService',
+  'CommentProvider', 'AppPreferences', 'UpdateService',
 ];
 
 let dir: string;

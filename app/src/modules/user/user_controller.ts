@@ -174,6 +174,22 @@ export abstract class UserController extends BaseController {
     }
   }
 
+  /** A submission: one at a time, refused with a toast while the form is invalid, errors cleared first. */
+  protected async submitForm(work: () => Promise<void>): Promise<void> {
+    if (this.isLoading.value) return;
+    if (!this.isFormValid.value) {
+      ToastUtil.show('请检查输入信息');
+      return;
+    }
+    this.isLoading.value = true;
+    this.clearErrors();
+    try {
+      await work();
+    } finally {
+      this.isLoading.value = false;
+    }
+  }
+
   /** The page error box and a toast. */
   protected report(text: string): void {
     this.errorMsg.value = text;

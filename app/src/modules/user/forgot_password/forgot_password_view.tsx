@@ -9,8 +9,8 @@ import { PageErrorBox } from '../widgets/page_error_box';
 import { UserButton } from '../widgets/user_button';
 import { UserFormCard } from '../widgets/user_form_card';
 import { userGlyphs } from '../widgets/user_glyphs';
-import { UserInputField } from '../widgets/user_input_field';
-import { FormHeading, TextLink, UserPageFrame, VisibilityToggle } from '../widgets/user_page_frame';
+import { PasswordField, UserInputField } from '../widgets/user_input_field';
+import { FormHeading, TextLink, UserPageFrame } from '../widgets/user_page_frame';
 import { VerificationCodeField } from '../widgets/verification_code_field';
 import { ForgotPasswordController } from './forgot_password_controller';
 
@@ -127,25 +127,23 @@ const PasswordStep = observer(function PasswordStep({ c }: Props): ReactNode {
   return (
     <UserFormCard testId="forget-step-2">
       <FormHeading title="设置新密码" subtitle="请设置您的新密码" />
-      <UserInputField
+      <PasswordField
         testId="forget-new-password"
         label="新密码"
         hintText={`请输入新密码（${PASSWORD_RANGE_TEXT}）`}
-        prefixIcon={userGlyphs.lock}
-        obscureText={c.isNewPasswordHidden.value}
+        isHidden={c.isNewPasswordHidden.value}
+        onToggle={() => c.toggleNewPasswordVisibility()}
         autoComplete="new-password"
-        suffixIcon={<VisibilityToggle testId="forget-new-eye" hidden={c.isNewPasswordHidden.value} onTap={() => c.toggleNewPasswordVisibility()} visible={userGlyphs.visible} concealed={userGlyphs.hidden} />}
         onChanged={(t) => (c.newPassword.value = t)}
         errorText={c.newPasswordError.value}
       />
-      <UserInputField
+      <PasswordField
         testId="forget-confirm"
         label="确认新密码"
         hintText="请再次输入新密码"
-        prefixIcon={userGlyphs.lock}
-        obscureText={c.isConfirmNewPasswordHidden.value}
+        isHidden={c.isConfirmNewPasswordHidden.value}
+        onToggle={() => c.toggleConfirmNewPasswordVisibility()}
         autoComplete="new-password"
-        suffixIcon={<VisibilityToggle testId="forget-confirm-eye" hidden={c.isConfirmNewPasswordHidden.value} onTap={() => c.toggleConfirmNewPasswordVisibility()} visible={userGlyphs.visible} concealed={userGlyphs.hidden} />}
         onChanged={(t) => (c.confirmNewPassword.value = t)}
         errorText={c.confirmNewPasswordError.value}
       />

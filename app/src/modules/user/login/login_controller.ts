@@ -18,31 +18,24 @@ export class LoginController extends UserController {
   }
 
   async login(): Promise<void> {
-    if (this.isLoading.value) return;
-    if (!this.isFormValid.value) {
-      ToastUtil.show('请检查输入信息');
-      return;
-    }
-    this.isLoading.value = true;
-    this.clearErrors();
-    try {
-      const reply = await this.userProvider.login(this.username.value, this.password.value);
-      if (reply.code !== 0) {
-        this.report(reply.msg);
-        return;
-      }
-      // A reply that names nobody signs nobody in.
-      if (!signedInUser(reply.data)) {
+    await this.submitForm(async () => {
+      try {
+        const reply = await this.userProvider.login(this.username.value, this.password.value);
+        if (reply.code !== 0) {
+          this.report(reply.msg);
+          return;
+        }
+        // A reply that names nobody signs nobody in.
+        if (!signedInUser(reply.data)) {
+          this.report('登录失败：检查用户名和密码');
+          return;
+        }
+        ToastUtil.show('登录成功');
+        this.leave();
+      } catch {
         this.report('登录失败：检查用户名和密码');
-        return;
       }
-      ToastUtil.show('登录成功');
-      this.leave();
-    } catch {
-      this.report('登录失败：检查用户名和密码');
-    } finally {
-      this.isLoading.value = false;
-    }
+    });
   }
 
   goToRegister(): void {

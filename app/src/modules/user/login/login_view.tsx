@@ -6,8 +6,8 @@ import { PageErrorBox } from '../widgets/page_error_box';
 import { UserButton } from '../widgets/user_button';
 import { UserFormCard } from '../widgets/user_form_card';
 import { userGlyphs } from '../widgets/user_glyphs';
-import { UserInputField } from '../widgets/user_input_field';
-import { FormHeading, TextLink, UserPageFrame, VisibilityToggle } from '../widgets/user_page_frame';
+import { PasswordField, UserInputField } from '../widgets/user_input_field';
+import { FormHeading, TextLink, UserPageFrame } from '../widgets/user_page_frame';
 import { LoginController } from './login_controller';
 
 /** The sign-in page of "/login" and of the home tab "login". */
@@ -44,14 +44,13 @@ const LoginFields = observer(function LoginFields({ c }: { c: LoginController })
         onChanged={(t) => (c.username.value = t)}
         errorText={c.usernameError.value}
       />
-      <UserInputField
+      <PasswordField
         testId="login-password"
         label="密码"
         hintText="请输入密码"
-        prefixIcon={userGlyphs.lock}
-        obscureText={c.isPasswordHidden.value}
+        isHidden={c.isPasswordHidden.value}
+        onToggle={() => c.togglePasswordVisibility()}
         autoComplete="current-password"
-        suffixIcon={<VisibilityToggle testId="login-password-eye" hidden={c.isPasswordHidden.value} onTap={() => c.togglePasswordVisibility()} visible={userGlyphs.visible} concealed={userGlyphs.hidden} />}
         onChanged={(t) => (c.password.value = t)}
         errorText={c.passwordError.value}
       />

@@ -80,33 +80,26 @@ export class RegisterController extends UserController {
   }
 
   async register(): Promise<void> {
-    if (this.isLoading.value) return;
-    if (!this.isFormValid.value) {
-      ToastUtil.show('请检查输入信息');
-      return;
-    }
-    this.isLoading.value = true;
-    this.clearErrors();
-    try {
-      const code = this.isCodeRequired.value ? this.verificationCode.value : undefined;
-      const invite = this.inviteCode.value === '' ? undefined : this.inviteCode.value;
-      const reply = await this.userProvider.register(this.username.value, this.password.value, this.email.value, code, invite);
-      if (reply.code !== 0) {
-        this.report(reply.msg);
-        return;
+    await this.submitForm(async () => {
+      try {
+        const code = this.isCodeRequired.value ? this.verificationCode.value : undefined;
+        const invite = this.inviteCode.value === '' ? undefined : this.inviteCode.value;
+        const reply = await this.userProvider.register(this.username.value, this.password.value, this.email.value, code, invite);
+        if (reply.code !== 0) {
+          this.report(reply.msg);
+          return;
+        }
+        if (!signedInUser(reply.data)) {
+          this.report('注册失败：数据错误');
+          return;
+        }
+        ToastUtil.show('注册成功');
+        // On a home tab the new user stays on the tab, which now shows them signed in.
+        if (!this.isTab) void this.nav.offAllNamed(Routes.profile);
+      } catch (error) {
+        this.report(`注册失败：${failureText(error)}`);
       }
-      if (!signedInUser(reply.data)) {
-        this.report('注册失败：数据错误');
-        return;
-      }
-      ToastUtil.show('注册成功');
-      // On a home tab the new user stays on the tab, which now shows them signed in.
-      if (!this.isTab) void this.nav.offAllNamed(Routes.profile);
-    } catch (error) {
-      this.report(`注册失败：${failureText(error)}`);
-    } finally {
-      this.isLoading.value = false;
-    }
+    });
   }
 
   goToLogin(): void {

@@ -8,8 +8,8 @@ import { PageErrorBox } from '../widgets/page_error_box';
 import { UserButton } from '../widgets/user_button';
 import { UserFormCard } from '../widgets/user_form_card';
 import { userGlyphs } from '../widgets/user_glyphs';
-import { UserInputField } from '../widgets/user_input_field';
-import { FormHeading, TextLink, UserPageFrame, VisibilityToggle } from '../widgets/user_page_frame';
+import { PasswordField, UserInputField } from '../widgets/user_input_field';
+import { FormHeading, TextLink, UserPageFrame } from '../widgets/user_page_frame';
 import { VerificationCodeField } from '../widgets/verification_code_field';
 import { RegisterController } from './register_controller';
 
@@ -72,25 +72,23 @@ const CodeField = observer(function CodeField({ c }: Props): ReactNode {
 const Passwords = observer(function Passwords({ c }: Props): ReactNode {
   return (
     <>
-      <UserInputField
+      <PasswordField
         testId="register-password"
         label="密码"
         hintText={`请输入密码（${PASSWORD_RANGE_TEXT}）`}
-        prefixIcon={userGlyphs.lock}
-        obscureText={c.isPasswordHidden.value}
+        isHidden={c.isPasswordHidden.value}
+        onToggle={() => c.togglePasswordVisibility()}
         autoComplete="new-password"
-        suffixIcon={<VisibilityToggle testId="register-password-eye" hidden={c.isPasswordHidden.value} onTap={() => c.togglePasswordVisibility()} visible={userGlyphs.visible} concealed={userGlyphs.hidden} />}
         onChanged={(t) => (c.password.value = t)}
         errorText={c.passwordError.value}
       />
-      <UserInputField
+      <PasswordField
         testId="register-confirm"
         label="确认密码"
         hintText="请跟密码保持一致"
-        prefixIcon={userGlyphs.lock}
-        obscureText={c.isConfirmPasswordHidden.value}
+        isHidden={c.isConfirmPasswordHidden.value}
+        onToggle={() => c.toggleConfirmPasswordVisibility()}
         autoComplete="new-password"
-        suffixIcon={<VisibilityToggle testId="register-confirm-eye" hidden={c.isConfirmPasswordHidden.value} onTap={() => c.toggleConfirmPasswordVisibility()} visible={userGlyphs.visible} concealed={userGlyphs.hidden} />}
         onChanged={(t) => (c.confirmPassword.value = t)}
         errorText={c.confirmPasswordError.value}
       />

@@ -7,6 +7,7 @@ import type { IconGlyph } from '../../../dynamic_icons_matte/material_icon_table
 import { AppTheme } from '../../../theme/app_theme';
 import { userGlyphs } from './user_glyphs';
 import { faded } from './user_look';
+import { VisibilityToggle } from './user_page_frame';
 
 export interface UserInputFieldProps {
   label: string;
@@ -85,3 +86,32 @@ const styles = {
   errorText: { marginLeft: 4, fontSize: 12, color: '#F44336' },
   note: { marginTop: 6, marginLeft: 4, fontSize: 10, color: '#9E9E9E' },
 } as const;
+
+export interface PasswordFieldProps {
+  testId: string;
+  label: string;
+  hintText: string;
+  /** Dots while true. */
+  isHidden: boolean;
+  onToggle: () => void;
+  onChanged: (text: string) => void;
+  errorText: string;
+  autoComplete: 'current-password' | 'new-password';
+}
+
+/** A password field with its eye button. */
+export function PasswordField(p: PasswordFieldProps): ReactNode {
+  return (
+    <UserInputField
+      testId={p.testId}
+      label={p.label}
+      hintText={p.hintText}
+      prefixIcon={userGlyphs.lock}
+      obscureText={p.isHidden}
+      autoComplete={p.autoComplete}
+      suffixIcon={<VisibilityToggle testId={`${p.testId}-eye`} hidden={p.isHidden} onTap={p.onToggle} visible={userGlyphs.visible} concealed={userGlyphs.hidden} />}
+      onChanged={p.onChanged}
+      errorText={p.errorText}
+    />
+  );
+}

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { rx } from '@vod/platform';
 import type { Rx } from '@vod/platform';
 import { AppTheme } from '../../../../theme/app_theme';
-import { CodeFormFrame } from './code_form_parts';
+import { CodeFormFrame, sendGuestToLogin } from './code_form_parts';
 import type { CodeFormDeps } from './code_form_parts';
 
 export interface CardPwFormProps {
@@ -17,12 +17,7 @@ const CARD_MAX = 32;
 
 /** Sends a card code; true when the card was accepted (the sheet has closed by then). */
 export async function submitCardCode(code: string, { deps, close }: Pick<CardPwFormProps, 'deps' | 'close'>): Promise<boolean> {
-  if (!deps.appService.userInfo.value) {
-    deps.toast.info('请先登录');
-    close();
-    deps.openLogin();
-    return false;
-  }
+  if (sendGuestToLogin(deps, close)) return false;
   try {
     const reply = await deps.userProvider.useCardpw(code);
     if (reply.code !== 0) {
@@ -31,6 +26,8 @@ export async function submitCardCode(code: string, { deps, close }: Pick<CardPwF
     }
     close();
     deps.toast.success(reply.msg);
+    // The card reply comes on whole, without a user record: the header learns the new time this way.
+    deps.refreshUser().catch(() => undefined);
     return true;
   } catch {
     deps.toast.error('操作失败,');

@@ -9,9 +9,20 @@ import { AppTheme } from '../../../../theme/app_theme';
 export interface CodeFormDeps {
   readonly appService: Pick<AppService, 'userInfo' | 'slog'>;
   readonly userProvider: Pick<UserProvider, 'useInviteCode' | 'useCardpw'>;
+  /** Reads the signed-in user again (the header follows). */
+  readonly refreshUser: () => Promise<void>;
   /** Opens the sign-in page for a guest. */
   readonly openLogin: () => void;
   readonly toast: { info(text: string): void; error(text: string): void; success(text: string): void };
+}
+
+/** A guest is told to sign in and sent to the sign-in page; the form closes first, as it would cover that page. True for a guest. */
+export function sendGuestToLogin(deps: CodeFormDeps, close: () => void): boolean {
+  if (deps.appService.userInfo.value) return false;
+  deps.toast.info('请先登录');
+  close();
+  deps.openLogin();
+  return true;
 }
 
 export interface CodeFormFrameProps {

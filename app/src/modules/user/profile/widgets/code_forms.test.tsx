@@ -21,6 +21,7 @@ function setUp({ signedIn = true, answer = userReply() as Answer }: { signedIn?:
   const deps: CodeFormDeps = {
     appService: { userInfo: rx(signedIn ? user() : undefined), slog: (info) => void logs.push(info) },
     userProvider: { useInviteCode: reply, useCardpw: reply },
+    refreshUser: async () => void events.push('refresh'),
     openLogin: () => void events.push('login'),
     toast: { info: (t) => void events.push(`info:${t}`), error: (t) => void events.push(`error:${t}`), success: (t) => void events.push(`success:${t}`) },
   };
@@ -77,7 +78,7 @@ describe('invite-code form', () => {
 
 describe('card-code form', () => {
   it.each([
-    { name: 'accepted', answer: new BaseResponse<unknown>({ code: 0, msg: '兑换成功，VIP+30天' }) as Answer, events: ['send:CARD-1', 'close', 'success:兑换成功，VIP+30天'], kept: false },
+    { name: 'accepted', answer: new BaseResponse<unknown>({ code: 0, msg: '兑换成功，VIP+30天' }) as Answer, events: ['send:CARD-1', 'close', 'success:兑换成功，VIP+30天', 'refresh'], kept: false },
     { name: 'refused', answer: refusal as Answer, events: ['send:CARD-1', 'error:使用失败，卡号不存在'], kept: true },
     { name: 'failed', answer: new Error('offline') as Answer, events: ['send:CARD-1', 'error:操作失败,'], kept: true },
   ])('$name: $events; the code is kept: $kept', async ({ answer, events, kept }) => {

@@ -4,7 +4,7 @@ import { rx } from '@vod/platform';
 import type { Rx } from '@vod/platform';
 import { LogInfo, LogType } from '../../../../models/sys/log_info_model';
 import { failureText } from '../../../../providers/provider_exception';
-import { CodeFormFrame } from './code_form_parts';
+import { CodeFormFrame, sendGuestToLogin } from './code_form_parts';
 import type { CodeFormDeps } from './code_form_parts';
 
 export interface InviteCodeFormProps {
@@ -18,17 +18,9 @@ export interface InviteCodeFormProps {
 // The service makes 8-character codes and the registration rule takes up to 12.
 const INVITE_MAX = 12;
 
-/**
- * Sends a friend's invitation code. True when the service accepted it. A guest is sent to the
- * sign-in page; the dialog closes first, as it would otherwise cover that page.
- */
+/** Sends a friend's invitation code; true when the service accepted it. */
 export async function submitInviteCode(code: string, { deps, close }: Pick<InviteCodeFormProps, 'deps' | 'close'>): Promise<boolean> {
-  if (!deps.appService.userInfo.value) {
-    deps.toast.info('请先登录');
-    close();
-    deps.openLogin();
-    return false;
-  }
+  if (sendGuestToLogin(deps, close)) return false;
   try {
     const reply = await deps.userProvider.useInviteCode(code);
     if (reply.code !== 0) {
