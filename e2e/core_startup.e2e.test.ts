@@ -19,7 +19,7 @@ const ORDER = [
   'EventBus', 'CacheService', 'WssService', 'WssApiService', 'ApiProvider', 'UnifiedApiService', 'AppProvider',
   'AppService', 'UserProvider', 'AdService', 'VideoProvider', 'UserService', 'VideoService',
   'VideoProxyService', 'WebViewService', 'CastManager', 'DownloadService',
-  'CommentProvider', 'UpdateService',
+  'CommentProvider', 'AppPreferences', 'UpdateService',
 ];
 
 describe('core start-up against the reference service', () => {
