@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import { dismissNotice, openChannel, requestBodies } from './catalog_support';
+import { dismissNotice, openChannel, requestBodies, signInByPush } from './catalog_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
@@ -222,5 +222,61 @@ describe('catalogue pages', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${artifacts}catalog_rank_dark.png` });
+  });
+
+  it('signed in, the centre row opens "筛选" on pid 2, the topic list to a topic, the weekly schedule on today, and find to a weekly top paged with ranks', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await signInByPush(svc.service);
+    await page.getByTestId('center-nav').waitFor({ timeout: 20_000 });
+    const back = async (testId: string) => {
+      await page.keyboard.press('Escape');
+      await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 10_000 });
+    };
+    // "筛选": the category page on the item's parameters.
+    await page.getByTestId('center-nav-CATEGORY').click();
+    await page.locator('[data-testid=category-page] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
+    const first = (await requestBodies(svc.service, 'vodSearch')).filter((b) => b.isCategory === 1 && b.page === '1').at(-1);
+    expect(first).toEqual({ kw: '', page: '1', limit: 21, pid: '2', orderBy: 'vod_hits_week', isCategory: 1 });
+    await back('category-page');
+    // "片单": the topic list, then a topic.
+    await page.getByTestId('center-nav-topiclist').click();
+    await page.locator('[data-testid^=topic-card-]').first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: `${artifacts}catalog_topic_list.png` });
+    const title = await page.locator('[data-testid^=topic-open-]').first().innerText();
+    await page.locator('[data-testid^=topic-open-]').first().click();
+    await page.locator('[data-testid=topic-page] [data-testid^=rank-card-]').first().waitFor({ timeout: 20_000 });
+    expect(title).toContain(await page.getByTestId('topic-title').innerText());
+    await back('topic-page');
+    await back('topic-list-page');
+    // "追剧表": the weekly schedule on today's tab.
+    await page.getByTestId('center-nav-WEEK').click();
+    await page.getByTestId('week-page').waitFor({ timeout: 20_000 });
+    const today = (new Date().getDay() + 6) % 7;
+    const mmdd = `${String(new Date().getMonth() + 1).padStart(2, '0')}-${String(new Date().getDate()).padStart(2, '0')}`;
+    await expect(page.getByTestId(`week-tab-${today}`).innerText()).resolves.toContain(mmdd);
+    await expect(page.getByTestId('week-range').innerText()).resolves.toMatch(new RegExp(`^${mmdd} ~ \\d\\d-\\d\\d$`));
+    await page.locator(`[data-testid=week-day-${today}] [data-testid^=video-card-]`).first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: `${artifacts}catalog_week.png` });
+    await back('week-page');
+    // "发现": a ranking card opens its weekly top; ranks run on into page 2.
+    await page.getByTestId('center-nav-find').click();
+    await page.locator('[data-testid^=find-top-]').first().waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: `${artifacts}catalog_find.png` });
+    await page.locator('[data-testid^=find-top-]').filter({ hasText: '电影热播榜' }).first().click();
+    await page.getByTestId('week-top-row-1').waitFor({ timeout: 20_000 });
+    const list = page.getByTestId('week-top-list');
+    for (let i = 0; i < 30 && (await page.getByTestId('week-top-row-25').count()) === 0; i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(400);
+    }
+    await page.getByTestId('week-top-row-25').waitFor({ timeout: 10_000 });
+    expect((await requestBodies(svc.service, 'vodModule')).map((b) => b.page)).toEqual([1, 2]);
+    await page.screenshot({ path: `${artifacts}catalog_week_top.png` });
+    await back('week-top-page');
+    await back('find-page');
   });
 });

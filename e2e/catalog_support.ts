@@ -1,5 +1,7 @@
 // What the catalogue's browser tests share: the start-up notice and the channel tabs.
 import type { Page } from 'playwright-core';
+import { toWireEnvelope } from '../service/src/api/index';
+import type { ReferenceService } from '../service/src/server';
 
 /** The start-up notice comes over the page a moment after the first channel; "知道了" closes it. */
 export async function dismissNotice(page: Page): Promise<void> {
@@ -47,3 +49,12 @@ export async function requestBodies(service: { endpoints: { peerBaseUrl: string 
   return ((await res.json()) as { bodies: Record<string, unknown>[] }).bodies;
 }
 
+
+/** Signs the app in as the sample user "demo": the service pushes the user's profile over the channel. */
+export async function signInByPush(service: ReferenceService): Promise<void> {
+  const login = toWireEnvelope(await service.api.dispatch({ action: 'login', body: { username: 'demo', password: 'demo123456' }, headers: {}, transport: 'http' })) as { data?: { user_token?: string } };
+  const token = login.data?.user_token;
+  if (!token) throw new Error('the sample user could not sign in');
+  const profile = toWireEnvelope(await service.api.dispatch({ action: 'userProfile', body: {}, token, headers: {}, transport: 'wss' }));
+  for (let i = 0; i < 100 && service.push('userProfile', profile) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 100));
+}

@@ -59,7 +59,8 @@ export function buildModules(videos: readonly VideoSeed[]): ModuleSeed[] {
   const findIds = [
     { title: '全球新片', extra: { type: 'new', box: { img_url: '{peer}/poster/bg/2.png' } }, ids: hot(ofPid(1)).slice(0, 3) },
     { title: '新剧速递', extra: JSON.stringify({ type: 'new' }), ids: hot(ofPid(2)).slice(0, 3), bg: '{peer}/poster/bg/3.png' },
-    { title: '电影热播榜', extra: { type: 'top', box: box('#D32F2F', '#FF7043') }, ids: hot(ofPid(1)).slice(0, 10) },
+    // More than one page of the weekly top (24 a page): rank 25 opens page 2.
+    { title: '电影热播榜', extra: { type: 'top', box: box('#D32F2F', '#FF7043') }, ids: hot(ofPid(1)).slice(0, 30) },
     { title: '剧集热播榜', extra: {}, ids: hot(ofPid(2)).slice(0, 10) },
     { title: '动漫热播榜', extra: '', ids: hot(ofPid(4)).slice(0, 2) },
   ];
@@ -74,10 +75,13 @@ const timeOf = (videos: readonly VideoSeed[], id: number): number => videos.find
 
 const TOPIC_NAMES = ['年度高分佳作', '周末追剧清单', '烧脑悬疑合集', '治愈系动漫', '经典港片回顾', '热血动作大片', '甜宠短剧精选', '综艺下饭指南', '科幻宇宙', '冬日暖心'];
 
+/** Three pages of ten and then some: the names again with a volume number. */
+const TOPIC_TITLES = [...TOPIC_NAMES, ...TOPIC_NAMES.map((name) => `${name}·二`), ...TOPIC_NAMES.slice(0, 3).map((name) => `${name}·三`)];
+
 export function buildTopics(videos: readonly VideoSeed[]): TopicSeed[] {
   const r = new SeededRandom(99);
   const pool = videos.filter((v) => v.kind !== 'live').map((v) => v.id);
-  return TOPIC_NAMES.map((name, i) => ({
+  return TOPIC_TITLES.map((name, i) => ({
     id: i + 1,
     sort: i,
     config: {
@@ -95,8 +99,12 @@ export function buildTopics(videos: readonly VideoSeed[]): TopicSeed[] {
 export function buildWeek(videos: readonly VideoSeed[]): WeekSeed[] {
   const r = new SeededRandom(7);
   const serial = videos.filter((v) => v.kind === 'series' || v.kind === 'anime' || v.kind === 'variety');
-  return serial.slice(0, 35).map((v, i) => ({
+  const entries = serial.slice(0, 35).map((v, i) => ({
     id: i + 1, vod_id: v.id, day_of_week: (i % 7) + 1, update_time: `${String(18 + (i % 5)).padStart(2, '0')}:00`,
     state: i % 4 === 0 ? 0 : 1, des: r.pick(['更新1集', '更新2集', '会员抢先看', '大结局']),
   }));
+  // An entry of no weekday, which the app drops.
+  const stray = serial[35] ?? serial[0];
+  if (stray) entries.push({ id: entries.length + 1, vod_id: stray.id, day_of_week: 0, update_time: '20:00', state: 1, des: '待定' });
+  return entries;
 }

@@ -5,6 +5,7 @@ import { Box, Gesture, Image, Scroll, Text, observer, registry, router, screen }
 import { IconHelper } from '../../helpers/icon_helper';
 import type { CustomModuleModel } from '../../models/sys/custom_module_model';
 import { Routes } from '../../routes/app_routes';
+import { AppTheme } from '../../theme/app_theme';
 import { ImageLoader, ImageLoaderBuilder } from '../../widgets/image_loader/image_loader';
 import { EmptyWidget } from '../../widgets/placeholders/empty_widget';
 import { RetryWidget } from '../../widgets/placeholders/retry_widget';
@@ -125,7 +126,8 @@ const Body = observer(function Body({ controller }: { controller: FindController
 export const FindView = observer(function FindView({ controller: given }: { controller?: FindController }): ReactNode {
   const controller = given ?? registry.find(FindController);
   return (
-    <Box testId="find-page" style={{ flexGrow: 1, paddingTop: screen.insets.top }}>
+    // The page colour, so that a pushed page does not show the one below it.
+    <Box testId="find-page" style={{ flexGrow: 1, paddingTop: screen.insets.top, backgroundColor: AppTheme.isDarkMode.value ? '#121212' : '#FFFFFF' }}>
       <Body controller={controller} />
     </Box>
   );
