@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import { dismissNotice, openChannel, requestBodies, signInByPush } from './catalog_support';
+import { dismissNotice, openChannel, overrideReply, requestBodies, signInByPush } from './catalog_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
@@ -278,5 +278,23 @@ describe('catalogue pages', () => {
     await page.screenshot({ path: `${artifacts}catalog_week_top.png` });
     await back('week-top-page');
     await back('find-page');
+  });
+
+  it('the rank tab tries an empty reply three times, then shows its error; {"tops": []} is an empty ranking', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await overrideReply(svc.service, { action: 'vodTops', code: 0, msg: 'ok', data: {}, count: 3 });
+    await page.getByTestId('bottom-nav').getByText('排行').click();
+    await page.getByTestId('rank-error').waitFor({ timeout: 20_000 });
+    await expect(page.getByTestId('rank-error').innerText()).resolves.toContain('获取数据错误');
+    expect((await requestBodies(svc.service, 'vodTops')).length).toBe(3);
+    await page.screenshot({ path: `${artifacts}catalog_rank_error.png` });
+    await overrideReply(svc.service, { action: 'vodTops', code: 0, msg: 'ok', data: { tops: [] }, count: 1 });
+    await page.getByTestId('rank-error-retry').click();
+    await page.getByText('暂无排行榜数据').waitFor({ timeout: 20_000 });
+    expect((await requestBodies(svc.service, 'vodTops')).length).toBe(4);
   });
 });

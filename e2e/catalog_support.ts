@@ -58,3 +58,13 @@ export async function signInByPush(service: ReferenceService): Promise<void> {
   const profile = toWireEnvelope(await service.api.dispatch({ action: 'userProfile', body: {}, token, headers: {}, transport: 'wss' }));
   for (let i = 0; i < 100 && service.push('userProfile', profile) === 0; i++) await new Promise((resolve) => setTimeout(resolve, 100));
 }
+
+/** The service answers the next `count` requests of `action` with this reply instead of its own. */
+export async function overrideReply(service: ReferenceService, reply: { action: string; code?: number; msg?: string; data?: unknown; count?: number }): Promise<void> {
+  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/reply-override`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(reply),
+  });
+  if (!res.ok) throw new Error(`reply override: ${res.status}`);
+}
