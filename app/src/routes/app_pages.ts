@@ -30,6 +30,7 @@ import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
 import { VpnCheckView } from '../modules/splash/vpn_check_view';
 import { StandinPageView } from '../modules/standin/standin_page';
 import { PlayerBinding } from '../modules/video/player/player_binding';
+import { PlayerView } from '../modules/video/player/player_view';
 import { MissBinding } from '../modules/user/miss/miss_binding';
 import { MissView } from '../modules/user/miss/miss_view';
 import { NetworkErrorBinding } from '../modules/user/network_error/network_error_binding';
@@ -74,6 +75,7 @@ const TopicRouteView = (): ReactNode => createElement(TopicView);
 const TopicListRouteView = (): ReactNode => createElement(TopicListView);
 const CategoryRouteView = ({ route }: PageViewProps): ReactNode => createElement(CategoryView, { params: route.params });
 const NetworkErrorRouteView = (): ReactNode => createElement(NetworkErrorView);
+const PlayerRouteView = (): ReactNode => createElement(PlayerView);
 const DownloadRouteView = (): ReactNode => createElement(DownloadView);
 const videoMiddleware = new VideoMiddleware();
 const LoginRouteView = (): ReactNode => createElement(LoginView);
@@ -126,7 +128,7 @@ export class AppPages {
     standIn(Routes.inviteRecord),
     { name: Routes.download, view: DownloadRouteView, binding: new DownloadBinding(), transition: 'slide' },
     standIn(Routes.shortVideo, 'none', { middlewares: [videoMiddleware] }),
-    standIn(Routes.player, 'slide', { binding: new PlayerBinding(), middlewares: [videoMiddleware] }),
+    { name: Routes.player, view: PlayerRouteView, binding: new PlayerBinding(), transition: 'slide', middlewares: [videoMiddleware] },
     { name: Routes.find, view: FindRouteView, binding: new FindBinding(), transition: 'slide' },
     { name: Routes.vodModule, view: VodModuleRouteView, binding: new VodModuleBinding(), transition: 'slide' },
     { name: Routes.weekTop, view: WeekTopRouteView, binding: new WeekTopBinding(), transition: 'slide' },

@@ -63,6 +63,9 @@ export function MarqueeView({ node }: ElementViewProps): ReactNode {
   const velocity = num(node.props.velocity, 40);
   const gap = num(node.props.gap, 40);
   const pauseMs = num(node.props.pauseMs, 1000);
+  const fade = Math.min(0.5, Math.max(0, num(node.props.fadeEdge, 0)));
+  const fadeCss =
+    fade > 0 ? `linear-gradient(to right, transparent, #000 ${fade * 100}%, #000 ${(1 - fade) * 100}%, transparent)` : undefined;
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = run.current;
@@ -90,7 +93,7 @@ export function MarqueeView({ node }: ElementViewProps): ReactNode {
     <div
       ref={ref}
       className={`marquee ${className}`}
-      style={css}
+      style={fadeCss ? { ...css, maskImage: fadeCss, WebkitMaskImage: fadeCss } : css}
       data-testid={testIdOf(node)}
     >
       <span ref={run} className="marquee-run">

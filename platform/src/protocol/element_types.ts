@@ -267,6 +267,8 @@ export interface MarqueeAttributes extends CommonAttributes {
   velocity?: number;
   gap?: number;
   pauseMs?: number;
+  /** Fraction of the width (0..0.5) over which each end fades to transparent. */
+  fadeEdge?: number;
 }
 
 export type VisibilityAttributes = CommonAttributes;

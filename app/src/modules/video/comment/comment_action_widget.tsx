@@ -21,7 +21,15 @@ export interface ActionButtonProps {
 export function ActionButton({ icon, iconView, label, showIcon = true, onTap, testId }: ActionButtonProps): ReactNode {
   return (
     <Gesture testId={testId} onTap={onTap} activeColor="rgba(158,158,158,0.15)">
-      <Box style={{ flexDirection: 'row', alignItems: 'center', borderRadius: 4, paddingHorizontal: 4, paddingVertical: 2 }}>
+      <Box
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          borderRadius: 4,
+          paddingHorizontal: 4,
+          paddingVertical: 2,
+        }}
+      >
         {showIcon && (iconView ?? (icon ? <MaterialGlyphIcon glyph={icon} size={16} color={grey500} /> : null))}
         {showIcon && <Box style={{ width: 4 }} />}
         <Text style={{ fontSize: 11, color: grey600 }}>{label}</Text>
@@ -32,7 +40,13 @@ export function ActionButton({ icon, iconView, label, showIcon = true, onTap, te
 
 const THUMB = materialGlyph('thumb_up');
 
-const VoteButton = observer(function VoteButton({ comment, type }: { comment: CommentModel; type: 'up' | 'down' }): ReactNode {
+const VoteButton = observer(function VoteButton({
+  comment,
+  type,
+}: {
+  comment: CommentModel;
+  type: 'up' | 'down';
+}): ReactNode {
   const panel = useCommentPanel();
   const count = type === 'up' ? comment.up.value : comment.down.value;
   const picture = type === 'up' ? 'assets/images/like.svg' : 'assets/images/unlike.svg';
@@ -52,7 +66,9 @@ export function CommentActionWidget({ comment, onReply }: { comment: CommentMode
   return (
     <Box style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'spaceBetween' }}>
       <Box style={{ flexDirection: 'row', alignItems: 'center' }}>
-        <Text style={{ fontSize: textSizeSmall, color: commentActionIconColor }}>{DateTimeUtil.formatTimeAgoFromString(comment.time)}</Text>
+        <Text style={{ fontSize: textSizeSmall, color: commentActionIconColor }}>
+          {DateTimeUtil.formatTimeAgoFromString(comment.time)}
+        </Text>
         <Box style={{ width: 8 }} />
         <ActionButton testId={`comment-reply-${comment.id}`} label="回复" showIcon={false} onTap={onReply} />
       </Box>

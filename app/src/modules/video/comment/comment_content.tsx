@@ -12,7 +12,15 @@ export function openCommentLink(url: string): void {
 }
 
 /** HTML of a comment or the pinned notice as text and link spans, without pictures (no outside fetch). */
-export function CommentContent({ html, fontSize, color }: { html: string; fontSize: number; color?: string }): ReactNode {
+export function CommentContent({
+  html,
+  fontSize,
+  color,
+}: {
+  html: string;
+  fontSize: number;
+  color?: string;
+}): ReactNode {
   const style: Style = { fontSize, lineHeight: 1.4, ...(color ? { color } : {}) };
   return <HtmlContent html={html} textStyle={style} showImages={false} onLinkTap={openCommentLink} blockGap={0} />;
 }

@@ -26,7 +26,12 @@ function ignoreScreen(command: Promise<unknown> | undefined): void {
 }
 
 /** The bar at the foot of a comment panel: the reply banner, the text field and the send button. */
-export function CommentInputWidget({ onSubmit, replyTo, onCancelReply, isSignedIn }: CommentInputWidgetProps): ReactNode {
+export function CommentInputWidget({
+  onSubmit,
+  replyTo,
+  onCancelReply,
+  isSignedIn,
+}: CommentInputWidgetProps): ReactNode {
   const [text, setText] = useState('');
   const [isSubmitting, setSubmitting] = useState(false);
   const submitting = useRef(false);
@@ -69,10 +74,24 @@ export function CommentInputWidget({ onSubmit, replyTo, onCancelReply, isSignedI
       }}
     >
       {isReplying && (
-        <Box testId="comment-reply-banner" style={{ flexDirection: 'row', alignItems: 'center', backgroundColor: withOpacity(primary, 0.1), borderRadius: 8, padding: 8, marginBottom: 8 }}>
+        <Box
+          testId="comment-reply-banner"
+          style={{
+            flexDirection: 'row',
+            alignItems: 'center',
+            backgroundColor: withOpacity(primary, 0.1),
+            borderRadius: 8,
+            padding: 8,
+            marginBottom: 8,
+          }}
+        >
           <MaterialGlyphIcon glyph={REPLY} size={16} color={primary} />
           <Box style={{ width: 6 }} />
-          <Text maxLines={1} overflow="ellipsis" style={{ flexGrow: 1, flexBasis: 0, fontSize: 14, color: primary }}>{`回复 ${replyTo}`}</Text>
+          <Text
+            maxLines={1}
+            overflow="ellipsis"
+            style={{ flexGrow: 1, flexBasis: 0, fontSize: 14, color: primary }}
+          >{`回复 ${replyTo}`}</Text>
           <Gesture testId="comment-reply-cancel" onTap={onCancelReply}>
             <Box style={{ padding: 2 }}>
               <MaterialGlyphIcon glyph={CLOSE} size={16} color={theme.colorScheme.onSurface} />
@@ -81,7 +100,18 @@ export function CommentInputWidget({ onSubmit, replyTo, onCancelReply, isSignedI
         </Box>
       )}
       <Box style={{ flexDirection: 'row', alignItems: 'end' }}>
-        <Box style={{ flexGrow: 1, flexBasis: 0, maxHeight: screen.h(35), borderRadius: 20, backgroundColor: theme.brightness === 'dark' ? '#2C2C2C' : '#F2F2F2', paddingHorizontal: 14, justifyContent: 'center', minHeight: screen.h(35) }}>
+        <Box
+          style={{
+            flexGrow: 1,
+            flexBasis: 0,
+            maxHeight: screen.h(35),
+            borderRadius: 20,
+            backgroundColor: theme.brightness === 'dark' ? '#2C2C2C' : '#F2F2F2',
+            paddingHorizontal: 14,
+            justifyContent: 'center',
+            minHeight: screen.h(35),
+          }}
+        >
           <TextInput
             ref={field}
             testId="comment-field"
@@ -96,8 +126,22 @@ export function CommentInputWidget({ onSubmit, replyTo, onCancelReply, isSignedI
         </Box>
         <Box style={{ width: 8 }} />
         <Gesture testId="comment-send" disabled={isSubmitting} onTap={() => handleSubmit()}>
-          <Box style={{ height: screen.h(35), minWidth: 60, borderRadius: 18, backgroundColor: primary, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 14 }}>
-            {isSubmitting ? <Progress kind="circular" size={20} strokeWidth={2} color="#FFFFFF" /> : <Text style={{ color: '#FFFFFF', fontSize: 14 }}>{signedIn ? '发送' : '登录'}</Text>}
+          <Box
+            style={{
+              height: screen.h(35),
+              minWidth: 60,
+              borderRadius: 18,
+              backgroundColor: primary,
+              alignItems: 'center',
+              justifyContent: 'center',
+              paddingHorizontal: 14,
+            }}
+          >
+            {isSubmitting ? (
+              <Progress kind="circular" size={20} strokeWidth={2} color="#FFFFFF" />
+            ) : (
+              <Text style={{ color: '#FFFFFF', fontSize: 14 }}>{signedIn ? '发送' : '登录'}</Text>
+            )}
           </Box>
         </Gesture>
       </Box>

@@ -10,7 +10,17 @@ import { ImageLoader } from '../../../widgets/image_loader/image_loader.js';
 import { CommentActionWidget } from './comment_action_widget.js';
 import { CommentContent } from './comment_content.js';
 import { useCommentPanel } from './comment_panel_context.js';
-import { amber, withOpacity, grey200, grey400, grey500, grey600, textSizeLittle, textSizeMedium, textSizeSmall } from './comment_styles.js';
+import {
+  amber,
+  withOpacity,
+  grey200,
+  grey400,
+  grey500,
+  grey600,
+  textSizeLittle,
+  textSizeMedium,
+  textSizeSmall,
+} from './comment_styles.js';
 
 const PERSON = materialGlyph('person');
 const ARROW_DOWN = materialGlyph('keyboard_arrow_down');
@@ -55,14 +65,23 @@ function Avatar({ comment, isReply }: { comment: CommentModel; isReply: boolean 
 const LevelBadge = observer(function LevelBadge({ level }: { level: number }): ReactNode {
   const levels = useCommentPanel().appService?.systemInit.value?.userLevels ?? [];
   return (
-    <Box testId="comment-level" style={{ backgroundColor: _getVipColor(level), borderRadius: 2, paddingHorizontal: 3, paddingVertical: 1 }}>
+    <Box
+      testId="comment-level"
+      style={{ backgroundColor: _getVipColor(level), borderRadius: 2, paddingHorizontal: 3, paddingVertical: 1 }}
+    >
       <Text style={{ color: '#FFFFFF', fontSize: textSizeLittle, lineHeight: 1.0 }}>{levelName(level, levels)}</Text>
     </Box>
   );
 });
 
 /** The replies a top-level comment holds, with expand and collapse once it has more than three. */
-const Replies = observer(function Replies({ comment, onReply }: { comment: CommentModel; onReply: (c: CommentModel) => void }): ReactNode {
+const Replies = observer(function Replies({
+  comment,
+  onReply,
+}: {
+  comment: CommentModel;
+  onReply: (c: CommentModel) => void;
+}): ReactNode {
   const panel = useCommentPanel();
   const [loading, setLoading] = useState(false);
   const held = comment.children.length;
@@ -88,7 +107,9 @@ const Replies = observer(function Replies({ comment, onReply }: { comment: Comme
               <Box style={{ flexDirection: 'row', alignItems: 'center' }}>
                 <Text style={{ fontSize: textSizeLittle, color: grey400 }}>——</Text>
                 <Box style={{ width: 10 }} />
-                <Text style={{ fontSize: textSizeSmall, color: grey500 }}>{held < 4 ? `展开${total - held}条回复` : '展开更多'}</Text>
+                <Text style={{ fontSize: textSizeSmall, color: grey500 }}>
+                  {held < 4 ? `展开${total - held}条回复` : '展开更多'}
+                </Text>
                 <MaterialGlyphIcon glyph={ARROW_DOWN} size={16} color={grey500} />
               </Box>
             </Gesture>
@@ -104,7 +125,10 @@ const Replies = observer(function Replies({ comment, onReply }: { comment: Comme
         </Box>
       )}
       {loading && (
-        <Box testId={`comment-replies-loading-${comment.id}`} style={{ paddingLeft: 0.65 * screen.w(180), paddingVertical: 4 }}>
+        <Box
+          testId={`comment-replies-loading-${comment.id}`}
+          style={{ paddingLeft: 0.65 * screen.w(180), paddingVertical: 4 }}
+        >
           <Progress kind="waveDots" size={20} color={withOpacity(AppTheme.primaryColor, 0.8)} />
         </Box>
       )}
@@ -120,11 +144,18 @@ export interface CommentItemWidgetProps {
 }
 
 /** One comment: avatar, name and level, text, actions and (top level only) its replies. */
-export const CommentItemWidget = observer(function CommentItemWidget({ comment, isReply = false, onReply }: CommentItemWidgetProps): ReactNode {
+export const CommentItemWidget = observer(function CommentItemWidget({
+  comment,
+  isReply = false,
+  onReply,
+}: CommentItemWidgetProps): ReactNode {
   const name = comment.user.username !== '' ? comment.user.username : comment.name;
   const onSurface = AppTheme.current.colorScheme.onSurface;
   return (
-    <Box testId={`comment-${comment.id}`} style={{ flexDirection: 'row', alignItems: 'start', paddingVertical: isReply ? 4 : 8 }}>
+    <Box
+      testId={`comment-${comment.id}`}
+      style={{ flexDirection: 'row', alignItems: 'start', paddingVertical: isReply ? 4 : 8 }}
+    >
       <Avatar comment={comment} isReply={isReply} />
       <Box style={{ width: 8 }} />
       <Box style={{ flexGrow: 1, flexBasis: 0, minWidth: 0 }}>

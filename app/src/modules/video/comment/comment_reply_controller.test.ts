@@ -11,7 +11,10 @@ const ctx = fakeModelContext();
 /** A comment with `total` replies (ids 1..total), of which the list reply embedded the first `embedded`. */
 function setUp(total: number, embedded: number, options: { failPage?: number; code?: number } = {}) {
   const reply = (id: number) => ({ id, content: `r${id}` });
-  const comment = CommentModel.fromJson({ id: 500, reply: total, children: Array.from({ length: embedded }, (_, i) => reply(i + 1)) }, ctx);
+  const comment = CommentModel.fromJson(
+    { id: 500, reply: total, children: Array.from({ length: embedded }, (_, i) => reply(i + 1)) },
+    ctx,
+  );
   const asked: number[] = [];
   const provider = {
     getListDetail: async (id: string, page: number) => {
@@ -24,7 +27,12 @@ function setUp(total: number, embedded: number, options: { failPage?: number; co
   };
   const registry = new Registry();
   registry.put(CommentProvider, provider as unknown as CommentProvider);
-  return { comment, asked, controller: new CommentReplyController(registry), ids: () => comment.children.map((c) => c.id) };
+  return {
+    comment,
+    asked,
+    controller: new CommentReplyController(registry),
+    ids: () => comment.children.map((c) => c.id),
+  };
 }
 
 const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);

@@ -39,8 +39,19 @@ class FakeComments {
 
   private wire(c: FakeComment, withChildren: boolean): JsonMap {
     const replies = c.replies ?? 0;
-    const children = withChildren ? Array.from({ length: Math.min(3, replies) }, (_, j) => this.wire({ id: c.id * 1000 + j + 1 }, false)) : [];
-    return { id: c.id, content: c.content ?? `评论${c.id}`, reply: replies, up: 1, down: 0, time: '2024-01-15 11:00:00', user: { user_id: c.id, nickname: `用户${c.id}`, level: c.level ?? 1 }, children };
+    const children = withChildren
+      ? Array.from({ length: Math.min(3, replies) }, (_, j) => this.wire({ id: c.id * 1000 + j + 1 }, false))
+      : [];
+    return {
+      id: c.id,
+      content: c.content ?? `评论${c.id}`,
+      reply: replies,
+      up: 1,
+      down: 0,
+      time: '2024-01-15 11:00:00',
+      user: { user_id: c.id, nickname: `用户${c.id}`, level: c.level ?? 1 },
+      children,
+    };
   }
 
   private async next(): Promise<BaseResponse | undefined> {
@@ -62,13 +73,19 @@ class FakeComments {
       if (scripted) return CommentListResponse.fromJson({ code: scripted.code, msg: scripted.msg, data: [] }, ctx);
       const rows = this.comments.slice((page - 1) * 20, page * 20).map((c) => this.wire(c, true));
       const pages = Math.max(1, Math.ceil(this.comments.length / 20));
-      return CommentListResponse.fromJson(decodeJson(JSON.stringify({ code: 0, count: this.comments.length, page, pages, data: rows })) as JsonMap, ctx);
+      return CommentListResponse.fromJson(
+        decodeJson(JSON.stringify({ code: 0, count: this.comments.length, page, pages, data: rows })) as JsonMap,
+        ctx,
+      );
     },
     getListDetail: async (id: string, page: number): Promise<CommentListResponse> => {
       this.asked.push(`child ${id} ${page}`);
       await this.next();
       const parent = this.comments.find((c) => String(c.id) === id);
-      const ids = Array.from({ length: parent?.replies ?? 0 }, (_, j) => Number(id) * 1000 + j + 1).slice((page - 1) * 10, page * 10);
+      const ids = Array.from({ length: parent?.replies ?? 0 }, (_, j) => Number(id) * 1000 + j + 1).slice(
+        (page - 1) * 10,
+        page * 10,
+      );
       return CommentListResponse.fromJson({ code: 0, data: ids.map((rid) => this.wire({ id: rid }, false)) }, ctx);
     },
     add: async (content: string, rid: string): Promise<BaseResponse> => {
@@ -105,7 +122,10 @@ beforeEach(() => {
   registry.put(CommentProvider, service.provider as unknown as CommentProvider);
   registry.put(AppService, appService as unknown as AppService);
   registry.put(UserService, { isLoggedIn: () => signedIn } as unknown as UserService);
-  router.setPages([{ name: '/page', view: () => null }, { name: '/login', view: () => null }]);
+  router.setPages([
+    { name: '/page', view: () => null },
+    { name: '/login', view: () => null },
+  ]);
   void router.toNamed('/page');
 });
 afterEach(() => {
@@ -116,7 +136,12 @@ afterEach(() => {
 
 async function open(options: { showHeader?: boolean } = {}): Promise<TestRenderer> {
   view = renderForTest(
-    <CommentWidget rid="1001" showHeader={options.showHeader} registry={registry} toasts={{ success: (t) => toasts.push(`ok ${t}`), error: (t) => toasts.push(`error ${t}`) }} />,
+    <CommentWidget
+      rid="1001"
+      showHeader={options.showHeader}
+      registry={registry}
+      toasts={{ success: (t) => toasts.push(`ok ${t}`), error: (t) => toasts.push(`error ${t}`) }}
+    />,
   );
   await view.settle();
   return view;
@@ -125,12 +150,22 @@ async function open(options: { showHeader?: boolean } = {}): Promise<TestRendere
 /** Rows as the list estimates them before the screen measured any. */
 const ROW = 110;
 const scrollTo = (r: TestRenderer, offsetY: number, contentHeight = 10_000) =>
-  r.fire(r.findByTestId('comment-list'), 'onScroll', { offsetX: 0, offsetY, contentWidth: 360, contentHeight, viewportWidth: 360, viewportHeight: 500 });
+  r.fire(r.findByTestId('comment-list'), 'onScroll', {
+    offsetX: 0,
+    offsetY,
+    contentWidth: 360,
+    contentHeight,
+    viewportWidth: 360,
+    viewportHeight: 500,
+  });
 /** Within 200 pixels of the end of a list holding `held` comments. */
 const scrollToEnd = (r: TestRenderer, held: number) => scrollTo(r, (held + 2) * ROW - 500 - 150, (held + 2) * ROW);
 
 function config(body: string): SystemInitResponse {
-  return SystemInitResponse.fromJson(decodeJson(`{"app":{"android_update_force":0,"app_switch":{},"appName":"影视"},${body}}`) as JsonMap, ctx);
+  return SystemInitResponse.fromJson(
+    decodeJson(`{"app":{"android_update_force":0,"app_switch":{},"appName":"影视"},${body}}`) as JsonMap,
+    ctx,
+  );
 }
 
 describe('CommentWidget list', () => {
@@ -147,7 +182,11 @@ describe('CommentWidget list', () => {
   it.each<[string, () => void, string]>([
     ['no configuration', () => undefined, 'appwellcome to app'],
     ['an app name and no notice', () => appService.receive(config('"tips":{}')), '影视wellcome to 影视'],
-    ['a notice', () => appService.receive(config('"tips":{"app_global_comment":"<p>欢迎<b>讨论</b></p>"}')), '影视欢迎讨论'],
+    [
+      'a notice',
+      () => appService.receive(config('"tips":{"app_global_comment":"<p>欢迎<b>讨论</b></p>"}')),
+      '影视欢迎讨论',
+    ],
   ])('pins the notice with %s', async (_name, set, text) => {
     set();
     const r = await open();
@@ -227,7 +266,11 @@ describe('CommentItemWidget', () => {
   it('expands replies page by page, hides expand when all are held and collapses to three', async () => {
     service.seed(3, (i) => ({ replies: [3, 5, 25][i] }));
     const r = await open();
-    const replyIds = (id: number) => r.findByTestId(`comment-replies-${id}`).descendants().filter((n) => /^comment-\d+$/.test(String(n.props.testId))).length;
+    const replyIds = (id: number) =>
+      r
+        .findByTestId(`comment-replies-${id}`)
+        .descendants()
+        .filter((n) => /^comment-\d+$/.test(String(n.props.testId))).length;
     expect(replyIds(1)).toBe(3);
     expect(() => r.findByTestId('comment-expand-1')).toThrow();
     expect(r.findByTestId('comment-expand-2').text).toBe('——展开2条回复');
@@ -247,7 +290,12 @@ describe('CommentItemWidget', () => {
     }
     expect(held).toEqual([10, 20, 25]);
     expect(() => r.findByTestId('comment-expand-3')).toThrow();
-    expect(service.asked.filter((a) => a.startsWith('child'))).toEqual(['child 2 1', 'child 3 1', 'child 3 2', 'child 3 3']);
+    expect(service.asked.filter((a) => a.startsWith('child'))).toEqual([
+      'child 2 1',
+      'child 3 1',
+      'child 3 2',
+      'child 3 3',
+    ]);
   });
 
   it('hides expand while replies load and shows it again after a failure', async () => {
@@ -279,7 +327,12 @@ describe('CommentItemWidget', () => {
     await r.fire(up(), 'onTap');
     expect(up().text).toBe('3');
     expect(toasts).toEqual(['error 您已经评价过了', 'error 网络错误']);
-    expect(service.asked.filter((a) => a.startsWith('vote'))).toEqual(['vote up 1', 'vote up 1', 'vote down 1', 'vote up 1']);
+    expect(service.asked.filter((a) => a.startsWith('vote'))).toEqual([
+      'vote up 1',
+      'vote up 1',
+      'vote down 1',
+      'vote up 1',
+    ]);
   });
 });
 

@@ -28,7 +28,10 @@ export interface CommentWidgetProps {
 const Header = observer(function Header({ state }: { state: CommentWidgetState }): ReactNode {
   const color = AppTheme.isDarkMode.value ? 'rgba(245,245,245,0.9)' : AppTheme.current.colorScheme.onSurface;
   return (
-    <Box testId="comment-header" style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44 }}>
+    <Box
+      testId="comment-header"
+      style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, height: 44 }}
+    >
       <Text style={{ fontSize: 14, fontWeight: 500, color, flexGrow: 1 }}>讨论</Text>
       <Text style={{ fontSize: 12, color }}>{`${state.total.value}条评论`}</Text>
       <Gesture testId="comment-close" onTap={() => router.back()}>
@@ -62,7 +65,10 @@ export function CommentWidget({ rid, showHeader = false, registry, toasts }: Com
   }, [state]);
   return (
     <CommentPanelContext.Provider value={state}>
-      <Box testId="comment-panel" style={{ flexGrow: 1, flexBasis: 0, minHeight: 0, backgroundColor: AppTheme.current.colorScheme.surface }}>
+      <Box
+        testId="comment-panel"
+        style={{ flexGrow: 1, flexBasis: 0, minHeight: 0, backgroundColor: AppTheme.current.colorScheme.surface }}
+      >
         {showHeader && <Header state={state} />}
         <Box style={{ flexGrow: 1, flexBasis: 0, minHeight: 0 }}>
           <CommentListWidget state={state} onReply={(c) => state._handleReply(c)} />

@@ -107,7 +107,8 @@ export class CommentWidgetState {
   async _onComment(text: string): Promise<void> {
     try {
       const id = this.replyToId.value;
-      const reply = id < 1 ? await this.commentProvider.add(text, this.rid) : await this.commentProvider.reply(String(id), text);
+      const reply =
+        id < 1 ? await this.commentProvider.add(text, this.rid) : await this.commentProvider.reply(String(id), text);
       if (reply.code !== 0) {
         this.toasts.error(reply.msg);
         return;

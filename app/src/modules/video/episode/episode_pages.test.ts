@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { gridLayoutOf, orderedEpisodes, pageLabels, pageOfCurrent, pageSlice } from './episode_pages';
 
-const eps = (n: number, title: (i: number) => string = (i) => `第${i + 1}集`) => Array.from({ length: n }, (_, i) => ({ subTitle: title(i) }));
+const eps = (n: number, title: (i: number) => string = (i) => `第${i + 1}集`) =>
+  Array.from({ length: n }, (_, i) => ({ subTitle: title(i) }));
 
 describe('episode pages', () => {
   it.each<[number, string, string[]]>([
@@ -36,7 +37,14 @@ describe('episode pages', () => {
     ['a first long title of 8', (i) => (i === 0 ? '12345678' : '短'), 'asc', false, 3, 3.2],
     ['11 to 15 characters', () => '12345678901', 'asc', false, 2, 5.0],
     ['16 and more', () => '1234567890123456', 'asc', false, 1, 8.0],
-    ['the first long one in display order: 8 first, 20 last, ascending', (i) => (i === 0 ? '12345678' : i === 89 ? 'x'.repeat(20) : '短'), 'asc', false, 3, 3.2],
+    [
+      'the first long one in display order: 8 first, 20 last, ascending',
+      (i) => (i === 0 ? '12345678' : i === 89 ? 'x'.repeat(20) : '短'),
+      'asc',
+      false,
+      3,
+      3.2,
+    ],
     ['the same descending', (i) => (i === 0 ? '12345678' : i === 89 ? 'x'.repeat(20) : '短'), 'desc', false, 1, 8.0],
     ['full screen takes 0.6 off', () => '第1集', 'asc', true, 4, 1.9],
     ['full screen, 7 to 10', () => '1234567', 'asc', true, 3, 2.6],

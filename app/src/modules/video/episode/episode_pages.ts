@@ -20,7 +20,12 @@ export function totalPagesOf(count: number): number {
  * The page that holds the current episode: found by its subTitle in the given order, else taken
  * from the selected index, then counted in display order and kept within the pages.
  */
-export function pageOfCurrent(episodes: readonly Pick<IVideoItem, 'subTitle'>[], currentSubTitle: string, selectedIndex: number, sort: EpisodeSort): number {
+export function pageOfCurrent(
+  episodes: readonly Pick<IVideoItem, 'subTitle'>[],
+  currentSubTitle: string,
+  selectedIndex: number,
+  sort: EpisodeSort,
+): number {
   const n = episodes.length;
   const totalPages = totalPagesOf(n);
   let d = currentSubTitle !== '' && n > 0 ? episodes.findIndex((e) => e.subTitle === currentSubTitle) : -1;
@@ -35,7 +40,8 @@ export function pageOfCurrent(episodes: readonly Pick<IVideoItem, 'subTitle'>[],
 export function pageLabels(count: number, sort: EpisodeSort): string[] {
   const pages = totalPagesOf(count);
   return Array.from({ length: pages }, (_, i) => {
-    if (sort === 'asc') return `${EPISODE_PAGE_SIZE * i + 1}-${Math.min(count, EPISODE_PAGE_SIZE * i + EPISODE_PAGE_SIZE)}`;
+    if (sort === 'asc')
+      return `${EPISODE_PAGE_SIZE * i + 1}-${Math.min(count, EPISODE_PAGE_SIZE * i + EPISODE_PAGE_SIZE)}`;
     if (i === 0) return `${count}-${Math.max(count - (EPISODE_PAGE_SIZE - 1), 1)}`;
     const first = count - EPISODE_PAGE_SIZE * i;
     return i === pages - 1 ? `${first}-1` : `${first}-${first - (EPISODE_PAGE_SIZE - 1)}`;

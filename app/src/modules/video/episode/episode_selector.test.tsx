@@ -12,8 +12,17 @@ import { EpisodeSelector } from './episode_selector';
 import type { EpisodeSelectorDeps } from './episode_selector_state';
 
 const ctx = fakeModelContext();
-ctx.categoryConfig = CategoryConfig.fromJson({ data: [{ id: 2, pid: 0, name: '电视剧' }, { id: 46, pid: 0, name: '短剧' }] }, ctx);
-const episode = (i: number, title = `第${i + 1}集`) => IVideoItem.fromJson({ url: `https://v/${i}.m3u8`, subTitle: title, fj: String(i) }, ctx);
+ctx.categoryConfig = CategoryConfig.fromJson(
+  {
+    data: [
+      { id: 2, pid: 0, name: '电视剧' },
+      { id: 46, pid: 0, name: '短剧' },
+    ],
+  },
+  ctx,
+);
+const episode = (i: number, title = `第${i + 1}集`) =>
+  IVideoItem.fromJson({ url: `https://v/${i}.m3u8`, subTitle: title, fj: String(i) }, ctx);
 const players = new Map([
   ['qq', PlayerInfo.fromJson({ code: 'qq', name: '腾讯' }, ctx)],
   ['mgtv', PlayerInfo.fromJson({ code: 'mgtv', name: '芒果' }, ctx)],
@@ -57,7 +66,10 @@ async function open(setup: Setup = {}) {
     video: VideoDetailModel.fromJson({ id: 2001, name: '剧', remarks: ' 更新至130集 ', tid: setup.isDj ? 46 : 2 }, ctx),
     currentEpisode: rx(list[setup.current ?? 0] ?? episode(9999, '')),
     episodes: rxList(list),
-    playList: rxMap<string, IVideoItem[]>([['qq', list], ['mgtv', list.slice(0, 1)]]),
+    playList: rxMap<string, IVideoItem[]>([
+      ['qq', list],
+      ['mgtv', list.slice(0, 1)],
+    ]),
     playSource: rx('qq'),
     selectedIndex: rx(setup.current ?? 0),
     isFullscreen: rx(setup.full ?? false),
@@ -67,8 +79,15 @@ async function open(setup: Setup = {}) {
   view = renderForTest(<EpisodeSelector {...inputs} deps={deps} />);
   await view.settle();
   const r = view;
-  const pageTexts = () => (r.root.descendants().some((n) => n.props.testId === 'eps-pages') ? r.findByTestId('eps-pages').children.map((c) => c.text) : []);
-  const chips = () => r.findAllByType('gesture').filter((n) => /^eps-chip-\d+$/.test(String(n.props.testId))).map((n) => n.text);
+  const pageTexts = () =>
+    r.root.descendants().some((n) => n.props.testId === 'eps-pages')
+      ? r.findByTestId('eps-pages').children.map((c) => c.text)
+      : [];
+  const chips = () =>
+    r
+      .findAllByType('gesture')
+      .filter((n) => /^eps-chip-\d+$/.test(String(n.props.testId)))
+      .map((n) => n.text);
   return { r, fired, closed, shortDrama, deps, inputs, pageTexts, chips, clock };
 }
 
@@ -81,11 +100,14 @@ describe('EpisodeSelector', () => {
     [130, 'asc', 0, ['1-60', '61-120', '121-130'], '第1集', '第60集'],
     [130, 'desc', 0, ['130-71', '70-11', '10-1'], '第10集', '第1集'],
     [130, 'desc', 99, ['130-71', '70-11', '10-1'], '第130集', '第71集'],
-  ])('%i episodes in %s with episode %i current: tabs %j, page %s … %s', async (count, sort, current, tabs, first, last) => {
-    const { pageTexts, chips } = await open({ count, sort, current });
-    expect(pageTexts()).toEqual(tabs);
-    expect([chips()[0], chips().at(-1)]).toEqual([first, last]);
-  });
+  ])(
+    '%i episodes in %s with episode %i current: tabs %j, page %s … %s',
+    async (count, sort, current, tabs, first, last) => {
+      const { pageTexts, chips } = await open({ count, sort, current });
+      expect(pageTexts()).toEqual(tabs);
+      expect([chips()[0], chips().at(-1)]).toEqual([first, last]);
+    },
+  );
 
   it('moves to the page of the current episode when the order changes, and the row of tabs follows', async () => {
     const { r, pageTexts, chips, deps } = await open({ count: 130, current: 0 });
@@ -99,13 +121,25 @@ describe('EpisodeSelector', () => {
   });
 
   it('marks the current, downloaded and downloading episodes', async () => {
-    const { r } = await open({ count: 10, current: 2, status: { cached: new Set(['第1集']), downloading: new Set(['第2集']) } });
+    const { r } = await open({
+      count: 10,
+      current: 2,
+      status: { cached: new Set(['第1集']), downloading: new Set(['第2集']) },
+    });
     const chip = (i: number) => r.findByTestId(`eps-chip-${i}`).children[0]!;
     expect(chip(2).style.borderWidth).toBe(1.2);
     expect(chip(0).style.borderWidth).toBe(0);
-    expect(chip(0).descendants().some((n) => n.type === 'icon')).toBe(true);
+    expect(
+      chip(0)
+        .descendants()
+        .some((n) => n.type === 'icon'),
+    ).toBe(true);
     expect(r.findByTestId('eps-chip-1-downloading').type).toBe('progress');
-    expect(chip(3).descendants().some((n) => n.type === 'icon' || n.type === 'progress')).toBe(false);
+    expect(
+      chip(3)
+        .descendants()
+        .some((n) => n.type === 'icon' || n.type === 'progress'),
+    ).toBe(false);
   });
 
   it.each<[string, Setup, string[], number, number]>([
@@ -116,13 +150,18 @@ describe('EpisodeSelector', () => {
     ['a callback', { onEpisodeSelected: () => undefined }, [], 0, 0],
   ])('a tap on the current episode of %s', async (_name, setup, kinds, closes, dramaCalls) => {
     const picked: IVideoItem[] = [];
-    const { r, fired, closed, shortDrama } = await open({ count: 10, ...setup, onEpisodeSelected: setup.onEpisodeSelected ? (e) => void picked.push(e) : undefined });
+    const { r, fired, closed, shortDrama } = await open({
+      count: 10,
+      ...setup,
+      onEpisodeSelected: setup.onEpisodeSelected ? (e) => void picked.push(e) : undefined,
+    });
     await r.fire(r.findByTestId('eps-chip-0'), 'onTap');
     expect(fired.map((e) => e.constructor.name)).toEqual(kinds);
     expect([closed.length, shortDrama.length]).toEqual([closes, dramaCalls]);
     if (setup.onEpisodeSelected) expect(picked.map((e) => e.subTitle)).toEqual(['第1集']);
     const event = fired[0];
-    if (event instanceof SwitchEpsVideoEvent || event instanceof SwitchEpsEvent) expect(event.eps.subTitle).toBe('第1集');
+    if (event instanceof SwitchEpsVideoEvent || event instanceof SwitchEpsEvent)
+      expect(event.eps.subTitle).toBe('第1集');
   });
 
   it('labels sources by their configured names with counts, ignores a tap on the current one and shows page 0 after another', async () => {

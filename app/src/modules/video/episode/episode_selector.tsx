@@ -2,7 +2,17 @@
 // with the current, downloaded and downloading marks.
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Box, Gesture, Progress, Scroll, Text, observer, registry as processRegistry, router, screen } from '@vod/platform';
+import {
+  Box,
+  Gesture,
+  Progress,
+  Scroll,
+  Text,
+  observer,
+  registry as processRegistry,
+  router,
+  screen,
+} from '@vod/platform';
 import type { Registry } from '@vod/platform';
 import { materialGlyph } from '../../../dynamic_icons_matte/material_icon_table.js';
 import { MaterialGlyphIcon } from '../../../dynamic_icons_matte/dynamic_icons_matte.js';
@@ -64,7 +74,11 @@ const Toolbar = observer(function Toolbar({ state }: { state: EpisodeSelectorSta
       {!state.isFullscreen && <MaterialGlyphIcon glyph={PLAYLIST} size={20} color={palette.text} />}
       <Text style={{ fontSize: 16, fontWeight: 600, color: palette.text, marginLeft: 4 }}>选集</Text>
       {remarks !== '' && (
-        <Text maxLines={1} overflow="ellipsis" style={{ fontSize: 13, color: palette.faint, marginLeft: 6, flexShrink: 1 }}>{`(${remarks})`}</Text>
+        <Text
+          maxLines={1}
+          overflow="ellipsis"
+          style={{ fontSize: 13, color: palette.faint, marginLeft: 6, flexShrink: 1 }}
+        >{`(${remarks})`}</Text>
       )}
       <Box style={{ flexGrow: 1 }} />
       {state.isFullscreen ? (
@@ -82,7 +96,8 @@ const Toolbar = observer(function Toolbar({ state }: { state: EpisodeSelectorSta
 
 const SourceTabs = observer(function SourceTabs({ state }: { state: EpisodeSelectorState }): ReactNode {
   const { sources, playList, playSource } = state.inputs;
-  const isDark = state.inputs.isFullscreen.value || AppTheme.isDarkMode.value || (state.isDj && !state.inputs.isCastMode);
+  const isDark =
+    state.inputs.isFullscreen.value || AppTheme.isDarkMode.value || (state.isDj && !state.inputs.isCastMode);
   return (
     <SourceChipRow
       testId="eps-source"
@@ -106,10 +121,24 @@ const PageTabs = observer(function PageTabs({ state }: { state: EpisodeSelectorS
   const labels = pageLabels(state.inputs.episodes.length, state.deps.episodeSort.value);
   const current = state.currentPage.value;
   return (
-    <Scroll testId="eps-pages" ref={state.pageScroll.attach} horizontal showsIndicator={false} contentStyle={{ flexDirection: 'row', gap: 16, paddingHorizontal: 12, paddingVertical: 6 }}>
+    <Scroll
+      testId="eps-pages"
+      ref={state.pageScroll.attach}
+      horizontal
+      showsIndicator={false}
+      contentStyle={{ flexDirection: 'row', gap: 16, paddingHorizontal: 12, paddingVertical: 6 }}
+    >
       {labels.map((label, i) => (
         <Gesture key={i} testId={`eps-page-${i}`} onTap={() => state.selectPage(i)}>
-          <Text style={{ fontSize: 14, color: i === current ? state.mainColor : palette.faint, fontWeight: i === current ? 600 : 400 }}>{label}</Text>
+          <Text
+            style={{
+              fontSize: 14,
+              color: i === current ? state.mainColor : palette.faint,
+              fontWeight: i === current ? 600 : 400,
+            }}
+          >
+            {label}
+          </Text>
         </Gesture>
       ))}
     </Scroll>
@@ -122,7 +151,9 @@ function CurrentWave({ color }: { color: string }): ReactNode {
     const timer = setTimeout(() => setShown(true), 300);
     return () => clearTimeout(timer);
   }, []);
-  return shown ? <Progress kind="waveDots" size={14} color={color} style={{ position: 'absolute', right: 4, bottom: 2 }} /> : null;
+  return shown ? (
+    <Progress kind="waveDots" size={14} color={color} style={{ position: 'absolute', right: 4, bottom: 2 }} />
+  ) : null;
 }
 
 interface ChipProps {
@@ -137,17 +168,51 @@ interface ChipProps {
   testId: string;
 }
 
-function EpisodeChip({ episode, isCurrent, isCached, isDownloading, full, palette, mainColor, onTap, testId }: ChipProps): ReactNode {
+function EpisodeChip({
+  episode,
+  isCurrent,
+  isCached,
+  isDownloading,
+  full,
+  palette,
+  mainColor,
+  onTap,
+  testId,
+}: ChipProps): ReactNode {
   return (
     <Gesture testId={testId} onTap={onTap}>
       <Box
-        style={{ position: 'relative', height: 35, borderRadius: 6, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 6, borderWidth: isCurrent ? 1.2 : 0, borderColor: mainColor, backgroundColor: isCurrent ? 'transparent' : palette.chip }}
+        style={{
+          position: 'relative',
+          height: 35,
+          borderRadius: 6,
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'center',
+          paddingHorizontal: 6,
+          borderWidth: isCurrent ? 1.2 : 0,
+          borderColor: mainColor,
+          backgroundColor: isCurrent ? 'transparent' : palette.chip,
+        }}
       >
-        <Text maxLines={1} overflow="ellipsis" style={{ fontSize: 13, color: palette.text, fontWeight: isCurrent ? 700 : 400, flexShrink: 1 }}>
+        <Text
+          maxLines={1}
+          overflow="ellipsis"
+          style={{ fontSize: 13, color: palette.text, fontWeight: isCurrent ? 700 : 400, flexShrink: 1 }}
+        >
           {episode.subTitle}
         </Text>
         {isCached && <MaterialGlyphIcon glyph={CHECK} size={13} color={full ? '#81C784' : '#4CAF50'} />}
-        {isDownloading && <Progress testId={`${testId}-downloading`} kind="circular" size={12} strokeWidth={2} color={full ? '#4FC3F7' : '#2196F3'} style={{ position: 'absolute', top: 2, right: 2 }} />}
+        {isDownloading && (
+          <Progress
+            testId={`${testId}-downloading`}
+            kind="circular"
+            size={12}
+            strokeWidth={2}
+            color={full ? '#4FC3F7' : '#2196F3'}
+            style={{ position: 'absolute', top: 2, right: 2 }}
+          />
+        )}
         {isCurrent && <CurrentWave color={palette.text} />}
       </Box>
     </Gesture>
@@ -160,7 +225,10 @@ const Grid = observer(function Grid({ state }: { state: EpisodeSelectorState }):
   const ordered = state.ordered;
   const currentUrl = state.inputs.currentEpisode.value.url;
   const { page, start, items } = pageSlice(ordered, state.currentPage.value);
-  const [marks, setMarks] = useState<{ cached: Set<string>; downloading: Set<string> }>({ cached: new Set(), downloading: new Set() });
+  const [marks, setMarks] = useState<{ cached: Set<string>; downloading: Set<string> }>({
+    cached: new Set(),
+    downloading: new Set(),
+  });
   const videoId = state.inputs.video.id;
   const buildKey = `${page}:${state.deps.episodeSort.value}:${ordered.length}:${currentUrl}:${full}`;
   useEffect(() => {
@@ -208,7 +276,13 @@ const Grid = observer(function Grid({ state }: { state: EpisodeSelectorState }):
 
 /** The panel in which the viewer picks an episode or a play source. */
 export function EpisodeSelector(props: EpisodeSelectorProps): ReactNode {
-  const [state] = useState(() => new EpisodeSelectorState(props, props.deps ?? appSelectorDeps(props.registry ?? processRegistry, () => router.back())));
+  const [state] = useState(
+    () =>
+      new EpisodeSelectorState(
+        props,
+        props.deps ?? appSelectorDeps(props.registry ?? processRegistry, () => router.back()),
+      ),
+  );
   useEffect(() => {
     state.start();
     return () => state.dispose();
@@ -216,7 +290,16 @@ export function EpisodeSelector(props: EpisodeSelectorProps): ReactNode {
   const isTransparent = state.isFullscreen || AppTheme.isDarkMode.value || state.isDj;
   const height = state.isFullscreen ? screen.height * 0.55 : screen.h(state.isDj ? 350 : 477);
   return (
-    <Box testId="episode-selector" style={{ height, borderTopLeftRadius: 12, borderTopRightRadius: 12, backgroundColor: isTransparent ? 'transparent' : '#FFFFFF', overflow: 'hidden' }}>
+    <Box
+      testId="episode-selector"
+      style={{
+        height,
+        borderTopLeftRadius: 12,
+        borderTopRightRadius: 12,
+        backgroundColor: isTransparent ? 'transparent' : '#FFFFFF',
+        overflow: 'hidden',
+      }}
+    >
       <Toolbar state={state} />
       <Box style={{ flexDirection: 'row', alignItems: 'center' }}>
         <SourceTabs state={state} />

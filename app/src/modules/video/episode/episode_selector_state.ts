@@ -46,7 +46,9 @@ export function appSelectorDeps(registry: Registry, close: () => void): EpisodeS
     players: () => registry.tryFind(AppService)?.players ?? noPlayers,
     episodeSort: videoService?.episodeSort ?? rx('asc'),
     bus: registry.find(EventBus),
-    downloadStatus: (id) => registry.tryFind(DownloadService)?.getCacheAndDownloadStatus(id) ?? Promise.resolve({ cached: new Set(), downloading: new Set() }),
+    downloadStatus: (id) =>
+      registry.tryFind(DownloadService)?.getCacheAndDownloadStatus(id) ??
+      Promise.resolve({ cached: new Set(), downloading: new Set() }),
     close,
   };
 }
@@ -90,7 +92,10 @@ export class EpisodeSelectorState {
         this._updateTotalPages();
         this._scrollToCurrentSource();
       }),
-      ever(() => inputs.episodes.slice(), () => this._updateTotalPages()),
+      ever(
+        () => inputs.episodes.slice(),
+        () => this._updateTotalPages(),
+      ),
       ever(deps.episodeSort, () => this._updateTotalPages()),
       ever(inputs.currentEpisode, () => this._scrollToCurrentEpisode()),
     ];
@@ -100,7 +105,12 @@ export class EpisodeSelectorState {
   _updateTotalPages(): void {
     const episodes = this.inputs.episodes.slice();
     const total = totalPagesOf(episodes.length);
-    const page = pageOfCurrent(episodes, this.inputs.currentEpisode.value.subTitle, this.inputs.selectedIndex.value, this.deps.episodeSort.value);
+    const page = pageOfCurrent(
+      episodes,
+      this.inputs.currentEpisode.value.subTitle,
+      this.inputs.selectedIndex.value,
+      this.deps.episodeSort.value,
+    );
     this.totalPages.value = total;
     this.currentPage.value = page;
     if (total > 1) this.afterFrame(() => this.pageScroll.scrollToIndex(page));
@@ -148,7 +158,8 @@ export class EpisodeSelectorState {
     this.afterFrame(() => {
       // The grid holds only the page shown: scroll only when the episode is on it.
       const { page, start, items } = pageSlice(ordered, this.currentPage.value);
-      if (page === this.currentPage.value && index >= start && index < start + items.length) return this.gridScroll.scrollToIndex(index - start);
+      if (page === this.currentPage.value && index >= start && index < start + items.length)
+        return this.gridScroll.scrollToIndex(index - start);
       return undefined;
     });
   }

@@ -39,12 +39,35 @@ const Title = observer(function Title({ playback, texts }: { playback: EpsRowPla
   return (
     <Box style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingTop: 8 }}>
       <Text style={{ ...theme.textTheme.titleMedium, fontSize: 16, flexGrow: 1 }}>{texts.title}</Text>
-      {texts.tips !== '' && <Text style={{ fontSize: 12, color: AppTheme.primaryColor, marginRight: 8 }}>{texts.tips}</Text>}
+      {texts.tips !== '' && (
+        <Text style={{ fontSize: 12, color: AppTheme.primaryColor, marginRight: 8 }}>{texts.tips}</Text>
+      )}
       <Gesture testId="eps-open-selector" onTap={() => playback.showEpsDrawer()}>
-        <Box style={{ position: 'relative', borderRadius: 4, paddingHorizontal: 8, paddingVertical: 3, backgroundColor: 'rgba(158,158,158,0.15)' }}>
+        <Box
+          style={{
+            position: 'relative',
+            borderRadius: 4,
+            paddingHorizontal: 8,
+            paddingVertical: 3,
+            backgroundColor: 'rgba(158,158,158,0.15)',
+          }}
+        >
           <Text style={{ fontSize: 13, color: theme.colorScheme.onSurface }}>选集</Text>
           {episodes.length > 1 && (
-            <Box testId="eps-count-badge" style={{ position: 'absolute', top: -8, right: -10, height: 14, minWidth: epsBadgeWidth(maxEpsCount.value), borderRadius: 7, alignItems: 'center', justifyContent: 'center', backgroundColor: AppTheme.primaryColor }}>
+            <Box
+              testId="eps-count-badge"
+              style={{
+                position: 'absolute',
+                top: -8,
+                right: -10,
+                height: 14,
+                minWidth: epsBadgeWidth(maxEpsCount.value),
+                borderRadius: 7,
+                alignItems: 'center',
+                justifyContent: 'center',
+                backgroundColor: AppTheme.primaryColor,
+              }}
+            >
               <Text style={{ fontSize: 9, color: '#FFFFFF' }}>{String(maxEpsCount.value)}</Text>
             </Box>
           )}
@@ -54,7 +77,19 @@ const Title = observer(function Title({ playback, texts }: { playback: EpsRowPla
   );
 });
 
-function RowChip({ episode, isCurrent, isCached, onTap, index }: { episode: IVideoItem; isCurrent: boolean; isCached: boolean; onTap: () => void; index: number }): ReactNode {
+function RowChip({
+  episode,
+  isCurrent,
+  isCached,
+  onTap,
+  index,
+}: {
+  episode: IVideoItem;
+  isCurrent: boolean;
+  isCached: boolean;
+  onTap: () => void;
+  index: number;
+}): ReactNode {
   const primary = AppTheme.primaryColor;
   return (
     <Gesture testId={`eps-row-chip-${index}`} onTap={onTap}>
@@ -75,7 +110,15 @@ function RowChip({ episode, isCurrent, isCached, onTap, index }: { episode: IVid
         }}
       >
         {isCurrent && <Progress kind="waveDots" size={12} color={primary} style={{ marginRight: 4 }} />}
-        <Text maxLines={1} style={{ fontSize: 13, whiteSpace: 'nowrap', fontWeight: isCurrent ? 600 : 400, color: AppTheme.current.colorScheme.onSurface }}>
+        <Text
+          maxLines={1}
+          style={{
+            fontSize: 13,
+            whiteSpace: 'nowrap',
+            fontWeight: isCurrent ? 600 : 400,
+            color: AppTheme.current.colorScheme.onSurface,
+          }}
+        >
           {episode.subTitle}
         </Text>
         {isCached && <MaterialGlyphIcon glyph={CHECK} size={13} color="#4CAF50" />}
@@ -105,7 +148,10 @@ const Body = observer(function Body({ playback }: { playback: EpsRowPlayback }):
   const index = list.findIndex((e) => e.subTitle === current.subTitle);
   useEffect(() => {
     if (index < 0) return undefined;
-    const timer = setTimeout(() => void episodeScrollController.scrollToIndex(index, episodeScrollMs(count)).catch(() => undefined), 16);
+    const timer = setTimeout(
+      () => void episodeScrollController.scrollToIndex(index, episodeScrollMs(count)).catch(() => undefined),
+      16,
+    );
     return () => clearTimeout(timer);
   }, [index, count, current, episodeScrollController]);
   return (
@@ -123,7 +169,15 @@ const Body = observer(function Body({ playback }: { playback: EpsRowPlayback }):
         builder={(i) => {
           const episode = list[i];
           if (!episode) return null;
-          return <RowChip index={i} episode={episode} isCurrent={episode.url === current.url} isCached={cached.has(episode.subTitle)} onTap={() => void playback.selectEpisode(i)} />;
+          return (
+            <RowChip
+              index={i}
+              episode={episode}
+              isCurrent={episode.url === current.url}
+              isCached={cached.has(episode.subTitle)}
+              onTap={() => void playback.selectEpisode(i)}
+            />
+          );
         }}
       />
     </Box>

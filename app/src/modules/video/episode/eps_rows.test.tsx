@@ -14,7 +14,8 @@ import { playerRowTexts } from './eps_row_texts';
 import { EpsSourceRowListWidget } from './eps_source_row_list_widget';
 
 const ctx = fakeModelContext();
-const episode = (i: number) => IVideoItem.fromJson({ url: `https://v/${i}.m3u8`, subTitle: `第${i + 1}集`, fj: String(i) }, ctx);
+const episode = (i: number) =>
+  IVideoItem.fromJson({ url: `https://v/${i}.m3u8`, subTitle: `第${i + 1}集`, fj: String(i) }, ctx);
 
 let view: TestRenderer | undefined;
 afterEach(() => {
@@ -46,7 +47,11 @@ describe('playerRowTexts', () => {
   it.each<[string, JsonMap | undefined, [string, string, string, string]]>([
     ['no configuration', undefined, ['來源', '', '选集', '']],
     ['empty titles', { source: { title: '' }, eps: { title: '', tips: '' } }, ['來源', '', '选集', '']],
-    ['its own texts', { source: { title: '线路', tips: '卡顿请切换' }, eps: { title: '剧集', tips: '更新至10集' } }, ['线路', '卡顿请切换', '剧集', '更新至10集']],
+    [
+      'its own texts',
+      { source: { title: '线路', tips: '卡顿请切换' }, eps: { title: '剧集', tips: '更新至10集' } },
+      ['线路', '卡顿请切换', '剧集', '更新至10集'],
+    ],
     ['groups that are no maps', { source: '线路', eps: ['x'] }, ['來源', '', '选集', '']],
   ])('reads %s', (_name, extra, expected) => {
     const t = playerRowTexts(extra);
@@ -74,16 +79,30 @@ describe('EpsRowListWidget', () => {
     [61, 200],
   ])('scrolls %i episodes to the current one over %i ms', async (count, ms) => {
     const { r } = episodeRow(count, { current: 40 });
-    await r.waitFor(() => expect(r.commands.filter((c) => c.name === 'scrollTo').map((c) => (c.args as { durationMs: number }).durationMs)).toEqual([ms]));
+    await r.waitFor(() =>
+      expect(
+        r.commands.filter((c) => c.name === 'scrollTo').map((c) => (c.args as { durationMs: number }).durationMs),
+      ).toEqual([ms]),
+    );
   });
 
   it('keys the list by its length, lists in the given order, marks the current and cached episodes and plays a tapped one', async () => {
     const { r, selected, opened } = episodeRow(5, { current: 1, cached: ['第3集'] });
     await r.settle();
-    expect(r.findByTestId('episode_list_5').children.map((c) => c.text)).toEqual(['第1集', '第2集', '第3集', '第4集', '第5集']);
+    expect(r.findByTestId('episode_list_5').children.map((c) => c.text)).toEqual([
+      '第1集',
+      '第2集',
+      '第3集',
+      '第4集',
+      '第5集',
+    ]);
     const chip = (i: number) => r.findByTestId(`eps-row-chip-${i}`).children[0]!;
     expect([chip(1).style.borderWidth, chip(0).style.borderWidth]).toEqual([1.2, 0]);
-    expect(chip(2).descendants().some((n) => n.type === 'icon')).toBe(true);
+    expect(
+      chip(2)
+        .descendants()
+        .some((n) => n.type === 'icon'),
+    ).toBe(true);
     await r.fire(r.findByTestId('eps-row-chip-1'), 'onTap');
     await r.fire(r.findByTestId('eps-row-chip-4'), 'onTap');
     await r.fire(r.findByTestId('eps-open-selector'), 'onTap');
@@ -102,7 +121,10 @@ describe('EpsSourceRowListWidget', () => {
         scrollController={new IndexScrollController()}
         sources={sources}
         isFullscreen={rx(false)}
-        playList={rxMap<string, IVideoItem[]>([['qq', [episode(0), episode(1)]], ['mgtv', [episode(0)]]])}
+        playList={rxMap<string, IVideoItem[]>([
+          ['qq', [episode(0), episode(1)]],
+          ['mgtv', [episode(0)]],
+        ])}
         videoDetail={rx(VideoDetailModel.fromJson({ id: 9 }, ctx))}
         players={players}
         texts={playerRowTexts(undefined).source}

@@ -26,7 +26,9 @@ export interface EpsSourceRowListWidgetProps {
 }
 
 /** The play sources of the information tab: a title line and a row of chips. */
-export const EpsSourceRowListWidget = observer(function EpsSourceRowListWidget(props: EpsSourceRowListWidgetProps): ReactNode {
+export const EpsSourceRowListWidget = observer(function EpsSourceRowListWidget(
+  props: EpsSourceRowListWidgetProps,
+): ReactNode {
   const { playSource, scrollController, sources, players } = props;
   const isDj = props.videoDetail.value.isDj;
   const mainColor = isDj ? AppColors.primaryDark.value : AppTheme.primaryColor;
@@ -41,7 +43,15 @@ export const EpsSourceRowListWidget = observer(function EpsSourceRowListWidget(p
   }, [sources, players, playSource, scrollController]);
   return (
     <Box testId="eps-source-row">
-      <Box style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'spaceBetween', paddingHorizontal: 12, paddingTop: 8 }}>
+      <Box
+        style={{
+          flexDirection: 'row',
+          alignItems: 'center',
+          justifyContent: 'spaceBetween',
+          paddingHorizontal: 12,
+          paddingTop: 8,
+        }}
+      >
         <Text style={{ fontSize: 15, fontWeight: 600, color: onSurface }}>{props.texts.title}</Text>
         {props.texts.tips !== '' && <Text style={{ fontSize: 12, color: '#9E9E9E' }}>{props.texts.tips}</Text>}
       </Box>

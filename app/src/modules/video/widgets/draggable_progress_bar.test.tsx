@@ -53,7 +53,10 @@ describe('DraggableProgressBar', () => {
   it('grows the track and thumb while dragging and shrinks them after', async () => {
     const { p } = playback(0, 1000);
     const r = renderForTest(<DraggableProgressBar videoHelper={p} />);
-    const sizes = () => [r.findByTestId('progress-slider').props.trackHeight, r.findByTestId('progress-slider').props.thumbSize];
+    const sizes = () => [
+      r.findByTestId('progress-slider').props.trackHeight,
+      r.findByTestId('progress-slider').props.thumbSize,
+    ];
     const rest = sizes();
     await r.fire(r.findByTestId('progress-slider'), 'onChangeStart', 0.1);
     const active = sizes();

@@ -49,7 +49,9 @@ export function seekToProgress(playback: ProgressBarPlayback, x: number): Promis
   return playback.pm.seekTo(target);
 }
 
-export const DraggableProgressBar = observer(function DraggableProgressBar(props: DraggableProgressBarProps): ReactNode {
+export const DraggableProgressBar = observer(function DraggableProgressBar(
+  props: DraggableProgressBarProps,
+): ReactNode {
   const {
     videoHelper,
     barHeight = 2,
@@ -72,7 +74,11 @@ export const DraggableProgressBar = observer(function DraggableProgressBar(props
     setDrag(undefined);
   };
   return (
-    <Box testId="progress-bar" style={{ position: 'relative', overflow: 'visible' }} onLayout={(e) => setWidth(e.width)}>
+    <Box
+      testId="progress-bar"
+      style={{ position: 'relative', overflow: 'visible' }}
+      onLayout={(e) => setWidth(e.width)}
+    >
       <Box style={{ height: screen.h(50), justifyContent: 'center' }}>
         <Slider
           testId="progress-slider"
@@ -93,11 +99,23 @@ export const DraggableProgressBar = observer(function DraggableProgressBar(props
       {isDragging && (
         <Box
           testId="progress-label"
-          style={{ position: 'absolute', left: width * value - screen.w(52), bottom: screen.h(60), backgroundColor: 'rgba(0,0,0,0.8)', borderRadius: 6, paddingHorizontal: screen.w(10), paddingVertical: screen.h(6) }}
+          style={{
+            position: 'absolute',
+            left: width * value - screen.w(52),
+            bottom: screen.h(60),
+            backgroundColor: 'rgba(0,0,0,0.8)',
+            borderRadius: 6,
+            paddingHorizontal: screen.w(10),
+            paddingVertical: screen.h(6),
+          }}
         >
           <Box style={{ flexDirection: 'row', alignItems: 'baseline' }}>
-            <Text style={{ color: '#FFFFFF', fontSize: screen.sp(14), fontWeight: 600 }}>{VideoUtil.formatDuration(label.targetMs)}</Text>
-            <Text style={{ color: 'rgba(255,255,255,0.9)', fontSize: screen.sp(12) }}>{` / ${VideoUtil.formatDuration(durationMs)}`}</Text>
+            <Text style={{ color: '#FFFFFF', fontSize: screen.sp(14), fontWeight: 600 }}>
+              {VideoUtil.formatDuration(label.targetMs)}
+            </Text>
+            <Text
+              style={{ color: 'rgba(255,255,255,0.9)', fontSize: screen.sp(12) }}
+            >{` / ${VideoUtil.formatDuration(durationMs)}`}</Text>
           </Box>
           <Box style={{ height: screen.h(2) }} />
           <Text style={{ color: '#FFFFFF', fontSize: screen.sp(14) }}>{label.delta}</Text>
