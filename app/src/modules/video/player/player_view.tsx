@@ -6,6 +6,7 @@ import {
   Box,
   Gesture,
   Image,
+  Span,
   TabBar,
   TabBarView,
   Text,
@@ -199,7 +200,7 @@ const TabBarRow = observer(function TabBarRow({
         tabs={[
           '视频',
           <Text key="c" style={label}>
-            评论<Text style={{ fontSize: screen.sp(12) }}>{commentTabCount(video.commentCount)}</Text>
+            评论<Span style={{ fontSize: screen.sp(12) }}>{commentTabCount(video.commentCount)}</Span>
           </Text>,
         ]}
       />

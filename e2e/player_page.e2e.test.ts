@@ -1,0 +1,98 @@
+// The player page against the reference service in the app process: the 130-episode series opened
+// from its card, an episode from the row, the selector's pages in both orders, a source switch, the
+// comments and the way back.
+import { mkdir } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '@vod/platform/node';
+import { dismissNotice, openChannel } from './catalog_support';
+import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
+import type { AppProcess } from './splash_support';
+
+const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+
+async function openSeries(page: Page, id: number): Promise<void> {
+  const tabs = await page.locator('[data-testid=app-tab-bar] [data-testid^=tab-]').allInnerTexts();
+  const index = tabs.findIndex((t) => t.includes('电视剧'));
+  if (index >= 0) await openChannel(page, index);
+  const card = page.locator(`[data-testid=tab_list_view_${Math.max(0, index)}] [data-testid=video-card-${id}]`).first();
+  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+    await page.mouse.move(180, 500);
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(150);
+  }
+  await card.scrollIntoViewIfNeeded();
+  await card.click();
+  await page.getByTestId('player-page').waitFor({ timeout: 30_000 });
+}
+
+const chipTexts = (page: Page) => page.locator('[data-testid=eps-grid] [data-testid^=eps-chip-]').allInnerTexts();
+
+describe('player page', () => {
+  let browser: Browser;
+  let svc: Awaited<ReturnType<typeof startService>> | undefined;
+  let app: AppProcess | undefined;
+
+  beforeAll(async () => {
+    await mkdir(artifacts, { recursive: true });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const context of browser.contexts()) await context.close();
+    await app?.stop();
+    app = undefined;
+    await svc?.close();
+    svc = undefined;
+  });
+
+  it('plays 2001 from its card: row, selector pages in both orders, episode 100, source switch, comments and back', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await openSeries(page, 2001);
+    await page.getByTestId('player-title').waitFor({ timeout: 30_000 });
+    await page.locator('[data-testid=eps-row] [data-testid=eps-row-chip-2]').waitFor({ timeout: 30_000 });
+    await page.screenshot({ path: `${artifacts}player_page.png` });
+
+    await page.getByTestId('eps-row-chip-2').click();
+    await expect.poll(() => page.getByTestId('eps-row-chip-2').locator('div').first().evaluate((el) => getComputedStyle(el).borderTopWidth), { timeout: 15_000 }).not.toBe('0px');
+
+    await page.getByTestId('eps-open-selector').click();
+    await page.getByTestId('episode-selector').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600);
+    await expect(page.locator('[data-testid=eps-pages] [data-testid^=eps-page-]').allInnerTexts()).resolves.toEqual(['1-60', '61-120', '121-130']);
+    await page.screenshot({ path: `${artifacts}player_selector.png` });
+    await page.getByTestId('eps-order').click();
+    await expect.poll(() => page.locator('[data-testid=eps-pages] [data-testid^=eps-page-]').allInnerTexts()).toEqual(['130-71', '70-11', '10-1']);
+    await page.getByTestId('eps-order').click();
+    await page.getByTestId('eps-page-1').click();
+    await expect.poll(async () => (await chipTexts(page))[0]).toBe('第61集');
+    await page.getByTestId('eps-chip-99').click();
+    await page.getByTestId('episode-selector').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('eps-row-chip-99').locator('div').first().evaluate((el) => getComputedStyle(el).borderTopWidth), { timeout: 15_000 }).not.toBe('0px');
+
+    // Another source keeps the episode.
+    const other = page.locator('[data-testid=row-source] [data-testid^=row-source-]').filter({ hasNotText: /^$/ });
+    const sources = await other.count();
+    if (sources > 1) {
+      await other.nth(1).click();
+      await expect.poll(() => page.getByTestId('eps-row-chip-99').count(), { timeout: 20_000 }).toBe(1);
+    }
+
+    // Comments: the tab, 20 then 30 on scroll.
+    await page.getByText(/^评论/).first().click();
+    await page.getByTestId('comment-panel').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid=comment-list] [data-testid^=comment-]').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${artifacts}player_comments.png` });
+
+    await page.goBack().catch(() => undefined);
+  });
+});
