@@ -37,7 +37,11 @@ describe('player page', () => {
 
   beforeAll(async () => {
     await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      headless: true,
+      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
+    });
   });
   afterAll(async () => {
     await browser?.close();
@@ -62,21 +66,49 @@ describe('player page', () => {
     await page.screenshot({ path: `${artifacts}player_page.png` });
 
     await page.getByTestId('eps-row-chip-2').click();
-    await expect.poll(() => page.getByTestId('eps-row-chip-2').locator('div').first().evaluate((el) => getComputedStyle(el).borderTopWidth), { timeout: 15_000 }).not.toBe('0px');
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('eps-row-chip-2')
+            .locator('div')
+            .first()
+            .evaluate((el) => getComputedStyle(el).borderTopWidth),
+        { timeout: 15_000 },
+      )
+      .not.toBe('0px');
 
     await page.getByTestId('eps-open-selector').click();
     await page.getByTestId('episode-selector').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(600);
-    await expect(page.locator('[data-testid=eps-pages] [data-testid^=eps-page-]').allInnerTexts()).resolves.toEqual(['1-60', '61-120', '121-130']);
+    await expect(page.locator('[data-testid=eps-pages] [data-testid^=eps-page-]').allInnerTexts()).resolves.toEqual([
+      '1-60',
+      '61-120',
+      '121-130',
+    ]);
     await page.screenshot({ path: `${artifacts}player_selector.png` });
     await page.getByTestId('eps-order').click();
-    await expect.poll(() => page.locator('[data-testid=eps-pages] [data-testid^=eps-page-]').allInnerTexts()).toEqual(['130-71', '70-11', '10-1']);
+    await expect
+      .poll(() => page.locator('[data-testid=eps-pages] [data-testid^=eps-page-]').allInnerTexts())
+      .toEqual(['130-71', '70-11', '10-1']);
     await page.getByTestId('eps-order').click();
     await page.getByTestId('eps-page-1').click();
     await expect.poll(async () => (await chipTexts(page))[0]).toBe('第61集');
     await page.getByTestId('eps-chip-99').click();
     await page.getByTestId('episode-selector').waitFor({ state: 'detached', timeout: 15_000 });
-    await expect.poll(() => page.getByTestId('eps-row-chip-99').locator('div').first().evaluate((el) => getComputedStyle(el).borderTopWidth), { timeout: 15_000 }).not.toBe('0px');
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: `${artifacts}player_after_selector.png` });
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('eps-row-chip-99')
+            .locator('div')
+            .first()
+            .evaluate((el) => getComputedStyle(el).borderTopWidth),
+        { timeout: 15_000 },
+      )
+      .not.toBe('0px');
 
     // Another source keeps the episode.
     const other = page.locator('[data-testid=row-source] [data-testid^=row-source-]').filter({ hasNotText: /^$/ });
@@ -93,6 +125,23 @@ describe('player page', () => {
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${artifacts}player_comments.png` });
 
-    await page.goBack().catch(() => undefined);
+    // The description: an actor chip opens the related works; a result switches the page in place.
+    await page.getByText('视频', { exact: true }).first().click();
+    await page.getByTestId('player-desc-button').click();
+    await page.getByTestId('video-desc').waitFor({ timeout: 15_000 });
+    const before = await page.getByTestId('desc-title').innerText();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${artifacts}player_desc.png` });
+    await page.locator('[data-testid^="desc-chip-主演-"]').first().click();
+    await page.getByTestId('related-sheet').waitFor({ timeout: 15_000 });
+    const results = page.locator('[data-testid=related-sheet] [data-testid^=search-item-]');
+    await results.first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${artifacts}player_related.png` });
+    const pick = results.filter({ hasNotText: before }).first();
+    await pick.locator('[data-testid^=detail-item-]').first().click();
+    await page.getByTestId('related-sheet').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('desc-title').innerText(), { timeout: 20_000 }).not.toBe(before);
+    await expect.poll(() => page.getByTestId('player-title').innerText(), { timeout: 20_000 }).not.toBe(before);
   });
 });

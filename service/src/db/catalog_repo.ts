@@ -43,8 +43,8 @@ export function orderColumn(name: string): string | undefined {
 
 export interface SearchFilter {
   keyword: string;
-  /** The keyword is a genre ("type": "class"). */
-  keywordIsClass: boolean;
+  /** The one column the keyword is sought in ("type": class, actor, director, name); name, actor and director otherwise. */
+  keywordColumn?: 'class' | 'actor' | 'director' | 'name';
   pid?: number;
   tid?: number;
   year?: string;
@@ -85,8 +85,8 @@ export class CatalogRepo {
     const params: unknown[] = [];
     if (filter.keyword !== '') {
       const like = `%${filter.keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      if (filter.keywordIsClass) {
-        where.push(`class LIKE ? ESCAPE '\\'`);
+      if (filter.keywordColumn) {
+        where.push(`${filter.keywordColumn} LIKE ? ESCAPE '\\'`);
         params.push(like);
       } else {
         where.push(`(name LIKE ? ESCAPE '\\' OR actor LIKE ? ESCAPE '\\' OR director LIKE ? ESCAPE '\\')`);

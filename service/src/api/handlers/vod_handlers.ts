@@ -16,11 +16,13 @@ export const vodSearch: Handler = ({ svc, body }) => {
   // The app sends "pid" empty when no category is chosen: no filter.
   const pid = hasField(body, 'pid') && body.pid !== '' ? int(body, 'pid', { min: 0, max: 1_000_000 }) : undefined;
   const tid = hasField(body, 'id') ? int(body, 'id', { min: 0, max: 1_000_000 }) : undefined;
-  const keywordIsClass = text(body, 'type', { max: 16 }) === 'class';
+  const type = text(body, 'type', { max: 16 });
+  // A related-works search names its column; other types (a channel key) search everywhere.
+  const keywordColumn = (['class', 'actor', 'director', 'name'] as const).find((column) => column === type);
   const orderBy = text(body, 'orderBy', { max: 32 }) || 'time';
   const sort = oneOf(body, 'sort', ['desc', 'asc'] as const, 'desc');
   const filter = {
-    keyword: kw.trim(), keywordIsClass, pid: pid === 0 ? undefined : pid, tid: tid === 0 ? undefined : tid,
+    keyword: kw.trim(), keywordColumn, pid: pid === 0 ? undefined : pid, tid: tid === 0 ? undefined : tid,
     year: text(body, 'year', { max: 8 }), area: text(body, 'area', { max: 16 }), lang: text(body, 'lang', { max: 16 }),
     orderBy, descending: sort === 'desc', page, limit,
   };

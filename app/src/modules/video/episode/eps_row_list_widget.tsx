@@ -148,11 +148,24 @@ const Body = observer(function Body({ playback }: { playback: EpsRowPlayback }):
   const index = list.findIndex((e) => e.subTitle === current.subTitle);
   useEffect(() => {
     if (index < 0) return undefined;
-    const timer = setTimeout(
-      () => void episodeScrollController.scrollToIndex(index, episodeScrollMs(count)).catch(() => undefined),
-      16,
-    );
-    return () => clearTimeout(timer);
+    let live = true;
+    let again: ReturnType<typeof setTimeout> | undefined;
+    const timer = setTimeout(() => {
+      episodeScrollController
+        .scrollToIndex(index, episodeScrollMs(count))
+        .then(() => {
+          // Chips far from the start are placed by estimate until the screen measured them;
+          // once the scroll has built the ones around the target, aim again from their real sizes.
+          if (live)
+            again = setTimeout(() => void episodeScrollController.scrollToIndex(index, 100).catch(() => undefined), 50);
+        })
+        .catch(() => undefined);
+    }, 16);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      clearTimeout(again);
+    };
   }, [index, count, current, episodeScrollController]);
   return (
     <Box style={{ height: screen.h(35), marginTop: 6 }}>
