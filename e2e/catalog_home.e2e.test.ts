@@ -32,9 +32,16 @@ async function routeName(page: Page): Promise<string> {
   return page.getByTestId('standin-name').innerText();
 }
 
-async function back(page: Page): Promise<void> {
+async function back(page: Page, testId = 'standin-page'): Promise<void> {
   await page.keyboard.press('Escape');
-  await page.getByTestId('standin-page').waitFor({ state: 'detached', timeout: 10_000 });
+  await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The player page opened for the video of `id`: its record's name is shown in its title. */
+async function playerOpened(page: Page, id: string): Promise<void> {
+  await page.getByTestId('player-page').waitFor({ timeout: 15_000 });
+  await expect.poll(() => page.getByTestId('player-title').innerText(), { timeout: 15_000 }).not.toBe('');
+  await expect(page.locator(`[data-testid=video-card-${id}]`).first().innerText()).resolves.toContain(await page.getByTestId('player-title').innerText());
 }
 
 describe('home and channel home', () => {
@@ -114,12 +121,15 @@ describe('home and channel home', () => {
     const film = page.locator('[data-testid=tab_list_view_1] [data-testid^=video-card-]').first();
     const filmId = ((await film.getAttribute('data-testid')) ?? '').replace('video-card-', '');
     await film.click();
-    expect(await routeName(page)).toBe(`/player?islive=false&id=${filmId}`);
-    await back(page);
+    await playerOpened(page, filmId);
+    await back(page, 'player-page');
     await openChannel(page, 5);
-    await page.locator('[data-testid=tab_list_view_5] [data-testid^=video-card-]').first().click();
-    expect(await routeName(page)).toMatch(/^\/player\?islive=true&id=30\d\d$/);
-    await back(page);
+    const live = page.locator('[data-testid=tab_list_view_5] [data-testid^=video-card-]').first();
+    const liveId = ((await live.getAttribute('data-testid')) ?? '').replace('video-card-', '');
+    expect(liveId).toMatch(/^30\d\d$/);
+    await live.click();
+    await playerOpened(page, liveId);
+    await back(page, 'player-page');
     await openChannel(page, 6);
     await page.locator('[data-testid=tab_list_view_6] [data-testid^=video-card-]').first().click();
     expect(await routeName(page)).toMatch(/^\/shortvideo\?islive=false&vid=40\d\d&tid=3\d&pid=30$/);

@@ -118,6 +118,25 @@ describe('player page', () => {
       await expect.poll(() => page.getByTestId('eps-row-chip-99').count(), { timeout: 20_000 }).toBe(1);
     }
 
+    // The download panel: pages of 30, the tools, "开始下载".
+    await page.getByTestId('player-action-download').click();
+    await page.getByTestId('download-panel').waitFor({ timeout: 15_000 });
+    await expect(page.locator('[data-testid=dl-pages] [data-testid^=dl-page-]').allInnerTexts()).resolves.toEqual(['1-30', '31-60', '61-90', '91-120', '121-130']);
+    await page.getByTestId('dl-page').click();
+    await expect.poll(() => page.getByTestId('dl-count').innerText()).toBe('已选择 30 集');
+    await page.getByTestId('dl-invert').click();
+    await expect.poll(() => page.getByTestId('dl-count').innerText()).toBe('已选择 100 集');
+    await page.getByTestId('dl-all').click();
+    await page.getByTestId('dl-all').click();
+    await expect.poll(() => page.getByTestId('dl-count').innerText()).toBe('已选择 0 集');
+    await page.getByTestId('dl-page-0').click();
+    await page.getByTestId('dl-cell-0').click();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${artifacts}player_download_panel.png` });
+    await page.getByTestId('dl-start').click();
+    await page.getByTestId('download-panel').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByText('已添加 1 个下载任务').waitFor({ timeout: 10_000 });
+
     // Comments: the tab, 20 then 30 on scroll.
     await page.getByText(/^评论/).first().click();
     await page.getByTestId('comment-panel').waitFor({ timeout: 15_000 });

@@ -26,6 +26,7 @@ import { LoadingPageWidget } from '../../../widgets/placeholders/loading_page_wi
 import { SwitchEpsSourceEvent } from '../../../events/player_events.js';
 import { CommentWidget } from '../comment/comment_widget.js';
 import { showVideoDesc } from '../desc/video_desc.js';
+import { showDownloadPanel } from '../download/show_download_panel.js';
 import { withOpacity } from '../comment/comment_styles.js';
 import type { EpsRowPlayback } from '../episode/eps_row_list_widget.js';
 import { playerRowTexts } from '../episode/eps_row_texts.js';
@@ -286,6 +287,7 @@ export const PlayerView = observer(function PlayerView({
       standInPageActions({
         showEpsDrawer: () => showEpisodeSelector(s, { registry, router: nav }),
         showDesc: () => showVideoDesc(s.videoDetail, { registry, router: nav }),
+        download: () => showDownloadPanel(vh, { registry, router: nav }),
         cast: () => void vh.seams.ui.showDlnaDrawer().catch(() => undefined),
         ...overrides,
       }),
