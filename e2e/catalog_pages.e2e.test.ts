@@ -92,8 +92,9 @@ describe('catalogue pages', () => {
       await expect(suggestion.count()).resolves.toBe(12);
       await page.screenshot({ path: `${artifacts}catalog_search_suggestions.png` });
       await suggestion.first().click();
-      await page.getByTestId('standin-name').waitFor({ timeout: 20_000 });
-      await expect(page.getByTestId('standin-name').innerText()).resolves.toMatch(/^\/player\?islive=false&isSearch=1&id=\d+$/);
+      // The player page asks for the record as a search hit.
+      await page.getByTestId('player-page').waitFor({ timeout: 20_000 });
+      await expect.poll(async () => (await requestBodies(svc!.service, 'vodDetail')).at(-1), { timeout: 20_000 }).toMatchObject({ isSearch: '1' });
       // The system back leaves the player, then takes the result page back to the search home, then closes the page.
       await page.keyboard.press('Escape');
       await page.getByTestId('search-page').waitFor({ timeout: 10_000 });
