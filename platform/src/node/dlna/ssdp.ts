@@ -110,19 +110,7 @@ export class SsdpListener {
     search.setMulticastTTL(2);
     search.setMulticastLoopback(false);
 
-    const notify = dgram.createSocket({ type: 'udp4', reuseAddr: true });
-    this.notify = notify;
-    notify.on('error', (error) => this.options.onError(error));
-    notify.on('message', onDatagram);
-    await new Promise<void>((resolve, reject) => {
-      notify.once('error', reject);
-      // Bound to the group, so only its datagrams arrive; joined on our interface only.
-      notify.bind({ address: SSDP_ADDRESS, port: SSDP_PORT }, () => {
-        notify.off('error', reject);
-        resolve();
-      });
-    });
-    notify.addMembership(SSDP_ADDRESS, address);
+    await this.listenForNotify(address, onDatagram);
 
     // Datagrams get lost: the search goes out three times, a second apart; the first at once.
     this.sendSearch();
@@ -132,6 +120,32 @@ export class SsdpListener {
         this.sendSearch();
       }, delayMs);
       this.timers.add(timer);
+    }
+  }
+
+  /** Announcements are a bonus: a port 1900 that cannot be had leaves the search working alone. */
+  private async listenForNotify(address: string, onDatagram: (msg: Buffer, rinfo: RemoteInfo) => void): Promise<void> {
+    const notify = dgram.createSocket({ type: 'udp4', reuseAddr: true });
+    notify.on('error', (error) => this.options.onError(error));
+    notify.on('message', onDatagram);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        notify.once('error', reject);
+        // Bound to the group, so only its datagrams arrive; joined on our interface only.
+        notify.bind({ address: SSDP_ADDRESS, port: SSDP_PORT }, () => {
+          notify.off('error', reject);
+          resolve();
+        });
+      });
+      notify.addMembership(SSDP_ADDRESS, address);
+      this.notify = notify;
+    } catch (error) {
+      this.options.onError(new Error(`no NOTIFY listener on ${address}: ${(error as Error).message}`));
+      try {
+        notify.close();
+      } catch {
+        // not bound
+      }
     }
   }
 
