@@ -208,16 +208,22 @@ describe('HLS caching proxy', () => {
 
     const agent = new Agent({ connections: 16 });
     const missUrls = await proxiedSegments(proxy, 'miss');
+    const relay = await startBareRelay(agent);
     const direct: number[] = [];
     const miss: number[] = [];
+    const relayed: number[] = [];
     for (let i = 0; i < 30; i++) {
       direct.push(await ttfb(segmentUrl('miss', i), agent));
       miss.push(await ttfb(missUrls[i], agent));
+      relayed.push(await ttfb(`${relay.base}/miss/s${i + 100}.ts`, agent));
     }
-    verdicts.push({ bench: 'hls_proxy.miss_first_byte', ratio: median(miss) / median(direct), ratioIs: 'ours / direct, time to first byte of a miss', better: 'lower', goal: 1.2, firstBar: 2, figures: { oursMs: median(miss), directMs: median(direct) } });
+    verdicts.push({
+      bench: 'hls_proxy.miss_first_byte', ratio: median(miss) / median(direct), ratioIs: 'ours / direct, time to first byte of a miss', better: 'lower', goal: 1.2, firstBar: 2,
+      // A bare relay in this process shows what the second hop on a shared loop costs by itself.
+      figures: { oursMs: median(miss), directMs: median(direct), bareRelayMs: median(relayed) },
+    });
 
     const loadUrls = await proxiedSegments(proxy, 'load');
-    const relay = await startBareRelay(agent);
     const relayUrls = Array.from({ length: SEGMENTS }, (_, i) => `${relay.base}/load/s${i}.ts`);
     const ours: number[] = [];
     const bare: number[] = [];

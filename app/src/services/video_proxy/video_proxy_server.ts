@@ -3,7 +3,7 @@
 // preloader; segments, keys and other media come from the preloader's memory, the disk cache, or
 // the origin while they are written to the cache. It serves only what the app asked it to play.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream } from 'node:fs';
+import { closeSync, createWriteStream, fstatSync, openSync, readSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -31,6 +31,8 @@ const OLD_FILE_AGE_MS = 259_200 * 1000;
 const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
 const MAX_URL_CHARS = 8 * 1024;
 const MAX_HEAD_BYTES = 16 * 1024;
+/** Cache files up to this size are read at once on the loop (segments); larger ones through the pool. */
+const SYNC_READ_BYTES = 1024 * 1024;
 /** Cache files up to this size are answered from one read. */
 const WHOLE_READ_BYTES = 4 * 1024 * 1024;
 const PLAYLIST_REQUESTS = 6;
@@ -567,6 +569,14 @@ export class VideoProxyServer {
   /** Answers from a cache file; false when it is not there. */
   /** Answers from a cache file; false when it is not there. Small files go out in one read. */
   private async answerFile(req: IncomingMessage, res: ServerResponse, file: string, target: string): Promise<boolean> {
+    const small = this.readSmall(file, req.headers.range);
+    if (small === false) return false;
+    if (small !== undefined) {
+      const { status, headers, body } = small;
+      headers['Content-Type'] = contentTypeOf(target);
+      res.writeHead(status, headers).end(req.method === 'HEAD' ? undefined : body);
+      return true;
+    }
     let handle: FileHandle;
     try {
       handle = await open(file, 'r');
@@ -608,6 +618,37 @@ export class VideoProxyServer {
     }
   }
 
+
+  /**
+   * A segment-sized cache file read at once, synchronously: from the page cache that costs less
+   * than four trips through the file-system thread pool. False when there is no file; undefined
+   * when it is too large (streamed instead).
+   */
+  private readSmall(file: string, rangeHeader: string | undefined): { status: number; headers: Record<string, string>; body?: Buffer } | false | undefined {
+    let fd: number;
+    try {
+      fd = openSync(file, 'r');
+    } catch {
+      return false;
+    }
+    try {
+      const info = fstatSync(fd);
+      if (!info.isFile()) return false;
+      const size = info.size;
+      if (size > SYNC_READ_BYTES) return undefined;
+      const range = parseRange(rangeHeader, size);
+      if (range === null) return { status: 416, headers: { ...CORS_FIRST, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' } };
+      const start = range?.start ?? 0;
+      const length = size === 0 ? 0 : (range?.end ?? size - 1) - start + 1;
+      const body = Buffer.allocUnsafe(length);
+      if (length > 0 && readSync(fd, body, 0, length, start) !== length) throw new Error('cache file shrank');
+      const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Length': String(length), 'Accept-Ranges': 'bytes' };
+      if (range) headers['Content-Range'] = `bytes ${start}-${start + length - 1}/${size}`;
+      return { status: range ? 206 : 200, headers, body };
+    } finally {
+      closeSync(fd);
+    }
+  }
 
   /** Relays the origin's body to the player and a temporary file, at most three tries. */
   private async fetchMedia(req: IncomingMessage, res: ServerResponse, target: string, file: string): Promise<void> {
