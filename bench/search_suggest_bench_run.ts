@@ -44,6 +44,11 @@ async function openSearch(): Promise<{ page: Page; stop(): Promise<void> }> {
   await page.waitForTimeout(400);
   await notice.click();
   await notice.waitFor({ state: 'detached' });
+  // A later launch may bring another start-up dialog: the system back closes it.
+  for (let i = 0; i < 20 && (await page.getByTestId('overlay:dialog').count()) > 0; i++) {
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
   await page.getByTestId('search-box').click();
   await page.getByTestId('search-field').waitFor({ timeout: 20_000 });
   await page.evaluate(() => document.addEventListener('input', () => ((window as unknown as { __typedAt: number }).__typedAt = performance.now()), true));

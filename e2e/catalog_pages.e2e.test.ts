@@ -233,6 +233,15 @@ describe('catalogue pages', () => {
     await dismissNotice(page);
     await signInByPush(svc.service);
     await page.getByTestId('center-nav').waitFor({ timeout: 20_000 });
+    // Each page light and dark.
+    const shoot = async (name: string) => {
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${artifacts}${name}.png` });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(500);
+      await page.screenshot({ path: `${artifacts}${name}_dark.png` });
+      await page.emulateMedia({ colorScheme: 'light' });
+    };
     const back = async (testId: string) => {
       await page.keyboard.press('Escape');
       await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 10_000 });
@@ -246,7 +255,7 @@ describe('catalogue pages', () => {
     // "片单": the topic list, then a topic.
     await page.getByTestId('center-nav-topiclist').click();
     await page.locator('[data-testid^=topic-card-]').first().waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: `${artifacts}catalog_topic_list.png` });
+    await shoot('catalog_topic_list');
     const title = await page.locator('[data-testid^=topic-open-]').first().innerText();
     await page.locator('[data-testid^=topic-open-]').first().click();
     await page.locator('[data-testid=topic-page] [data-testid^=rank-card-]').first().waitFor({ timeout: 20_000 });
@@ -261,12 +270,12 @@ describe('catalogue pages', () => {
     await expect(page.getByTestId(`week-tab-${today}`).innerText()).resolves.toContain(mmdd);
     await expect(page.getByTestId('week-range').innerText()).resolves.toMatch(new RegExp(`^${mmdd} ~ \\d\\d-\\d\\d$`));
     await page.locator(`[data-testid=week-day-${today}] [data-testid^=video-card-]`).first().waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: `${artifacts}catalog_week.png` });
+    await shoot('catalog_week');
     await back('week-page');
     // "发现": a ranking card opens its weekly top; ranks run on into page 2.
     await page.getByTestId('center-nav-find').click();
     await page.locator('[data-testid^=find-top-]').first().waitFor({ timeout: 20_000 });
-    await page.screenshot({ path: `${artifacts}catalog_find.png` });
+    await shoot('catalog_find');
     await page.locator('[data-testid^=find-top-]').filter({ hasText: '电影热播榜' }).first().click();
     await page.getByTestId('week-top-row-1').waitFor({ timeout: 20_000 });
     const list = page.getByTestId('week-top-list');
@@ -276,7 +285,7 @@ describe('catalogue pages', () => {
     }
     await page.getByTestId('week-top-row-25').waitFor({ timeout: 10_000 });
     expect((await requestBodies(svc.service, 'vodModule')).map((b) => b.page)).toEqual([1, 2]);
-    await page.screenshot({ path: `${artifacts}catalog_week_top.png` });
+    await shoot('catalog_week_top');
     await back('week-top-page');
     await back('find-page');
   });
