@@ -118,6 +118,10 @@ describe('player page', () => {
       await expect.poll(() => page.getByTestId('eps-row-chip-99').count(), { timeout: 20_000 }).toBe(1);
     }
 
+    // The favourite button flips at once.
+    await page.getByTestId('player-action-favorite').click();
+    await expect.poll(() => page.getByTestId('player-action-favorite').innerText(), { timeout: 10_000 }).toBe('取消');
+
     // The download panel: pages of 30, the tools, "开始下载".
     await page.getByTestId('player-action-download').click();
     await page.getByTestId('download-panel').waitFor({ timeout: 15_000 });

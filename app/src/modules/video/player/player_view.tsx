@@ -18,6 +18,9 @@ import {
 } from '@vod/platform';
 import type { Registry, Router, Rx } from '@vod/platform';
 import { CustomPlayerPanel } from '../../../helpers/player/widgets/custom_player_panel.js';
+import type { PanelEnv } from '../../../helpers/player/widgets/custom_player_panel_state.js';
+import { panelEnvOf, playerActionVideoOf } from '../../../helpers/player/widgets/player_overlay_wiring.js';
+import type { PagePlayerActionVideo } from '../../../helpers/player/player_action_video.js';
 import type { PlayerStates } from '../../../helpers/player/player_states.js';
 import { AppService } from '../../../services/app_service.js';
 import { DownloadService } from '../../../services/download_service.js';
@@ -32,7 +35,6 @@ import type { EpsRowPlayback } from '../episode/eps_row_list_widget.js';
 import { playerRowTexts } from '../episode/eps_row_texts.js';
 import { showEpisodeSelector } from '../episode/show_episode_selector.js';
 import { BUILT_IN_DANMAKU_COLORS, showDanmakuInputSheet, userDanmakuColors } from './danmaku_input_sheet.js';
-import { playerPanelEnv, toggleFullScreen } from './player_panel_env.js';
 import { PlayerController } from './player_controller.js';
 import type { PlayerPageActions } from './player_page_actions.js';
 import { standInPageActions } from './player_page_actions.js';
@@ -79,29 +81,14 @@ const BackgroundWidget = observer(function BackgroundWidget(): ReactNode {
 
 interface AreaProps {
   controller: PlayerController;
-  registry: Registry;
-  nav: Router;
+  env: PanelEnv;
   renderPanel?: (width: number, height: number) => ReactNode;
 }
 
-const PlayerArea = observer(function PlayerArea({ controller, registry, nav, renderPanel }: AreaProps): ReactNode {
+const PlayerArea = observer(function PlayerArea({ controller, env, renderPanel }: AreaProps): ReactNode {
   const vh = controller.videoHelper;
   const s = vh.states;
   const full = s.isFullScreen.value;
-  const env = useMemo(
-    () =>
-      playerPanelEnv(
-        registry,
-        {
-          states: vh.states,
-          get pm() {
-            return vh.pm;
-          },
-        },
-        { router: nav },
-      ),
-    [registry, vh, controller, nav],
-  );
   if (s.episodes.length === 0) {
     return (
       <Box
@@ -282,28 +269,57 @@ export const PlayerView = observer(function PlayerView({
   const controller = given ?? registry.find(PlayerController);
   const vh = controller.videoHelper;
   const s = vh.states;
-  const actions = useMemo(
+  const env = useMemo(
     () =>
-      standInPageActions({
+      panelEnvOf(
+        {
+          states: s,
+          get pm() {
+            return vh.pm;
+          },
+          seams: vh.seams,
+        },
+        { registry, router: nav },
+      ),
+    [s, vh, registry, nav],
+  );
+  const actions = useMemo(() => {
+    // The video actions (favourite, share, the download gate), made on first use.
+    let video: PagePlayerActionVideo | undefined;
+    const av = (): PagePlayerActionVideo =>
+      (video ??= playerActionVideoOf(
+        s,
+        { registry, router: nav },
+        {
+          measurePlayer: async () => undefined,
+          parseUrl: (info, episode) => vh.parserVideoHelper.parseUrl(info, episode),
+          sendVideoLog: (action, code, options) => vh.seams.actionPublic.sendVideoLog(action, code, options),
+        },
+      ));
+    return standInPageActions({
         showEpsDrawer: () => showEpisodeSelector(s, { registry, router: nav }),
         showDesc: () => showVideoDesc(s.videoDetail, { registry, router: nav }),
-        download: () => showDownloadPanel(vh, { registry, router: nav }),
+        download: () => showDownloadPanel(vh, { registry, router: nav, download: (episodes) => av().showDownloadReward(episodes) }),
         cast: () => void vh.seams.ui.showDlnaDrawer().catch(() => undefined),
+        toggleFavorite: () => void av().toggleFavorite().catch(() => undefined),
+        share: () => void av().shareVideo().catch(() => undefined),
+        refresh: () => void vh.seams.customEvent.onPlayErrorButton().catch(() => undefined),
+        feedback: () =>
+          void nav.toNamed('/feedback', { arguments: { video: s.videoDetail.value, eps: s.currentEpisode.value, player: s.playerInfo } }).catch(() => undefined),
         ...overrides,
-      }),
-    [s, registry, nav, vh, overrides],
-  );
+      });
+  }, [s, registry, nav, vh, overrides]);
   useEffect(
     () =>
       nav.addBackInterceptor(() => {
         if (s.isFullScreen.value) {
-          void toggleFullScreen({ states: s, pm: vh.pm }).catch(() => undefined);
+          void env.actions.toggleFullScreen().catch(() => undefined);
           return true;
         }
         nav.back(backResult(nav.current?.params ?? {}));
         return true;
       }),
-    [nav, s, vh],
+    [nav, s, env],
   );
   const info = useMemo<VideoInfoSource>(() => {
     const app = registry.tryFind(AppService);
@@ -338,14 +354,14 @@ export const PlayerView = observer(function PlayerView({
     };
   }, [registry, s, vh, actions, controller]);
   if (s.isInPip.value)
-    return <PlayerArea controller={controller} registry={registry} nav={nav} renderPanel={renderPanel} />;
+    return <PlayerArea controller={controller} env={env} renderPanel={renderPanel} />;
   const full = s.isFullScreen.value;
   return (
     <Box testId="player-page" style={{ flexGrow: 1, position: 'relative' }}>
       <BackgroundWidget />
       <Box style={{ flexGrow: 1, paddingTop: full ? 0 : screen.insets.top }}>
         {!full && <Box style={{ height: screen.h(32) }} />}
-        <PlayerArea controller={controller} registry={registry} nav={nav} renderPanel={renderPanel} />
+        <PlayerArea controller={controller} env={env} renderPanel={renderPanel} />
         {!full && <TabBarRow controller={controller} actions={actions} nav={nav} />}
         {!full && <TabPages controller={controller} info={info} registry={registry} />}
       </Box>
