@@ -72,6 +72,8 @@ describe('player logic against the reference service', () => {
         ? url !== undefined && ['localhost', '127.0.0.1'].includes(new URL(url).hostname) && new URL(url).searchParams.get('videoVid') === md5Value(`2001_${filterSubtitle(episode.subTitle)}`)
         : url === episode.url;
     await waitFor(() => first.helper.states.playUrl.value === episode.url && handed(first.sources.at(-1)?.url), 'the third episode handed over', 20_000);
+    // With danmaku on, the episode's list comes from the service and the source its reply names.
+    await waitFor(() => first.helper.states.danmakuBySecond.size > 0, "the episode's danmaku", 15_000);
     // The first start of the process only refreshes; the next report starts the load.
     for (const seconds of [1, 2, 3, 65]) {
       first.engine().report(seconds * 1000, 1_800_000);

@@ -138,10 +138,12 @@ export class VideoHelper implements PlayerManagerPage {
     this.states = new PlayerStates({ players: deps.players, pageConfigs: deps.pageConfigs, clock: deps.clock, context: deps.context });
     const { services, clock } = deps;
     this.playerDm = new PlayerDm({
+      ...services?.danmaku,
       state: this.states,
       clock,
       getDanmu: (fj, id) => (services ? services.getDanmu(fj, id) : Promise.resolve({ data: [] })),
       isShowDanmu: () => deps.playerConfig().isShowDanmu,
+      findEps: (item, from, to) => this.seams.eps.findEps(item, from, to),
     });
     this.seams = { ...(services ? this.controls(services) : this.standIns()), ...deps.seams };
   }

@@ -39,13 +39,18 @@ describe('VideoProvider request bodies', () => {
     expect(api.last.options.data).toEqual(body);
   });
 
-  it('sends a danmaku with its fixed style and does not wait for the reply', () => {
+  it('sends a danmaku with its fixed style and does not wait for the reply', async () => {
     const api = new FakeRequester();
-    new VideoProvider(api).sendDanmu('hi', 12.7, '9');
+    await new VideoProvider(api).sendDanmu('hi', 12.7, '9');
     expect(api.last.options).toMatchObject({
       data: { a: 'add', id: '9', text: 'hi', time: 12, color: '#ffffff', mode: '0', fontSize: 25 },
       waitForResponse: false,
     });
+  });
+
+  it('lets a failed danmaku request reach the caller', async () => {
+    const api = new FakeRequester().answer(new Error('offline'));
+    await expect(new VideoProvider(api).sendDanmu('hi', 1, '9')).rejects.toThrow('offline');
   });
 
   it('caches details for 60 s under "detail_" + id, and not at all without the cache', async () => {

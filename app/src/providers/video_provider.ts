@@ -15,9 +15,8 @@ import type { ExpectedKind } from '../services/data_type_registry.js';
 import { isApiTransportException } from './api_provider_exceptions.js';
 import { ApiActionType } from '../services/wss/api_action_type.js';
 import { DeviceUtil } from '../utils/device_util.js';
-import { LogUtil } from '../utils/log_util.js';
 import type { ApiRequester } from './api_requester.js';
-import { failureText, ProviderException } from './provider_exception.js';
+import { ProviderException } from './provider_exception.js';
 
 /** The catalogue requests: tabs, search, rankings, topics, modules, the week, details, danmaku, recommendations. */
 export class VideoProvider {
@@ -69,11 +68,10 @@ export class VideoProvider {
   }
 
   /** Sends a danmaku without waiting for the reply. */
-  sendDanmu(text: string, timeSeconds: number, videoId: string): void {
+  /** Sends a danmaku without waiting for the reply's data; a failed request reaches the caller. */
+  async sendDanmu(text: string, timeSeconds: number, videoId: string): Promise<void> {
     const body = { a: 'add', id: videoId, text, time: Math.trunc(timeSeconds), color: '#ffffff', mode: '0', fontSize: 25 };
-    this.api
-      .request(ApiActionType.danmu, new CacheStrategy(), 'POST', '/vod/danmu', { data: body, waitForResponse: false })
-      .catch((error: unknown) => LogUtil.e(`sendDanmu failed: ${failureText(error)}`));
+    await this.api.request(ApiActionType.danmu, new CacheStrategy(), 'POST', '/vod/danmu', { data: body, waitForResponse: false });
   }
 
   async getRandVideo(params: JsonMap, videoId: number | string, time: number | string, type: string): Promise<VideoLiteModel[]> {

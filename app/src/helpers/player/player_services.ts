@@ -5,6 +5,7 @@ import type { StoredEpisode } from '../database/download_cache_store.js';
 import type { AdPosition } from '../../models/enums/ad_enum.js';
 import type { JsonMap } from '../../models/json/json_codec.js';
 import type { DanmuResponse } from '../../models/play/danmu_response.js';
+import type { PlayerDmServices } from './player_dm.js';
 import type { VideoPlayerConfig } from '../../models/play/video_player_config.js';
 import type { VideoPlayerConfigEps } from '../../models/play/video_player_config_eps.js';
 import type { HistoryModel } from '../../models/sys/history_model.js';
@@ -72,5 +73,7 @@ export interface PlayerServices {
   epsConfig: { read(videoId: number): Promise<VideoPlayerConfigEps | undefined>; write(videoId: number, config: VideoPlayerConfigEps): Promise<void> };
   toastSuccess(text: string): void;
   device: { setLandscape(): Promise<void>; setLockPortrait(): Promise<void> };
-  getDanmu(episodeIndex: number, videoId: number): Promise<Pick<DanmuResponse, 'data'>>;
+  getDanmu(episodeIndex: number, videoId: number): Promise<Pick<DanmuResponse, 'data'> & Partial<Pick<DanmuResponse, 'dm'>>>;
+  /** The danmaku cache, outside sources, sending and the on/off switch. */
+  danmaku?: PlayerDmServices;
 }

@@ -1,6 +1,7 @@
 // The playback facade's ports, filled from the app's registered services, so that a page
 // controller builds a facade that plays for real.
 import { realpath, stat } from 'node:fs/promises';
+import { HttpClient } from '@vod/platform/node';
 import { sep } from 'node:path';
 import { createElement } from 'react';
 import { EventBus, router as processRouter, screenWakeLock, systemClock } from '@vod/platform';
@@ -19,6 +20,10 @@ import { isPlayerRoute } from '../../utils/player_route.js';
 import { DownloadCacheStore } from '../database/download_cache_store.js';
 import { HistoryStore } from '../database/history_store.js';
 import type { PlayerServices } from './player_services.js';
+import type { PlayerDmServices } from './player_dm.js';
+import { jsonExtra } from '../../utils/fun_public.js';
+import { toColorHexN } from '../../utils/string_extensions.js';
+import { Color } from '../../utils/color.js';
 import { VideoProvider } from '../../providers/video_provider.js';
 import { AppService } from '../../services/app_service.js';
 import { CacheService } from '../../services/cache_service.js';
@@ -163,6 +168,53 @@ export function playerServices({ registry, router = processRouter }: PlayerWirin
     toastSuccess: (text) => void ToastUtil.success(text),
     device: { setLandscape: () => DeviceUtil.setLandscape(), setLockPortrait: () => DeviceUtil.setLockPortrait() },
     getDanmu: (fj, id) => registry.find(VideoProvider).getDanmu(fj, id),
+    danmaku: danmakuServices(registry, app, video, cache),
+  };
+}
+
+const outsideUserAgent = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.6299.95 Safari/537.36';
+const white = new Color(0xffffffff);
+
+function danmakuServices(registry: Registry, app: AppService, video: VideoService, cache: CacheService): PlayerDmServices {
+  // Outside replies are small lists: bounded at 2 MiB, 15 s to receive, 8 s to send.
+  const outside = new HttpClient({ receiveTimeoutMs: 15_000, sendTimeoutMs: 8_000, maxBodyBytes: 2 * 1024 * 1024, keepAlive: false, headers: { 'User-Agent': outsideUserAgent } });
+  return {
+    sendDanmu: (text, seconds, id) => registry.find(VideoProvider).sendDanmu(text, seconds, id),
+    toggleShowDanmu: () => {
+      let isOn = false;
+      video.updatePlayerConfig((config) => {
+        config.isShowDanmu = !config.isShowDanmu;
+        isOn = config.isShowDanmu;
+      });
+      return isOn;
+    },
+    cache: {
+      getList: (key) => cache.getList(key, (map) => map),
+      setList: (key, items) => cache.setList(key, items, 'DanmakuItem'),
+      remove: (key) => cache.remove(key),
+    },
+    danmuApis: () => app.danmuApis,
+    colorsShow: () => {
+      const page = app.systemInit.value?.pageConfigs.find((p) => p.code === 'player');
+      let text: string | undefined;
+      try {
+        text = page ? jsonExtra(page.extra, 'text', { field: 'barrage.colors_show' }) : undefined;
+      } catch {
+        text = undefined;
+      }
+      return text ? text.split(',').map((part) => toColorHexN(part, appModelContext).value) : [];
+    },
+    colorOf: (text) => toColorHexN(text, appModelContext, white).value,
+    fetchJson: async (url, signal) => {
+      const reply = await outside.get(url, { signal, responseType: 'text' });
+      if (reply.status !== 200 || typeof reply.body !== 'string') return undefined;
+      try {
+        return JSON.parse(reply.body) as unknown;
+      } catch {
+        return undefined;
+      }
+    },
+    toastError: (text) => void ToastUtil.error(text),
   };
 }
 
