@@ -239,4 +239,35 @@ describe('account screens', () => {
     await expect.poll(() => top(page, 'vip-line').innerText(), WAIT).not.toBe(afterInvite);
     await expect(top(page, 'vip-line').innerText()).resolves.toMatch(/^【会员倒计时: (1个月|30天|29天)/);
   });
+  it('sends feedback from the user centre entry and lists it with the reply of the service', async () => {
+    svc = await startService();
+    await peer(svc.service, 'users', { username: 'critic', password: 'critic-secret' });
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await openProfileTab(page);
+    await byId(page, 'guest-login').click();
+    await signIn(page, 'critic', 'critic-secret');
+    await top(page, 'profile-nav-feedback').click();
+    await top(page, 'feedback-page').waitFor(WAIT);
+    // No type chosen: refused in the red box, nothing sent.
+    await byId(page, 'feedback-content').fill('第3集没有声音');
+    await byId(page, 'feedback-submit').click();
+    await expect.poll(() => byId(page, 'feedback-error').innerText(), WAIT).toContain('请选择反馈类型');
+    await byId(page, 'feedback-type-播放问题').click();
+    await byId(page, 'feedback-contact').fill('critic@example.com');
+    await shot(page, 'feedback_form_light');
+    await byId(page, 'feedback-submit').click();
+    await page.getByText('反馈提交成功，感谢您的反馈！').first().waitFor(WAIT);
+    await byId(page, 'feedback-record').waitFor(WAIT);
+    await expect(byId(page, 'feedback-record').innerText()).resolves.toContain('第3集没有声音');
+    await peer(svc.service, 'feedback-reply', { username: 'critic', reply: '已修复，请更新后重试', status: 2 });
+    // Opened again, the record view shows the reply.
+    await top(page, 'app-bar-back').click();
+    await top(page, 'profile-nav-feedback').click();
+    await top(page, 'feedback-switch').click();
+    await byId(page, 'feedback-reply').waitFor(WAIT);
+    await expect(byId(page, 'feedback-reply').innerText()).resolves.toContain('已修复，请更新后重试');
+    await expect(byId(page, 'feedback-record').innerText()).resolves.toContain('已完成');
+    await shot(page, 'feedback_records_light');
+  });
 });

@@ -173,21 +173,20 @@ export class UserProvider {
     return this.guarded(() => this.call(ApiActionType.history, 'POST', '/user/history', { a: 'del', ids: [...ids] }));
   }
 
-  /** Sends feedback without waiting for the reply. */
-  sendFeedback(contact: string | undefined, content: string, extra: JsonMap, replyTo: string | undefined, type: string): void {
+  /** Sends feedback and waits for the service's answer (a refusal comes back with its message). */
+  sendFeedback(contact: string | undefined, content: string, extra: JsonMap, replyTo: string | undefined, type: string): Promise<BaseResponse<unknown>> {
     const body: JsonMap = { a: 'add', content };
     if (replyTo !== undefined) body.rid = replyTo;
     body.type = type;
     if (contact !== undefined) body.contact = contact;
     body.extra = extra;
-    this.api
-      .request(ApiActionType.feedBack, new CacheStrategy(), 'POST', '/user/feedback', { data: body, onlyHttp: true })
-      .catch((error: unknown) => LogUtil.e(`sendFeedback failed: ${failureText(error)}`));
+    return this.guarded(() => this.call(ApiActionType.feedBack, 'POST', '/user/feedback', body, true));
   }
 
-  getFeedbackList(): Promise<PageResponse<FeedbackItemModel>> {
+  /** One page of the user's feedback records; without a page the service gives the first. */
+  getFeedbackList(page?: number): Promise<PageResponse<FeedbackItemModel>> {
     return this.guarded(async () =>
-      recordOr(await this.call(ApiActionType.feedBackList, 'GET', '/user/feedBackList', {}, false, instanceKind(PageResponse) as ExpectedKind<PageResponse<FeedbackItemModel>>), '获取留言列表失败'),
+      recordOr(await this.call(ApiActionType.feedBackList, 'GET', '/user/feedBackList', page === undefined ? {} : { page }, false, instanceKind(PageResponse) as ExpectedKind<PageResponse<FeedbackItemModel>>), '获取留言列表失败'),
     );
   }
 

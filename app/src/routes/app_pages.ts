@@ -47,6 +47,8 @@ import { ProfileEditBinding } from '../modules/user/edit/profile_edit_binding';
 import { ProfileEditView } from '../modules/user/edit/profile_edit_view';
 import { SettingsBinding } from '../modules/user/settings/settings_binding';
 import { SettingsView } from '../modules/user/settings/settings_view';
+import { FeedbackBinding } from '../modules/user/feedback/feedback_binding';
+import { FeedbackView } from '../modules/user/feedback/feedback_view';
 import { WebViewRouteView } from '../widgets/webview/webview_page';
 import { isPlayerRoute } from '../utils/player_route';
 import { Routes } from './app_routes';
@@ -84,6 +86,7 @@ const ForgotPasswordRouteView = (): ReactNode => createElement(ForgotPasswordVie
 const ProfileRouteView = (): ReactNode => createElement(ProfileView);
 const ProfileEditRouteView = (): ReactNode => createElement(ProfileEditView);
 const SettingsRouteView = (): ReactNode => createElement(SettingsView);
+const FeedbackRouteView = (): ReactNode => createElement(FeedbackView);
 
 export interface ToNamedOptions {
   /** Parameters given over the item's own. */
@@ -118,7 +121,7 @@ export class AppPages {
     standIn(Routes.exchangeDetail),
     { name: Routes.forget, view: ForgotPasswordRouteView, binding: new ForgotPasswordBinding(), transition: 'slide' },
     standIn(Routes.favorite),
-    standIn(Routes.feedback),
+    { name: Routes.feedback, view: FeedbackRouteView, binding: new FeedbackBinding(), transition: 'slide' },
     { name: Routes.networkError, view: NetworkErrorRouteView, binding: new NetworkErrorBinding(), transition: 'slide' },
     { name: Routes.week, view: WeekRouteView, binding: new WeekBinding(), transition: 'slide' },
     standIn(Routes.history),

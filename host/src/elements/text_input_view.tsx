@@ -68,7 +68,7 @@ export function TextInputView({ node }: ElementViewProps): ReactNode {
     if (node.props.autoFocus === true) field.current?.focus();
   }, [node.props.autoFocus]);
 
-  const lines = Math.max(1, Math.min(3, num(node.props.lines, 1)));
+  const lines = Math.max(1, Math.min(5, num(node.props.lines, 1)));
   const maxLength = num(node.props.maxLength, 0) || undefined;
   const placeholderColor = cssColor(node.props.placeholderColor as string | number | undefined) ?? placeholderCss.css.color;
   const style: CSSProperties = { ...css, ...(placeholderColor ? { ['--placeholder-color' as string]: placeholderColor } : null) };

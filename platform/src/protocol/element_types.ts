@@ -165,7 +165,7 @@ export interface TextInputAttributes extends CommonAttributes {
   placeholder?: string;
   placeholderColor?: Color;
   maxLength?: number;
-  /** One to three lines. */
+  /** One to five lines. */
   lines?: number;
   readOnly?: boolean;
   secure?: boolean;

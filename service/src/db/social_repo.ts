@@ -153,6 +153,14 @@ export class SocialRepo {
       VALUES (@user_id, @rid, @type, @content, @contact, @extra, @status, @reply, @reply_time, @created_at)`).run(f);
   }
 
+  /** Answers a user's newest feedback (test control); false when the user has none. */
+  replyToLatestFeedback(userId: number, reply: string, status: number, now: number): boolean {
+    const row = this.db.prepare('SELECT id FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1').get(userId) as { id: number } | undefined;
+    if (!row) return false;
+    this.db.prepare('UPDATE feedback SET reply = ?, status = ?, reply_time = ? WHERE id = ?').run(reply, status, now, row.id);
+    return true;
+  }
+
   feedbackPage(userId: number, page: number, limit: number): { rows: FeedbackRow[]; total: number } {
     const total = (this.db.prepare('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?').get(userId) as { n: number }).n;
     const rows = this.db.prepare('SELECT * FROM feedback WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?')

@@ -208,6 +208,14 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         return json(res, 200, await createUser(svc, await readJson(req)));
       case 'POST /user-state':
         return json(res, 200, setUserState(svc, await readJson(req)));
+      case 'POST /feedback-reply': {
+        const body = await readJson(req);
+        const user = svc.users.byLogin(str(body, 'username', 64, true) as string);
+        if (!user) throw new ControlError(404, 'no such user');
+        const reply = str(body, 'reply', 2000, true) as string;
+        if (!svc.social.replyToLatestFeedback(user.id, reply, num(body, 'status', 0, 9) ?? 2, svc.now())) throw new ControlError(404, 'the user has sent no feedback');
+        return json(res, 200, { ok: true });
+      }
       case 'POST /cards': {
         const body = await readJson(req);
         const code = str(body, 'code', 32, true) as string;
