@@ -125,7 +125,13 @@ describe('player page', () => {
     // The download panel: pages of 30, the tools, "开始下载".
     await page.getByTestId('player-action-download').click();
     await page.getByTestId('download-panel').waitFor({ timeout: 15_000 });
-    await expect(page.locator('[data-testid=dl-pages] [data-testid^=dl-page-]').allInnerTexts()).resolves.toEqual(['1-30', '31-60', '61-90', '91-120', '121-130']);
+    await expect(page.locator('[data-testid=dl-pages] [data-testid^=dl-page-]').allInnerTexts()).resolves.toEqual([
+      '1-30',
+      '31-60',
+      '61-90',
+      '91-120',
+      '121-130',
+    ]);
     await page.getByTestId('dl-page').click();
     await expect.poll(() => page.getByTestId('dl-count').innerText()).toBe('已选择 30 集');
     await page.getByTestId('dl-invert').click();
@@ -166,5 +172,45 @@ describe('player page', () => {
     await page.getByTestId('related-sheet').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => page.getByTestId('desc-title').innerText(), { timeout: 20_000 }).not.toBe(before);
     await expect.poll(() => page.getByTestId('player-title').innerText(), { timeout: 20_000 }).not.toBe(before);
+  });
+
+  it('draws the page, the selector, the comments and the download panel dark', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 690 },
+      hasTouch: true,
+      colorScheme: 'dark',
+    });
+    const page = await context.newPage();
+    await page.goto(await app.url);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await openSeries(page, 2001);
+    await page.locator('[data-testid=eps-row] [data-testid=eps-row-chip-0]').waitFor({ timeout: 30_000 });
+    const background = await page
+      .getByTestId('player-page')
+      .locator('div')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(18, 18, 18)');
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${artifacts}player_page_dark.png` });
+    await page.getByTestId('eps-open-selector').click();
+    await page.getByTestId('episode-selector').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${artifacts}player_selector_dark.png` });
+    await page.getByTestId('eps-close').click();
+    await page.getByTestId('episode-selector').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('player-action-download').click();
+    await page.getByTestId('download-panel').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${artifacts}player_download_panel_dark.png` });
+    await page.getByTestId('dl-close').click();
+    await page.getByTestId('download-panel').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByText(/^评论/).first().click();
+    await page.locator('[data-testid=comment-list] [data-testid^=comment-]').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: `${artifacts}player_comments_dark.png` });
   });
 });

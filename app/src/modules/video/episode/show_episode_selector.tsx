@@ -1,4 +1,5 @@
-import { registry as processRegistry, router as processRouter } from '@vod/platform';
+import { Box, registry as processRegistry, router as processRouter } from '@vod/platform';
+import { AppTheme } from '../../../theme/app_theme.js';
 import type { Registry, Router } from '@vod/platform';
 import type { PlayerStates } from '../../../helpers/player/player_states.js';
 import type { IVideoItem } from '../../../models/video/i_video_item.js';
@@ -21,19 +22,31 @@ export function showEpisodeSelector(states: PlayerStates, options: ShowSelectorO
   nav
     .bottomSheet(
       (handle) => (
-        <EpisodeSelector
-          sources={states.enablePlaySource}
-          video={states.videoDetail.value}
-          currentEpisode={states.currentEpisode}
-          episodes={states.episodes}
-          playList={states.playList}
-          playSource={states.playSource}
-          selectedIndex={states.selectedEpisodeIndex}
-          isFullscreen={states.isFullScreen}
-          isCastMode={states.isCastMode}
-          onEpisodeSelected={options.onEpisodeSelected}
-          deps={{ ...appSelectorDeps(registry, () => handle.close()), shortDrama: options.shortDrama }}
-        />
+        // The selector's own ground is transparent on a dark palette: the sheet gives the colour.
+        <Box
+          style={{
+            backgroundColor:
+              AppTheme.isDarkMode.value || states.videoDetail.value.isDj || states.isFullScreen.value
+                ? '#121212'
+                : '#FFFFFF',
+            borderTopLeftRadius: 12,
+            borderTopRightRadius: 12,
+          }}
+        >
+          <EpisodeSelector
+            sources={states.enablePlaySource}
+            video={states.videoDetail.value}
+            currentEpisode={states.currentEpisode}
+            episodes={states.episodes}
+            playList={states.playList}
+            playSource={states.playSource}
+            selectedIndex={states.selectedEpisodeIndex}
+            isFullscreen={states.isFullScreen}
+            isCastMode={states.isCastMode}
+            onEpisodeSelected={options.onEpisodeSelected}
+            deps={{ ...appSelectorDeps(registry, () => handle.close()), shortDrama: options.shortDrama }}
+          />
+        </Box>
       ),
       { options: { animationMs: 300 } },
     )
