@@ -13,6 +13,7 @@ import { FileUtil } from '../../utils/file_util';
 import { DialogIosStyle } from '../../widgets/common/dialog_ios_style';
 import type { DownloadController } from './download_controller';
 import { EditBar, RoundCheckbox } from './download_edit_bar';
+import { downloadLook } from './download_look';
 
 const DELETE_CLOSE_MS = 1_000;
 const CLEAR_CLOSE_MS = 2_000;
@@ -40,8 +41,7 @@ interface EpisodeSheetProps {
 }
 
 export const EpisodeSheet = observer(function EpisodeSheet({ controller, item, handle }: EpisodeSheetProps): ReactNode {
-  const dark = AppTheme.isDarkMode.value;
-  const look = { sheet: dark ? '#1E1E1E' : '#FFFFFF', text: dark ? '#FFFFFF' : '#212121', subText: dark ? 'rgba(255,255,255,0.6)' : '#757575', line: dark ? '#333333' : '#EEEEEE' };
+  const look = downloadLook();
   const [isEditing, setEditing] = useState(false);
   const [episodes, setEpisodes] = useState<StoredEpisode[] | undefined>(undefined);
   const [selected, setSelected] = useState<readonly StoredEpisode[]>([]);

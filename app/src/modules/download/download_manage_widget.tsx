@@ -6,12 +6,12 @@ import { Box, Gesture, Scroll, Text, observer, router } from '@vod/platform';
 import { materialGlyph } from '../../dynamic_icons_matte/material_icon_table';
 import { MaterialGlyphIcon } from '../../dynamic_icons_matte/dynamic_icons_matte';
 import type { DownloadCacheItem } from '../../models/download/download_cache_item';
-import { AppTheme } from '../../theme/app_theme';
 import { FileUtil } from '../../utils/file_util';
 import { DialogIosStyle } from '../../widgets/common/dialog_ios_style';
 import { ImageLoaderBuilder } from '../../widgets/image_loader/image_loader';
 import type { DownloadController } from './download_controller';
 import { RoundCheckbox } from './download_edit_bar';
+import { downloadLook } from './download_look';
 import { openEpisodeSheet } from './download_episode_sheet';
 
 const glyph = {
@@ -25,19 +25,9 @@ const glyph = {
   done: materialGlyph('file_download_done'),
 };
 
-function colors() {
-  const dark = AppTheme.isDarkMode.value;
-  return {
-    card: dark ? '#1E1E1E' : '#F5F5F5',
-    text: dark ? '#FFFFFF' : '#212121',
-    subText: dark ? 'rgba(255,255,255,0.6)' : '#757575',
-    sheet: dark ? '#1E1E1E' : '#FFFFFF',
-  };
-}
-
 /** The content of tab 1, "缓存管理". */
 export const DownloadManaageWidget = observer(function DownloadManaageWidget({ controller }: { controller: DownloadController }): ReactNode {
-  const look = colors();
+  const look = downloadLook();
   const items = controller.cacheItems.slice();
   if (items.length === 0) {
     return (
@@ -90,7 +80,7 @@ export function episodeSummary(episodes: readonly { state: { fileSize: number } 
 }
 
 const CacheCard = observer(function CacheCard({ controller, item }: { controller: DownloadController; item: DownloadCacheItem }): ReactNode {
-  const look = colors();
+  const look = downloadLook();
   const [summary, setSummary] = useState<string | undefined>(undefined);
   // Read again whenever the card is given a freshly loaded record.
   useEffect(() => {
@@ -152,7 +142,7 @@ const CacheCard = observer(function CacheCard({ controller, item }: { controller
 /** "播放全部" and "删除" for one video. */
 export async function openOptionsSheet(controller: DownloadController, item: DownloadCacheItem): Promise<void> {
   const choice = router.bottomSheet<'delete'>((handle) => {
-    const look = colors();
+    const look = downloadLook();
     return (
       <Box testId="download-options-sheet" style={{ width: '100%', backgroundColor: look.sheet, borderTopLeftRadius: 16, borderTopRightRadius: 16, paddingVertical: 8 }}>
         <Gesture testId="download-options-play" onTap={() => void controller.playCacheVideo(item)}>

@@ -433,6 +433,33 @@ describe('DownloadManaageWidget', () => {
     expect(view.findByTestId('download-card-52')).toBeDefined();
   });
 
+  it.each([
+    { bar: 'cache', question: '确定要清空全部视频缓存吗？此操作不可恢复。' },
+    { bar: 'task', question: '确定要清空全部任务吗？此操作不可恢复。' },
+  ])('clears from the $bar bar after its question', async ({ bar, question }) => {
+    for (const id of [71, 72]) await cached(h.video(id), 1, MiB);
+    const running = task(h.video(73), 1, { status: DownloadStatus.paused });
+    const view = await open(bar === 'cache' ? { initPage: '1' } : {});
+    if (bar === 'cache') {
+      await view.waitFor(() => view.findByTestId('download-card-72'));
+      await view.fire(view.findByTestId('download-card-71'), 'onLongPress');
+    } else {
+      await view.fire(rowOf(view, running), 'onLongPress');
+    }
+    await tap(view, view.findByTestId('edit-bar-clear'));
+    expect(view.findByTestId('dialog-ios-style').text).toContain(question);
+    await answer(view, '确认');
+    if (bar === 'cache') {
+      await view.waitFor(() => expect(view.queryByText('暂无已完成的下载')).not.toBeNull());
+      expect([await DownloadCacheStore.getAllDownloadCacheItems(), controller().selectedCacheItems.length]).toEqual([[], 0]);
+    } else {
+      await view.waitFor(() => expect(view.queryByText('暂无下载任务')).not.toBeNull());
+      expect(h.service.tasks.size).toBe(0);
+      // Finished videos are not touched by clearing the tasks.
+      expect((await DownloadCacheStore.getAllDownloadCacheItems()).map((i) => i.videoId)).toEqual([71, 72]);
+    }
+  });
+
   it('deletes a video from its options sheet and the chosen videos from the cache bar', async () => {
     for (const id of [61, 62, 63]) await cached(h.video(id, { name: `片${id}` }), 1, MiB);
     const view = await open({ initPage: '1' });

@@ -5,11 +5,11 @@ import { materialGlyph } from '../../dynamic_icons_matte/material_icon_table';
 import { MaterialGlyphIcon } from '../../dynamic_icons_matte/dynamic_icons_matte';
 import type { Downloader } from '../../helpers/download/downloader';
 import { DownloadStatus } from '../../models/enums/download_status';
-import { AppTheme } from '../../theme/app_theme';
 import { ImageLoaderBuilder } from '../../widgets/image_loader/image_loader';
 import { DialogIosStyle } from '../../widgets/common/dialog_ios_style';
 import { DownloadController } from './download_controller';
 import { EditBar, RoundCheckbox } from './download_edit_bar';
+import { downloadLook } from './download_look';
 import { DownloadManaageWidget } from './download_manage_widget';
 import { progressLine, statusLook } from './download_texts';
 
@@ -21,16 +21,6 @@ const glyph = {
   check: materialGlyph('check'),
 };
 
-function colors() {
-  const dark = AppTheme.isDarkMode.value;
-  return {
-    page: dark ? '#121212' : '#FFFFFF',
-    card: dark ? '#1E1E1E' : '#F5F5F5',
-    text: dark ? '#FFFFFF' : '#212121',
-    subText: dark ? 'rgba(255,255,255,0.6)' : '#757575',
-  };
-}
-
 export interface DownloadViewProps {
   /** The page's controller; the registered one by default. */
   controller?: DownloadController;
@@ -40,7 +30,7 @@ export interface DownloadViewProps {
 export const DownloadView = observer(function DownloadView(props: DownloadViewProps): ReactNode {
   const [controller] = useState(() => props.controller ?? registry.find(DownloadController));
   useEffect(() => controller.onFirstFrame(), [controller]);
-  const look = colors();
+  const look = downloadLook();
   const tab = controller.currentTabIndex.value;
   const isEditing = controller.isTaskEditMode.value || controller.isCacheEditMode.value;
   return (
@@ -82,7 +72,7 @@ const PauseAllButton = observer(function PauseAllButton({ controller, color }: {
 });
 
 const DownloadingTab = observer(function DownloadingTab({ controller }: { controller: DownloadController }): ReactNode {
-  const look = colors();
+  const look = downloadLook();
   const tasks = controller.pendingTasks.slice();
   if (tasks.length === 0) {
     return (
@@ -122,7 +112,7 @@ function useTask(task: Downloader): void {
 const TaskRow = observer(function TaskRow({ controller, task }: { controller: DownloadController; task: Downloader }): ReactNode {
   useTask(task);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const look = colors();
+  const look = downloadLook();
   const isEditing = controller.isTaskEditMode.value;
   const isSelected = controller.selectedTasks.includes(task);
   const state = task.state;
@@ -180,52 +170,73 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Do
   );
 });
 
-const TaskBar = observer(function TaskBar({ controller }: { controller: DownloadController }): ReactNode {
-  const all = controller.pendingTasks;
-  const selected = controller.selectedTasks;
+interface ListBarProps<T> {
+  testId: string;
+  all: readonly T[];
+  selected: readonly T[];
+  /** What an entry is called in the delete question ("任务", "缓存"). */
+  noun: string;
+  clearQuestion: string;
+  onToggleAll: () => void;
+  onLabelTap: () => void;
+  onDelete: () => Promise<void>;
+  onClear: () => Promise<void>;
+}
+
+/** The edit bar of one tab, with its confirmations. */
+function ListBar<T>(props: ListBarProps<T>): ReactNode {
+  const { all, selected } = props;
   return (
     <EditBar
-      testId="download-task-bar"
+      testId={props.testId}
       isAllSelected={all.length > 0 && all.every((t) => selected.includes(t))}
-      onToggleAll={() => controller.toggleSelectAllDownloadTask()}
-      onLabelTap={() => {
-        if (controller.tabController.index === 0) controller.selectedTasks.replace([...all]);
-      }}
+      onToggleAll={props.onToggleAll}
+      onLabelTap={props.onLabelTap}
       selectedCount={selected.length}
       onDelete={() =>
         void (async () => {
-          if ((await DialogIosStyle.showDelete(`确定要删除选中的 ${selected.length} 条任务吗？`)) === true) await controller.cancelSelectedTasks();
+          if ((await DialogIosStyle.showDelete(`确定要删除选中的 ${selected.length} 条${props.noun}吗？`)) === true) await props.onDelete();
         })()
       }
       onClear={() =>
         void (async () => {
-          if ((await DialogIosStyle.showClear('确定要清空全部任务吗？此操作不可恢复。')) === true) await controller.clearAllTasks();
+          if ((await DialogIosStyle.showClear(props.clearQuestion)) === true) await props.onClear();
         })()
       }
+    />
+  );
+}
+
+const TaskBar = observer(function TaskBar({ controller }: { controller: DownloadController }): ReactNode {
+  return (
+    <ListBar
+      testId="download-task-bar"
+      all={controller.pendingTasks.slice()}
+      selected={controller.selectedTasks.slice()}
+      noun="任务"
+      clearQuestion="确定要清空全部任务吗？此操作不可恢复。"
+      onToggleAll={() => controller.toggleSelectAllDownloadTask()}
+      onLabelTap={() => {
+        if (controller.tabController.index === 0) controller.selectedTasks.replace([...controller.pendingTasks]);
+      }}
+      onDelete={() => controller.cancelSelectedTasks()}
+      onClear={() => controller.clearAllTasks()}
     />
   );
 });
 
 const CacheBar = observer(function CacheBar({ controller }: { controller: DownloadController }): ReactNode {
-  const all = controller.cacheItems;
-  const selected = controller.selectedCacheItems;
   return (
-    <EditBar
+    <ListBar
       testId="download-cache-bar"
-      isAllSelected={all.length > 0 && all.every((t) => selected.includes(t))}
+      all={controller.cacheItems.slice()}
+      selected={controller.selectedCacheItems.slice()}
+      noun="缓存"
+      clearQuestion="确定要清空全部视频缓存吗？此操作不可恢复。"
       onToggleAll={() => controller.toggleSelectAllCacheItem()}
-      onLabelTap={() => controller.selectedCacheItems.replace([...all])}
-      selectedCount={selected.length}
-      onDelete={() =>
-        void (async () => {
-          if ((await DialogIosStyle.showDelete(`确定要删除选中的 ${selected.length} 条缓存吗？`)) === true) await controller.cancelSelectedCacheItems();
-        })()
-      }
-      onClear={() =>
-        void (async () => {
-          if ((await DialogIosStyle.showClear('确定要清空全部视频缓存吗？此操作不可恢复。')) === true) await controller.clearAllCache();
-        })()
-      }
+      onLabelTap={() => controller.selectedCacheItems.replace([...controller.cacheItems])}
+      onDelete={() => controller.cancelSelectedCacheItems()}
+      onClear={() => controller.clearAllCache()}
     />
   );
 });
