@@ -196,18 +196,17 @@ describe('player page', () => {
     expect(background).toBe('rgb(18, 18, 18)');
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${artifacts}player_page_dark.png` });
-    await page.getByTestId('eps-open-selector').click();
-    await page.getByTestId('episode-selector').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `${artifacts}player_selector_dark.png` });
-    await page.getByTestId('eps-close').click();
-    await page.getByTestId('episode-selector').waitFor({ state: 'detached', timeout: 15_000 });
-    await page.getByTestId('player-action-download').click();
-    await page.getByTestId('download-panel').waitFor({ timeout: 15_000 });
-    await page.waitForTimeout(600);
-    await page.screenshot({ path: `${artifacts}player_download_panel_dark.png` });
-    await page.getByTestId('dl-close').click();
-    await page.getByTestId('download-panel').waitFor({ state: 'detached', timeout: 15_000 });
+    for (const [open, sheet, close, shot] of [
+      ['eps-open-selector', 'episode-selector', 'eps-close', 'player_selector_dark'],
+      ['player-action-download', 'download-panel', 'dl-close', 'player_download_panel_dark'],
+    ] as const) {
+      await page.getByTestId(open).click();
+      await page.getByTestId(sheet).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${artifacts}${shot}.png` });
+      await page.getByTestId(close).click();
+      await page.getByTestId(sheet).waitFor({ state: 'detached', timeout: 15_000 });
+    }
     await page.getByText(/^评论/).first().click();
     await page.locator('[data-testid=comment-list] [data-testid^=comment-]').first().waitFor({ timeout: 15_000 });
     await page.waitForTimeout(800);
