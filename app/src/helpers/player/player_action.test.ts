@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { consoleLogger, setLogger } from '@vod/platform';
+import { consoleLogger, rx, setLogger } from '@vod/platform';
 import { VodActionType } from '../../models/enums/video_enum.js';
 import { VideoPlayerConfigEps } from '../../models/play/video_player_config_eps.js';
 import { VideoParserApi } from '../../models/play/video_parser_api.js';
@@ -176,6 +176,19 @@ describe('Play actions', () => {
     expect([log.type, log.action, log.msg, log.code]).toEqual(['vod', action, 'Show 7 第1集', 0]);
     expect(log.extend).toMatchObject({ id: 7, dm: 0, fj: 0, s: 'api', sz: '1920.0x1080.0', d: 2700, pt: 0, ...expected });
     expect(log.extend?.st).toBeGreaterThanOrEqual(3000);
+  });
+
+  it.each([
+    ['with an ad factory', true, ['reward true page']],
+    ['without one', false, []],
+  ])('shows a rewarded advertisement %s', async (_case, hasFactory, expected) => {
+    const p = playerPage();
+    await open(p, video(p.ctx, 7));
+    const shown: string[] = [];
+    p.services.rewardAd = () =>
+      hasFactory ? { showRewardAdForPlayer: async (flag, onCancel, page) => void (shown.push(`reward ${flag.value} ${page === p.helper ? 'page' : 'other'}`), onCancel({ isShowAd: flag })) } : undefined;
+    await p.helper.seams.action.showRewardAd?.(rx(true));
+    expect(shown).toEqual(expected);
   });
 
   it('sends no play log without a network', async () => {

@@ -1,7 +1,7 @@
 // The page's play actions: the hand-over of an address to the engine (proxy, start position,
 // engine, reward gate), the engine switch, play and pause, and full screen.
 import { reportError } from '@vod/platform';
-import type { Clock } from '@vod/platform';
+import type { Clock, Rx } from '@vod/platform';
 import { PlayerUrlType } from '../../models/enums/video_enum.js';
 import { DoubleExtensions } from '../../utils/double_extensions.js';
 import { handleUrl } from '../../utils/public_util.js';
@@ -11,6 +11,7 @@ import { PlayerType } from './i_players/player_type.js';
 import { filterSubtitle } from './player_dm_subtitle.js';
 import { onLayer } from './player_dm.js';
 import type { PlayerServices } from './player_services.js';
+import type { PlayerUi } from './player_ui.js';
 import { standInOnce } from './player_seams.js';
 
 export interface PlayerAction {
@@ -22,7 +23,12 @@ export interface PlayerAction {
   pause(): Promise<void>;
   playOrPause(): Promise<void>;
   toggleFullScreen(): Promise<void>;
+  /** Shows a rewarded advertisement for the player with the caller's busy flag. */
+  showRewardAd?(isShowAd: Rx<boolean>): Promise<void>;
 }
+
+/** The page's UI as far as a failed rewarded advertisement needs it. */
+type RewardTips = { showCancelRewardVideoTips?(options: { isShowAd: Rx<boolean> }): Promise<void> };
 
 export class StandInPlayerAction implements PlayerAction {
   async playByUrl(): Promise<void> {
@@ -194,6 +200,20 @@ export class VideoPlayerAction implements PlayerAction {
     await this.helper.pm.play();
     const layer = s.danmakuController;
     if (layer) onLayer(() => layer.resume());
+  }
+
+  async showRewardAd(isShowAd: Rx<boolean>): Promise<void> {
+    const manager = this.deps.services.rewardAd?.();
+    if (!manager) return;
+    // The page's own UI has the tips; a stand-in has none, and a failed advertisement then only ends.
+    const ui = this.helper.ui as PlayerUi & RewardTips;
+    await manager.showRewardAdForPlayer(
+      isShowAd,
+      (options) => {
+        ui.showCancelRewardVideoTips?.(options).catch((error: unknown) => reportError('reward tips failed', error));
+      },
+      this.helper,
+    );
   }
 
   async toggleFullScreen(): Promise<void> {

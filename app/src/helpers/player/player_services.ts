@@ -57,6 +57,8 @@ export interface PlayerServices {
   interstitialSpeed(key: 'play_speed' | 'short_video_speed'): number | undefined;
   /** Shows an interstitial; none when advertising has no factory. */
   interstitial(): { loadAndShow(position: AdPosition, callbacks: InterstitialCallbacks): Promise<unknown> } | undefined;
+  /** Shows a rewarded advertisement for the player; none when advertising has no factory. */
+  rewardAd?(): { showRewardAdForPlayer(isShowAd: Rx<boolean>, onCancel: (options: { isShowAd: Rx<boolean> }) => void, page: object): Promise<void> } | undefined;
   isForeground(): boolean;
   isLoggedIn(): boolean;
   hasNetworkConnection(): Promise<boolean>;

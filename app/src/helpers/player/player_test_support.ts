@@ -87,6 +87,7 @@ export class FakePlayerServices implements PlayerServices {
           },
         }
       : undefined;
+  rewardAd: PlayerServices['rewardAd'] = () => undefined;
   isForeground = (): boolean => this.foreground;
   isLoggedIn = (): boolean => this.loggedIn;
   hasNetworkConnection = async (): Promise<boolean> => this.online;

@@ -133,6 +133,7 @@ export function playerServices({ registry, router = processRouter }: PlayerWirin
           }),
       };
     },
+    rewardAd: () => registry.tryFind(AdService)?.adFactory?.rewardAdManager,
     isForeground: () => app.isForeground.value,
     isLoggedIn: () => app.userInfo.value !== undefined,
     hasNetworkConnection: () => DeviceUtil.hasNetworkConnection(),
