@@ -68,7 +68,8 @@ interface Track {
   lastY: number;
   chain: GestureTarget[];
   tapTargets: GestureTarget[];
-  drag: { target: GestureTarget; axis: Axis; sentX: number; sentY: number; frame: number } | null;
+  /** `sentAt`: when the last update went (performance time). */
+  drag: { target: GestureTarget; axis: Axis; sentX: number; sentY: number; frame: number; sentAt: number } | null;
   isLongPressed: boolean;
   longPressTimer: number;
   samples: Sample[];
@@ -84,6 +85,9 @@ interface PendingTap {
 const touchSlop = 8;
 const mouseSlop = 4;
 const doubleTapSlop = 40;
+// Browsers already deliver pointer moves about once a frame; half a frame between sends keeps a
+// burst of moves from flooding the app.
+const minSendGapMs = 8;
 
 function pointerInfo(target: GestureTarget, x: number, y: number): PointerInfo {
   const rect = target.rectElement()?.getBoundingClientRect();
@@ -184,7 +188,7 @@ export class GestureArena {
       if (!track.isLongPressed) this.track = null;
       return;
     }
-    track.drag = { target: owner, axis, sentX: track.startX, sentY: track.startY, frame: 0 };
+    track.drag = { target: owner, axis, sentX: track.startX, sentY: track.startY, frame: 0, sentAt: 0 };
     const element = owner.rectElement();
     if (element instanceof HTMLElement || element instanceof SVGElement) {
       try {
@@ -258,6 +262,12 @@ export class GestureArena {
   private scheduleUpdate(track: Track): void {
     const drag = track.drag;
     if (!drag || drag.frame) return;
+    // A move after a quiet spell goes at once (no frame's wait); moves closer together than that
+    // wait for the next frame.
+    if (performance.now() - drag.sentAt >= minSendGapMs) {
+      this.sendUpdate(track);
+      return;
+    }
     drag.frame = requestAnimationFrame(() => {
       drag.frame = 0;
       this.sendUpdate(track);
@@ -268,6 +278,7 @@ export class GestureArena {
     const drag = track.drag;
     if (!drag || (drag.sentX === track.lastX && drag.sentY === track.lastY)) return;
     const info = this.dragInfo(track, drag.sentX, drag.sentY, false);
+    drag.sentAt = performance.now();
     drag.sentX = track.lastX;
     drag.sentY = track.lastY;
     drag.target.dragUpdate?.(drag.axis, info);
