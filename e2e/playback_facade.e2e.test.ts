@@ -1,21 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { Box, EventBus, Registry, ever, observer, screenWakeLock, systemClock } from '@vod/platform';
+import { Box, ever, observer } from '@vod/platform';
 import type { Disposer } from '@vod/platform';
-import { appModelContext } from '../app/src/core/app_model_context';
 import type { IVideoItem } from '../app/src/models/video/i_video_item';
 import { PlayerUrlType } from '../app/src/models/enums/video_enum';
-import { ParserVideoHelper } from '../app/src/helpers/player/parser_url_helper';
 import { StandInPlayerListeners } from '../app/src/helpers/player/player_listeners';
 import { PlayerType } from '../app/src/helpers/player/i_players/player_type';
 import { VideoHelper } from '../app/src/helpers/video_helper';
-import { AppProvider } from '../app/src/providers/app_provider';
 import { VideoProvider } from '../app/src/providers/video_provider';
 import { AppService } from '../app/src/services/app_service';
-import { VideoService } from '../app/src/services/video_service';
-import { WebViewService } from '../app/src/services/webview_service';
-import { ScreenChannels } from '../app/src/utils/screen_channels';
+import { facadeDeps } from './facade_support';
 import { appDataFolder, pointAt, startCore, startService, waitFor } from './core_support';
 import type { CoreApp } from './core_support';
 import { startEngineStage } from './player_engines_view';
@@ -81,32 +76,13 @@ describe('playback facade on the screen', () => {
 
   async function facade(): Promise<{ helper: VideoHelper; episodes: EpisodePlayer }> {
     const episodes = new EpisodePlayer();
-    const videoService = app.find(VideoService);
-    const helper: VideoHelper = new VideoHelper({
-      registry: new Registry(),
-      bus: new EventBus(),
-      clock: systemClock,
-      context: appModelContext,
-      players: () => appService.players,
-      pageConfigs: () => appService.systemInit.value?.pageConfigs,
-      playerConfig: () => videoService.playerConfig.value,
-      wakeLock: screenWakeLock(() => ScreenChannels.transport),
-      getDetail: (id) => app.find(VideoProvider).getDetail(id),
-      setCurrentVideo: () => undefined,
-      reward: { hasUser: () => false, rewardSlotId: () => '', isRewardEnabledForPlay: () => false, hasStartedOnce: () => false, vipEndMs: () => 0, logCheckFailure: () => undefined },
-      versionPrompt: { installedVersionName: async () => '', show: async () => undefined },
-      toasts: { error: () => undefined, warningCentered: () => undefined },
-      createParser: (state) =>
-        new ParserVideoHelper({
-          state, webView: app.find(WebViewService), parserApis: () => appService.parserApis, players: () => appService.players,
-          vodParser: (id, url) => app.find(AppProvider).vodParser(id, url), clock: systemClock, policy: { allowLoopback: true },
-        }),
-      seams: {
+    const helper: VideoHelper = new VideoHelper(
+      facadeDeps(app, {
         listeners: episodes,
         // Episodes carry over by their index, as the matcher will do for these equal lists.
         eps: { findEps: (item, _old, to): IVideoItem | undefined => helper.states.playList.get(to)?.[item.fj] },
-      },
-    });
+      }),
+    );
     episodes.helper = helper;
     await helper.init();
     stage.screen.render(createElement(Stage, { helper }));

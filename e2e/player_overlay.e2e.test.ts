@@ -1,25 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { EventBus, Registry, Router, ever, screenWakeLock, systemClock } from '@vod/platform';
+import { Registry, Router, ever, systemClock } from '@vod/platform';
 import type { Disposer } from '@vod/platform';
-import { appModelContext } from '../app/src/core/app_model_context';
 import { PlayerUrlType } from '../app/src/models/enums/video_enum';
-import { ParserVideoHelper } from '../app/src/helpers/player/parser_url_helper';
 import { StandInPlayerListeners } from '../app/src/helpers/player/player_listeners';
 import { StandInPlayerAction } from '../app/src/helpers/player/player_action';
 import type { PlayerAction } from '../app/src/helpers/player/player_action';
 import { PlayerType } from '../app/src/helpers/player/i_players/player_type';
 import { PagePlayerUi } from '../app/src/helpers/player/player_ui';
 import type { CustomPlayerPanelState } from '../app/src/helpers/player/widgets/custom_player_panel_state';
-import { panelEnvOf, toggleFullScreenOf } from '../app/src/helpers/player/widgets/player_overlay_wiring';
+import { danmakuSettingOf, panelEnvOf, toggleFullScreenOf } from '../app/src/helpers/player/widgets/player_overlay_wiring';
 import { PlayerErrorWidget } from '../app/src/modules/video/widgets/player_error_widget';
 import { VideoHelper } from '../app/src/helpers/video_helper';
-import { AppProvider } from '../app/src/providers/app_provider';
 import { VideoProvider } from '../app/src/providers/video_provider';
 import { AppService } from '../app/src/services/app_service';
 import { VideoService } from '../app/src/services/video_service';
-import { WebViewService } from '../app/src/services/webview_service';
-import { ScreenChannels } from '../app/src/utils/screen_channels';
+import { facadeDeps } from './facade_support';
 import { appDataFolder, pointAt, startCore, startService, waitFor } from './core_support';
 import type { CoreApp } from './core_support';
 import { startEngineStage } from './player_engines_view';
@@ -98,35 +94,19 @@ describe('player overlay on the screen', () => {
       showTipsWithCache: async () => undefined,
       showRewardAd: async () => undefined,
     });
-    helper = new VideoHelper({
-      registry: new Registry(),
-      bus: new EventBus(),
-      clock: systemClock,
-      context: appModelContext,
-      players: () => appService.players,
-      pageConfigs: () => appService.systemInit.value?.pageConfigs,
-      playerConfig: () => videoService.playerConfig.value,
-      wakeLock: screenWakeLock(() => ScreenChannels.transport),
-      getDetail: (id) => app.find(VideoProvider).getDetail(id),
-      setCurrentVideo: () => undefined,
-      reward: { hasUser: () => false, rewardSlotId: () => '', isRewardEnabledForPlay: () => false, hasStartedOnce: () => false, vipEndMs: () => 0, logCheckFailure: () => undefined },
-      versionPrompt: { installedVersionName: async () => '', show: async () => undefined },
-      toasts: { error: () => undefined, warningCentered: () => undefined },
-      createParser: (state) =>
-        new ParserVideoHelper({
-          state, webView: app.find(WebViewService), parserApis: () => appService.parserApis, players: () => appService.players,
-          vodParser: (id, url) => app.find(AppProvider).vodParser(id, url), clock: systemClock, policy: { allowLoopback: true },
-        }),
-      seams: {
+    helper = new VideoHelper(
+      facadeDeps(app, {
         listeners: episodes,
         ui,
         action: new ReplayingAction(() => helper),
-      },
-    });
+      }),
+    );
     episodes.helper = helper;
     await helper.init();
     videoService.firstPlayerFullScreen.value = false;
     const env = panelEnvOf(helper, { registry: app.registry, router });
+    const dmSettings = danmakuSettingOf(helper.states, ui, { registry: app.registry, router });
+    env.danmaku = { toggleDanmaku: () => undefined, sendDanmu: async () => undefined, startDm: () => undefined, openSettings: () => dmSettings.showDanmakuSettingDrawer() };
     const errorPanel = createElement(PlayerErrorWidget, { states: helper.states, clock: systemClock, changeSource: () => undefined, feedback: async () => undefined, closeTopRoute: () => undefined });
     stage.screen.render(createElement(OverlayStage, { router, panel: { videoHelper: helper, env, prompts: { errorPanel }, onState: (p: CustomPlayerPanelState) => (panel = p) } }));
     const id = await mp4Video();
@@ -245,6 +225,18 @@ describe('player overlay on the screen', () => {
     await moving();
     await page().mouse.click(5, 5);
     await page().getByTestId('setting-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('the danmaku settings button opens its sheet, whose "弹幕描边" chip stores a record', async () => {
+    const box = await layer();
+    await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page().getByTestId('弹幕设置').click();
+    await page().getByTestId('danmaku-setting-sheet').waitFor({ timeout: 10_000 });
+    await page().getByText('弹幕描边').click();
+    await waitFor(() => app.find(VideoService).playerConfig.value.danmakuOption?.showStroke === true, 'the stored record', 10_000);
+    await page().screenshot({ path: 'artifacts/overlay-danmaku-settings.png' });
+    await page().mouse.click(5, 5);
+    await page().getByTestId('danmaku-setting-sheet').waitFor({ state: 'detached', timeout: 10_000 });
   });
 
   it('full screen fills the screen with its row; the back arrow returns', async () => {

@@ -24,6 +24,7 @@ import { PagePlayerUi } from '../player_ui.js';
 import type { PlayerUiDeps } from '../player_ui.js';
 import type { PanelActions, PanelDevice, PanelEnv } from './custom_player_panel_state.js';
 import type { SettingPage } from './player_panel_setting.js';
+import { DanmakuSettingPanel } from './danmaku_setting_panel.js';
 
 const transport = () => ScreenChannels.transport;
 
@@ -143,3 +144,15 @@ export function playerActionVideoOf(
 }
 
 type PagePlayerActionVideoDeps = ConstructorParameters<typeof PagePlayerActionVideo>[0];
+
+/** The danmaku settings panel over the video service's settings, opened in the page's right drawer. */
+export function danmakuSettingOf(states: PlayerStates, ui: PagePlayerUi, { registry, router = processRouter }: OverlayWiringOptions): DanmakuSettingPanel {
+  const video = registry.find(VideoService);
+  return new DanmakuSettingPanel({
+    states,
+    playerConfig: video.playerConfig,
+    update: (change) => video.updatePlayerConfig(change),
+    router,
+    showRightDrawer: (content, width) => ui.showRightDrawer(content, width),
+  });
+}
