@@ -278,13 +278,24 @@ describe('catalogue pages', () => {
     await shoot('catalog_find');
     await page.locator('[data-testid^=find-top-]').filter({ hasText: '电影热播榜' }).first().click();
     await page.getByTestId('week-top-row-1').waitFor({ timeout: 20_000 });
+    // Page 2 is refused once: the toast shows, the rows stay, and the next pull-up asks for page 2 again.
+    await overrideReply(svc.service, { action: 'vodModule', code: 1, msg: 'busy', count: 1 });
     const list = page.getByTestId('week-top-list');
+    const pages = async () => (await requestBodies(svc!.service, 'vodModule')).map((b) => b.page);
+    for (let i = 0; i < 30 && (await pages()).length < 2; i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(400);
+    }
+    await page.getByText('获取数据错误').first().waitFor({ timeout: 10_000 });
+    await expect(page.locator('[data-testid^=week-top-row-]').count()).resolves.toBeGreaterThan(0);
     for (let i = 0; i < 30 && (await page.getByTestId('week-top-row-25').count()) === 0; i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - 2_000 }));
+      await page.waitForTimeout(200);
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await page.waitForTimeout(400);
     }
     await page.getByTestId('week-top-row-25').waitFor({ timeout: 10_000 });
-    expect((await requestBodies(svc.service, 'vodModule')).map((b) => b.page)).toEqual([1, 2]);
+    expect(await pages()).toEqual([1, 2, 2]);
     await shoot('catalog_week_top');
     await back('week-top-page');
     await back('find-page');

@@ -95,7 +95,7 @@ describe('LazyList', () => {
 });
 
 describe('RefreshList', () => {
-  it('tells the screen a failed refresh and loads more only while the footer is idle', async () => {
+  it('tells the screen a failed refresh and loads more only while the footer is idle or failed', async () => {
     const status = { refreshState: rx<'idle' | 'refreshing' | 'completed' | 'failed'>('idle'), loadState: rx<'idle' | 'loading' | 'noMore' | 'failed'>('idle') };
     let loads = 0;
     const r = renderForTest(
@@ -109,7 +109,7 @@ describe('RefreshList', () => {
         }}
         onLoading={() => {
           loads += 1;
-          status.loadState.value = 'noMore';
+          status.loadState.value = loads === 1 ? 'failed' : 'noMore';
         }}
         footerOf={(state) => <Text>{`footer ${state}`}</Text>}
       />,
@@ -118,9 +118,11 @@ describe('RefreshList', () => {
     expect(await r.fire(scroll, 'onRefresh')).toBe(false);
     status.refreshState.value = 'idle';
     await r.fire(r.findByType('scroll'), 'onEndReached', scrollAt(0));
+    await r.waitFor(() => expect(r.texts()).toContain('footer failed'));
+    await r.fire(r.findByType('scroll'), 'onEndReached', scrollAt(0));
     await r.waitFor(() => expect(r.texts()).toContain('footer noMore'));
     await r.fire(r.findByType('scroll'), 'onEndReached', scrollAt(0));
-    expect(loads).toBe(1);
+    expect(loads).toBe(2);
     r.unmount();
   });
 });

@@ -44,7 +44,9 @@ function handlers(props: RefreshOptions) {
   const onEndReached =
     props.enablePullUp && props.onLoading
       ? () => {
-          if (props.status.loadState.value !== 'idle') return;
+          // A failed page is asked for again by the next pull-up.
+          const state = props.status.loadState.value;
+          if (state !== 'idle' && state !== 'failed') return;
           Promise.resolve()
             .then(() => props.onLoading?.())
             .catch((error: unknown) => reportError('loading more failed', error));
