@@ -1,9 +1,11 @@
 // One headless Chromium session over a playing sample video: the danmaku layer fed 50, 300 and
 // 1,000 new items a second (massive mode off and on) through its channel, against the same page
-// with the layer left empty, in alternating windows. Prints one JSON line of raw figures.
-import { copyFile, mkdtemp, rm } from 'node:fs/promises';
+// with the layer left empty, in alternating windows; and, without massive mode, the `danmaku`
+// package's canvas engine fed the same items in the same page. Prints one JSON line of raw figures.
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import { createElement } from 'react';
 import { Box, MethodChannel, PlatformView } from '@vod/platform';
@@ -53,8 +55,31 @@ try {
     await created;
     return channel;
   };
+  type Item = { text: string; color: number; time: number; type: number; selfSend: boolean };
+  type Target = { add(items: Item[]): Promise<unknown>; clear(): Promise<unknown> };
+  const layerTarget = (channel: MethodChannel): Target => ({ add: (items) => channel.invokeMethod('add', items), clear: () => channel.invokeMethod('clear') });
+  // The package's canvas engine over the same picture, live (no media element), crossing in the same 10 s.
+  // Run through the debugging channel: the screen's page allows no inline scripts.
+  await page.evaluate(await readFile(createRequire(import.meta.url).resolve('danmaku/dist/danmaku.canvas.min.js'), 'utf8'));
+  await page.evaluate(() => {
+    const box = document.createElement('div');
+    box.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:220px;z-index:2;pointer-events:none';
+    document.body.append(box);
+    const w = window as unknown as { Danmaku: new (o: object) => unknown; __canvas: unknown };
+    w.__canvas = new w.Danmaku({ container: box, engine: 'canvas', speed: 39 });
+  });
+  const canvasTarget: Target = {
+    add: (items) =>
+      page.evaluate((list) => {
+        const dm = (window as unknown as { __canvas: { emit(c: object): void } }).__canvas;
+        for (const item of list) {
+          dm.emit({ text: item.text, mode: item.type === 1 ? 'top' : 'rtl', style: { font: '500 16px sans-serif', fillStyle: '#ffffff', strokeStyle: '#000000', lineWidth: 1, textBaseline: 'bottom' } });
+        }
+      }, items),
+    clear: () => page.evaluate(() => (window as unknown as { __canvas: { clear(): void } }).__canvas.clear()),
+  };
   /** Frames drawn and main-thread seconds over one window, feeding `rate` items a second (0: none). */
-  const measure = async (channel: MethodChannel, rate: number): Promise<{ frames: number; taskS: number }> => {
+  const measure = async (target: Target, rate: number): Promise<{ frames: number; taskS: number }> => {
     await page.evaluate(() => {
       // One counting loop per window: an older one stops at its next frame.
       const w = window as unknown as { __frames: number; __counting: number };
@@ -74,7 +99,7 @@ try {
     while (performance.now() - start < windowMs) {
       if (rate > 0) {
         const items = Array.from({ length: rate }, (_, i) => ({ text: `${words[(second + i) % words.length]}${i}`, color: 0xffffffff, time: second, type: i % 20 === 0 ? 1 : 0, selfSend: false }));
-        await channel.invokeMethod('add', items);
+        await target.add(items);
       }
       second++;
       const next = start + second * 1000;
@@ -86,24 +111,29 @@ try {
       return w.__frames;
     });
     const taskS = (await taskSeconds()) - taskStart;
-    await channel.invokeMethod('clear');
+    await target.clear();
     return { frames: (frames / (performance.now() - start)) * 1000, taskS: taskS / ((performance.now() - start) / 1000) };
   };
 
-  type Series = { onFps: number[]; offFps: number[]; onTaskMsPerS: number[]; offTaskMsPerS: number[] };
+  type Series = { onFps: number[]; offFps: number[]; onTaskMsPerS: number[]; offTaskMsPerS: number[]; canvasTaskMsPerS?: number[] };
   const results: Record<string, Series> = {};
   for (const massiveMode of [false, true]) {
-    const channel = await mount(massiveMode);
-    await measure(channel, 50);
+    const layer = layerTarget(await mount(massiveMode));
+    await measure(layer, 50);
     for (const rate of rates) {
-      const r: Series = { onFps: [], offFps: [], onTaskMsPerS: [], offTaskMsPerS: [] };
+      const r: Series = { onFps: [], offFps: [], onTaskMsPerS: [], offTaskMsPerS: [], ...(massiveMode ? {} : { canvasTaskMsPerS: [] }) };
       results[`${rate}${massiveMode ? 'massive' : ''}`] = r;
       for (let round = 0; round < rounds; round++) {
-        // Alternate which goes first.
-        for (const on of round % 2 === 0 ? [false, true] : [true, false]) {
-          const m = await measure(channel, on ? rate : 0);
-          (on ? r.onFps : r.offFps).push(m.frames);
-          (on ? r.onTaskMsPerS : r.offTaskMsPerS).push(m.taskS * 1000);
+        // Rotate which goes first; the canvas engine only beside the layer without massive mode.
+        const kinds = (['off', 'on', ...(massiveMode ? [] : ['canvas'])] as const).slice();
+        for (let k = 0; k < round % kinds.length; k++) kinds.push(kinds.shift()!);
+        for (const kind of kinds) {
+          const m = await measure(kind === 'canvas' ? canvasTarget : layer, kind === 'off' ? 0 : rate);
+          if (kind === 'canvas') r.canvasTaskMsPerS?.push(m.taskS * 1000);
+          else {
+            (kind === 'on' ? r.onFps : r.offFps).push(m.frames);
+            (kind === 'on' ? r.onTaskMsPerS : r.offTaskMsPerS).push(m.taskS * 1000);
+          }
         }
       }
     }
