@@ -160,6 +160,13 @@ describe('account screens', () => {
     await byId(page, 'guest-login').click();
     await top(page, 'login-page').waitFor(WAIT);
     await shot(page, 'login_dark');
+    await top(page, 'go-register').click();
+    await top(page, 'register-page').waitFor(WAIT);
+    await shot(page, 'register_dark');
+    await top(page, 'go-login').click();
+    await top(page, 'go-forget').click();
+    await top(page, 'forget-page').waitFor(WAIT);
+    await shot(page, 'forget_dark');
   });
 
   it('resets a password with the mailed code and signs in with the new one', async () => {
@@ -238,6 +245,27 @@ describe('account screens', () => {
     await byId(page, 'card-form').waitFor({ state: 'detached', ...WAIT });
     await expect.poll(() => top(page, 'vip-line').innerText(), WAIT).not.toBe(afterInvite);
     await expect(top(page, 'vip-line').innerText()).resolves.toMatch(/^【会员倒计时: (1个月|30天|29天)/);
+
+    // The same screens dark, through the "主题设置" entry's own dialog.
+    await top(page, 'profile-nav-theme').click();
+    await top(page, 'theme-dialog').waitFor(WAIT);
+    await top(page, 'theme-dark').click();
+    await top(page, 'theme-dialog').waitFor({ state: 'detached', ...WAIT });
+    await shot(page, 'profile_user_dark');
+    await top(page, 'profile-nav-invitecode').click();
+    await byId(page, 'invite-form-input').waitFor(WAIT);
+    await shot(page, 'invite_form_dark');
+    await byId(page, 'invite-form-cancel').click();
+    await top(page, 'profile-nav-cardpw').click();
+    await byId(page, 'card-form-input').waitFor(WAIT);
+    await shot(page, 'card_form_dark');
+    await byId(page, 'card-form-cancel').click();
+    await top(page, 'profile-edit-button').click();
+    await top(page, 'profile-edit-page').waitFor(WAIT);
+    await shot(page, 'profile_edit_dark');
+    await top(page, 'avatar-item').click();
+    await top(page, 'avatar-dialog').waitFor(WAIT);
+    await shot(page, 'avatar_dialog_dark');
   });
   it('sends feedback from the user centre entry and lists it with the reply of the service', async () => {
     svc = await startService();
