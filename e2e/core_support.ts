@@ -82,7 +82,8 @@ export async function startCore(
 
 export async function appDataFolder(): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), 'vod-core-app-'));
-  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+  // A store may still write its last flush while the folder goes: retry rather than fail on ENOTEMPTY.
+  return { dir, remove: () => rm(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 }) };
 }
 
 /** Waits in real time for a condition; `tick` (advancing a fake clock) runs between looks. */
