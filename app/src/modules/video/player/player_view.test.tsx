@@ -117,6 +117,7 @@ describe('PlayerView', () => {
   let states: PlayerStates;
   let view: TestRenderer | undefined;
   let results: unknown[];
+  let dmCalls: string[] = [];
 
   beforeEach(() => {
     ({ registry: reg } = pageRegistry());
@@ -144,6 +145,7 @@ describe('PlayerView', () => {
     });
     states = new PlayerStates({ players: () => new Map(), pageConfigs: () => undefined, clock, context: ctx });
     results = [];
+    dmCalls = [];
   });
   afterEach(() => {
     view?.unmount();
@@ -166,6 +168,7 @@ describe('PlayerView', () => {
       onRefreshAd: () => undefined,
       onClose: async () => undefined,
       selectEpisode: async () => undefined,
+      playerDm: { toggleDanmaku: async () => void dmCalls.push('toggle'), sendDanmu: async (text: string) => void dmCalls.push(`send:${text}`) },
     } as unknown as VideoHelper;
     const c = new PlayerController({ registry: reg, router: nav, clock, createVideoHelper: () => helper });
     Object.defineProperty(c, 'pageConfigMap', {
@@ -213,6 +216,12 @@ describe('PlayerView', () => {
       .map((n) => String(n.props.testId))
       .filter((id) => id === 'player-weekday' || id === 'player-desc');
     expect(ids).toEqual(shown);
+  });
+
+  it('switches danmaku through the page\'s danmaku piece', async () => {
+    const { r } = await open();
+    await r.fire(r.findByTestId('player-danmaku-toggle'), 'onTap', { x: 0, y: 0, localX: 0, localY: 0, width: 10, height: 10 });
+    expect(dmCalls).toEqual(['toggle']);
   });
 
   it('shows the skeleton and no tab row while loading', async () => {

@@ -12,6 +12,7 @@ import {
   Text,
   observer,
   registry as processRegistry,
+  reportError,
   router as processRouter,
   rx,
   screen,
@@ -304,6 +305,8 @@ export const PlayerView = observer(function PlayerView({
         toggleFavorite: () => void av().toggleFavorite().catch(() => undefined),
         share: () => void av().shareVideo().catch(() => undefined),
         refresh: () => void vh.seams.customEvent.onPlayErrorButton().catch(() => undefined),
+        toggleDanmaku: () => void vh.playerDm.toggleDanmaku().catch((error: unknown) => reportError('danmaku switch failed', error)),
+        sendDanmu: (text, color) => void vh.playerDm.sendDanmu(text, { color }).catch((error: unknown) => reportError('danmaku send failed', error)),
         feedback: () =>
           void nav.toNamed('/feedback', { arguments: { video: s.videoDetail.value, eps: s.currentEpisode.value, player: s.playerInfo } }).catch(() => undefined),
         ...overrides,
