@@ -33,9 +33,7 @@ import type { PlayerListeners } from './player/player_listeners.js';
 import type { ParserVideoHelper } from './player/parser_url_helper.js';
 import { PlayerStates, emptyEpisode } from './player/player_states.js';
 import { StandInPlayerUi } from './player/player_ui.js';
-import { CastEntryPlayerUi, PlayerUiCast } from './player/player_ui_cast.js';
-import { CastManager } from '../services/cast_manager.js';
-import { ToastUtil } from '../utils/toast_util.js';
+import { CastEntryPlayerUi, castEntryOf } from './player/player_ui_cast.js';
 import type { PlayerUi } from './player/player_ui.js';
 
 const versionPromptDelayMs = 15_000;
@@ -165,12 +163,7 @@ export class VideoHelper implements PlayerManagerPage {
     const listeners = new VideoPlayerListeners({ helper: this, services, bus, clock });
     return {
       ...this.standIns(),
-      ui: new CastEntryPlayerUi(() => {
-        const manager = this.deps.registry.tryFind(CastManager);
-        if (!manager) return undefined;
-        const toast = (text: string, durationMs: number): void => void ToastUtil.show(text, { durationMs });
-        return new PlayerUiCast({ page: this, castManager: () => manager, clock, toast, slog: (info) => services.slog(info) });
-      }),
+      ui: new CastEntryPlayerUi(() => castEntryOf(this, this.deps.registry, (info) => services.slog(info), clock)),
       listeners,
       action: new VideoPlayerAction({ helper: this, services, clock, onHandedOver: () => listeners.openReports(), onEngineReset: () => listeners.closeReports() }),
       actionPublic: new VideoPlayerActionPublic(this.states, services, clock),

@@ -57,6 +57,8 @@ export interface PlayerUiDeps {
   epsPanel?(): ReactNode;
   /** The episode download panel of the page; none until the page has one. */
   downloadPanel?(): ReactNode;
+  /** The cast entry over the cast manager (`castEntryOf`); none while casting is not registered. */
+  castEntry?(): { showDlnaDrawer(): Promise<void> } | undefined;
 }
 
 const drawerMs = 300;
@@ -159,6 +161,11 @@ export class PagePlayerUi implements PlayerUi {
 
   /** Casting is not built: after the Wi-Fi check the sheet says so. */
   async showDlnaDrawer(): Promise<void> {
+    const entry = this.deps.castEntry?.();
+    if (entry) {
+      await entry.showDlnaDrawer();
+      return;
+    }
     if (!this.deps.isWifi()) {
       this.deps.toasts.info('投屏功能需要连接wifi，请连接Wifi后使用。', 6_000);
       return;

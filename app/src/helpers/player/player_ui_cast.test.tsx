@@ -10,7 +10,9 @@ import { CastState } from '../../services/cast/base_cast_service.js';
 import { castManager, castVideo, eventually, startRenderer } from '../../services/cast/cast_test_support.js';
 import type { FakeCastVideo, ManagerFixture } from '../../services/cast/cast_test_support.js';
 import type { VideoHelper } from '../video_helper.js';
-import { PlayerUiCast } from './player_ui_cast.js';
+import { Registry } from '@vod/platform';
+import { CastManager } from '../../services/cast_manager.js';
+import { CastEntryPlayerUi, castEntryOf, PlayerUiCast } from './player_ui_cast.js';
 import type { CastEntryPage } from './player_ui_cast.js';
 
 // The page facade is what the entry is written against.
@@ -131,5 +133,26 @@ describe('cast entry', () => {
     expect(e.calls[0]).toBe('exitFullScreen');
     expect(other.calls).toEqual(['onClose']);
     expect(e.f.manager.dlnaVideo.value).toBe(e.facades[0]);
+  });
+});
+
+describe('the page UI\'s cast entry', () => {
+  it('runs the entry over the registered cast manager, and is a stand-in without one', async () => {
+    const e = entry([]);
+    e.f.wifi.value = false;
+    const empty = new Registry();
+    expect(castEntryOf(e.page, empty, () => undefined, e.f.clock)).toBeUndefined();
+    await new CastEntryPlayerUi(() => castEntryOf(e.page, empty, () => undefined, e.f.clock)).showDlnaDrawer();
+    expect(logs.of('warn')).toContain('[stand-in] PlayerUi.showDlnaDrawer: not built yet, nothing done');
+
+    const registry = new Registry();
+    registry.put(CastManager, e.f.manager);
+    const found = castEntryOf(e.page, registry, () => undefined, e.f.clock);
+    expect(found).toBeInstanceOf(PlayerUiCast);
+    const slogs: string[] = [];
+    e.f.wifi.value = true;
+    await new CastEntryPlayerUi(() => castEntryOf(e.page, registry, (info) => void slogs.push(info.msg), e.f.clock)).showDlnaDrawer();
+    expect(slogs).toEqual(['打开投屏']);
+    expect(e.f.manager.isInit.value).toBe(true);
   });
 });

@@ -3,11 +3,13 @@
 // player pauses and the remote control opens.
 import type { ReactNode } from 'react';
 import { Box, ever, reportError, router, screen } from '@vod/platform';
-import type { Clock, Disposer } from '@vod/platform';
+import type { Clock, Disposer, Registry } from '@vod/platform';
 import { LogInfo, LogType } from '../../models/sys/log_info_model.js';
 import type { VideoDetailModel } from '../../models/video/video_detail_model.js';
 import { CastState } from '../../services/cast/base_cast_service.js';
-import type { CastManager, CastVideo } from '../../services/cast_manager.js';
+import { CastManager } from '../../services/cast_manager.js';
+import type { CastVideo } from '../../services/cast_manager.js';
+import { ToastUtil } from '../../utils/toast_util.js';
 import { CastControlPanel, showCastControlPanel } from '../../widgets/cast/cast_control_panel.js';
 import { CastDeviceDialog } from '../../widgets/cast/cast_device_dialog.js';
 import { StandInPlayerUi } from './player_ui.js';
@@ -96,6 +98,14 @@ function defaultSheet(build: (close: () => void) => ReactNode): void {
   router
     .bottomSheet<void>((sheet) => <Box style={{ width: screen.w(360), backgroundColor: '#FFFFFF' }}>{build(() => sheet.close())}</Box>)
     .catch((error: unknown) => reportError('cast sheet failed', error));
+}
+
+/** The cast entry of a page over the registry's cast manager; none while casting is not registered. */
+export function castEntryOf(page: CastEntryPage, registry: Pick<Registry, 'tryFind'>, slog: (info: LogInfo) => void, clock: Clock): PlayerUiCast | undefined {
+  const manager = registry.tryFind(CastManager);
+  if (!manager) return undefined;
+  const toast = (text: string, durationMs: number): void => void ToastUtil.show(text, { durationMs });
+  return new PlayerUiCast({ page, castManager: () => manager, clock, toast, slog });
 }
 
 /** The page's UI pieces with the real cast entry; the others stay stand-ins until they are built. */
