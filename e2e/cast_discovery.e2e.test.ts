@@ -42,9 +42,12 @@ describe.skipIf(unavailable !== undefined)('DLNA casting on a bridge', () => {
     await net.startScripted('卧室投影仪');
   });
   afterAll(async () => {
-    await service?.close();
-    await net?.teardown();
-    if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    try {
+      await service?.close();
+      if (dataDir) await rm(dataDir, { recursive: true, force: true });
+    } finally {
+      await net?.teardown();
+    }
   });
 
   it('lists renderers after init and every device after a search, found by SSDP on the bridge', async () => {

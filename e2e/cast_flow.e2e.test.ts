@@ -97,17 +97,21 @@ describe.skipIf(unavailable !== undefined)('casting from a player page', () => {
   }, 180_000);
 
   afterAll(async () => {
-    router.reset();
-    ScreenChannels.detach();
-    AppTheme.reset();
-    await window?.close();
-    await screen?.close();
-    screenState.reset();
-    await app?.close();
-    await folder?.remove();
-    await service?.close();
-    await net?.teardown();
-    if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
+    try {
+      router.reset();
+      ScreenChannels.detach();
+      AppTheme.reset();
+      await window?.close();
+      await screen?.close();
+      screenState.reset();
+      await app?.close();
+      await folder?.remove();
+      await service?.close();
+      if (serviceDir) await rm(serviceDir, { recursive: true, force: true });
+    } finally {
+      // The renderers and the namespaces go whatever failed before.
+      await net?.teardown();
+    }
   });
 
   /** A seeded series with the MP4 source and at least three episodes. */

@@ -97,7 +97,10 @@ async function waitForHttp(url: string, timeoutMs: number, child: ChildProcess):
 export async function createCastNetns(): Promise<CastNetns> {
   await removeLeftovers();
   const pid = process.pid;
-  const n = 10 + (pid % 240);
+  // Runs of other worktrees may hold a bridge at the same time: take a third octet nobody uses.
+  const used = new Set([...(await ip('-o', '-4', 'addr', 'show')).matchAll(/inet 10\.231\.(\d+)\./g)].map((m) => Number(m[1])));
+  let n = 10 + (pid % 240);
+  while (used.has(n)) n = 10 + ((n - 9) % 240);
   const bridge = `vcb${pid}`;
   const prefix = `10.231.${n}`;
   const spaces = { a: `vcn${pid}a`, b: `vcn${pid}b` };

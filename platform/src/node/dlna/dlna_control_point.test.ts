@@ -5,7 +5,7 @@ import { readDescription } from './device_description';
 import { DescriptionCache, DlnaControlPoint, DlnaDevice } from './dlna_control_point';
 import { DlnaProtocolError, DlnaRendererGoneError, UpnpFaultError } from './dlna_errors';
 import { DlnaHttp } from './dlna_http';
-import { isTrustedLocation, parseSsdp } from './ssdp';
+import { isOnSubnet, isTrustedLocation, parseSsdp } from './ssdp';
 
 const servers: http.Server[] = [];
 afterEach(async () => {
@@ -51,6 +51,15 @@ describe('SSDP messages', () => {
     ['http://user:pw@10.0.0.2/d.xml', false],
     ['not a url', false],
   ])('LOCATION %s from 10.0.0.2 is trusted: %s', (location, trusted) => expect(isTrustedLocation(location, '10.0.0.2')).toBe(trusted));
+});
+
+describe('the search interface\'s subnet', () => {
+  it.each([
+    ['10.231.5.3', '10.231.5.1', '255.255.255.0', true],
+    ['10.231.6.3', '10.231.5.1', '255.255.255.0', false],
+    ['192.168.1.20', '192.168.1.1', '255.255.0.0', true],
+    ['192.169.1.20', '192.168.1.1', '255.255.0.0', false],
+  ])('%s beside %s/%s: %s', (from, address, mask, on) => expect(isOnSubnet(from, address, mask)).toBe(on));
 });
 
 describe('descriptions', () => {

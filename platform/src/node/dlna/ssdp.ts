@@ -1,6 +1,7 @@
 // SSDP on one IPv4 interface: M-SEARCH for media renderers from a socket on that address, and NOTIFY
 // alive and byebye heard on the multicast group joined on that address only. Nothing is sent elsewhere.
 import dgram from 'node:dgram';
+import { networkInterfaces } from 'node:os';
 import type { RemoteInfo, Socket } from 'node:dgram';
 
 export const SSDP_ADDRESS = '239.255.255.250';
@@ -74,6 +75,28 @@ export function isTrustedLocation(location: string, from: string): boolean {
   }
 }
 
+function toNumber(address: string): number {
+  return address.split('.').reduce((n, part) => ((n << 8) | Number(part)) >>> 0, 0);
+}
+
+/**
+ * Whether `from` is on the interface's own subnet. Linux hands a socket bound to the group the
+ * datagrams of every interface where any socket joined it, so announcements from other networks
+ * arrive too; they are not ours to list.
+ */
+export function isOnSubnet(from: string, address: string, netmask: string): boolean {
+  const mask = toNumber(netmask);
+  return (toNumber(from) & mask) === (toNumber(address) & mask);
+}
+
+function netmaskOf(address: string): string {
+  for (const infos of Object.values(networkInterfaces())) {
+    const found = (infos ?? []).find((i) => i.family === 'IPv4' && i.address === address);
+    if (found) return found.netmask;
+  }
+  return '255.255.255.255';
+}
+
 export interface SsdpListenerOptions {
   interfaceAddress: string;
   onMessage(message: SsdpMessage): void;
@@ -91,7 +114,9 @@ export class SsdpListener {
 
   async start(): Promise<void> {
     const address = this.options.interfaceAddress;
+    const netmask = netmaskOf(address);
     const onDatagram = (msg: Buffer, rinfo: RemoteInfo): void => {
+      if (!isOnSubnet(rinfo.address, address, netmask)) return;
       const message = parseSsdp(msg, rinfo.address);
       if (message) this.options.onMessage(message);
     };
