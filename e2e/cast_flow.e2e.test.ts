@@ -8,23 +8,19 @@ import { fileURLToPath } from 'node:url';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppShell, Box, EventBus, Gesture, Registry, Text, router, screen as screenState, screenWakeLock, systemClock } from '@vod/platform';
+import { AppShell, Box, Gesture, Text, router, screen as screenState, systemClock } from '@vod/platform';
 import { launchScreenWindow, startScreenServer } from '@vod/platform/node';
+import { facadeDeps } from './facade_support';
 import type { DlnaDevice, Screen, ScreenWindow } from '@vod/platform/node';
-import { appModelContext } from '../app/src/core/app_model_context';
-import { ParserVideoHelper } from '../app/src/helpers/player/parser_url_helper';
 import { StandInPlayerListeners } from '../app/src/helpers/player/player_listeners';
 import { PlayerUiCast } from '../app/src/helpers/player/player_ui_cast';
 import { VideoHelper } from '../app/src/helpers/video_helper';
 import { VideoPlayerConfigEps } from '../app/src/models/play/video_player_config_eps';
-import { AppProvider } from '../app/src/providers/app_provider';
 import { VideoProvider } from '../app/src/providers/video_provider';
 import { AppService } from '../app/src/services/app_service';
 import { CastState, CastType } from '../app/src/services/cast/base_cast_service';
 import { controlPointFactory } from '../app/src/services/cast/cast_network';
 import { CastManager } from '../app/src/services/cast_manager';
-import { VideoService } from '../app/src/services/video_service';
-import { WebViewService } from '../app/src/services/webview_service';
 import { AppTheme } from '../app/src/theme/app_theme';
 import { ScreenChannels } from '../app/src/utils/screen_channels';
 import { ToastUtil } from '../app/src/utils/toast_util';
@@ -126,28 +122,10 @@ describe.skipIf(unavailable !== undefined)('casting from a player page', () => {
 
   it('lists the renderers, casts the episode to gmediarender, follows it and stops it', async () => {
     const appService = app.find(AppService);
-    const videoService = app.find(VideoService);
     const manager = app.find(CastManager);
     const castListeners: CastListeners[] = [];
     const helper = new VideoHelper({
-      registry: new Registry(),
-      bus: new EventBus(),
-      clock: systemClock,
-      context: appModelContext,
-      players: () => appService.players,
-      pageConfigs: () => appService.systemInit.value?.pageConfigs,
-      playerConfig: () => videoService.playerConfig.value,
-      wakeLock: screenWakeLock(() => ScreenChannels.transport),
-      getDetail: (id) => app.find(VideoProvider).getDetail(id),
-      setCurrentVideo: () => undefined,
-      reward: { hasUser: () => false, rewardSlotId: () => '', isRewardEnabledForPlay: () => false, hasStartedOnce: () => false, vipEndMs: () => 0, logCheckFailure: () => undefined },
-      versionPrompt: { installedVersionName: async () => '', show: async () => undefined },
-      toasts: { error: () => undefined, warningCentered: () => undefined },
-      createParser: (state) =>
-        new ParserVideoHelper({
-          state, webView: app.find(WebViewService), parserApis: () => appService.parserApis, players: () => appService.players,
-          vodParser: (id, url) => app.find(AppProvider).vodParser(id, url), clock: systemClock, policy: { allowLoopback: true },
-        }),
+      ...facadeDeps(app, {}),
       castSeams: () => {
         const listeners = new CastListeners();
         castListeners.push(listeners);
