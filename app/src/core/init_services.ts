@@ -211,7 +211,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
   });
   ensure(
     VideoService,
-    () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? HistoryStore }),
+    () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? HistoryStore, clock }),
   );
   await VideoProxyService.initService(reg, { documentsDir: () => AppStores.directories().documentsDir, clock, ca });
   await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true, service: true });

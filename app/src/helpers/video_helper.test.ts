@@ -301,12 +301,14 @@ describe('VideoHelper', () => {
     const token = new AbortController();
     f.helper.states.cancelTokens.set('parser', token);
     f.deps.playerConfig().currentSpeed = 2.0;
+    // The speed reset reaches the store before the page is gone.
+    f.deps.flushPlayerConfig = async () => void f.calls.push(`flushPlayerConfig speed ${f.deps.playerConfig().currentSpeed}`);
     f.engines[0].currentPosition = 5000;
     const closing = f.helper.onClose();
     await f.clock.advance(50);
     await closing;
     expect(token.signal.aborted).toBe(true);
-    expect(f.calls).toEqual(['saveHistoryProgress forced']);
+    expect(f.calls.splice(0)).toEqual(['flushPlayerConfig speed 1', 'saveHistoryProgress forced']);
     expect(f.deps.playerConfig().currentSpeed).toBe(1.0);
     const again = f.helper.onClose();
     await f.clock.advance(50);

@@ -101,6 +101,8 @@ export interface VideoHelperDeps {
   services?: PlayerServices;
   /** Changes the user's player settings in place, so that they are stored. */
   updatePlayerConfig?(change: (config: VideoPlayerConfig) => void): void;
+  /** Stores a settings change that is still held back, at once. */
+  flushPlayerConfig?(): Promise<void>;
 }
 
 /** A field assigned once by `init`. */
@@ -449,6 +451,8 @@ export class VideoHelper implements PlayerManagerPage {
     s.switchVideoStream = undefined;
     if (this.deps.updatePlayerConfig) this.deps.updatePlayerConfig((config) => (config.currentSpeed = 1.0));
     else this.deps.playerConfig().currentSpeed = 1.0;
+    // The panel's last slider movements are on disk before the page is gone.
+    await this.deps.flushPlayerConfig?.().catch((error: unknown) => reportError('storing player settings failed', error));
     s.episodeWorker?.();
     s.episodeWorker = undefined;
     const position = this.pmField.peek()?.currentPlayer.value?.currentPosition ?? 0;

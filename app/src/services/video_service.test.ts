@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EventBus, rx } from '@vod/platform';
+import { FakeClock } from '@vod/platform/testing';
 import { ResetDanmakuEvent } from '../events/reset_danmaku_event.js';
 import { fakeModelContext } from '../models/json/fake_model_context.js';
 import { DanmakuOption } from '../models/play/danmaku_option.js';
@@ -13,12 +14,14 @@ import type { UserProvider } from '../providers/user_provider.js';
 import type { VideoProvider } from '../providers/video_provider.js';
 import type { AppService } from './app_service.js';
 import { memoryCache, settle } from './core_test_support.js';
+import type { MemoryStore } from './core_test_support.js';
 import { VideoService } from './video_service.js';
 
 const ctx = fakeModelContext();
 
 function setUp(options: { signedIn?: UserInfo; favourites?: number[]; search?: PageResponse<VideoLiteModel> } = {}) {
-  const { cache, store } = memoryCache();
+  const clock = new FakeClock(1_700_000_000_000);
+  const { cache, store } = memoryCache(clock);
   const bus = new EventBus();
   const resets: ResetDanmakuEvent[] = [];
   bus.on(ResetDanmakuEvent, (e) => void resets.push(e));
@@ -34,16 +37,30 @@ function setUp(options: { signedIn?: UserInfo; favourites?: number[]; search?: P
     bus,
     history: { getLatestHistory: async () => Promise.reject(new Error('store closed')) },
     context: ctx,
+    clock,
   });
-  return { service, store, resets };
+  return { service, store, resets, clock };
 }
+
+/** Every text written under `key`, in order. */
+function writesOf(store: MemoryStore, key: string): string[] {
+  const seen: string[] = [];
+  const set = store.set.bind(store);
+  store.set = async (k, value) => {
+    if (k === key) seen.push(value);
+    return set(k, value);
+  };
+  return seen;
+}
+
+const speedOf = (text: string | undefined): unknown => (text === undefined ? undefined : (JSON.parse(JSON.parse(text).data as string) as { currentSpeed: unknown }).currentSpeed);
 
 describe('VideoService player settings', () => {
   it('starts from the built-in settings and writes them back when none are stored', async () => {
-    const { service, store } = setUp();
+    const { service, store, clock } = setUp();
     service.onInit();
     await settle();
-    await settle();
+    await clock.advance(300);
     expect(service.playerConfig.value.equals(VideoPlayerConfig.initial())).toBe(true);
     expect(store.data('player_config')).toBe(VideoPlayerConfig.initial().toString());
     service.onClose();
@@ -56,35 +73,81 @@ describe('VideoService player settings', () => {
     expect(service.playerConfig.value.equals(VideoPlayerConfig.initial())).toBe(true);
   });
 
-  it('tells the danmaku layer only about settings that carry danmaku options', async () => {
+  it('tells the danmaku layer at once, and only about settings that carry danmaku options', async () => {
     const { service, resets } = setUp();
+    service.onInit();
+    await settle();
     service.playerConfig.value = VideoPlayerConfig.initial();
-    await service.savePlayerConfig();
     const option = DanmakuOption.fromJson({}, ctx);
     service.playerConfig.value = VideoPlayerConfig.fromJson({ danmakuOption: option.toJson() }, ctx);
-    await service.savePlayerConfig();
     await settle();
+    // The fake clock has not moved: the event does not wait for the store.
     expect(resets).toHaveLength(1);
     expect(resets[0].option).toBeInstanceOf(DanmakuOption);
+    service.onClose();
   });
 });
 
 describe('VideoService in-place settings update', () => {
-  it('stores and announces each in-place change, also one that leaves the settings equal', async () => {
-    const { service, store, resets } = setUp();
+  it('announces each in-place change at once, also one that leaves the settings equal, and stores it within 300 ms', async () => {
+    const { service, store, resets, clock } = setUp();
     service.onInit();
     await settle();
-    await settle();
+    await clock.advance(300);
     const option = DanmakuOption.fromJson({}, ctx);
     service.updatePlayerConfig((config) => {
       config.currentSpeed = 1.5;
       config.danmakuOption = option;
     });
-    await settle();
-    expect(JSON.parse(store.data('player_config') as string).currentSpeed).toBe(1.5);
     service.updatePlayerConfig(() => undefined);
     await settle();
     expect(resets.map((e) => e.option)).toEqual([option, option]);
+    await clock.advance(299);
+    expect(JSON.parse(store.data('player_config') as string).currentSpeed).toBe(1);
+    await clock.advance(1);
+    expect(JSON.parse(store.data('player_config') as string).currentSpeed).toBe(1.5);
+    service.onClose();
+  });
+
+  it('writes the latest settings at most every 300 ms, and at once when flushed or closed', async () => {
+    const { service, store, clock } = setUp();
+    service.onInit();
+    await settle();
+    await clock.advance(300);
+    const writes = writesOf(store, 'player_config');
+    for (let i = 1; i <= 20; i++) {
+      service.updatePlayerConfig((config) => (config.currentSpeed = i));
+      await clock.advance(50);
+    }
+    await clock.advance(300);
+    expect(writes.length).toBeLessThanOrEqual(4);
+    expect(speedOf(writes.at(-1))).toBe(20);
+
+    service.updatePlayerConfig((config) => (config.currentSpeed = 0.5));
+    await service.flushPlayerConfig();
+    expect(speedOf(writes.at(-1))).toBe(0.5);
+    service.updatePlayerConfig((config) => (config.currentSpeed = 0.75));
+    service.onClose();
+    await settle();
+    expect(speedOf(writes.at(-1))).toBe(0.75);
+    // Nothing is left to write later.
+    const count = writes.length;
+    await clock.advance(1_000);
+    expect(writes).toHaveLength(count);
+  });
+
+  it('writes again on the next flush after a failed write', async () => {
+    const { service, store, clock } = setUp();
+    service.onInit();
+    await settle();
+    await clock.advance(300);
+    const set = store.set.bind(store);
+    store.set = async () => Promise.reject(new Error('disk full'));
+    service.updatePlayerConfig((config) => (config.currentSpeed = 2));
+    await service.flushPlayerConfig();
+    store.set = set;
+    await service.flushPlayerConfig();
+    expect(JSON.parse(store.data('player_config') as string).currentSpeed).toBe(2);
     service.onClose();
   });
 });

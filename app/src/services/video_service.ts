@@ -1,5 +1,5 @@
-import { ever, reportError, rx, rxSet } from '@vod/platform';
-import type { Disposer, EventBus, Lifecycle, Rx, RxSet } from '@vod/platform';
+import { ever, reportError, rx, rxSet, systemClock } from '@vod/platform';
+import type { Clock, Disposer, EventBus, Lifecycle, Rx, RxSet, TimerHandle } from '@vod/platform';
 import { appModelContext } from '../core/app_model_context.js';
 import { ResetDanmakuEvent } from '../events/reset_danmaku_event.js';
 import type { JsonMap } from '../models/json/json_codec.js';
@@ -27,11 +27,14 @@ export interface VideoServiceDeps {
   readonly bus: EventBus;
   readonly history: LatestHistorySource;
   readonly context?: ModelContext;
+  readonly clock?: Clock;
 }
 
 const PLAYER_CONFIG = 'player_config';
 const FIRST_FULL_SCREEN = 'app_first_player_fullScreen';
 const STAR_IDS = 'star_ids_all';
+// A slider fires a change per movement; the stored settings follow at most this often.
+const PLAYER_CONFIG_WRITE_MS = 300;
 
 /** The viewer's player settings, liked and favourite ids, start counters and the full-screen guide flag. */
 export class VideoService implements Lifecycle {
@@ -49,10 +52,15 @@ export class VideoService implements Lifecycle {
   currentVideo: VideoDetailModel | undefined = undefined;
 
   private readonly context: ModelContext;
+  private readonly clock: Clock;
   private readonly disposers: Disposer[] = [];
+  private configDirty = false;
+  private configTimer: TimerHandle | undefined;
+  private configWrite: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: VideoServiceDeps) {
     this.context = deps.context ?? appModelContext;
+    this.clock = deps.clock ?? systemClock;
     this.playerConfig = rx(VideoPlayerConfig.initial());
   }
 
@@ -69,7 +77,7 @@ export class VideoService implements Lifecycle {
       ),
     );
     this.loadPlayerConfig().catch((error: unknown) => reportError('loading player settings failed', error));
-    this.disposers.push(ever(this.playerConfig, () => void this.savePlayerConfig()));
+    this.disposers.push(ever(this.playerConfig, () => this.playerConfigChanged()));
     this.disposers.push(
       ever(this.shortPlayCount, (count) => {
         cache.setInt('playVideoCount', count).catch((error: unknown) => reportError('storing the play count failed', error));
@@ -80,6 +88,7 @@ export class VideoService implements Lifecycle {
 
   onClose(): void {
     for (const dispose of this.disposers.splice(0)) dispose();
+    this.flushPlayerConfig().catch((error: unknown) => reportError('storing player settings failed', error));
   }
 
   async loadPlayerConfig(): Promise<void> {
@@ -101,13 +110,36 @@ export class VideoService implements Lifecycle {
     this.playerConfig.refresh();
   }
 
+  /** Each change reaches the danmaku layers at once; the store gets the latest settings within 300 ms. */
+  private playerConfigChanged(): void {
+    const option = this.playerConfig.value.danmakuOption;
+    if (option) this.deps.bus.fire(new ResetDanmakuEvent(option));
+    this.configDirty = true;
+    this.configTimer ??= this.clock.setTimeout(() => {
+      this.configTimer = undefined;
+      this.flushPlayerConfig().catch((error: unknown) => reportError('storing player settings failed', error));
+    }, PLAYER_CONFIG_WRITE_MS);
+  }
+
+  /** Writes a change not stored yet at once (a closing page calls it); resolves when stored. */
+  flushPlayerConfig(): Promise<void> {
+    if (this.configTimer !== undefined) {
+      this.clock.clearTimeout(this.configTimer);
+      this.configTimer = undefined;
+    }
+    if (!this.configDirty) return this.configWrite;
+    this.configDirty = false;
+    // Writes go one after another, so the last one stored is the latest text.
+    this.configWrite = this.configWrite.then(() => this.savePlayerConfig());
+    return this.configWrite;
+  }
+
   async savePlayerConfig(): Promise<void> {
     try {
-      const config = this.playerConfig.value;
-      await this.deps.cache.setString(PLAYER_CONFIG, config.toString());
-      if (config.danmakuOption) this.deps.bus.fire(new ResetDanmakuEvent(config.danmakuOption));
+      await this.deps.cache.setString(PLAYER_CONFIG, this.playerConfig.value.toString());
     } catch {
-      // The settings stay in memory; the next change writes them again.
+      // The settings stay in memory; the next flush writes them again.
+      this.configDirty = true;
     }
   }
 

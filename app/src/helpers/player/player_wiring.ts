@@ -96,6 +96,7 @@ export function videoHelperDeps({ registry, clock = systemClock, router = proces
     toasts: { error: (text) => void ToastUtil.error(text), warningCentered: (text) => void ToastUtil.warning(text, { align: 'center' }) },
     services: playerServices({ registry, router }),
     updatePlayerConfig: (change) => video.updatePlayerConfig(change),
+    flushPlayerConfig: () => video.flushPlayerConfig(),
     createParser: (state) =>
       new ParserVideoHelper({
         state,

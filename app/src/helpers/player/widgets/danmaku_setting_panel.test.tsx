@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppShell, Registry, Router } from '@vod/platform';
+import { AppShell, EventBus, Registry, Router, rx } from '@vod/platform';
 import { renderForTest } from '@vod/platform/testing';
 import type { TestRenderer } from '@vod/platform/testing';
+import { ResetDanmakuEvent } from '../../../events/reset_danmaku_event.js';
+import type { UserInfo } from '../../../models/user/user_info.js';
+import type { AppService } from '../../../services/app_service.js';
+import { memoryCache, settle } from '../../../services/core_test_support.js';
+import { VideoService } from '../../../services/video_service.js';
 import { DanmakuSettingPanel } from './danmaku_setting_panel.js';
 import { panelFixture } from './panel_test_fixture.js';
 
@@ -82,5 +87,74 @@ describe('danmaku settings panel', () => {
     expect(drawers).toEqual([240]);
     expect(view.findByText('为字幕预留空间')).toBeTruthy();
     expect(panel._getDanmakuOptionValue('notAFlag')).toBe(false);
+  });
+});
+
+describe('danmaku settings panel over the video service', () => {
+  async function overService() {
+    const f = panelFixture();
+    const { cache, store } = memoryCache(f.clock);
+    const bus = new EventBus();
+    const video = new VideoService({
+      videoProvider: {} as never,
+      cache,
+      appService: { userInfo: rx<UserInfo | undefined>(undefined) } as Pick<AppService, 'userInfo'> as AppService,
+      userProvider: {} as never,
+      bus,
+      history: { getLatestHistory: async () => undefined },
+      context: f.page.states.context,
+      clock: f.clock,
+    });
+    video.onInit();
+    await settle();
+    await f.clock.advance(300);
+    const events: ResetDanmakuEvent[] = [];
+    bus.on(ResetDanmakuEvent, (e) => void events.push(e));
+    const writes: number[] = [];
+    const set = store.set.bind(store);
+    store.set = async (key, value) => {
+      if (key === 'player_config') writes.push((JSON.parse(JSON.parse(value).data as string) as { danmakuOption: { fontSize: number } }).danmakuOption.fontSize);
+      return set(key, value);
+    };
+    const router = new Router({ registry: new Registry(), clock: f.clock });
+    const panel = new DanmakuSettingPanel({
+      states: f.page.states,
+      playerConfig: video.playerConfig,
+      update: (change) => video.updatePlayerConfig(change),
+      flush: () => video.flushPlayerConfig(),
+      router,
+      showRightDrawer: () => undefined,
+    });
+    view = renderForTest(<AppShell router={router} />);
+    panel.showDanmakuSettingDrawer();
+    await view.settle();
+    return { f, view, video, events, writes, router };
+  }
+
+  it('20 slider movements in 1 s reset the layers 20 times and are stored at most 4 times, the last one final', async () => {
+    const { f, view, video, events, writes } = await overService();
+    const slider = view.findByTestId('dm-fontSize');
+    for (let i = 1; i <= 20; i++) {
+      await view.fire(slider, 'onChange', 12 + i * 0.5);
+      await f.clock.advance(50);
+    }
+    await settle();
+    expect(events.map((e) => e.option.fontSize)).toEqual(Array.from({ length: 20 }, (_, i) => 12.5 + i * 0.5));
+    await f.clock.advance(300);
+    expect(writes.length).toBeGreaterThan(0);
+    expect(writes.length).toBeLessThanOrEqual(4);
+    expect(writes.at(-1)).toBe(22);
+    video.onClose();
+  });
+
+  it('closing the sheet stores the last movement at once', async () => {
+    const { view, video, writes, router } = await overService();
+    await view.fire(view.findByTestId('dm-fontSize'), 'onChange', 19.5);
+    expect(writes).toEqual([]);
+    router.back();
+    await view.settle();
+    await settle();
+    expect(writes).toEqual([19.5]);
+    video.onClose();
   });
 });

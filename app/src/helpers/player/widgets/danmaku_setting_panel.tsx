@@ -30,6 +30,8 @@ export interface DanmakuSettingDeps {
   playerConfig: Rx<VideoPlayerConfig>;
   /** Changes the settings in place and notifies (the video service's update). */
   update(change: (config: VideoPlayerConfig) => void): void;
+  /** Stores the latest settings at once (the video service holds slider writes back briefly). */
+  flush?(): Promise<void>;
   router: Router;
   /** Opens the page's right drawer with `content`, `width` wide. */
   showRightDrawer(content: ReactNode, width: number): void;
@@ -49,7 +51,10 @@ export class DanmakuSettingPanel {
       this.deps.showRightDrawer(content, 240);
       return;
     }
-    this.deps.router.bottomSheet<void>(() => content, { options: { transitionMs: 300 } }).catch((error: unknown) => reportError('the danmaku settings sheet failed', error));
+    this.deps.router
+      .bottomSheet<void>(() => content, { options: { transitionMs: 300 } })
+      .then(() => this.deps.flush?.())
+      .catch((error: unknown) => reportError('the danmaku settings sheet failed', error));
   }
 
   get config(): VideoPlayerConfig {

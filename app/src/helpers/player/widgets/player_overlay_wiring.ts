@@ -152,6 +152,7 @@ export function danmakuSettingOf(states: PlayerStates, ui: PagePlayerUi, { regis
     states,
     playerConfig: video.playerConfig,
     update: (change) => video.updatePlayerConfig(change),
+    flush: () => video.flushPlayerConfig(),
     router,
     showRightDrawer: (content, width) => ui.showRightDrawer(content, width),
   });

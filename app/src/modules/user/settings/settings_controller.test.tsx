@@ -30,7 +30,7 @@ async function openSettings({ downloads = {}, proxy = {}, from = ['/home', '/pro
   const f = accountFixture();
   const { cache, store } = memoryCache(f.clock);
   const events: string[] = [];
-  const videoService = new VideoService({ videoProvider: {} as never, cache, appService: f.appService as never, userProvider: f.userProvider, bus: f.bus, history: {} as never, context: testContext });
+  const videoService = new VideoService({ videoProvider: {} as never, cache, appService: f.appService as never, userProvider: f.userProvider, bus: f.bus, history: {} as never, context: testContext, clock: f.clock });
   f.registry.delete(VideoService);
   f.registry.put(VideoService, videoService, { permanent: true });
   videoService.onInit();
@@ -98,10 +98,10 @@ describe('SettingsController', () => {
     { row: 'row-auto-play', field: 'autoPlay' },
     { row: 'row-auto-next', field: 'autoNext' },
     { row: 'row-skip', field: 'isSkip' },
-  ] as const)('flipping $row stores the player settings at once', async ({ row, field }) => {
+  ] as const)('flipping $row stores the player settings within 300 ms', async ({ row, field }) => {
     const o = await openSettings();
     await o.r.fire(o.r.findByTestId(`${row}-switch`), 'onChange', false);
-    await o.clock.advance(0);
+    await o.clock.advance(300);
     expect(o.videoService.playerConfig.value[field]).toBe(false);
     expect(o.r.findByTestId(`${row}-switch`).props.value).toBe(false);
     const stored = JSON.parse(o.store.data('player_config') as string) as Record<string, unknown>;
