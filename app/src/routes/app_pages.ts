@@ -49,6 +49,10 @@ import { SettingsBinding } from '../modules/user/settings/settings_binding';
 import { SettingsView } from '../modules/user/settings/settings_view';
 import { FeedbackBinding } from '../modules/user/feedback/feedback_binding';
 import { FeedbackView } from '../modules/user/feedback/feedback_view';
+import { HistoryBinding } from '../modules/user/history/history_binding';
+import { HistoryView } from '../modules/user/history/history_view';
+import { FavoriteBinding } from '../modules/user/favorite/favorite_binding';
+import { FavoriteView } from '../modules/user/favorite/favorite_view';
 import { WebViewRouteView } from '../widgets/webview/webview_page';
 import { isPlayerRoute } from '../utils/player_route';
 import { Routes } from './app_routes';
@@ -87,6 +91,8 @@ const ProfileRouteView = (): ReactNode => createElement(ProfileView);
 const ProfileEditRouteView = (): ReactNode => createElement(ProfileEditView);
 const SettingsRouteView = (): ReactNode => createElement(SettingsView);
 const FeedbackRouteView = (): ReactNode => createElement(FeedbackView);
+const HistoryRouteView = (): ReactNode => createElement(HistoryView);
+const FavoriteRouteView = (): ReactNode => createElement(FavoriteView);
 
 export interface ToNamedOptions {
   /** Parameters given over the item's own. */
@@ -120,11 +126,11 @@ export class AppPages {
     standIn(Routes.exchange),
     standIn(Routes.exchangeDetail),
     { name: Routes.forget, view: ForgotPasswordRouteView, binding: new ForgotPasswordBinding(), transition: 'slide' },
-    standIn(Routes.favorite),
+    { name: Routes.favorite, view: FavoriteRouteView, binding: new FavoriteBinding(), transition: 'slide' },
     { name: Routes.feedback, view: FeedbackRouteView, binding: new FeedbackBinding(), transition: 'slide' },
     { name: Routes.networkError, view: NetworkErrorRouteView, binding: new NetworkErrorBinding(), transition: 'slide' },
     { name: Routes.week, view: WeekRouteView, binding: new WeekBinding(), transition: 'slide' },
-    standIn(Routes.history),
+    { name: Routes.history, view: HistoryRouteView, binding: new HistoryBinding(), transition: 'slide' },
     { name: Routes.profile, view: ProfileRouteView, binding: new ProfileBinding(), transition: 'slide' },
     standIn(Routes.invite, 'default'),
     standIn(Routes.vipInvite),

@@ -4,6 +4,12 @@ import type { Registry } from '@vod/platform';
 import { ForgotPasswordController } from './forgot_password/forgot_password_controller';
 import { forgotPasswordTabController } from './forgot_password/forgot_password_binding';
 import { ForgotPasswordView } from './forgot_password/forgot_password_view';
+import { FavoriteController } from './favorite/favorite_controller';
+import { favoriteTabController } from './favorite/favorite_binding';
+import { FavoriteView } from './favorite/favorite_view';
+import { HistoryController } from './history/history_controller';
+import { historyTabController } from './history/history_binding';
+import { HistoryView } from './history/history_view';
 import { LoginController } from './login/login_controller';
 import { loginTabController } from './login/login_binding';
 import { LoginView } from './login/login_view';
@@ -28,6 +34,8 @@ export function registerUserTabs(reg: Registry = processRegistry): void {
   reg.lazyPut(RegisterController, registerTabController, { tag: TAB });
   reg.lazyPut(ForgotPasswordController, forgotPasswordTabController, { tag: TAB });
   reg.lazyPut(SettingsController, settingsTabController, { tag: TAB });
+  reg.lazyPut(HistoryController, historyTabController);
+  reg.lazyPut(FavoriteController, favoriteTabController);
 }
 
 /** The screen of an account tab code, or undefined for any other code. */
@@ -43,6 +51,10 @@ export function userTabScreen(code: string): ReactNode | undefined {
       return <ForgotPasswordView tag={TAB} />;
     case 'settings':
       return <SettingsView tag={TAB} />;
+    case 'history':
+      return <HistoryView isTab />;
+    case 'favorite':
+      return <FavoriteView isTab />;
     default:
       return undefined;
   }
