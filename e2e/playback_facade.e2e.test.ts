@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { Box, ever, observer } from '@vod/platform';
+import { Box, ever, observer, pictureInPicture } from '@vod/platform';
 import type { Disposer } from '@vod/platform';
 import type { IVideoItem } from '../app/src/models/video/i_video_item';
 import { PlayerUrlType } from '../app/src/models/enums/video_enum';
@@ -10,6 +10,8 @@ import { PlayerType } from '../app/src/helpers/player/i_players/player_type';
 import { VideoHelper } from '../app/src/helpers/video_helper';
 import { VideoProvider } from '../app/src/providers/video_provider';
 import { AppService } from '../app/src/services/app_service';
+import { playerActionVideoOf } from '../app/src/helpers/player/widgets/player_overlay_wiring';
+import { ScreenChannels } from '../app/src/utils/screen_channels';
 import { facadeDeps } from './facade_support';
 import { appDataFolder, pointAt, startCore, startService, waitFor } from './core_support';
 import type { CoreApp } from './core_support';
@@ -74,15 +76,19 @@ describe('playback facade on the screen', () => {
     await svc?.close();
   });
 
-  async function facade(): Promise<{ helper: VideoHelper; episodes: EpisodePlayer }> {
+  async function facade({ withPip = false } = {}): Promise<{ helper: VideoHelper; episodes: EpisodePlayer }> {
     const episodes = new EpisodePlayer();
-    const helper: VideoHelper = new VideoHelper(
-      facadeDeps(app, {
-        listeners: episodes,
-        // Episodes carry over by their index, as the matcher will do for these equal lists.
-        eps: { findEps: (item, _old, to): IVideoItem | undefined => helper.states.playList.get(to)?.[item.fj] },
-      }),
-    );
+    const deps = facadeDeps(app, {
+      listeners: episodes,
+      // Episodes carry over by their index, as the matcher will do for these equal lists.
+      eps: { findEps: (item, _old, to): IVideoItem | undefined => helper.states.playList.get(to)?.[item.fj] },
+    });
+    if (withPip) {
+      deps.pip = pictureInPicture(() => ScreenChannels.transport);
+      deps.actionVideo = (h) =>
+        playerActionVideoOf(h.states, { registry: app.registry }, { measurePlayer: async () => undefined, parseUrl: async () => undefined, sendVideoLog: () => undefined });
+    }
+    const helper: VideoHelper = new VideoHelper(deps);
     episodes.helper = helper;
     await helper.init();
     stage.screen.render(createElement(Stage, { helper }));
@@ -145,5 +151,32 @@ describe('playback facade on the screen', () => {
       await helper.onClose();
       await helper.pm.reset();
     }
+  });
+
+  it('follows the screen into picture-in-picture and out, enters it on request and leaves it on close', async () => {
+    const { helper } = await facade({ withPip: true });
+    const page = stage.window.page;
+    const inPip = (): Promise<boolean> => page.evaluate(() => document.pictureInPictureElement !== null);
+    try {
+      await helper.getVideo(await videoWith('mp4src'));
+      await helper.switchPlaySource('mp4src');
+      await helper.selectEpisode(0);
+      await moving();
+      // The listeners of this test are stand-ins; the real ones mark the start.
+      helper.states.isVideoStarted.value = true;
+      await waitFor(() => helper.states.pipObserver !== undefined, 'the picture-in-picture observer (2 s after init)', 15_000);
+      await page.evaluate(() => (document.querySelector('.pv video') as HTMLVideoElement).requestPictureInPicture().then(() => undefined));
+      await waitFor(() => helper.states.isInPip.value, 'the screen reporting picture-in-picture', 10_000);
+      await page.evaluate(() => document.exitPictureInPicture());
+      await waitFor(() => !helper.states.isInPip.value, 'the screen reporting it left', 10_000);
+      await helper.seams.actionVideo.setupPipForCurrentPlayer();
+      await waitFor(() => helper.states.isInPip.value, 'picture-in-picture entered from the app', 10_000);
+      expect(await inPip()).toBe(true);
+    } finally {
+      await helper.onClose();
+      await helper.pm.reset();
+    }
+    expect(await inPip()).toBe(false);
+    expect(helper.states.isInPip.value).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus, Registry, consoleLogger, rxList, setLogger } from '@vod/platform';
+import { EventBus, PipState, Registry, consoleLogger, rxList, setLogger } from '@vod/platform';
+import type { PictureInPicture } from '@vod/platform';
 import { FakeClock } from '@vod/platform/testing';
 import { SwitchEpsEvent, SwitchEpsSourceEvent } from '../events/player_events.js';
 import { fakeModelContext } from '../models/json/fake_model_context.js';
@@ -19,6 +20,7 @@ import { StandInPlayerListeners } from './player/player_listeners.js';
 import { StandInPlayerActionPublic } from './player/player_action_public.js';
 import type { VodActionType } from '../models/enums/video_enum.js';
 import type { PlayerEps } from './player/player_eps.js';
+import type { PlayerActionVideo } from './player/player_action_video.js';
 import { VideoHelper } from './video_helper.js';
 import type { RewardGate, VideoHelperDeps } from './video_helper.js';
 
@@ -54,7 +56,7 @@ interface Fixture {
 
 const sourceCodes = ['a', 'b', 'c'];
 
-function fixture(options: { registry?: Registry; eps?: PlayerEps; reward?: Partial<RewardGate>; installed?: string; bus?: EventBus } = {}): Fixture {
+function fixture(options: { registry?: Registry; eps?: PlayerEps; reward?: Partial<RewardGate>; installed?: string; bus?: EventBus; pip?: PictureInPicture; actionVideo?: PlayerActionVideo } = {}): Fixture {
   const calls: string[] = [];
   const logs: string[] = [];
   const toasts: string[] = [];
@@ -93,7 +95,9 @@ function fixture(options: { registry?: Registry; eps?: PlayerEps; reward?: Parti
       listeners: new RecordingListeners(calls),
       actionPublic: Object.assign(new StandInPlayerActionPublic(), { sendVideoLog: (action: VodActionType, code: number, o?: { msg?: string }) => void calls.push(`log ${action} ${code} ${o?.msg ?? ''}`) }),
       ...(options.eps ? { eps: options.eps } : {}),
+      ...(options.actionVideo ? { actionVideo: options.actionVideo } : {}),
     },
+    pip: options.pip,
     factory: {
       createPlayer: (type: PlayerType) => {
         const engine = new ScriptedEngine(type, calls);
@@ -325,5 +329,84 @@ describe('VideoHelper', () => {
     expect(f.helper.states.currentEpisode.value.equals(pick)).toBe(true);
     expect(f.helper.states.selectedEpisodeIndex.value).toBe(2);
     expect(f.fired.filter((e) => e instanceof SwitchEpsEvent)).toHaveLength(1);
+  });
+});
+
+describe('VideoHelper picture-in-picture', () => {
+  /** A screen facility whose states the test sends; it records what the facade asks of it. */
+  function screenPip() {
+    const calls: string[] = [];
+    const listeners = new Set<(state: number) => void>();
+    const pip: PictureInPicture = {
+      isSupported: async () => true,
+      setup: async () => void calls.push('setup'),
+      start: async () => void calls.push('start'),
+      stop: async () => void calls.push('stop'),
+      onState: (listener) => {
+        calls.push('observe');
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    };
+    const report = (state: number): void => {
+      for (const listener of [...listeners]) listener(state);
+    };
+    return { pip, calls, report, listeners };
+  }
+
+  it('sets up 2 s after init without starting, then follows the screen: started sets the flag, stopped and failed clear it', async () => {
+    const screen = screenPip();
+    const f = fixture({ pip: screen.pip, actionVideo: { setupPipForCurrentPlayer: async (o) => void screen.calls.push(`setupPip isStart ${String(o?.isStart)}`) } });
+    await f.helper.init();
+    await f.clock.advance(1_999);
+    expect(screen.calls).toEqual([]);
+    await f.clock.advance(1);
+    await settle();
+    expect(screen.calls).toEqual(['setupPip isStart false', 'observe']);
+    const seen: boolean[] = [];
+    for (const state of [PipState.started, PipState.stopped, PipState.started, PipState.failed, PipState.failed]) {
+      screen.report(state);
+      seen.push(f.helper.states.isInPip.value);
+    }
+    expect(seen).toEqual([true, false, true, false, false]);
+    screen.report(PipState.started);
+    const closing = f.helper.onClose();
+    await f.clock.advance(50);
+    await closing;
+    expect(screen.calls.slice(2)).toEqual(['stop']);
+    expect([screen.listeners.size, f.helper.states.isInPip.value]).toEqual([0, false]);
+  });
+
+  it('follows the screen also when the set-up fails, and a page closed before 2 s never observes', async () => {
+    const screen = screenPip();
+    const errors: string[] = [];
+    setLogger({ ...consoleLogger, warn: () => undefined, error: (message, error) => void errors.push(`${message}: ${(error as Error).message}`) });
+    const f = fixture({ pip: screen.pip, actionVideo: { setupPipForCurrentPlayer: async () => Promise.reject(new Error('no answer from the screen')) } });
+    await f.helper.init();
+    await f.clock.advance(2_000);
+    await settle();
+    expect(errors).toEqual(['player page timer failed: no answer from the screen']);
+    screen.report(PipState.started);
+    expect(f.helper.states.isInPip.value).toBe(true);
+
+    const early = fixture({ pip: screen.pip });
+    await early.helper.init();
+    const closing = early.helper.onClose();
+    await early.clock.advance(2_050);
+    await closing;
+    expect(early.helper.states.pipObserver).toBeUndefined();
+  });
+
+  it('a cast-mode facade made from the page never touches the screen’s picture-in-picture', async () => {
+    const screen = screenPip();
+    const f = fixture({ pip: screen.pip });
+    const cast = f.helper.createCastFacade();
+    await cast.init();
+    await f.clock.advance(2_000);
+    await settle();
+    const closing = cast.onClose();
+    await f.clock.advance(50);
+    await closing;
+    expect(screen.calls).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The one owner of a player page's playback: the page state, the current video, episode and play
 // source, the next episode, the reward gate, the bus events the page reacts to, and the clean-up.
-import { reportError } from '@vod/platform';
-import type { Clock, EventBus, Registry, WakeLock } from '@vod/platform';
+import { PipState, reportError } from '@vod/platform';
+import type { Clock, EventBus, PictureInPicture, Registry, WakeLock } from '@vod/platform';
 import { SwitchEpsEvent, SwitchEpsSourceEvent, SwitchEpsVideoEvent, SwitchVideoEvent } from '../events/player_events.js';
 import { VodActionType } from '../models/enums/video_enum.js';
 import type { ModelContext } from '../models/json/model_context.js';
@@ -103,6 +103,10 @@ export interface VideoHelperDeps {
   updatePlayerConfig?(change: (config: VideoPlayerConfig) => void): void;
   /** Stores a settings change that is still held back, at once. */
   flushPlayerConfig?(): Promise<void>;
+  /** The screen's picture-in-picture facility; without it the page never enters picture-in-picture. */
+  pip?: PictureInPicture;
+  /** The page's video actions (favourite, share, picture-in-picture, downloads); a stand-in when not given. */
+  actionVideo?(helper: VideoHelper): PlayerActionVideo;
 }
 
 /** A field assigned once by `init`. */
@@ -145,7 +149,9 @@ export class VideoHelper implements PlayerManagerPage {
       isShowDanmu: () => deps.playerConfig().isShowDanmu,
       findEps: (item, from, to) => this.seams.eps.findEps(item, from, to),
     });
-    this.seams = { ...(services ? this.controls(services) : this.standIns()), ...deps.seams };
+    this.states.pictureInPicture = deps.pip;
+    const actionVideo = deps.actionVideo?.(this);
+    this.seams = { ...(services ? this.controls(services) : this.standIns()), ...(actionVideo ? { actionVideo } : {}), ...deps.seams };
   }
 
   private standIns(): VideoHelperSeams {
@@ -181,7 +187,8 @@ export class VideoHelper implements PlayerManagerPage {
 
   /** A new facade over the same services, for casting this page's video (its pieces are its own). */
   createCastFacade(): VideoHelper {
-    const helper = new VideoHelper({ ...this.deps, seams: this.deps.castSeams?.() });
+    // The renderer plays, not this screen: the cast facade never touches picture-in-picture.
+    const helper = new VideoHelper({ ...this.deps, seams: this.deps.castSeams?.(), pip: undefined, actionVideo: undefined });
     helper.states.isCastMode = true;
     return helper;
   }
@@ -240,7 +247,37 @@ export class VideoHelper implements PlayerManagerPage {
         return undefined;
       }),
     );
-    this.after(pipSetupDelayMs, () => this.seams.actionVideo.setupPipForCurrentPlayer({ isStart: false }));
+    this.after(pipSetupDelayMs, async () => {
+      try {
+        await this.seams.actionVideo.setupPipForCurrentPlayer({ isStart: false });
+      } finally {
+        // The screen may enter picture-in-picture by itself too; its state is followed either way.
+        this.observePip();
+      }
+    });
+  }
+
+  private observePip(): void {
+    const s = this.states;
+    if (!s.pictureInPicture || s.pipObserver) return;
+    s.pipObserver = s.pictureInPicture.onState((state) => {
+      s.isInPip.value = state === PipState.started;
+    });
+  }
+
+  /** Leaves picture-in-picture and stops following its state. */
+  private async releasePip(): Promise<void> {
+    const s = this.states;
+    const pip = s.pictureInPicture;
+    if (!pip) return;
+    try {
+      await pip.stop();
+    } catch (error) {
+      reportError('leaving picture-in-picture failed', error);
+    }
+    s.pipObserver?.();
+    s.pipObserver = undefined;
+    s.isInPip.value = false;
   }
 
   private after(ms: number, fn: () => void | Promise<void>): void {
@@ -447,6 +484,7 @@ export class VideoHelper implements PlayerManagerPage {
   async onClose(): Promise<void> {
     const s = this.states;
     for (const clear of this.timers.splice(0)) clear();
+    await this.releasePip();
     s.switchVideoStream?.cancel();
     s.switchVideoStream = undefined;
     if (this.deps.updatePlayerConfig) this.deps.updatePlayerConfig((config) => (config.currentSpeed = 1.0));

@@ -39,6 +39,10 @@ function startSide({ channels }: Parameters<Parameters<typeof addNativeSide>[0]>
       rect = Array.isArray(given) && given.every((n) => typeof n === 'number') ? (given as number[]) : undefined;
       return null;
     }
+    if (method === 'stop') {
+      if (document.pictureInPictureElement) await document.exitPictureInPicture().catch(() => undefined);
+      return null;
+    }
     if (method !== 'start') throw new MissingPluginException(method);
     const video = videoFor(rect);
     if (!video || !document.pictureInPictureEnabled) {

@@ -40,6 +40,8 @@ export interface PictureInPicture {
   isSupported(): Promise<boolean>;
   setup(setup: PipSetup): Promise<void>;
   start(): Promise<void>;
+  /** Leaves picture-in-picture when the screen is in it. */
+  stop(): Promise<void>;
   /** Each state the screen reports (0 started, 1 stopped, 2 failed); returns the remover. */
   onState(listener: (state: number) => void): () => void;
 }
@@ -86,16 +88,26 @@ export function screenBattery(transport: () => ChannelTransport | undefined): Ba
   };
 }
 
+// One state stream per screen: a second subscription of the same channel would replace the first
+// on the wire, so every page's observer shares it.
+const pipStates = new WeakMap<ChannelTransport, EventChannel>();
+
 export function pictureInPicture(transport: () => ChannelTransport | undefined): PictureInPicture {
   const call = caller(screenFacilityChannels.pip, transport);
   return {
     isSupported: async () => (await call('isSupported')) === true,
     setup: async (setup) => void (await call('setup', { ...setup, aspectRatio: [...setup.aspectRatio], rect: [...setup.rect] })),
     start: async () => void (await call('start')),
+    stop: async () => void (await call('stop')),
     onState: (listener) => {
       const current = transport();
       if (!current) return () => undefined;
-      return new EventChannel(screenFacilityChannels.pipEvents, current).listen((event) => {
+      let channel = pipStates.get(current);
+      if (!channel) {
+        channel = new EventChannel(screenFacilityChannels.pipEvents, current);
+        pipStates.set(current, channel);
+      }
+      return channel.listen((event) => {
         const state = (event as { state?: unknown } | null)?.state;
         if (typeof state === 'number') listener(state);
       });

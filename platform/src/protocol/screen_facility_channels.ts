@@ -9,7 +9,7 @@ export const screenFacilityChannels = {
   volume: 'vod/media_volume',
   /** "level" → the battery level in percent. */
   battery: 'vod/battery',
-  /** "isSupported"; "setup" {aspectRatio: [w, h], rect: [l, t, r, b]}; "start". */
+  /** "isSupported"; "setup" {aspectRatio: [w, h], rect: [l, t, r, b]}; "start"; "stop". */
   pip: 'vod/pip',
   /** Screen → app: "state" {state: 0 started, 1 stopped, 2 failed}. */
   pipEvents: 'vod/pip/events',

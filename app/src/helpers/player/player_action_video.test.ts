@@ -48,6 +48,7 @@ function actions(o: Options = {}) {
       isSupported: async () => o.pipSupported ?? true,
       setup: async (s) => void calls.push(`pip setup ${s.aspectRatio.join(':')} ${s.rect.join(',')}`),
       start: async () => void calls.push('pip start'),
+      stop: async () => void calls.push('pip stop'),
       onState: () => () => undefined,
     },
     measurePlayer: async () => o.rect,

@@ -1,7 +1,7 @@
 // The observable state of one playback page. Data only: the facade and the player listeners and
 // actions write it, the views read it. Three values are derived on each read.
 import { rx, rxList, rxMap } from '@vod/platform';
-import type { Clock, Disposer, EventSubscription, Rx, RxList, RxMap } from '@vod/platform';
+import type { Clock, Disposer, EventSubscription, PictureInPicture, Rx, RxList, RxMap } from '@vod/platform';
 import type { ModelContext } from '../../models/json/model_context.js';
 import type { DanmakuOption } from '../../models/play/danmaku_option.js';
 import type { PlayerInfo } from '../../models/play/player_info.js';
@@ -91,6 +91,10 @@ export class PlayerStates implements PlayerManagerStates {
   readonly isFullScreen: Rx<boolean> = rx(false);
   isCastMode = false;
   readonly isInPip: Rx<boolean> = rx(false);
+  /** The screen's picture-in-picture facility (the page's handle); none without one. */
+  pictureInPicture: PictureInPicture | undefined = undefined;
+  /** Removes the facility's state observer; set up by the facade 2 s after init. */
+  pipObserver: Disposer | undefined = undefined;
   readonly isUIVisible: Rx<boolean> = rx(true);
   isPausedInBackground = false;
   readonly notices: RxList<string> = rxList<string>();

@@ -4,7 +4,7 @@ import { realpath, stat } from 'node:fs/promises';
 import { HttpClient } from '@vod/platform/node';
 import { sep } from 'node:path';
 import { createElement } from 'react';
-import { EventBus, router as processRouter, screenWakeLock, systemClock } from '@vod/platform';
+import { EventBus, pictureInPicture, router as processRouter, screenWakeLock, systemClock } from '@vod/platform';
 import type { Clock, Registry, Router } from '@vod/platform';
 import { appModelContext } from '../../core/app_model_context.js';
 import { AdPosition } from '../../models/enums/ad_enum.js';
@@ -37,6 +37,7 @@ import { UpdateDialogHide } from '../../widgets/update/update_dialog_hide.js';
 import { updateOverlayOptions } from '../../widgets/update/update_dialog.js';
 import type { RewardGate, VideoHelperDeps } from '../video_helper.js';
 import { ParserVideoHelper } from './parser_url_helper.js';
+import { playerActionVideoOf } from './widgets/player_overlay_wiring.js';
 
 export interface PlayerWiringOptions {
   registry: Registry;
@@ -97,6 +98,18 @@ export function videoHelperDeps({ registry, clock = systemClock, router = proces
     services: playerServices({ registry, router }),
     updatePlayerConfig: (change) => video.updatePlayerConfig(change),
     flushPlayerConfig: () => video.flushPlayerConfig(),
+    pip: pictureInPicture(() => ScreenChannels.transport),
+    actionVideo: (helper) =>
+      playerActionVideoOf(
+        helper.states,
+        { registry, clock, router },
+        {
+          // The player view is not measured: the screen takes the playing video for the window.
+          measurePlayer: async () => undefined,
+          parseUrl: (info, episode) => helper.parserVideoHelper.parseUrl(info, episode),
+          sendVideoLog: (action, code, options) => helper.seams.actionPublic.sendVideoLog(action, code, options),
+        },
+      ),
     createParser: (state) =>
       new ParserVideoHelper({
         state,
