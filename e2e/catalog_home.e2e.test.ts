@@ -27,11 +27,6 @@ function shownSlide(page: Page, channel: number): Promise<number> {
   return page.locator(`[data-testid=slider-${channel}] [data-testid=slider-dots] > *`).evaluateAll((dots) => dots.findIndex((d) => (d as HTMLElement).getBoundingClientRect().width > 6));
 }
 
-async function routeName(page: Page): Promise<string> {
-  await page.getByTestId('standin-name').waitFor({ timeout: 10_000 });
-  return page.getByTestId('standin-name').innerText();
-}
-
 async function back(page: Page, testId = 'standin-page'): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 10_000 });
@@ -131,9 +126,11 @@ describe('home and channel home', () => {
     await playerOpened(page, liveId);
     await back(page, 'player-page');
     await openChannel(page, 6);
-    await page.locator('[data-testid=tab_list_view_6] [data-testid^=video-card-]').first().click();
-    expect(await routeName(page)).toMatch(/^\/shortvideo\?islive=false&vid=40\d\d&tid=3\d&pid=30$/);
-    await back(page);
+    const drama = page.locator('[data-testid=tab_list_view_6] [data-testid^=video-card-]').first();
+    expect(((await drama.getAttribute('data-testid')) ?? '').replace('video-card-', '')).toMatch(/^40\d\d$/);
+    await drama.click();
+    await page.getByTestId('short-video-page').waitFor({ timeout: 15_000 });
+    await back(page, 'short-video-page');
 
     // A channel without slides shows no carousel; pulling down refreshes.
     await openChannel(page, 3);

@@ -31,6 +31,8 @@ import { VpnCheckView } from '../modules/splash/vpn_check_view';
 import { StandinPageView } from '../modules/standin/standin_page';
 import { PlayerBinding } from '../modules/video/player/player_binding';
 import { PlayerView } from '../modules/video/player/player_view';
+import { ShortVideoBinding } from '../modules/video/shortvideo/short_video_binding';
+import { ShortVideoView } from '../modules/video/shortvideo/short_video_view';
 import { MissBinding } from '../modules/user/miss/miss_binding';
 import { MissView } from '../modules/user/miss/miss_view';
 import { NetworkErrorBinding } from '../modules/user/network_error/network_error_binding';
@@ -82,6 +84,7 @@ const TopicListRouteView = (): ReactNode => createElement(TopicListView);
 const CategoryRouteView = ({ route }: PageViewProps): ReactNode => createElement(CategoryView, { params: route.params });
 const NetworkErrorRouteView = (): ReactNode => createElement(NetworkErrorView);
 const PlayerRouteView = (): ReactNode => createElement(PlayerView);
+const ShortVideoRouteView = (): ReactNode => createElement(ShortVideoView);
 const DownloadRouteView = (): ReactNode => createElement(DownloadView);
 const videoMiddleware = new VideoMiddleware();
 const LoginRouteView = (): ReactNode => createElement(LoginView);
@@ -136,7 +139,7 @@ export class AppPages {
     standIn(Routes.vipInvite),
     standIn(Routes.inviteRecord),
     { name: Routes.download, view: DownloadRouteView, binding: new DownloadBinding(), transition: 'slide' },
-    standIn(Routes.shortVideo, 'none', { middlewares: [videoMiddleware] }),
+    { name: Routes.shortVideo, view: ShortVideoRouteView, binding: new ShortVideoBinding(), transition: 'none', middlewares: [videoMiddleware] },
     { name: Routes.player, view: PlayerRouteView, binding: new PlayerBinding(), transition: 'slide', middlewares: [videoMiddleware] },
     { name: Routes.find, view: FindRouteView, binding: new FindBinding(), transition: 'slide' },
     { name: Routes.vodModule, view: VodModuleRouteView, binding: new VodModuleBinding(), transition: 'slide' },
