@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { Registry, Router, ever, systemClock } from '@vod/platform';
+import { Registry, Router, ever, observer, rx, screen, systemClock } from '@vod/platform';
+import { attachScreenOrientation } from '@vod/platform/node';
 import type { Disposer } from '@vod/platform';
 import { PlayerUrlType } from '../app/src/models/enums/video_enum';
 import { StandInPlayerListeners } from '../app/src/helpers/player/player_listeners';
@@ -11,6 +12,11 @@ import { PagePlayerUi } from '../app/src/helpers/player/player_ui';
 import type { CustomPlayerPanelState } from '../app/src/helpers/player/widgets/custom_player_panel_state';
 import { danmakuSettingOf, panelEnvOf, toggleFullScreenOf } from '../app/src/helpers/player/widgets/player_overlay_wiring';
 import { PlayerErrorWidget } from '../app/src/modules/video/widgets/player_error_widget';
+import { PlayerAdPromptWidget } from '../app/src/modules/video/widgets/player_ad_prompt_widtgt';
+import { DialogFeedViewAdWidget } from '../app/src/modules/video/widgets/dialog_feed_ad_widget';
+import { AdPosition } from '../app/src/models/enums/ad_enum';
+import { AdService } from '../app/src/services/ad_service';
+import { DeviceUtil } from '../app/src/utils/device_util';
 import { VideoHelper } from '../app/src/helpers/video_helper';
 import { VideoProvider } from '../app/src/providers/video_provider';
 import { AppService } from '../app/src/services/app_service';
@@ -68,7 +74,11 @@ describe('player overlay on the screen', () => {
   let helper: VideoHelper;
   let episodes: EpisodePlayer;
   let panel: CustomPlayerPanelState | undefined;
+  let detachOrientation: (() => void) | undefined;
   const router = new Router({ registry: new Registry() });
+  // The prompts the test puts up: the reward prompt and, while paused, the feed ad.
+  const isRewardShown = rx(false);
+  const isFeedShown = rx(false);
 
   beforeAll(async () => {
     svc = await startService();
@@ -80,6 +90,7 @@ describe('player overlay on the screen', () => {
     await appService.initializeSystem();
     await waitFor(() => appService.players.size > 0, 'the system configuration');
     stage = await startEngineStage(svc);
+    detachOrientation = attachScreenOrientation(DeviceUtil.orientation, stage.screen.channels, { isConnected: true });
     const videoService = app.find(VideoService);
     episodes = new EpisodePlayer();
     const ui = new PagePlayerUi({
@@ -108,7 +119,22 @@ describe('player overlay on the screen', () => {
     const dmSettings = danmakuSettingOf(helper.states, ui, { registry: app.registry, router });
     env.danmaku = { toggleDanmaku: () => undefined, sendDanmu: async () => undefined, startDm: () => undefined, openSettings: () => dmSettings.showDanmakuSettingDrawer() };
     const errorPanel = createElement(PlayerErrorWidget, { states: helper.states, clock: systemClock, changeSource: () => undefined, feedback: async () => undefined, closeTopRoute: () => undefined });
-    stage.screen.render(createElement(OverlayStage, { router, panel: { videoHelper: helper, env, prompts: { errorPanel }, onState: (p: CustomPlayerPanelState) => (panel = p) } }));
+    const rewardPrompt = createElement(PlayerAdPromptWidget, {
+      states: helper.states,
+      pm: helper.pm,
+      isNeedReward: () => isRewardShown.value,
+      hasAdFactory: () => true,
+      systemInit: () => appService.systemInit.value,
+      showRewardFirstVideoAdTips: async () => undefined,
+      openRoute: () => undefined,
+    });
+    const FeedAd = observer(function FeedAd() {
+      if (!isFeedShown.value || !helper.states.isPaused.value) return null;
+      const feedAdManager = app.find(AdService).adFactory?.feedAdManager;
+      return createElement(DialogFeedViewAdWidget, { position: AdPosition.playFull, feedAdManager, width: 300, height: 200, left: (screen.width - 300) / 2, top: (screen.height - 200) / 2, play: () => helper.pm.play() });
+    });
+    const prompts = { errorPanel, rewardPrompt, pauseAd: createElement(FeedAd) };
+    stage.screen.render(createElement(OverlayStage, { router, panel: { videoHelper: helper, env, prompts, onState: (p: CustomPlayerPanelState) => (panel = p) } }));
     const id = await mp4Video();
     await helper.getVideo(id);
     await helper.switchPlaySource('mp4src');
@@ -118,6 +144,8 @@ describe('player overlay on the screen', () => {
   }, 180_000);
 
   afterAll(async () => {
+    detachOrientation?.();
+    await DeviceUtil.setPreferredOrientations(['portraitUp']);
     await helper?.onClose();
     await helper?.pm.reset().catch(() => undefined);
     await stage?.close();
@@ -145,11 +173,19 @@ describe('player overlay on the screen', () => {
     if (!box) throw new Error('no gesture layer');
     return box;
   };
-  const drag = async (from: [number, number], to: [number, number], steps = 12): Promise<void> => {
+  /** A mouse drag; `held` runs before the release (the indicators show while the finger is down). */
+  const drag = async (from: [number, number], to: [number, number], steps = 12, held?: () => Promise<void>): Promise<void> => {
     await page().mouse.move(from[0], from[1]);
     await page().mouse.down();
     await page().mouse.move(to[0], to[1], { steps });
+    await held?.();
     await page().mouse.up();
+  };
+  const shoot = (name: string) => page().screenshot({ path: `artifacts/overlay-${name}.png` });
+  const seekNearStart = async (): Promise<void> => {
+    await helper.pm.pause();
+    await helper.pm.seekTo(1_000);
+    await expect.poll(() => video().evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeLessThan(2);
   };
 
   it('a tap shows the controls and they hide by themselves after 5 s', async () => {
@@ -172,14 +208,15 @@ describe('player overlay on the screen', () => {
 
   it('a drag of 8 px does nothing and a right drag seeks the video forward', async () => {
     // The sample is 12 s long and the drag seeks 1.2 s a pixel: paused near the start, 11 px reach its end.
-    await helper.pm.pause();
-    await helper.pm.seekTo(1_000);
-    await expect.poll(() => video().evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeLessThan(2);
+    await seekNearStart();
     const box = await layer();
     await drag([box.x + 40, box.y + box.height / 2], [box.x + 48, box.y + box.height / 2], 2);
     await new Promise((r) => setTimeout(r, 500));
     expect(await video().evaluate((v) => (v as HTMLVideoElement).currentTime)).toBeLessThan(2);
-    await drag([box.x + 40, box.y + box.height / 2], [box.x + 52, box.y + box.height / 2], 3);
+    await drag([box.x + 40, box.y + box.height / 2], [box.x + 52, box.y + box.height / 2], 3, async () => {
+      await page().getByTestId('seek-indicator').waitFor({ timeout: 5_000 });
+      await shoot('seek-indicator');
+    });
     await expect.poll(() => video().evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(6);
     helper.states.currentEpisode.refresh();
     await moving();
@@ -187,9 +224,15 @@ describe('player overlay on the screen', () => {
 
   it('a vertical drag on the left dims the screen and one on the right changes the volume', async () => {
     const box = await layer();
-    await drag([box.x + 30, box.y + 20], [box.x + 30, box.y + box.height - 10]);
+    await drag([box.x + 30, box.y + 20], [box.x + 30, box.y + box.height - 10], 12, async () => {
+      await page().getByTestId('adjust-indicator').waitFor({ timeout: 5_000 });
+      await shoot('brightness-indicator');
+    });
     await expect.poll(() => page().evaluate(() => Number(document.documentElement.dataset.brightness ?? '1')), { timeout: 10_000 }).toBeLessThan(0.6);
-    await drag([box.x + box.width - 30, box.y + 20], [box.x + box.width - 30, box.y + box.height - 10]);
+    await drag([box.x + box.width - 30, box.y + 20], [box.x + box.width - 30, box.y + box.height - 10], 12, async () => {
+      await page().getByTestId('adjust-indicator').waitFor({ timeout: 5_000 });
+      await shoot('volume-indicator');
+    });
     await expect.poll(() => video().evaluate((v) => (v as HTMLVideoElement).volume), { timeout: 10_000 }).toBeLessThan(0.6);
     await drag([box.x + 30, box.y + box.height - 10], [box.x + 30, box.y + 5]);
     await drag([box.x + box.width - 30, box.y + box.height - 10], [box.x + box.width - 30, box.y + 5]);
@@ -239,22 +282,76 @@ describe('player overlay on the screen', () => {
     await page().getByTestId('danmaku-setting-sheet').waitFor({ state: 'detached', timeout: 10_000 });
   });
 
-  it('full screen fills the screen with its row; the back arrow returns', async () => {
+  it('full screen turns the frame, drags run along the turned frame, and the back arrow turns it back', async () => {
+    const upright = await page().evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    expect(upright.width).toBeLessThan(upright.height);
     await panel!.env.actions.toggleFullScreen();
+    await expect.poll(() => page().evaluate(() => document.documentElement.dataset.frameTurn), { timeout: 10_000 }).toBe('90');
+    // The app lays out the turned frame: wide, with the window's sides swapped.
+    await waitFor(() => screen.width === upright.height && screen.height === upright.width, 'the turned size', 10_000);
     const box = await layer();
+    // On the window the wide picture stands upright.
+    expect(box.height).toBeGreaterThan(box.width);
     await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page().getByTestId('fullscreen-row').waitFor({ timeout: 10_000 });
-    await page().screenshot({ path: 'artifacts/overlay-full-screen.png' });
+    await shoot('full-screen');
     await page().getByTestId('settings').click();
     await page().getByTestId('right-drawer').waitFor({ timeout: 10_000 });
     // The drawer slides in over 300 ms.
     await new Promise((r) => setTimeout(r, 500));
-    await page().screenshot({ path: 'artifacts/overlay-settings-drawer.png' });
-    await page().mouse.click(10, 10);
+    await shoot('settings-drawer');
+    await page().getByTestId('drawer-outside').click({ position: { x: 10, y: 10 } });
     await page().getByTestId('right-drawer').waitFor({ state: 'detached', timeout: 10_000 });
+
+    await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    await page().getByText('倍速', { exact: true }).click();
+    await page().getByTestId('speed-list').waitFor({ timeout: 10_000 });
+    await new Promise((r) => setTimeout(r, 500));
+    await shoot('speed-drawer');
+    await page().getByTestId('speed:1.5').click();
+    await expect.poll(() => video().evaluate((v) => (v as HTMLVideoElement).playbackRate), { timeout: 10_000 }).toBe(1.5);
+    await page().getByTestId('speed-list').waitFor({ state: 'detached', timeout: 10_000 });
+
+    // Down the window is right along the turned frame: a seek forward, not the brightness.
+    await seekNearStart();
+    const brightness = () => page().evaluate(() => document.documentElement.dataset.brightness);
+    const before = await brightness();
+    const x = box.x + box.width * 0.35;
+    await drag([x, box.y + 200], [x, box.y + 212], 3);
+    await expect.poll(() => video().evaluate((v) => (v as HTMLVideoElement).currentTime), { timeout: 10_000 }).toBeGreaterThan(6);
+    expect(await brightness()).toBe(before);
+    helper.states.currentEpisode.refresh();
+    await moving();
+
     await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page().getByTestId('返回').click();
     await waitFor(() => !helper.states.isFullScreen.value, 'leaving full screen', 10_000);
+    await expect.poll(() => page().evaluate(() => document.documentElement.dataset.frameTurn), { timeout: 10_000 }).toBe('0');
+    await waitFor(() => screen.width === upright.width, 'the upright size', 10_000);
+  });
+
+  it('the reward prompt pauses the picture, and the feed ad floats over the paused one', async () => {
+    isRewardShown.value = true;
+    await page().getByTestId('reward-prompt').waitFor({ timeout: 10_000 });
+    await expect.poll(() => video().evaluate((v) => (v as HTMLVideoElement).paused), { timeout: 10_000 }).toBe(true);
+    await shoot('reward-prompt');
+    isRewardShown.value = false;
+    await page().getByTestId('reward-prompt').waitFor({ state: 'detached', timeout: 10_000 });
+    // The paused picture in full screen gets the feed ad's layer.
+    await app.find(AdService).init();
+    await panel!.env.actions.toggleFullScreen();
+    await expect.poll(() => page().evaluate(() => document.documentElement.dataset.frameTurn), { timeout: 10_000 }).toBe('90');
+    isFeedShown.value = true;
+    await page().getByTestId('feed-ad').waitFor({ timeout: 10_000 });
+    // The stand-in ad network's view, with the close button once the ad has loaded; the close plays on.
+    await page().getByTestId('feed-ad-close').waitFor({ timeout: 10_000 });
+    await shoot('feed-ad');
+    await page().getByTestId('feed-ad-close').click();
+    await page().getByTestId('feed-ad').waitFor({ state: 'detached', timeout: 10_000 });
+    await expect.poll(() => video().evaluate((v) => (v as HTMLVideoElement).paused), { timeout: 10_000 }).toBe(false);
+    await panel!.env.actions.toggleFullScreen();
+    isFeedShown.value = false;
+    await moving();
   });
 
   it('a notice goes after about 6 s', async () => {

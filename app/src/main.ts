@@ -6,6 +6,7 @@ import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { AppShell, observer, registry, router, systemClock } from '@vod/platform';
 import {
+  attachScreenOrientation,
   ImageCache,
   InterfaceVpnDetector,
   SystemConnectivity,
@@ -182,6 +183,8 @@ export async function main(): Promise<void> {
   appExit.addHook(() => screen.close());
   // Links, web pages and other screen facilities answer over the screen's channels.
   ScreenChannels.attach(screen.channels);
+  // Full screen turns the frame; a page that connects anew is brought to the orientation asked.
+  attachScreenOrientation(DeviceUtil.orientation, screen.channels, { isConnected: screen.isConnected });
   // A page that connects anew has none of the native players the app knew.
   screen.onConnectionChange((isConnected) => {
     if (isConnected) ScreenChannels.screenReplaced();

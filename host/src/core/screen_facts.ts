@@ -14,10 +14,10 @@ function readInsets(probe: HTMLElement): EdgeInsets {
 }
 
 export function readFacts(frame: HTMLElement, probe: HTMLElement): ScreenFacts {
-  const rect = frame.getBoundingClientRect();
+  // The frame's own layout size: a turned frame reports its turned sides.
   return {
-    width: Math.round(rect.width) || window.innerWidth,
-    height: Math.round(rect.height) || window.innerHeight,
+    width: frame.clientWidth || window.innerWidth,
+    height: frame.clientHeight || window.innerHeight,
     pixelRatio: window.devicePixelRatio || 1,
     colorScheme: window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
     isVisible: document.visibilityState === 'visible',

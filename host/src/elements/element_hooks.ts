@@ -6,6 +6,7 @@ import type { CommandHandler, HostRuntime } from '../core/runtime';
 import type { NodeStore } from '../core/node_store';
 import { useRuntime } from '../core/runtime';
 import type { CssStyle } from '../core/style_css';
+import { frameRectOf } from '../core/frame_turn';
 
 const layoutObserved = new WeakMap<Element, () => void>();
 let resizeObserver: ResizeObserver | null = null;
@@ -25,8 +26,7 @@ function observeLayout(element: Element, report: () => void): () => void {
 export function rectOf(element: Element): { x: number; y: number; width: number; height: number } {
   // A wrapper without a box of its own (gesture, visibility) measures as its first child.
   const target = getComputedStyle(element).display === 'contents' ? (element.firstElementChild ?? element) : element;
-  const r = target.getBoundingClientRect();
-  return { x: r.left, y: r.top, width: r.width, height: r.height };
+  return frameRectOf(target);
 }
 
 /**

@@ -9,6 +9,7 @@ import { cssColor } from '../core/style_css';
 import { attachGesture } from '../gestures/gesture_arena';
 import { animateScroll } from './animate_scroll';
 import { num, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
+import { frameRectOf } from '../core/frame_turn';
 
 type RefreshState = 'idle' | 'pulling' | 'ready' | 'refreshing' | 'done' | 'failed';
 
@@ -160,7 +161,7 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
     const report = (): void => {
       frame = 0;
       const extents = Array.from(content.children, (child) => {
-        const rect = (child as HTMLElement).getBoundingClientRect();
+        const rect = frameRectOf(child);
         return Math.round((horizontal ? rect.width : rect.height) * 10) / 10;
       });
       const text = extents.join(',');

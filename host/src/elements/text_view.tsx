@@ -5,6 +5,7 @@ import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
 import { attachGesture } from '../gestures/gesture_arena';
 import { nodeStyle, num, str, testIdOf, useElementRef, useNodeRef, useNodeStyle } from './element_hooks';
+import { frameRectOf } from '../core/frame_turn';
 
 /** The text alone when there are no spans: React then sets it as the element's text, no node of its own. */
 function contentOf(runtime: ElementViewProps['runtime'], node: ElementViewProps['node']): ReactNode {
@@ -70,7 +71,7 @@ export function MarqueeView({ node }: ElementViewProps): ReactNode {
     const outer = box.current;
     const inner = run.current;
     if (!outer || !inner) return undefined;
-    const width = inner.firstElementChild?.getBoundingClientRect().width ?? 0;
+    const width = (inner.firstElementChild ? frameRectOf(inner.firstElementChild).width : 0);
     if (width <= outer.clientWidth) {
       inner.dataset.still = '';
       return undefined;

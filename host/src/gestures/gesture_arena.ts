@@ -1,6 +1,8 @@
 // One arena for every touch: the innermost target that wants a tap gets it (translucent ones pass it
 // on), and after a few pixels the innermost target that claims the drag's axis owns the drag.
-// Drag updates are coalesced to one per animation frame before they go anywhere.
+// Drag updates are coalesced to one per animation frame before they go anywhere. Positions are in
+// the frame's coordinates, so that a turned frame's drags run along its own axes.
+import { framePoint, frameRectOf } from '../core/frame_turn';
 
 export type Axis = 'x' | 'y';
 
@@ -90,12 +92,13 @@ const doubleTapSlop = 40;
 const minSendGapMs = 8;
 
 function pointerInfo(target: GestureTarget, x: number, y: number): PointerInfo {
-  const rect = target.rectElement()?.getBoundingClientRect();
+  const element = target.rectElement();
+  const rect = element ? frameRectOf(element) : undefined;
   return {
     x,
     y,
-    localX: rect ? x - rect.left : x,
-    localY: rect ? y - rect.top : y,
+    localX: rect ? x - rect.x : x,
+    localY: rect ? y - rect.y : y,
     width: rect?.width ?? 0,
     height: rect?.height ?? 0,
   };
@@ -139,19 +142,20 @@ export class GestureArena {
       tapTargets.push(target);
       if (!target.isTranslucent?.()) break;
     }
+    const at = framePoint(e.clientX, e.clientY);
     const track: Track = {
       pointerId: e.pointerId,
       pointerType: e.pointerType,
-      startX: e.clientX,
-      startY: e.clientY,
-      lastX: e.clientX,
-      lastY: e.clientY,
+      startX: at.x,
+      startY: at.y,
+      lastX: at.x,
+      lastY: at.y,
       chain,
       tapTargets,
       drag: null,
       isLongPressed: false,
       longPressTimer: 0,
-      samples: [{ t: e.timeStamp, x: e.clientX, y: e.clientY }],
+      samples: [{ t: e.timeStamp, x: at.x, y: at.y }],
     };
     this.track = track;
     tapTargets[0]?.setPressed?.(true);
@@ -168,12 +172,13 @@ export class GestureArena {
   private move(e: PointerEvent): void {
     const track = this.track;
     if (!track || e.pointerId !== track.pointerId) return;
-    track.lastX = e.clientX;
-    track.lastY = e.clientY;
-    track.samples.push({ t: e.timeStamp, x: e.clientX, y: e.clientY });
+    const at = framePoint(e.clientX, e.clientY);
+    track.lastX = at.x;
+    track.lastY = at.y;
+    track.samples.push({ t: e.timeStamp, x: at.x, y: at.y });
     while (track.samples.length > 2 && e.timeStamp - track.samples[0].t > 100) track.samples.shift();
-    const dx = e.clientX - track.startX;
-    const dy = e.clientY - track.startY;
+    const dx = at.x - track.startX;
+    const dy = at.y - track.startY;
     if (track.drag) {
       this.scheduleUpdate(track);
       return;
@@ -205,8 +210,9 @@ export class GestureArena {
     const track = this.track;
     if (!track || e.pointerId !== track.pointerId) return;
     this.track = null;
-    track.lastX = e.clientX;
-    track.lastY = e.clientY;
+    const at = framePoint(e.clientX, e.clientY);
+    track.lastX = at.x;
+    track.lastY = at.y;
     this.endPress(track);
     if (track.drag) {
       this.finishDrag(track, true);
@@ -214,10 +220,10 @@ export class GestureArena {
     }
     if (track.isLongPressed) {
       const target = track.tapTargets.find((t) => t.hasLongPress?.());
-      target?.longPressEnd?.(pointerInfo(target, e.clientX, e.clientY));
+      target?.longPressEnd?.(pointerInfo(target, at.x, at.y));
       return;
     }
-    for (const target of track.tapTargets) this.tapped(target, e.clientX, e.clientY);
+    for (const target of track.tapTargets) this.tapped(target, at.x, at.y);
   }
 
   private cancel(e: PointerEvent): void {

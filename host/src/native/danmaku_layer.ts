@@ -107,9 +107,9 @@ export class DanmakuLayer {
       this.height = box.height;
     });
     this.resize.observe(this.root);
-    const rect = this.root.getBoundingClientRect();
-    this.width = rect.width;
-    this.height = rect.height;
+    // Layout sizes, which a turned frame leaves as laid out.
+    this.width = this.root.clientWidth;
+    this.height = this.root.clientHeight;
   }
 
   get onScreen(): number {

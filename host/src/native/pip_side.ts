@@ -4,15 +4,16 @@
 import { MissingPluginException, PipState, screenFacilityChannels } from '@vod/platform/protocol';
 import type { EventSink } from '@vod/platform/protocol';
 import { addNativeSide } from './native_sides';
+import { frameRectOf } from '../core/frame_turn';
 
 function videoFor(rect: readonly number[] | undefined): HTMLVideoElement | undefined {
   const videos = [...document.querySelectorAll<HTMLVideoElement>('video')];
   if (rect && rect.length === 4) {
     const [l, t, r, b] = rect;
     const inside = videos.find((v) => {
-      const box = v.getBoundingClientRect();
-      const cx = box.left + box.width / 2;
-      const cy = box.top + box.height / 2;
+      const box = frameRectOf(v);
+      const cx = box.x + box.width / 2;
+      const cy = box.y + box.height / 2;
       return cx >= l && cx <= r && cy >= t && cy <= b;
     });
     if (inside) return inside;

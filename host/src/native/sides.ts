@@ -14,3 +14,4 @@ import './volume_side';
 import './battery_side';
 import './pip_side';
 import './share_side';
+import './orientation_side';

@@ -18,7 +18,7 @@ export type { AdvertisingIdSource } from './device/advertising_id';
 export { persistentId } from './device/persistent_id';
 export { SystemConnectivity, connectivityFromInterfaces } from './device/connectivity';
 export type { Connectivity, ConnectivityKind } from './device/connectivity';
-export { OrientationControl } from './device/orientation';
+export { OrientationControl, attachScreenOrientation, screenOrientationTarget } from './device/orientation';
 export type { DeviceOrientation, SystemUiOverlay, ScreenOrientationTarget } from './device/orientation';
 export { HeadlessBrowser, findChromium } from './webview/headless_browser';
 export type { HeadlessBrowserOptions } from './webview/headless_browser';

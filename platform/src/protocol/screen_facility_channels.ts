@@ -1,6 +1,6 @@
 // Names of the channels of the screen's device facilities (brightness, media volume, battery,
-// picture-in-picture, share sheet); the keyboard's height comes with the screen's insets. Both
-// sides read them from here.
+// picture-in-picture, share sheet, orientation); the keyboard's height comes with the screen's
+// insets. Both sides read them from here.
 
 export const screenFacilityChannels = {
   /** "get" → the app window's brightness 0..1; "set" {value}. */
@@ -15,6 +15,11 @@ export const screenFacilityChannels = {
   pipEvents: 'vod/pip/events',
   /** "share" {text, subject, title} → "success", "dismissed" or "unavailable". */
   share: 'vod/share',
+  /**
+   * "setPreferredOrientations" {orientations}, "setSystemUiOverlays" {overlays}; each answers once
+   * applied, after the screen reported the size it then has.
+   */
+  orientation: 'vod/orientation',
 } as const;
 
 /** How a share ended. */

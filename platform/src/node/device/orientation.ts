@@ -1,3 +1,8 @@
+import { MethodChannel } from '../../channels/method_channel';
+import { getLogger } from '../../log/logger';
+import type { ChannelTransport } from '../../protocol/channel_messages';
+import { screenFacilityChannels } from '../../protocol/screen_facility_channels';
+
 export type DeviceOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 export type SystemUiOverlay = 'top' | 'bottom';
 
@@ -40,4 +45,38 @@ export class OrientationControl {
     this.overlays = [...overlays];
     await this.target?.setSystemUiOverlays(this.overlays);
   }
+}
+
+// Long enough for a loaded screen to lay out the turned frame and report it.
+const screenAnswerMs = 5_000;
+
+/** The screen's orientation side over its channels. */
+export function screenOrientationTarget(transport: ChannelTransport): ScreenOrientationTarget {
+  const channel = new MethodChannel(screenFacilityChannels.orientation, transport);
+  return {
+    setPreferredOrientations: async (orientations) => void (await channel.invokeMethod('setPreferredOrientations', { orientations: [...orientations] }, { timeoutMs: screenAnswerMs })),
+    setSystemUiOverlays: async (overlays) => void (await channel.invokeMethod('setSystemUiOverlays', { overlays: [...overlays] }, { timeoutMs: screenAnswerMs })),
+  };
+}
+
+/**
+ * Attaches the screen behind `transport` to `control`; each time a screen page connects (a new page
+ * starts upright) it is brought to the current request, at once when `isConnected`. Returns the
+ * detacher.
+ */
+export function attachScreenOrientation(control: OrientationControl, transport: ChannelTransport, { isConnected = false } = {}): () => void {
+  const target = screenOrientationTarget(transport);
+  const bring = (): void => {
+    control.attach(target).catch((error: unknown) => getLogger().warn(`screen orientation not applied: ${error instanceof Error ? error.message : String(error)}`));
+  };
+  // Requests made before a page connects wait in the control until it does.
+  if (isConnected) bring();
+  else void control.attach(undefined);
+  const stop = transport.onPeerChange?.((isConnected) => {
+    if (isConnected) bring();
+  });
+  return () => {
+    stop?.();
+    void control.attach(undefined);
+  };
 }
