@@ -55,6 +55,15 @@ import { HistoryBinding } from '../modules/user/history/history_binding';
 import { HistoryView } from '../modules/user/history/history_view';
 import { FavoriteBinding } from '../modules/user/favorite/favorite_binding';
 import { FavoriteView } from '../modules/user/favorite/favorite_view';
+import { InviteMainBinding } from '../modules/user/invite/invite_main_binding';
+import { InviteMainWidget } from '../modules/user/invite/invite_main_widget';
+import { InviteRecordBinding } from '../modules/user/invite/invite_record_binding';
+import { InviteRecordWidget } from '../modules/user/invite/invite_record_widget';
+import { InviteRouteView } from '../modules/user/invite/invite_widget';
+import { ExchangeBinding } from '../modules/user/exchange/exchange_binding';
+import { ExchangeView } from '../modules/user/exchange/exchange_view';
+import { ExchangeRecordBinding } from '../modules/user/exchange/exchange_record_binding';
+import { ExchangeRecordView } from '../modules/user/exchange/exchange_record_view';
 import { WebViewRouteView } from '../widgets/webview/webview_page';
 import { isPlayerRoute } from '../utils/player_route';
 import { Routes } from './app_routes';
@@ -96,6 +105,10 @@ const SettingsRouteView = (): ReactNode => createElement(SettingsView);
 const FeedbackRouteView = (): ReactNode => createElement(FeedbackView);
 const HistoryRouteView = (): ReactNode => createElement(HistoryView);
 const FavoriteRouteView = (): ReactNode => createElement(FavoriteView);
+const VipInviteRouteView = (): ReactNode => createElement(InviteMainWidget);
+const InviteRecordRouteView = (): ReactNode => createElement(InviteRecordWidget);
+const ExchangeRouteView = (): ReactNode => createElement(ExchangeView);
+const ExchangeRecordRouteView = (): ReactNode => createElement(ExchangeRecordView);
 
 export interface ToNamedOptions {
   /** Parameters given over the item's own. */
@@ -126,8 +139,8 @@ export class AppPages {
     { name: Routes.profileEdit, view: ProfileEditRouteView, binding: new ProfileEditBinding(), transition: 'slide' },
     { name: Routes.login, view: LoginRouteView, binding: new LoginBinding(), transition: 'slide' },
     { name: Routes.register, view: RegisterRouteView, binding: new RegisterBinding(), transition: 'slide' },
-    standIn(Routes.exchange),
-    standIn(Routes.exchangeDetail),
+    { name: Routes.exchange, view: ExchangeRouteView, binding: new ExchangeBinding(), transition: 'slide' },
+    { name: Routes.exchangeDetail, view: ExchangeRecordRouteView, binding: new ExchangeRecordBinding(), transition: 'slide' },
     { name: Routes.forget, view: ForgotPasswordRouteView, binding: new ForgotPasswordBinding(), transition: 'slide' },
     { name: Routes.favorite, view: FavoriteRouteView, binding: new FavoriteBinding(), transition: 'slide' },
     { name: Routes.feedback, view: FeedbackRouteView, binding: new FeedbackBinding(), transition: 'slide' },
@@ -135,9 +148,9 @@ export class AppPages {
     { name: Routes.week, view: WeekRouteView, binding: new WeekBinding(), transition: 'slide' },
     { name: Routes.history, view: HistoryRouteView, binding: new HistoryBinding(), transition: 'slide' },
     { name: Routes.profile, view: ProfileRouteView, binding: new ProfileBinding(), transition: 'slide' },
-    standIn(Routes.invite, 'default'),
-    standIn(Routes.vipInvite),
-    standIn(Routes.inviteRecord),
+    { name: Routes.invite, view: InviteRouteView, transition: 'default' },
+    { name: Routes.vipInvite, view: VipInviteRouteView, binding: new InviteMainBinding(), transition: 'slide' },
+    { name: Routes.inviteRecord, view: InviteRecordRouteView, binding: new InviteRecordBinding(), transition: 'slide' },
     { name: Routes.download, view: DownloadRouteView, binding: new DownloadBinding(), transition: 'slide' },
     { name: Routes.shortVideo, view: ShortVideoRouteView, binding: new ShortVideoBinding(), transition: 'none', middlewares: [videoMiddleware] },
     { name: Routes.player, view: PlayerRouteView, binding: new PlayerBinding(), transition: 'slide', middlewares: [videoMiddleware] },

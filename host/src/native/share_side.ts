@@ -1,5 +1,5 @@
 // Native side of the share sheet: the browser's share sheet where it has one, else a sheet of our
-// own that shows the text with a copy button. Answers "success", "dismissed" or "unavailable".
+// own that shows the text with "复制" and "取消". Answers "success", "dismissed" or "unavailable".
 import { MissingPluginException, screenFacilityChannels } from '@vod/platform/protocol';
 import { addNativeSide } from './native_sides';
 
@@ -44,8 +44,10 @@ function ownSheet(title: string, text: string): Promise<'success' | 'dismissed'>
       Object.assign(b.style, { padding: '8px 16px', border: 'none', borderRadius: '6px', fontSize: '14px' });
       return b;
     };
-    const close = button('关闭');
+    const close = button('取消');
+    close.dataset.testid = 'share-sheet-cancel';
     const copyButton = button('复制');
+    copyButton.dataset.testid = 'share-sheet-copy';
     copyButton.style.background = '#d0011b';
     copyButton.style.color = '#fff';
     const done = (result: 'success' | 'dismissed'): void => {
@@ -67,11 +69,12 @@ function startSide({ channels }: Parameters<Parameters<typeof addNativeSide>[0]>
     if (method !== 'share') throw new MissingPluginException(method);
     const request = args as { text?: unknown; subject?: unknown; title?: unknown } | null;
     const text = typeof request?.text === 'string' ? request.text : '';
-    const title = typeof request?.title === 'string' ? request.title : '';
+    const subject = typeof request?.subject === 'string' ? request.subject : '';
+    const title = typeof request?.title === 'string' && request.title !== '' ? request.title : subject;
     if (text === '') return 'unavailable';
     if (typeof navigator.share === 'function' && navigator.canShare?.({ text }) !== false) {
       try {
-        await navigator.share({ text, title: typeof request?.subject === 'string' ? request.subject : title });
+        await navigator.share({ text, title });
         return 'success';
       } catch (error) {
         if (error instanceof DOMException && error.name === 'AbortError') return 'dismissed';

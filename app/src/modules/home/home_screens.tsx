@@ -18,7 +18,7 @@ import { WeekView } from '../week/week_view';
 
 /** Codes of the table whose screens belong to pages not built yet. */
 export const tableCodes: ReadonlySet<string> = new Set([
-  'duanju', 'invite', 'vipinvite', 'invite_record',
+  'duanju',
 ]);
 
 function TabStandIn({ code }: { code: string }): ReactNode {

@@ -22,6 +22,13 @@ import { RegisterView } from './register/register_view';
 import { SettingsController } from './settings/settings_controller';
 import { settingsTabController } from './settings/settings_binding';
 import { SettingsView } from './settings/settings_view';
+import { inviteMainController } from './invite/invite_main_binding';
+import { InviteMainController } from './invite/invite_main_controller';
+import { InviteMainWidget } from './invite/invite_main_widget';
+import { inviteRecordController } from './invite/invite_record_binding';
+import { InviteRecordController } from './invite/invite_record_controller';
+import { InviteRecordWidget } from './invite/invite_record_widget';
+import { InviteRouteView } from './invite/invite_widget';
 
 // The form tabs keep their own controllers apart from the routes': a "/login" pushed over the home
 // must leave after signing in, the tab must stay.
@@ -36,6 +43,8 @@ export function registerUserTabs(reg: Registry = processRegistry): void {
   reg.lazyPut(SettingsController, settingsTabController, { tag: TAB });
   reg.lazyPut(HistoryController, historyTabController);
   reg.lazyPut(FavoriteController, favoriteTabController);
+  reg.lazyPut(InviteMainController, inviteMainController, { tag: TAB, fenix: true });
+  reg.lazyPut(InviteRecordController, inviteRecordController, { tag: TAB, fenix: true });
 }
 
 /** The screen of an account tab code, or undefined for any other code. */
@@ -55,6 +64,12 @@ export function userTabScreen(code: string): ReactNode | undefined {
       return <HistoryView isTab />;
     case 'favorite':
       return <FavoriteView isTab />;
+    case 'vipinvite':
+      return <InviteMainWidget tag={TAB} />;
+    case 'invite':
+      return <InviteRouteView />;
+    case 'invite_record':
+      return <InviteRecordWidget tag={TAB} />;
     default:
       return undefined;
   }
