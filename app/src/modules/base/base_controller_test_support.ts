@@ -27,6 +27,7 @@ export class FakeAppService {
   readonly tabs: RxList<TabLiteModel> = rxList<TabLiteModel>();
   readonly hotSearches: RxList<VideoLiteModel> = rxList<VideoLiteModel>();
   readonly userInfo: Rx<UserInfo | undefined> = rx<UserInfo | undefined>(undefined);
+  readonly rewardNotice: Rx<string> = rx('');
   readonly categoryConfig: Rx<CategoryConfig | undefined> = rx<CategoryConfig | undefined>(undefined);
   readonly isFirstLaunch: Rx<boolean> = rx(false);
   readonly tabData = new Map<number, Rx<TabResponse | undefined>>();

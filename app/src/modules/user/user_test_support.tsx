@@ -12,7 +12,7 @@ import { DeviceUtil } from '../../utils/device_util';
 import { pageRegistry } from '../base/base_controller_test_support';
 
 /** Route names the form tests move between; each page is an empty box. */
-const PAGES = ['/home', '/a', '/settings', '/login', '/register', '/forget', '/profile', '/profile_edit', '/feedback'];
+const PAGES = ['/home', '/a', '/settings', '/login', '/register', '/forget', '/profile', '/profile_edit', '/feedback', '/vipinvite', '/invite', '/invite_record', '/exchange', '/exchange_detail'];
 
 /** A page registry with a real user provider over a scripted request path, a router of empty pages, fake time. */
 export function accountFixture(options: { app?: JsonMap | null } = {}) {

@@ -43,6 +43,10 @@ export class InviteMainController extends BaseController {
     void this.nav.toNamed(Routes.invite);
   }
 
+  openRewardLog(): void {
+    void this.nav.toNamed(Routes.exchangeDetail);
+  }
+
   /**
    * The system back action: the page closes itself only where it stands as its own route; as a home
    * tab the home shell decides.

@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { AppBar, Box, Gesture, Scaffold, Scroll, Text, observer, registry, router, screen } from '@vod/platform';
+import { AppBar, Box, Gesture, Scaffold, Scroll, Text, observer, registry, screen } from '@vod/platform';
 import type { Style } from '@vod/platform/protocol';
 import { MaterialGlyphIcon } from '../../../dynamic_icons_matte/dynamic_icons_matte';
-import { Routes } from '../../../routes/app_routes';
 import { AppTheme } from '../../../theme/app_theme';
 import { AppbarBackIconWidget } from '../../../widgets/common/appbar_back_icon_widget';
 import { boxColour, palette, rewardGlyphs } from '../widgets/reward_look';
@@ -81,7 +80,7 @@ export function AmberButton({ text, onTap, testId, width = 320, height = 50 }: {
 /** The page of "/vipinvite", also the home tab "vipinvite". */
 export const InviteMainWidget = observer(function InviteMainWidget({ tag }: { tag?: string }): ReactNode {
   const [c] = useState(() => registry.find(InviteMainController, tag));
-  useEffect(() => router.addBackInterceptor(() => c.onSystemBack()), [c]);
+  useEffect(() => c.nav.addBackInterceptor(() => c.onSystemBack()), [c]);
   const dark = AppTheme.isDarkMode.value;
   const rule = c.appService.systemInit.value?.tips.appTipRewardVideo ?? '';
   const box = { width: 330, padding: 15, borderRadius: 12, backgroundColor: boxColour() } as const;
@@ -97,7 +96,7 @@ export const InviteMainWidget = observer(function InviteMainWidget({ tag }: { ta
           leading={<AppbarBackIconWidget color="#FFFFFF" />}
           title={<Text style={{ fontSize: 24, fontWeight: 'normal', color: '#FFFFFF', textShadows: [{ color: 'rgba(0,0,0,0.25)', blur: 4, offsetY: 1 }] }}>看广告领会员</Text>}
           actions={
-            <Gesture testId="vip-reward-log" onTap={() => void router.toNamed(Routes.exchangeDetail)}>
+            <Gesture testId="vip-reward-log" onTap={() => c.openRewardLog()}>
               <Box style={{ paddingHorizontal: 12, paddingVertical: 8 }}>
                 <Text style={{ fontSize: 14, color: '#FFFFFF' }}>奖励记录</Text>
               </Box>
