@@ -19,6 +19,8 @@ fc-list 2>/dev/null | grep -qi 'Noto Sans CJK' || need+=(fonts-noto-cjk)
 # The casting tests' real renderer, with the GStreamer parts for HLS, MPEG-TS and their decoders.
 command -v gmediarender >/dev/null 2>&1 || need+=(gmediarender gstreamer1.0-plugins-base gstreamer1.0-plugins-good gstreamer1.0-plugins-bad gstreamer1.0-libav)
 command -v ip >/dev/null 2>&1 || need+=(iproute2)
+# The invitation browser flow reads its QR code back from a screenshot.
+command -v zbarimg >/dev/null 2>&1 || need+=(zbar-tools)
 if [ ${#need[@]} -gt 0 ]; then
   sudo=""
   [ "$(id -u)" -eq 0 ] || sudo="sudo"

@@ -31,6 +31,12 @@ export class RewardsRepo {
       .run(inviterId, inviteeId, rewardDay, rewardScore, now).changes === 1;
   }
 
+  /** Records an invitation with its whole reward, money included; false when the invitee was invited before. */
+  insertInvitationRecord(inviterId: number, inviteeId: number, rewardDay: number, rewardScore: number, rewardMoney: number, now: number): boolean {
+    return this.db.prepare('INSERT OR IGNORE INTO invitations (inviter_id, invitee_id, reward_day, reward_score, reward_money, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(inviterId, inviteeId, rewardDay, rewardScore, rewardMoney, now).changes === 1;
+  }
+
   invitationOf(inviteeId: number): { inviter_id: number } | undefined {
     return this.db.prepare('SELECT inviter_id FROM invitations WHERE invitee_id = ?').get(inviteeId) as { inviter_id: number } | undefined;
   }

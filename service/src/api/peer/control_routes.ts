@@ -99,6 +99,23 @@ const num = (body: Record<string, unknown>, key: string, min: number, max: numbe
   return v;
 };
 
+/** A list of up to 100 objects under `key`. */
+const entries = (body: Record<string, unknown>, key: string): Record<string, unknown>[] => {
+  const v = Object.hasOwn(body, key) ? body[key] : undefined;
+  if (!Array.isArray(v) || v.length > 100 || !v.every((e) => typeof e === 'object' && e !== null && !Array.isArray(e))) {
+    throw new ControlError(400, `"${key}" must be a list of at most 100 objects`);
+  }
+  return v as Record<string, unknown>[];
+};
+
+/** A sum of money: a finite number from 0 to 1,000,000, 0 when absent. */
+const amount = (body: Record<string, unknown>, key: string): number => {
+  const v = Object.hasOwn(body, key) ? body[key] : undefined;
+  if (v === undefined || v === null) return 0;
+  if (typeof v !== 'number' || !Number.isFinite(v) || v < 0 || v > 1_000_000) throw new ControlError(400, `"${key}" must be a number from 0 to 1000000`);
+  return v;
+};
+
 export async function handleControl(deps: ControlDeps, req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
   if (!isLoopback(req)) {
     sendText(res, 403, 'controls answer on loopback only');
@@ -215,6 +232,40 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         const reply = str(body, 'reply', 2000, true) as string;
         if (!svc.social.replyToLatestFeedback(user.id, reply, num(body, 'status', 0, 9) ?? 2, svc.now())) throw new ControlError(404, 'the user has sent no feedback');
         return json(res, 200, { ok: true });
+      }
+      // Invitation records of a user, each with a new invitee and its reward.
+      case 'POST /invitations': {
+        const body = await readJson(req);
+        const inviter = svc.users.byLogin(str(body, 'username', 64, true) as string);
+        if (!inviter) throw new ControlError(404, 'no such user');
+        const rows = entries(body, 'records').map((r) => ({
+          nickname: str(r, 'nickname', 20) ?? 'friend', days: num(r, 'days', 0, 36_500) ?? 0, points: num(r, 'points', 0, 100_000_000) ?? 0, money: amount(r, 'money'),
+        }));
+        const hash = await hashPassword(randomInviteCode() + randomInviteCode());
+        svc.db.transaction(() => {
+          for (const row of rows) {
+            const now = svc.now();
+            const invitee = svc.users.insert({
+              username: `inv_${randomInviteCode().toLowerCase()}`, email: null, nickname: row.nickname, passwordHash: hash, initialPasswordEnc: null,
+              inviteCode: randomInviteCode(), deviceId: null, level: 1, vipUntil: svc.nowSeconds(), points: 0, avatar: '1', now, joinIp: null,
+            });
+            svc.rewards.insertInvitationRecord(inviter.id, invitee.id, row.days, row.points, row.money, now);
+          }
+        })();
+        return json(res, 200, { added: rows.length });
+      }
+      // VIP-log rows of a user as given: any source number, spent points, money.
+      case 'POST /vip-log': {
+        const body = await readJson(req);
+        const user = svc.users.byLogin(str(body, 'username', 64, true) as string);
+        if (!user) throw new ControlError(404, 'no such user');
+        const rows = entries(body, 'rows').map((r) => ({
+          source: num(r, 'source', -100, 100) ?? 0, score: num(r, 'score', -100_000_000, 100_000_000) ?? 0, money: amount(r, 'money'), time: num(r, 'time', -3_153_600_000, 3_153_600_000) ?? 0,
+        }));
+        svc.db.transaction(() => {
+          for (const row of rows) svc.rewards.addVipLog({ user_id: user.id, ...row, created_at: svc.now() });
+        })();
+        return json(res, 200, { added: rows.length });
       }
       case 'POST /cards': {
         const body = await readJson(req);

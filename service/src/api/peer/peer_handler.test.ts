@@ -219,6 +219,26 @@ describe('test controls', () => {
     expect(items.app.state).toBe(1);
   });
 
+  it('seeds invitation records and VIP-log rows that the user then reads through the API', async () => {
+    const post = (path: string, body: unknown) => fetch(`${base}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const made = await post('users', { username: 'seed_inviter', password: 'seed_inviter1' });
+    expect(made.status).toBe(200);
+    const records = [{ nickname: '小明', days: 3, points: 10, money: 1.5 }, { nickname: '小红', money: 0.5 }, { nickname: '小刚' }];
+    expect(await (await post('invitations', { username: 'seed_inviter', records })).json()).toEqual({ added: 3 });
+    const rows = [{ source: 4, score: -20, time: 86_400 }, { source: 99, money: 2 }];
+    expect(await (await post('vip-log', { username: 'seed_inviter', rows })).json()).toEqual({ added: 2 });
+    const token = await t.login('seed_inviter', 'seed_inviter1');
+    const invited = (await t.call('invite_records', { id: 1 }, { token })).data as { reward: Record<string, number>; invitee: { nickname: string } }[];
+    expect(invited.map((r) => [r.invitee.nickname, r.reward.reward_day, r.reward.reward_score, r.reward.reward_money]).sort()).toEqual([['小刚', 0, 0, 0], ['小明', 3, 10, 1.5], ['小红', 0, 0, 0.5]]);
+    const log = await t.call('vipLog', {}, { token });
+    expect((log.data as { source: number; score: number; money: number }[]).map((r) => [r.source, r.score, r.money]).sort()).toEqual([[4, -20, 0], [99, 0, 2]]);
+    expect(log.envelope).toMatchObject({ totalScore: -20, totalMoney: 2, totalTime: 86_400 });
+    for (const bad of [{ username: 'seed_inviter', records: 'x' }, { username: 'seed_inviter', records: [{ money: -1 }] }, { username: 'nobody', records: [] }]) {
+      expect((await post('invitations', bad)).status).toBeGreaterThanOrEqual(400);
+    }
+    expect((await post('vip-log', { username: 'seed_inviter', rows: [{ score: 1.5 }] })).status).toBe(400);
+  });
+
   it('answers on loopback only', () => {
     const req = (remoteAddress: string): Parameters<typeof isLoopback>[0] => ({ socket: { remoteAddress } }) as Parameters<typeof isLoopback>[0];
     expect(['127.0.0.1', '::1', '::ffff:127.0.0.1'].map((a) => isLoopback(req(a)))).toEqual([true, true, true]);
