@@ -94,9 +94,9 @@ export async function control(service: ReferenceService, path: 'settings' | 'fau
 }
 
 /** Opens the app's screen at phone size, noting every text line it ever shows. */
-export async function openScreen(browser: Browser, app: AppProcess): Promise<Page> {
+export async function openScreen(browser: Browser, app: AppProcess, options: { permissions?: string[] } = {}): Promise<Page> {
   const url = await app.url;
-  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true });
+  const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true, permissions: options.permissions });
   const page = await context.newPage();
   await page.addInitScript(() => {
     const seen: string[] = [];

@@ -47,7 +47,8 @@ export const ProductCard = observer(function ProductCard({ product, config, isSe
         <Text maxLines={1} overflow="ellipsis" style={{ fontSize: screen.sp(look.title), fontWeight: 500, color: AppTheme.current.textTheme.titleMedium.color }}>
           {product.name}
         </Text>
-        <Box style={{ width: 100, alignItems: 'center' }}>
+        {/* The whole card's width: the unit's offsets from the right are measured on it. */}
+        <Box style={{ alignSelf: 'stretch', alignItems: 'center' }}>
           <Text testId="product-price" style={{ fontSize: screen.sp(look.score), fontWeight: 600, color: look.price }}>
             {String(product.scores)}
           </Text>
