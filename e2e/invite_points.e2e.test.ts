@@ -53,6 +53,7 @@ async function signIn(page: Page, username: string, password: string): Promise<v
   await top(page, 'login-submit').click();
   await page.getByText('登录成功').first().waitFor(WAIT);
   await top(page, 'user-card').waitFor(WAIT);
+  await page.locator('[data-testid="login-page"]').waitFor({ state: 'detached', ...WAIT });
 }
 
 async function back(page: Page, id: string): Promise<void> {

@@ -84,7 +84,7 @@ export class PicAdHelper extends PublicAd {
 
   private slot(item: AdItemXx, kind: string, positionName: string, height: number, width: number, mark: () => ReactNode): ReactNode {
     return (
-      <Box style={{ width: screen.w(width), height: screen.h(height) }}>
+      <Box testId={`pic-ad-${kind}`} style={{ width: screen.w(width), height: screen.h(height) }}>
         <Gesture style={{ flex: 1 }} onTap={() => this._handleAdClick(item, kind, positionName)}>
           <AdPicture
             url={item.adId}
