@@ -1,7 +1,7 @@
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { router as processRouter } from '@vod/platform';
-import type { PageRegistration, PageTransition, PageViewProps, Router } from '@vod/platform';
+import type { PageRegistration, PageViewProps, Router } from '@vod/platform';
 import type { PageNavItem } from '../models/sys/app_page_nav_model';
 import { AppTabView } from '../modules/apptab/app_tab_view';
 import { DownloadBinding } from '../modules/download/download_binding';
@@ -28,7 +28,6 @@ import { WeekTopView } from '../modules/week_top/week_top_view';
 import { SplashView } from '../modules/splash/splash_view';
 import { VpnCheckBinding } from '../modules/splash/vpn_check_binding';
 import { VpnCheckView } from '../modules/splash/vpn_check_view';
-import { StandinPageView } from '../modules/standin/standin_page';
 import { PlayerBinding } from '../modules/video/player/player_binding';
 import { PlayerView } from '../modules/video/player/player_view';
 import { ShortVideoBinding } from '../modules/video/shortvideo/short_video_binding';
@@ -70,13 +69,6 @@ import { Routes } from './app_routes';
 import { HomeMiddleware } from './middleware/home_middleware';
 import { VideoMiddleware } from './middleware/video_middleware';
 
-// A page whose subsystem is not built yet: the stand-in view, no binding.
-const standIn = (name: string, transition: PageTransition = 'slide', extra: Partial<PageRegistration> = {}): PageRegistration => ({
-  name,
-  view: StandinPageView,
-  transition,
-  ...extra,
-});
 
 const homeMiddleware = new HomeMiddleware();
 const HomeRouteView = (): ReactNode => createElement(HomeView);
