@@ -164,8 +164,8 @@ export class VideoCacheManager {
   }
 
   /** Indexes a file the proxy has just written (replacing the entry of the same URL), then checks the cap. */
-  async addCacheFile(url: string, file: string): Promise<void> {
-    const size = await this.sizeOf(file);
+  async addCacheFile(url: string, file: string, knownSize?: number): Promise<void> {
+    const size = knownSize ?? (await this.sizeOf(file));
     const now = this.clock.now();
     this.put(new CacheEntry(VideoCacheManager.keyOf(url), file, size, now, now));
     await this._checkAndCleanup();

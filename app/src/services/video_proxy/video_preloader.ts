@@ -31,8 +31,14 @@ export class PreloadTask {
   constructor(
     readonly segmentUrl: string,
     readonly priority: number,
-    readonly cancelToken: AbortController = new AbortController(),
+    private token?: AbortController,
   ) {}
+
+  /** Made when first asked for: most queued tasks are never started. */
+  get cancelToken(): AbortController {
+    this.token ??= new AbortController();
+    return this.token;
+  }
 }
 
 export class PreloadedSegment {

@@ -3,7 +3,7 @@
 // preloader; segments, keys and other media come from the preloader's memory, the disk cache, or
 // the origin while they are written to the cache. It serves only what the app asked it to play.
 import { randomBytes } from 'node:crypto';
-import { closeSync, createWriteStream, fstatSync, openSync, readSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -13,12 +13,13 @@ import { pipeline } from 'node:stream/promises';
 import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
 import { getLogger, systemClock } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
-import { createMediaAgent, forwardableHeaders, listenOnLoopback, relayToPlayerAndFile } from '@vod/platform/node';
-import type { LoopbackBinding } from '@vod/platform/node';
+import { createMediaAgent, forwardableHeaders, listenOnLoopback, relayUpstream } from '@vod/platform/node';
+import type { LoopbackBinding, UpstreamHead } from '@vod/platform/node';
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
 import { md5Value } from '../../utils/string_extensions.js';
 import { cacheFileExt, contentTypeOf, encodeComponent, normaliseTarget, proxyPlaylist } from './proxy_urls.js';
+import { TransferFile } from './transfer_file.js';
 import { VideoCacheManager } from './video_cache_manager.js';
 import { VideoPreloader } from './video_preloader.js';
 import { PROXY_USER_AGENT, videoProxyConfig } from './video_proxy_config.js';
@@ -74,6 +75,14 @@ export interface VideoProxyServerOptions {
   readonly ca?: string;
   readonly cacheManager?: VideoCacheManager;
   readonly preloader?: VideoPreloader;
+}
+
+/** One relayed transfer: its own temporary file and the length the origin announced. */
+interface Transfer {
+  readonly head: UpstreamHead;
+  readonly target: string;
+  readonly out: TransferFile;
+  readonly length: number;
 }
 
 interface ByteRange {
@@ -544,11 +553,14 @@ export class VideoProxyServer {
       if (await this.answerFile(req, res, cached, target)) return;
       this.cacheManager.fileMissing(target, cached);
     }
-    this.preloader.updatePlaybackProgressByUrl(key, target);
-    await this.makeKeyDir(key);
+    // Told once the upstream request is on its way: the preloader's scheduling overlaps the wait.
+    setImmediate(() => this.preloader.updatePlaybackProgressByUrl(key, target));
+    // The folder is needed only when the transfer ends: made meanwhile, not before the request.
+    const keyDir = this.makeKeyDir(key);
+    keyDir.catch(() => undefined);
     // Once the start-up scan is done every cache file is indexed; before, one may be on disk only.
     if (!this.cacheManager.isInitialized && (await this.answerFile(req, res, file, target))) return;
-    await this.fetchMedia(req, res, target, file);
+    await this.fetchMedia(req, res, target, file, keyDir);
   }
 
   private answerBytes(req: IncomingMessage, res: ServerResponse, bytes: Uint8Array, type: string): void {
@@ -650,31 +662,43 @@ export class VideoProxyServer {
     }
   }
 
-  /** Relays the origin's body to the player and a temporary file, at most three tries. */
-  private async fetchMedia(req: IncomingMessage, res: ServerResponse, target: string, file: string): Promise<void> {
+  /**
+   * Relays the origin's body to the player and a temporary file, at most three tries. Nothing is
+   * awaited between the player's request and the upstream one, and the player's head goes out in
+   * the tick the origin's arrives.
+   */
+  private async fetchMedia(req: IncomingMessage, res: ServerResponse, target: string, file: string, keyDir: Promise<void>): Promise<void> {
     const abort = new AbortController();
     // Bytes of the running transfer received so far and announced; a player that hangs up once
     // every byte has arrived (a client closing at its end) lets the transfer finish into the cache.
-    const transfer = { received: (): number => 0, length: Number.NaN };
+    let transfer: Transfer | undefined;
     const onClose = (): void => {
-      if (!res.writableFinished && !(transfer.received() >= transfer.length)) abort.abort(new Cancelled(CANCELLED));
+      if (!res.writableFinished && !(transfer !== undefined && transfer.out.received >= transfer.length)) {
+        abort.abort(new Cancelled(CANCELLED));
+      }
     };
     res.once('close', onClose);
+    const url = new URL(target);
+    const headers = this._setUa(req);
     try {
       for (let attempt = 1; attempt <= MEDIA_TRIES; attempt++) {
-        let reply: Dispatcher.ResponseData;
+        let status: number;
         try {
-          reply = await request(target, { method: 'GET', headers: this._setUa(req), signal: abort.signal, dispatcher: this.mediaUpstream });
+          const result = await relayUpstream(this.mediaUpstream as Dispatcher, url, headers, abort.signal, (head) => {
+            if (head.statusCode !== 200 && head.statusCode !== 206) return undefined;
+            transfer = this.startTransfer(res, head, target);
+            return { player: res, file: transfer.out };
+          });
+          status = result.head.statusCode;
+          if (transfer !== undefined) return await this.finishTransfer(res, transfer, result.bytes, file, keyDir);
         } catch (error) {
+          if (transfer !== undefined) return await this.dropTransfer(res, transfer, abort.signal.aborted);
           if (abort.signal.aborted) return sendText(res, 500, 'Download cancelled');
           if (attempt === MEDIA_TRIES) return redirect(res, target);
           getLogger().debug(`[VideoProxyServer] media try ${attempt} failed: ${String(error)}`);
           if (!(await this.waitToRetry(abort.signal))) return sendText(res, 500, 'Download cancelled');
           continue;
         }
-        const status = reply.statusCode;
-        if (status === 200 || status === 206) return await this.relay(res, reply, target, file, abort, transfer);
-        await reply.body.dump().catch(() => undefined);
         if (status === 404 || status === 403) return redirect(res, target);
         if (attempt === MEDIA_TRIES) return redirect(res, target);
         if (!(await this.waitToRetry(abort.signal))) return sendText(res, 500, 'Download cancelled');
@@ -693,57 +717,41 @@ export class VideoProxyServer {
     }
   }
 
-  private async relay(
-    res: ServerResponse,
-    reply: Dispatcher.ResponseData,
-    target: string,
-    file: string,
-    abort: AbortController,
-    transfer: { received: () => number; length: number },
-  ): Promise<void> {
-    const status = reply.statusCode;
-    const up = reply.headers;
-    const headers: Record<string, string> = { ...CORS_FIRST };
+  /** Writes the player's head from the origin's and makes the transfer's own temporary file. */
+  private startTransfer(res: ServerResponse, head: UpstreamHead, target: string): Transfer {
+    const up = head.headers;
     const one = (name: string): string | undefined => {
       const value = up[name];
       return Array.isArray(value) ? value[0] : value;
     };
-    headers['Content-Type'] = one('content-type') ?? contentTypeOf(target);
+    const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Type': one('content-type') ?? contentTypeOf(target) };
     const length = one('content-length');
     if (length !== undefined) headers['Content-Length'] = length;
     headers['Accept-Ranges'] = one('accept-ranges') ?? 'bytes';
     const range = one('content-range');
-    if (status === 206 && range !== undefined) headers['Content-Range'] = range;
-    const temp = join(this._cacheDir, `${md5Value(target)}.${randomBytes(6).toString('hex')}.temp`);
-    const out = createWriteStream(temp, { flags: 'wx', mode: 0o600, highWaterMark: 256 * 1024 });
-    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
-    out.on('error', () => undefined);
-    transfer.received = () => out.bytesWritten + out.writableLength;
-    transfer.length = length === undefined ? Number.NaN : Number(length);
-    res.writeHead(status, headers);
-    let bytes: number;
-    try {
-      bytes = await relayToPlayerAndFile(reply.body, res, out);
-    } catch {
-      out.destroy();
-      await closed;
-      await rm(temp, { force: true }).catch(() => undefined);
-      if (!abort.signal.aborted) res.destroy();
-      return;
-    }
+    if (head.statusCode === 206 && range !== undefined) headers['Content-Range'] = range;
+    res.writeHead(head.statusCode, headers);
+    const announced = length === undefined ? Number.NaN : Number(length);
+    const out = new TransferFile(join(this._cacheDir, `${md5Value(target)}.${randomBytes(6).toString('hex')}.temp`));
+    return { head, target, out, length: announced };
+  }
+
+  private async dropTransfer(res: ServerResponse, transfer: Transfer, cancelled: boolean): Promise<void> {
+    await transfer.out.discard();
+    if (!cancelled) res.destroy();
+  }
+
+  private async finishTransfer(res: ServerResponse, transfer: Transfer, bytes: number, file: string, keyDir: Promise<void>): Promise<void> {
+    const { out, head } = transfer;
     res.end();
-    out.end();
-    await closed;
     // The origin's body came whole: a player that hangs up now (a client at its end) does not undo it.
-    if (out.errored || !isWhole(status, up, bytes)) {
-      await rm(temp, { force: true }).catch(() => undefined);
-      return;
-    }
+    if (!(await out.end()) || !isWhole(head.statusCode, head.headers, bytes)) return out.discard();
     try {
-      await rename(temp, file);
-      await this.cacheManager.addCacheFile(target, file);
+      await keyDir;
+      await rename(out.path, file);
+      await this.cacheManager.addCacheFile(transfer.target, file, bytes);
     } catch {
-      await rm(temp, { force: true }).catch(() => undefined);
+      await out.discard();
     }
   }
 }

@@ -2,7 +2,7 @@
 // body on: the header policy, a connection pool with the media time-outs, and a relay that writes
 // one upstream body to the player and to a file at once, pausing the origin while either is full.
 import type { IncomingHttpHeaders } from 'node:http';
-import type { Readable, Writable } from 'node:stream';
+import type { Writable } from 'node:stream';
 import { Agent, interceptors } from 'undici';
 import type { Dispatcher } from 'undici';
 import { trustedRoots } from '../net/dispatcher';
@@ -63,44 +63,134 @@ export function createMediaAgent(options: MediaAgentOptions): Dispatcher {
   return redirects > 0 ? agent.compose(interceptors.redirect({ maxRedirections: redirects })) : agent;
 }
 
+export interface UpstreamHead {
+  readonly statusCode: number;
+  readonly headers: IncomingHttpHeaders;
+}
+
+/** What a relay writes a copy of the body to: a file stream, or anything that answers like one. */
+export interface RelayFile {
+  /** False when full: the relay then waits for 'drain'. */
+  write(chunk: Uint8Array): boolean;
+  once(event: 'drain' | 'error', listener: (error: Error) => void): unknown;
+  off(event: 'error', listener: (error: Error) => void): unknown;
+}
+
+/** Where a relayed body goes; the player may be gone meanwhile (its writes are then skipped). */
+export interface RelaySinks {
+  readonly player: Writable;
+  readonly file?: RelayFile;
+}
+
+export interface RelayResult {
+  readonly head: UpstreamHead;
+  /** Body bytes received (and written to the sinks when there were any). */
+  readonly bytes: number;
+  /** False when `onHead` gave no sinks: the body was dropped. */
+  readonly relayed: boolean;
+}
+
+/** A failure of `relayUpstream`; `started` tells whether sinks had been given (the player's head went out). */
+export class UpstreamRelayError extends Error {
+  constructor(override readonly cause: unknown, readonly started: boolean) {
+    super(cause instanceof Error ? cause.message : String(cause));
+  }
+}
+
+/** A dropped body (an error answer) is read this far to keep its connection, then cut. */
+const DROP_LIMIT = 128 * 1024;
+
 /**
- * Writes `body` to `player` and `file` as it arrives and resolves with the byte count when it ends.
- * While either side holds more than its buffer, the body is paused, so a slow player slows the
- * origin. Rejects with the body's error (the caller aborts the request when the player leaves).
+ * One upstream GET whose body goes to the player and a file straight from undici's parser: no
+ * stream or promise between the socket and the writes, so the player's head and first bytes leave
+ * in the tick the origin's head arrives. `onHead` gets the head and answers the sinks (having
+ * written the player's head), or undefined to drop the body. While a sink is full the origin is
+ * paused, so a slow player slows it. Aborting `signal` cancels the request.
  */
-export function relayToPlayerAndFile(body: Readable, player: Writable, file: Writable): Promise<number> {
+export function relayUpstream(
+  dispatcher: Dispatcher,
+  url: URL,
+  headers: Record<string, string>,
+  signal: AbortSignal,
+  onHead: (head: UpstreamHead) => RelaySinks | undefined,
+): Promise<RelayResult> {
   return new Promise((resolve, reject) => {
+    let controller: Dispatcher.DispatchController | undefined;
+    let head: UpstreamHead | undefined;
+    let sinks: RelaySinks | undefined;
     let bytes = 0;
     let waiting = 0;
-    const drained = (): void => {
-      waiting -= 1;
-      if (waiting === 0) body.resume();
+    let settled = false;
+    const finish = (error?: unknown): void => {
+      if (settled) return;
+      settled = true;
+      signal.removeEventListener('abort', onAbort);
+      sinks?.file?.off('error', onFileError);
+      if (error === undefined && head) resolve({ head, bytes, relayed: sinks !== undefined });
+      else reject(new UpstreamRelayError(error, sinks !== undefined));
     };
-    const onData = (chunk: Buffer): void => {
-      bytes += chunk.length;
-      if (!player.destroyed && !player.write(chunk)) {
-        waiting += 1;
-        player.once('drain', drained);
-      }
-      if (!file.write(chunk)) {
-        waiting += 1;
-        file.once('drain', drained);
-      }
-      if (waiting > 0) body.pause();
+    const onAbort = (): void => {
+      controller?.abort(signal.reason as Error);
+      finish(signal.reason);
     };
     const onFileError = (error: Error): void => {
-      body.destroy(error);
+      controller?.abort(error);
+      finish(error);
     };
-    file.once('error', onFileError);
-    body.on('data', onData);
-    body.once('end', () => {
-      file.off('error', onFileError);
-      resolve(bytes);
-    });
-    body.once('error', (error) => {
-      file.off('error', onFileError);
-      body.off('data', onData);
-      reject(error);
-    });
+    const drained = (): void => {
+      waiting -= 1;
+      if (waiting === 0 && !settled) controller?.resume();
+    };
+    if (signal.aborted) return finish(signal.reason);
+    signal.addEventListener('abort', onAbort, { once: true });
+    const handler: Dispatcher.DispatchHandler = {
+      onRequestStart(c) {
+        controller = c;
+        if (settled) c.abort(new Error('relay ended'));
+      },
+      onResponseStart(c, statusCode, responseHeaders) {
+        head = { statusCode, headers: responseHeaders };
+        try {
+          sinks = onHead(head);
+        } catch (error) {
+          c.abort(error as Error);
+          finish(error);
+          return;
+        }
+        sinks?.file?.once('error', onFileError);
+      },
+      onResponseData(c, chunk) {
+        if (settled) return;
+        bytes += chunk.length;
+        if (!sinks) {
+          if (bytes > DROP_LIMIT) {
+            finish();
+            c.abort(new Error('dropped body too long'));
+          }
+          return;
+        }
+        const { player, file } = sinks;
+        if (!player.destroyed && !player.write(chunk)) {
+          waiting += 1;
+          player.once('drain', drained);
+        }
+        if (file && !file.write(chunk)) {
+          waiting += 1;
+          file.once('drain', drained);
+        }
+        if (waiting > 0) c.pause();
+      },
+      onResponseEnd() {
+        finish();
+      },
+      onResponseError(_c, error) {
+        finish(error);
+      },
+    };
+    try {
+      dispatcher.dispatch({ origin: url.origin, path: url.pathname + url.search, method: 'GET', headers }, handler);
+    } catch (error) {
+      finish(error);
+    }
   });
 }
