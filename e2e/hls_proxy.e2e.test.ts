@@ -105,11 +105,11 @@ const segments = (log: MediaLogEntry[]): MediaLogEntry[] => log.filter((e) => /\
 
 describe('hls.js through the caching proxy', () => {
   it.each([
-    ['AES-128 master', 'hls/master.m3u8', 'hls-proxy-aes', true],
-    ['fMP4 with its init section', 'fmp4/index.m3u8', 'hls-proxy-fmp4', true],
-    ['alternate audio', 'altaudio/master.m3u8', 'hls-proxy-altaudio', true],
-    ['byte ranges of one file', 'byterange/index.m3u8', 'hls-proxy-byterange', false],
-  ])('plays the %s (%s)', async (_name, path, shot, secondFromCache) => {
+    ['AES-128 master', 'hls/master.m3u8', 'hls-proxy-aes'],
+    ['fMP4 with its init section', 'fmp4/index.m3u8', 'hls-proxy-fmp4'],
+    ['alternate audio', 'altaudio/master.m3u8', 'hls-proxy-altaudio'],
+    ['byte ranges of one file', 'byterange/index.m3u8', 'hls-proxy-byterange'],
+  ])('plays the %s (%s), the second time from the cache', async (_name, path, shot) => {
     const src = proxy.proxyUrl(media(path));
     expect(src.startsWith(`${proxy.baseUrl.value}/`)).toBe(true);
     const first = await play(src);
@@ -125,7 +125,6 @@ describe('hls.js through the caching proxy', () => {
       expect(log.some((e) => e.path === '/media/altaudio/audio/seg0.ts' && e.status === 200)).toBe(true);
     }
     if (path === 'byterange/index.m3u8') expect(log.filter((e) => e.path === '/media/byterange/main.ts').every((e) => e.range !== null && e.status === 206)).toBe(true);
-    if (!secondFromCache) return;
     await settle();
     await resetLog();
     const second = await play(src);

@@ -1,5 +1,6 @@
 // The temporary file one relayed transfer writes: its own name, so two transfers of one target
-// never share it, and only a whole body becomes the cache file.
+// never share it, and only a whole body becomes the cache file. A range writes in place into the
+// file its resource is filled in.
 import { createWriteStream } from 'node:fs';
 import type { WriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
@@ -9,8 +10,13 @@ export class TransferFile implements RelayFile {
   private readonly stream: WriteStream;
   private readonly closed: Promise<void>;
 
-  constructor(readonly path: string) {
-    this.stream = createWriteStream(path, { flags: 'wx', mode: 0o600, highWaterMark: 256 * 1024 });
+  /** With `start`, writes into the existing file from that byte on. */
+  constructor(
+    readonly path: string,
+    start?: number,
+  ) {
+    const flags = start === undefined ? 'wx' : 'r+';
+    this.stream = createWriteStream(path, { flags, start, mode: 0o600, highWaterMark: 256 * 1024 });
     this.closed = new Promise<void>((resolve) => this.stream.once('close', () => resolve()));
     this.stream.on('error', () => undefined);
   }
@@ -43,8 +49,13 @@ export class TransferFile implements RelayFile {
 
   /** Stops writing and removes the file. */
   async discard(): Promise<void> {
+    await this.close();
+    await rm(this.path, { force: true }).catch(() => undefined);
+  }
+
+  /** Stops writing and keeps the file. */
+  async close(): Promise<void> {
     this.stream.destroy();
     await this.closed;
-    await rm(this.path, { force: true }).catch(() => undefined);
   }
 }

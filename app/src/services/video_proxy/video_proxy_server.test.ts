@@ -325,10 +325,48 @@ describe('VideoProxyServer media', () => {
     expect(part.body.equals(SEG[2].subarray(100, 200))).toBe(true);
     expect(origin.requestsOf('/v/seg2.ts')[0].range).toBe('bytes=100-199');
     await new Promise((r) => setTimeout(r, 100));
-    expect((await cacheFiles()).filter((f) => f.endsWith('.ts') || f.endsWith('.temp'))).toEqual([]);
+    expect((await cacheFiles()).filter((f) => f.endsWith('.ts'))).toEqual([]);
+    expect(proxy.cacheManager.stats.fileCount).toBe(0);
     const whole = await get(seg, { Range: 'bytes=0-' });
     expect(whole.status).toBe(206);
     await vi.waitFor(async () => expect((await cacheFiles()).filter((f) => f.endsWith('.ts'))).toHaveLength(1));
+    // The whole file replaces what the part began.
+    expect((await cacheFiles()).filter((f) => f.endsWith('.temp'))).toEqual([]);
+  });
+
+  it('caches a resource read in ranges once they cover it, answering ranges already relayed meanwhile', async () => {
+    const text = await playlist();
+    const seg = listed(text, 'seg2.ts');
+    const body = SEG[2];
+    const range = async (from: number, to: number): Promise<void> => {
+      const part = await get(seg, { Range: `bytes=${from}-${to}` });
+      expect([part.status, part.headers['content-range']]).toEqual([206, `bytes ${from}-${to}/${body.length}`]);
+      expect(part.body.equals(body.subarray(from, to + 1))).toBe(true);
+    };
+    await range(0, 9999);
+    // Inside what was relayed: from the fill. Past it: from the origin.
+    await range(100, 199);
+    expect(origin.requestsOf('/v/seg2.ts')).toHaveLength(1);
+    await range(9990, 10009);
+    expect(origin.requestsOf('/v/seg2.ts')).toHaveLength(2);
+    // A range cut by the origin adds nothing: asked again, it goes to the origin again.
+    origin.rules.set('/v/seg2.ts', { closeAfterBytes: 3000 });
+    await expect(get(seg, { Range: 'bytes=10000-19999' })).rejects.toThrow();
+    origin.rules.delete('/v/seg2.ts');
+    expect(origin.requestsOf('/v/seg2.ts')).toHaveLength(3);
+    expect((await cacheFiles()).filter((f) => f.endsWith('.ts'))).toEqual([]);
+    await range(10000, 19999);
+    expect(origin.requestsOf('/v/seg2.ts')).toHaveLength(4);
+    const key = md5Value(origin.url('/v/index.m3u8'));
+    const file = join(docs, 'video_cache', key, `${md5Value(origin.url('/v/seg2.ts'))}.ts`);
+    await vi.waitFor(async () => expect((await readFile(file)).equals(body)).toBe(true));
+    expect(proxy.cacheManager.stats.totalSize).toBe(body.length);
+    expect((await cacheFiles()).filter((f) => f.endsWith('.temp'))).toEqual([]);
+    // A second play: every range from the cache file.
+    await range(0, 9999);
+    await range(10000, 19999);
+    expect((await get(seg)).body.equals(body)).toBe(true);
+    expect(origin.requestsOf('/v/seg2.ts')).toHaveLength(4);
   });
 
   it('answers a preloaded segment from memory, writes it to the cache, and after clearCache makes its folder again', async () => {

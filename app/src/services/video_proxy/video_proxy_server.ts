@@ -19,6 +19,8 @@ import { request } from 'undici';
 import type { Dispatcher } from 'undici';
 import { md5Value } from '../../utils/string_extensions.js';
 import { cacheFileExt, contentTypeOf, encodeComponent, normaliseTarget, proxyPlaylist } from './proxy_urls.js';
+import { partOf, RangeFills } from './range_fill.js';
+import type { RangeFill, ResourcePart } from './range_fill.js';
 import { TransferFile } from './transfer_file.js';
 import { VideoCacheManager } from './video_cache_manager.js';
 import { VideoPreloader } from './video_preloader.js';
@@ -83,6 +85,8 @@ interface Transfer {
   readonly target: string;
   readonly out: TransferFile;
   readonly length: number;
+  /** A part of the resource, written in place into its fill. */
+  readonly part?: ResourcePart & { readonly fill: RangeFill };
 }
 
 interface ByteRange {
@@ -202,6 +206,8 @@ export class VideoProxyServer {
   private closed = false;
   /** Key folders made in this run. */
   private readonly keyDirs = new Set<string>();
+  /** Resources read in ranges, cached from the ranges relayed. */
+  private readonly rangeFills = new RangeFills(() => this._cacheDir, (target) => md5Value(target));
 
   constructor(private readonly options: VideoProxyServerOptions) {
     this.clock = options.clock ?? systemClock;
@@ -341,6 +347,7 @@ export class VideoProxyServer {
       // Clearing is best effort.
     }
     this.keyDirs.clear();
+    this.rangeFills.clear();
     this.cacheManager.clear();
   }
 
@@ -560,6 +567,8 @@ export class VideoProxyServer {
     keyDir.catch(() => undefined);
     // Once the start-up scan is done every cache file is indexed; before, one may be on disk only.
     if (!this.cacheManager.isInitialized && (await this.answerFile(req, res, file, target))) return;
+    const fill = this.rangeFills.get(target);
+    if (fill !== undefined && (await this.answerFromFill(req, res, fill, target))) return;
     await this.fetchMedia(req, res, target, file, keyDir);
   }
 
@@ -578,7 +587,29 @@ export class VideoProxyServer {
     res.end(bytes.subarray(range.start, range.end + 1));
   }
 
-  /** Answers from a cache file; false when it is not there. */
+  /** Answers a range already relayed into a fill from its file; false when not all of it is there. */
+  private async answerFromFill(req: IncomingMessage, res: ServerResponse, fill: RangeFill, target: string): Promise<boolean> {
+    const range = parseRange(req.headers.range, fill.total);
+    if (!range || !fill.covers(range.start, range.end)) return false;
+    let handle: FileHandle;
+    try {
+      handle = await open(fill.temp, 'r');
+    } catch {
+      return false;
+    }
+    res.writeHead(206, {
+      ...CORS_FIRST, 'Content-Type': contentTypeOf(target), 'Content-Length': String(range.end - range.start + 1), 'Accept-Ranges': 'bytes',
+      'Content-Range': `bytes ${range.start}-${range.end}/${fill.total}`,
+    });
+    if (req.method === 'HEAD') {
+      await handle.close();
+      res.end();
+      return true;
+    }
+    await pipeline(handle.createReadStream({ start: range.start, end: range.end, highWaterMark: 256 * 1024, autoClose: true }), res).catch(() => res.destroy());
+    return true;
+  }
+
   /** Answers from a cache file; false when it is not there. Small files go out in one read. */
   private async answerFile(req: IncomingMessage, res: ServerResponse, file: string, target: string): Promise<boolean> {
     const small = this.readSmall(file, req.headers.range);
@@ -732,23 +763,57 @@ export class VideoProxyServer {
     if (head.statusCode === 206 && range !== undefined) headers['Content-Range'] = range;
     res.writeHead(head.statusCode, headers);
     const announced = length === undefined ? Number.NaN : Number(length);
+    const part = head.statusCode === 206 ? partOf(up, announced) : undefined;
+    if (part !== undefined && part.total <= this.config.maxCacheSize) {
+      try {
+        const fill = this.rangeFills.fillFor(target, part.total);
+        fill.writers += 1;
+        return { head, target, out: new TransferFile(fill.temp, part.start), length: announced, part: { ...part, fill } };
+      } catch (error) {
+        getLogger().debug(`[VideoProxyServer] range not cached: ${String(error)}`);
+      }
+    }
     const out = new TransferFile(join(this._cacheDir, `${md5Value(target)}.${randomBytes(6).toString('hex')}.temp`));
     return { head, target, out, length: announced };
   }
 
   private async dropTransfer(res: ServerResponse, transfer: Transfer, cancelled: boolean): Promise<void> {
-    await transfer.out.discard();
+    if (transfer.part) {
+      await transfer.out.close();
+      transfer.part.fill.writers -= 1;
+    } else {
+      await transfer.out.discard();
+    }
     if (!cancelled) res.destroy();
+  }
+
+  /** A relayed range is in its fill; a fill that covers its resource becomes the cache file. */
+  private async finishPart(transfer: Transfer, part: NonNullable<Transfer['part']>, bytes: number, file: string, keyDir: Promise<void>): Promise<void> {
+    const { fill } = part;
+    const written = await transfer.out.end();
+    fill.writers -= 1;
+    if (written && bytes === part.end - part.start + 1) fill.add(part.start, part.end);
+    if (!fill.complete || fill.writers > 0 || this.rangeFills.get(transfer.target) !== fill) return;
+    this.rangeFills.forget(transfer.target, fill);
+    try {
+      await keyDir;
+      await rename(fill.temp, file);
+      await this.cacheManager.addCacheFile(transfer.target, file, fill.total);
+    } catch {
+      await rm(fill.temp, { force: true }).catch(() => undefined);
+    }
   }
 
   private async finishTransfer(res: ServerResponse, transfer: Transfer, bytes: number, file: string, keyDir: Promise<void>): Promise<void> {
     const { out, head } = transfer;
     res.end();
+    if (transfer.part) return this.finishPart(transfer, transfer.part, bytes, file, keyDir);
     // The origin's body came whole: a player that hangs up now (a client at its end) does not undo it.
     if (!(await out.end()) || !isWhole(head.statusCode, head.headers, bytes)) return out.discard();
     try {
       await keyDir;
       await rename(out.path, file);
+      this.rangeFills.drop(transfer.target);
       await this.cacheManager.addCacheFile(transfer.target, file, bytes);
     } catch {
       await out.discard();
