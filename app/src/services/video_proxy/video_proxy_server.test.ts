@@ -343,7 +343,11 @@ describe('VideoProxyServer media', () => {
       expect([part.status, part.headers['content-range']]).toEqual([206, `bytes ${from}-${to}/${body.length}`]);
       expect(part.body.equals(body.subarray(from, to + 1))).toBe(true);
     };
+    // A range counts once its bytes are in the file, a moment after the player has them.
+    const fills = (proxy as unknown as { rangeFills: { get(t: string): { covers(a: number, b: number): boolean } | undefined } }).rangeFills;
+    const recorded = (from: number, to: number): Promise<void> => vi.waitFor(() => expect(fills.get(origin.url('/v/seg2.ts'))?.covers(from, to)).toBe(true));
     await range(0, 9999);
+    await recorded(0, 9999);
     // Inside what was relayed: from the fill. Past it: from the origin.
     await range(100, 199);
     expect(origin.requestsOf('/v/seg2.ts')).toHaveLength(1);
