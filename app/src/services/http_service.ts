@@ -3,7 +3,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { rx } from '@vod/platform';
 import type { Lifecycle, Rx } from '@vod/platform';
 import { createStaticFileHandler, listenOnLoopback } from '@vod/platform/node';
-import type { LoopbackBinding } from '@vod/platform/node';
+import type { LoopbackBinding, StaticFileHandler } from '@vod/platform/node';
 import { LogInfo, LogType } from '../models/sys/log_info_model.js';
 import { LogUtil } from '../utils/log_util.js';
 
@@ -19,11 +19,11 @@ export interface HttpServiceM3u8Deps {
   readonly tries?: number;
 }
 
-const CORS_HEADERS: Readonly<Record<string, string>> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
-  'Access-Control-Allow-Headers': 'Origin, Content-Type, X-Auth-Token, Authorization',
-};
+const CORS_HEADERS: readonly (readonly [string, string])[] = [
+  ['Access-Control-Allow-Origin', '*'],
+  ['Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE, OPTIONS'],
+  ['Access-Control-Allow-Headers', 'Origin, Content-Type, X-Auth-Token, Authorization'],
+];
 
 /** The local file server over the downloads, on loopback, for the players' offline URLs. */
 export class HttpServiceM3u8 implements Lifecycle {
@@ -31,6 +31,7 @@ export class HttpServiceM3u8 implements Lifecycle {
   port: number;
   readonly host: Rx<string> = rx('');
   private binding: LoopbackBinding | undefined;
+  private allowedHosts: ReadonlySet<string> = new Set();
 
   constructor(private readonly deps: HttpServiceM3u8Deps) {
     this.port = deps.firstPort ?? FILE_SERVER_FIRST_PORT;
@@ -67,6 +68,7 @@ export class HttpServiceM3u8 implements Lifecycle {
     try {
       this.binding = await listenOnLoopback(make, this.deps.firstPort ?? FILE_SERVER_FIRST_PORT, this.deps.tries ?? FILE_SERVER_TRIES);
       this.port = this.binding.port;
+      this.allowedHosts = new Set([`localhost:${this.port}`, `127.0.0.1:${this.port}`, `[::1]:${this.port}`]);
     } catch (error) {
       this.deps.slog(new LogInfo(LogType.app, 'error', '本地代理启动失败', 1, { e: String(error) }));
       throw error;
@@ -84,15 +86,14 @@ export class HttpServiceM3u8 implements Lifecycle {
   }
 
   /** Answers OPTIONS at once; adds the cross-origin headers to every other answer. */
-  private async _corsMiddleware(req: IncomingMessage, res: ServerResponse, files: (req: IncomingMessage, res: ServerResponse) => Promise<void>): Promise<void> {
+  private async _corsMiddleware(req: IncomingMessage, res: ServerResponse, files: StaticFileHandler): Promise<void> {
     try {
       // Names other than loopback with our port are refused, against DNS rebinding.
-      const allowed = [`localhost:${this.port}`, `127.0.0.1:${this.port}`, `[::1]:${this.port}`];
-      if (!allowed.includes((req.headers.host ?? '').toLowerCase())) {
+      if (!this.allowedHosts.has((req.headers.host ?? '').toLowerCase())) {
         res.writeHead(403, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Forbidden');
         return;
       }
-      for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+      for (const [name, value] of CORS_HEADERS) res.setHeader(name, value);
       if (req.method === 'OPTIONS') {
         res.writeHead(200, { 'Content-Length': '0' }).end();
         return;

@@ -76,7 +76,7 @@ export type { RewriteOptions, RewrittenPlaylist } from './media/hls_playlist_rew
 export { createMediaAgent, forwardableHeaders, isDroppedUpstreamHeader, relayUpstream, UpstreamRelayError } from './media/media_upstream';
 export type { MediaAgentOptions, RelayFile, RelayResult, RelaySinks, UpstreamHead } from './media/media_upstream';
 export { createStaticFileHandler, pathSegments } from './http/static_files';
-export type { StaticFilesOptions } from './http/static_files';
+export type { StaticFileHandler, StaticFilesOptions } from './http/static_files';
 export { listenOnLoopback, NoFreePortError } from './net/loopback_listener';
 export type { LoopbackBinding } from './net/loopback_listener';
 export { DescriptionCache, DlnaControlPoint, DlnaDevice, DLNA_MAX_DEVICES } from './dlna/dlna_control_point';

@@ -1,9 +1,12 @@
 // Static files below one folder, on `send`: single byte ranges, HEAD, If-Modified-Since, an index
-// document and 301 for folders. Paths are checked segment by segment and by real path, so that no
-// encoded separator, dot segment, dotfile or symlink leads outside the folder.
-import { realpath, stat } from 'node:fs/promises';
+// document and 301 for folders. Paths are checked segment by segment, and the file actually opened
+// is checked by its real path, so that no encoded separator, dot segment, dotfile or symlink leads
+// outside the folder.
+import { closeSync, constants, existsSync, fstatSync, openSync, read, readlinkSync, realpathSync, statSync } from 'node:fs';
+import type { Stats } from 'node:fs';
+import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { basename, dirname, extname, join, sep } from 'node:path';
+import { extname, join, sep } from 'node:path';
 import send from 'send';
 
 export interface StaticFilesOptions {
@@ -14,6 +17,9 @@ export interface StaticFilesOptions {
   /** Content types by lower-case extension (".m3u8"), over the built-in ones. */
   readonly types?: Readonly<Record<string, string>>;
 }
+
+/** Serves `rawPath` (still percent-encoded; the request's own path when omitted). */
+export type StaticFileHandler = (req: IncomingMessage, res: ServerResponse, rawPath?: string) => Promise<void>;
 
 const TYPES: Readonly<Record<string, string>> = {
   '.m3u8': 'application/vnd.apple.mpegurl',
@@ -26,7 +32,6 @@ const TYPES: Readonly<Record<string, string>> = {
 };
 
 const NOT_FOUND = 'Not Found';
-const READ_BUFFER_BYTES = 1024 * 1024;
 
 function answer(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), ...headers });
@@ -56,22 +61,120 @@ export function pathSegments(rawPath: string): string[] | undefined {
   return out;
 }
 
-async function realInside(realRoot: string, path: string): Promise<string | undefined> {
+// ---- the opened file and its real path ----
+
+const hasProcFds = existsSync('/proc/self/fd');
+
+/** Real path of an opened file; where /proc is missing, the path's own, if it names the same file. */
+function realPathOfOpened(fd: number, path: string, info: Stats): string | undefined {
+  if (hasProcFds) return readlinkSync(`/proc/self/fd/${fd}`);
+  const real = realpathSync.native(path);
+  const again = statSync(real);
+  return again.ino === info.ino && again.dev === info.dev ? real : undefined;
+}
+
+const inside = (realRoot: string, real: string): boolean => real === realRoot || real.startsWith(realRoot + sep);
+
+interface Opened {
+  readonly fd: number;
+  readonly info: Stats;
+  readonly real: string;
+}
+
+// Opening and stat-ing run on the loop: they are metadata calls of a local folder, and a round trip
+// through the thread pool costs more than they do. O_NONBLOCK keeps a FIFO from holding the open.
+const OPEN_FLAGS = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
+/** Opens `path` when its real path lies inside `realRoot`; the caller closes the descriptor. */
+function openInside(realRoot: string, path: string): Opened | undefined {
+  let fd: number;
   try {
-    const real = await realpath(path);
-    return real === realRoot || real.startsWith(realRoot + sep) ? real : undefined;
+    fd = openSync(path, OPEN_FLAGS);
   } catch {
     return undefined;
   }
+  try {
+    const info = fstatSync(fd);
+    const real = realPathOfOpened(fd, path, info);
+    if (real !== undefined && inside(realRoot, real)) return { fd, info, real };
+  } catch {
+    // Falls through to closing.
+  }
+  closeSync(fd);
+  return undefined;
+}
+
+// ---- the body ----
+
+// Reads go through the thread pool in large pieces, one read ahead of the socket. Pieces are reused
+// once the socket has taken them: fresh memory for every read costs page faults on each request.
+const PIECE_BYTES = 1024 * 1024;
+const KEPT_PIECES = 8;
+const pieces: Buffer[] = [];
+const takePiece = (): Buffer => pieces.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES);
+const givePiece = (piece: Buffer): void => {
+  if (pieces.length < KEPT_PIECES) pieces.push(piece);
+};
+
+function readPiece(fd: number, piece: Buffer, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => read(fd, piece, 0, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
+}
+
+/** Writes bytes `start`..`end` of `fd` to `res`; a file that ends early cuts the connection. */
+async function pumpFile(fd: number, start: number, end: number, res: ServerResponse): Promise<void> {
+  let position = start;
+  const next = (): { piece: Buffer; bytes: Promise<number> } => {
+    const piece = takePiece();
+    return { piece, bytes: readPiece(fd, piece, Math.min(PIECE_BYTES, end + 1 - position), position) };
+  };
+  let isGone = false;
+  res.once('close', () => (isGone = true));
+  let pending = next();
+  while (!isGone && !res.destroyed) {
+    const { piece } = pending;
+    const bytesRead = await pending.bytes;
+    if (bytesRead === 0) throw new Error('file ended before its length');
+    position += bytesRead;
+    const isLast = position > end;
+    if (!isLast) pending = next();
+    const isTaken = res.write(bytesRead === piece.length ? piece : piece.subarray(0, bytesRead), () => givePiece(piece));
+    if (isLast) {
+      res.end();
+      return;
+    }
+    if (!isTaken) await drained(res);
+  }
+  // The reader went away: the read ahead still settles before the descriptor is closed.
+  await pending.bytes.catch(() => undefined);
+}
+
+function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = (): void => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
+/** What this handler uses of a `send` stream: its header, range and freshness logic for a known file. */
+interface SendCore {
+  res: ServerResponse;
+  send(path: string, stat: Stats): void;
+  stream(path: string, options: { start: number }): void;
+  on(event: string, listener: (...args: never[]) => void): SendCore;
 }
 
 /** Serves GET and HEAD of files below `root`; other methods get 405. */
-export function createStaticFileHandler(options: StaticFilesOptions): (req: IncomingMessage, res: ServerResponse) => Promise<void> {
+export function createStaticFileHandler(options: StaticFilesOptions): StaticFileHandler {
   const types = { ...TYPES, ...options.types };
   let realRoot: Promise<string> | undefined;
-  return async (req, res) => {
+  return async (req, res, givenPath) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
-    const rawUrl = req.url ?? '/';
+    const rawUrl = givenPath ?? req.url ?? '/';
     const query = rawUrl.indexOf('?');
     const rawPath = query < 0 ? rawUrl : rawUrl.slice(0, query);
     const segments = pathSegments(rawPath);
@@ -84,29 +187,57 @@ export function createStaticFileHandler(options: StaticFilesOptions): (req: Inco
       realRoot = undefined;
       return answer(res, 404, NOT_FOUND);
     }
-    let file = await realInside(rootPath, join(rootPath, ...segments));
+    let file = openInside(rootPath, join(rootPath, ...segments));
     if (!file) return answer(res, 404, NOT_FOUND);
-    const info = await stat(file).catch(() => undefined);
-    if (!info) return answer(res, 404, NOT_FOUND);
-    if (info.isDirectory()) {
+    if (file.info.isDirectory()) {
+      closeSync(file.fd);
       if (!rawPath.endsWith('/')) return answer(res, 301, 'Moved Permanently', { Location: `${rawPath}/${query < 0 ? '' : rawUrl.slice(query)}` });
-      file = options.index ? await realInside(rootPath, join(file, options.index)) : undefined;
-      if (!file || !(await stat(file).catch(() => undefined))?.isFile()) return answer(res, 404, NOT_FOUND);
-    } else if (!info.isFile()) {
+      file = options.index ? openInside(rootPath, join(file.real, options.index)) : undefined;
+      if (!file) return answer(res, 404, NOT_FOUND);
+    }
+    if (!file.info.isFile()) {
+      closeSync(file.fd);
       return answer(res, 404, NOT_FOUND);
     }
-    const type = types[extname(file).toLowerCase()];
-    // The name is encoded for `send`, which decodes it again; the checks above are the real ones.
-    // `send` hands its options to the file stream: large reads cut the number of socket writes.
-    const sendOptions = { root: dirname(file), dotfiles: 'allow', index: false, etag: false, lastModified: true, acceptRanges: true, highWaterMark: READ_BUFFER_BYTES } as const;
-    send(req, `/${encodeURIComponent(basename(file))}`, sendOptions as send.SendOptions)
-      .on('headers', (out: ServerResponse) => {
-        if (type) out.setHeader('Content-Type', type);
-      })
-      .on('error', (error: { status?: number }) => {
-        if (!res.headersSent) answer(res, error.status === 404 || error.status === undefined ? 404 : error.status, error.status === 416 ? 'Range Not Satisfiable' : NOT_FOUND);
-        else res.destroy();
-      })
-      .pipe(res);
+    serveOpened(req, res, file, types[extname(file.real).toLowerCase()]);
   };
+}
+
+function serveOpened(req: IncomingMessage, res: ServerResponse, file: Opened, type: string | undefined): void {
+  let isOpen = true;
+  const close = (): void => {
+    if (!isOpen) return;
+    isOpen = false;
+    closeSync(file.fd);
+  };
+  let isPumping = false;
+  // HEAD, 304, 412 and 416 end without a body; a body closes the file itself when it is done.
+  res.once('close', () => {
+    if (!isPumping) close();
+  });
+  // `send` decides status and headers for the file already opened and checked; its own stat and
+  // open are skipped, and the body comes from the descriptor.
+  const core = send(req, '/', { etag: false, lastModified: true, acceptRanges: true, index: false }) as unknown as SendCore;
+  core.res = res;
+  core
+    .on('headers', (out: ServerResponse) => {
+      if (type) out.setHeader('Content-Type', type);
+    })
+    .on('error', (error: { status?: number }) => {
+      if (!res.headersSent) answer(res, error.status === 416 ? 416 : 404, error.status === 416 ? 'Range Not Satisfiable' : NOT_FOUND);
+      else res.destroy();
+    });
+  core.stream = (_path, range) => {
+    // `send` names the last byte even of an empty body.
+    const length = Number(res.getHeader('Content-Length'));
+    if (!(length > 0)) {
+      res.end();
+      return;
+    }
+    isPumping = true;
+    pumpFile(file.fd, range.start, range.start + length - 1, res)
+      .catch(() => res.destroy())
+      .finally(close);
+  };
+  core.send(file.real, file.info);
 }

@@ -1,0 +1,123 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { createServer, request } from 'node:http';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createStaticFileHandler } from './static_files';
+
+// Bodies larger than one read piece, empty files, and the descriptors every kind of answer leaves.
+
+let root: string;
+let outside: string;
+let server: Server;
+let port: number;
+// 2.5 pieces of 1 MiB, each byte telling its offset apart from its neighbours'.
+const big = Buffer.from(Array.from({ length: 2.5 * 1024 * 1024 }, (_, i) => (i * 7 + (i >> 16)) & 0xff));
+
+beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), 'static-files-'));
+  outside = await mkdtemp(join(tmpdir(), 'static-files-out-'));
+  await mkdir(join(root, 'd'));
+  await writeFile(join(root, 'd', 'big.mp4'), big);
+  await writeFile(join(root, 'd', 'empty.ts'), '');
+  await writeFile(join(outside, 'secret.ts'), 'secret');
+  await symlink(join(root, 'd', 'big.mp4'), join(root, 'd', 'alias.mp4'));
+  await symlink(join(outside, 'secret.ts'), join(root, 'd', 'out.ts'));
+  execFileSync('mkfifo', [join(root, 'd', 'pipe.ts')]);
+  const files = createStaticFileHandler({ root });
+  server = createServer((req, res) => void files(req, res));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  port = (server.address() as AddressInfo).port;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await rm(root, { recursive: true, force: true });
+  await rm(outside, { recursive: true, force: true });
+});
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+function call(path: string, init: { method?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, method: init.method ?? 'GET', headers: init.headers, agent: false }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+/** Descriptors of this process now (Linux). */
+const openDescriptors = (): number => readdirSync('/proc/self/fd').length;
+
+describe('static files', () => {
+  it.each<[string, string, Record<string, string>, number, Buffer]>([
+    ['a file of several read pieces, whole', '/d/big.mp4', {}, 200, big],
+    ['a range across two pieces', '/d/big.mp4', { range: 'bytes=1048000-1049999' }, 206, big.subarray(1048000, 1050000)],
+    ['a suffix range ending at the last byte', '/d/big.mp4', { range: 'bytes=-1000' }, 206, big.subarray(big.length - 1000)],
+    ['an open range from inside the last piece', '/d/big.mp4', { range: `bytes=${2 * 1024 * 1024 + 5}-` }, 206, big.subarray(2 * 1024 * 1024 + 5)],
+    ['a symlink to a file inside the folder', '/d/alias.mp4', { range: 'bytes=0-9' }, 206, big.subarray(0, 10)],
+    ['an empty file', '/d/empty.ts', {}, 200, Buffer.alloc(0)],
+  ])('serves %s byte for byte', async (_, path, headers, status, expected) => {
+    const r = await call(path, { headers });
+    expect([r.status, r.headers['content-length']]).toEqual([status, String(expected.length)]);
+    expect(r.body.equals(expected)).toBe(true);
+  });
+
+  it.each([
+    ['a symlink to a file outside the folder', '/d/out.ts'],
+    ['a FIFO, without waiting for a writer', '/d/pipe.ts'],
+  ])('answers 404 for %s', async (_, path) => {
+    const r = await call(path);
+    expect([r.status, r.body.toString()]).toEqual([404, 'Not Found']);
+  });
+
+  it('closes the file after every kind of answer, and after a reader that leaves mid-body', async () => {
+    // Warm up whatever the first requests open for good.
+    await call('/d/big.mp4', { method: 'HEAD' });
+    const before = openDescriptors();
+    const answers: [string, Record<string, string>, string][] = [
+      ['GET', {}, '/d/big.mp4'],
+      ['HEAD', {}, '/d/big.mp4'],
+      ['GET', { 'if-modified-since': new Date(Date.now() + 60_000).toUTCString() }, '/d/big.mp4'],
+      ['GET', { range: 'bytes=999999999-' }, '/d/big.mp4'],
+      ['GET', {}, '/d/empty.ts'],
+      ['GET', {}, '/d/out.ts'],
+      ['GET', {}, '/d/'],
+    ];
+    const statuses: number[] = [];
+    for (let round = 0; round < 5; round++) for (const [method, headers, path] of answers) statuses.push((await call(path, { method, headers })).status);
+    expect(new Set(statuses)).toEqual(new Set([200, 304, 416, 404]));
+    // Readers that take the head and a little of the body, then go away.
+    await Promise.all(
+      Array.from({ length: 5 }, () =>
+        new Promise<void>((resolve) => {
+          const req = request({ host: '127.0.0.1', port, path: '/d/big.mp4', agent: false }, (res) => {
+            res.once('data', () => {
+              req.destroy();
+              resolve();
+            });
+          });
+          req.on('error', () => resolve());
+          req.end();
+        }),
+      ),
+    );
+    // The server notices the gone readers within a few turns of the loop.
+    await expect.poll(openDescriptors, { timeout: 5000 }).toBeLessThanOrEqual(before);
+    // And still serves whole files afterwards.
+    expect((await call('/d/big.mp4')).body.equals(big)).toBe(true);
+  });
+});
