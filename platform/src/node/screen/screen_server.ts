@@ -5,13 +5,14 @@ import type { AddressInfo } from 'node:net';
 import { createReadStream } from 'node:fs';
 import type { Duplex } from 'node:stream';
 import type { ReactNode } from 'react';
-import send from 'send';
 import { WebSocketServer } from 'ws';
 import type { ChannelTransport } from '../../protocol/channel_messages';
 import { screenSocketPath, screenTokenParam } from '../../protocol/screen_messages';
 import type { ScreenFacts } from '../../protocol/screen_messages';
 import { getLogger, reportError } from '../../log/logger';
-import { createLocalHttpServer, realPathInside } from '../net/local_http_server';
+import { createStaticFileHandler } from '../http/static_files';
+import type { StaticFileHandler } from '../http/static_files';
+import { createLocalHttpServer } from '../net/local_http_server';
 import { router } from '../../routes/router';
 import type { RenderRoot } from '../../ui/render_root';
 import { ScreenSession } from './screen_session';
@@ -98,8 +99,12 @@ export async function startScreenServer(options: ScreenServerOptions): Promise<S
   let port = 0;
   const origins = (): Set<string> => new Set([`http://127.0.0.1:${port}`, `http://localhost:${port}`]);
 
+  const files: ScreenFiles = {
+    page: createStaticFileHandler({ root: options.hostDir }),
+    assets: options.assetsDir === undefined ? undefined : createStaticFileHandler({ root: options.assetsDir }),
+  };
   const server: Server = createLocalHttpServer((req, res) => {
-    serveFile(req, res, options, token).catch((error: unknown) => {
+    serveFile(req, res, options, files, token).catch((error: unknown) => {
       reportError('screen file failed', error);
       if (!res.headersSent) res.writeHead(500).end();
       else res.destroy();
@@ -166,19 +171,25 @@ const refusedPage = `<!doctype html><html lang="zh-CN" translate="no"><head><met
 @media (prefers-color-scheme: dark){body{background:#121212;color:#eee}}p{max-width:300px;padding:20px;text-align:center}</style></head>
 <body><p>这个地址不完整或已过期。请打开应用启动时在终端打印的最新地址（含 token）。</p></body></html>`;
 
-async function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenServerOptions, token: string): Promise<void> {
+/** The page's folder, and the assets' under /asset/. */
+interface ScreenFiles {
+  readonly page: StaticFileHandler;
+  readonly assets: StaticFileHandler | undefined;
+}
+
+async function serveFile(req: IncomingMessage, res: ServerResponse, options: ScreenServerOptions, files: ScreenFiles, token: string): Promise<void> {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     res.writeHead(405, { Allow: 'GET, HEAD' }).end();
     return;
   }
-  // Still percent-encoded: `send` decodes it itself.
+  // Still percent-encoded: the file handler decodes and checks it segment by segment.
   const url = new URL(req.url ?? '/', 'http://127.0.0.1');
   const pathname = url.pathname;
   if (pathname.startsWith(imagePrefix)) {
     serveImage(req, res, pathname.slice(imagePrefix.length), options.images);
     return;
   }
-  let root = options.hostDir;
+  let handler = files.page;
   let path = pathname === '/' ? '/index.html' : pathname;
   if (path === '/index.html' && !sameToken(url.searchParams.get(screenTokenParam), token)) {
     res.writeHead(401, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Content-Security-Policy': contentSecurityPolicy });
@@ -186,38 +197,20 @@ async function serveFile(req: IncomingMessage, res: ServerResponse, options: Scr
     return;
   }
   // The app's icon.
-  if (path === '/favicon.ico' && options.assetsDir) path = '/asset/images/logo.png';
+  if (path === '/favicon.ico' && files.assets) path = '/asset/images/logo.png';
   if (path.startsWith('/asset/')) {
-    if (!options.assetsDir) {
+    if (!files.assets) {
       res.writeHead(404).end();
       return;
     }
-    root = options.assetsDir;
+    handler = files.assets;
     path = path.slice('/asset'.length);
   }
   res.setHeader('Content-Security-Policy', contentSecurityPolicy);
   res.setHeader('X-Content-Type-Options', 'nosniff');
   res.setHeader('Referrer-Policy', 'no-referrer');
   if (path === '/index.html') res.setHeader('Cache-Control', 'no-store');
-  // `send` refuses paths that climb out of `root` as text, and dotfiles; a link inside the folder
-  // may still point out of it, so the real paths are compared first.
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(path);
-  } catch {
-    res.writeHead(400).end();
-    return;
-  }
-  if (!(await realPathInside(root, decoded))) {
-    res.writeHead(404).end();
-    return;
-  }
-  send(req, path, { root, dotfiles: 'deny', index: false })
-    .on('error', (error: { status?: number }) => {
-      if (!res.headersSent) res.writeHead(error.status ?? 500).end();
-      else res.destroy();
-    })
-    .pipe(res);
+  await handler(req, res, path);
 }
 
 const imagePrefix = '/image/';
