@@ -108,9 +108,13 @@ async function segmentList(base: string): Promise<string> {
   return path;
 }
 
-/** Medians of alternating rounds, so that drift of the machine hits both sides. */
+/**
+ * Medians of alternating rounds, so that drift of the machine hits both sides. Every other round
+ * runs the steps in reverse: a step runs as often after each of the others as they run after it
+ * (a large file written and deleted slows the next writer on this file system).
+ */
 async function alternate(rounds: number, steps: (() => Promise<void>)[]): Promise<void> {
-  for (let r = 0; r < rounds; r++) for (const step of steps) await step();
+  for (let r = 0; r < rounds; r++) for (const step of r % 2 === 0 ? steps : [...steps].reverse()) await step();
 }
 
 describe('download throughput', () => {
@@ -119,7 +123,7 @@ describe('download throughput', () => {
 
     const mine: number[] = [];
     const curl: number[] = [];
-    await alternate(3, [
+    await alternate(5, [
       async () => void mine.push((await ours(`${nginxBase}/big.mp4`)).totalMs),
       async () => void curl.push(await tool('curl', (out) => ['-s', '-o', join(out, 'big.mp4'), `${nginxBase}/big.mp4`])),
     ]);
