@@ -6,6 +6,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FaultOrigin } from '../../testing/fault_origin';
 import { HttpClient } from './http_client';
 import { HttpError } from './http_error';
+import { downloadToFile } from './http_download';
+import type { Readable } from 'node:stream';
 
 let served: string;
 let dir: string;
@@ -80,6 +82,21 @@ describe('HttpClient.download', () => {
     expect(kept.length).toBeGreaterThan(0);
     expect(kept.length).toBeLessThanOrEqual(100_000);
     expect(sha(kept)).toBe(sha(body.subarray(0, kept.length)));
+  });
+
+  it('fails, never waits for good, when the body broke before its first byte was taken', async () => {
+    origin.rules.set('/f.bin', { closeAfterBytes: 1000 });
+    // The reply reaches the writer only once its connection has gone (as when the file opens slowly).
+    const late = {
+      async request(init: Parameters<HttpClient['request']>[0]) {
+        const res = await client.request(init);
+        const started = Date.now();
+        while (!(res.body as Readable).destroyed && Date.now() - started < 5000) await new Promise((r) => setTimeout(r, 5));
+        return res;
+      },
+    };
+    const error = await downloadToFile(late, origin.url('/f.bin'), { file: join(dir, 'part'), mode: 'append' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpError);
   });
 
   it('reports a stalled body as a receive time-out and a cancel as cancelled', async () => {

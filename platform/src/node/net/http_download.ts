@@ -2,7 +2,9 @@
 // temporary name that is renamed once whole. Resolves only after the bytes are flushed.
 import { randomBytes } from 'node:crypto';
 import { open, rename, rm } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { finished } from 'node:stream';
 import type { Readable } from 'node:stream';
 import { syncDirectory } from '../stores/atomic_file';
 import { HttpError, toHttpError } from './http_error';
@@ -65,7 +67,10 @@ const BATCH_MS = 1_000;
 const SYNC_STEP_BYTES = 32 * 1024 * 1024;
 
 async function writeBody(body: Readable, path: string, flags: string, total: number, onProgress: DownloadOptions['onProgress']): Promise<number> {
-  const file = await open(path, flags);
+  // The body is taken from now on while the file opens: a body that ended or broke during the
+  // open would otherwise never be seen to end.
+  const opening: Promise<FileHandle> = open(path, flags);
+  opening.catch(() => undefined);
   let received = 0;
   let written = 0;
   let syncedBytes = 0;
@@ -79,7 +84,8 @@ async function writeBody(body: Readable, path: string, flags: string, total: num
     const bytes = batchBytes;
     batch = [];
     batchBytes = 0;
-    return file.writev(chunks).then(({ bytesWritten }) => {
+    return opening.then(async (file) => {
+      const { bytesWritten } = await file.writev(chunks);
       if (bytesWritten !== bytes) throw new Error(`short write: ${bytesWritten} of ${bytes} bytes`);
       written += bytes;
       if (!syncing && written - syncedBytes >= SYNC_STEP_BYTES) {
@@ -130,13 +136,14 @@ async function writeBody(body: Readable, path: string, flags: string, total: num
           if (batchBytes >= BATCH_BYTES) body.pause();
         } else pump();
       });
-      body.once('end', done);
-      // The transfer broke: what was received is still written (an appended file keeps it).
-      body.once('error', (error) => {
-        failure ??= error;
+      // Ended, broken or closed early, also before this line: what was received is still written
+      // (an appended file keeps it).
+      finished(body, (error) => {
+        if (error) failure ??= error;
         done();
       });
     });
+    await opening;
     while (writing) await writing;
     // After a failed write the file has a gap: nothing more goes after it.
     if (batchBytes > 0 && !isWriteFailed) await writeBatch();
@@ -144,7 +151,7 @@ async function writeBody(body: Readable, path: string, flags: string, total: num
     failure ??= error;
   } finally {
     await syncing;
-    await file.close();
+    await (await opening.catch(() => undefined))?.close();
   }
   if (failure !== undefined) throw failure;
   return received;
