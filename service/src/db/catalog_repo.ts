@@ -72,6 +72,11 @@ export class CatalogRepo {
     return this.db.prepare('SELECT * FROM videos WHERE id = ?').get(id) as VideoRow | undefined;
   }
 
+  /** Every video's id and categories, by id. */
+  categoriesOfAll(): { id: number; pid: number; tid: number; kind: string }[] {
+    return this.db.prepare('SELECT id, pid, tid, kind FROM videos ORDER BY id').all() as { id: number; pid: number; tid: number; kind: string }[];
+  }
+
   /** Videos by id, in the order of the ids; unknown ids are left out. */
   videosByIds(ids: readonly number[]): VideoRow[] {
     if (ids.length === 0) return [];

@@ -267,6 +267,10 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         })();
         return json(res, 200, { added: rows.length });
       }
+      case 'POST /history':
+        return json(res, 200, seedHistory(svc, await readJson(req)));
+      case 'POST /favorites':
+        return json(res, 200, seedFavorites(svc, await readJson(req)));
       case 'POST /cards': {
         const body = await readJson(req);
         const code = str(body, 'code', 32, true) as string;
@@ -315,4 +319,70 @@ function setUserState(svc: ServiceContext, body: Record<string, unknown>): unkno
   });
   const updated = svc.users.byId(user.id)!;
   return { id: updated.id, level: updated.level, points: updated.points, vipUntil: updated.vip_until };
+}
+
+const flag = (body: Record<string, unknown>, key: string, fallback: boolean): boolean => {
+  const v = body[key];
+  if (v === undefined || v === null) return fallback;
+  if (typeof v !== 'boolean') throw new ControlError(400, `"${key}" must be true or false`);
+  return v;
+};
+
+/**
+ * `count` videos taken in turn from each kind of the catalogue (so that channels, their
+ * sub-categories and channels without any are all among them), live channels left out.
+ */
+function mixedVideos(svc: ServiceContext, count: number): { id: number; pid: number; tid: number }[] {
+  const byKind = new Map<string, { id: number; pid: number; tid: number }[]>();
+  for (const v of svc.catalog.categoriesOfAll()) {
+    if (v.kind === 'live') continue;
+    const list = byKind.get(v.kind) ?? [];
+    list.push({ id: v.id, pid: v.pid, tid: v.tid });
+    byKind.set(v.kind, list);
+  }
+  const queues = [...byKind.values()];
+  const picked: { id: number; pid: number; tid: number }[] = [];
+  while (picked.length < count && queues.some((q) => q.length > 0)) {
+    for (const queue of queues) {
+      const next = queue.shift();
+      if (next && picked.length < count) picked.push(next);
+    }
+  }
+  if (picked.length < count) throw new ControlError(400, `the catalogue holds only ${picked.length} videos`);
+  return picked;
+}
+
+function userOf(svc: ServiceContext, body: Record<string, unknown>) {
+  const user = svc.users.byLogin(str(body, 'username', 64, true) as string);
+  if (!user) throw new ControlError(404, 'no such user');
+  return user;
+}
+
+/** Writes a watch history of `count` videos; the answer lists them newest first, as the service pages them. */
+function seedHistory(svc: ServiceContext, body: Record<string, unknown>): unknown {
+  const user = userOf(svc, body);
+  const count = num(body, 'count', 1, 500) ?? 20;
+  const videos = mixedVideos(svc, count);
+  const now = svc.now();
+  if (flag(body, 'replace', true)) svc.social.deleteHistory(user.id, svc.catalog.categoriesOfAll().map((v) => v.id));
+  videos.forEach((v, i) => {
+    const total = 600 + (i % 7) * 600;
+    const seek = Math.round((total * ((i * 37) % 100)) / 100);
+    const episode = { subtitle: `第${(i % 12) + 1}集`, seek, total, fj: i % 12, player_source: 'seed' };
+    svc.social.saveHistory({
+      user_id: user.id, video_id: v.id, fj: episode.fj, seek, sub_title: episode.subtitle, total, source: 'seed', his_eps: JSON.stringify([episode]), time_at: now - i * 60_000,
+    });
+  });
+  return { videos };
+}
+
+/** Marks `count` videos as favourites; the answer lists them as the service pages them. */
+function seedFavorites(svc: ServiceContext, body: Record<string, unknown>): unknown {
+  const user = userOf(svc, body);
+  const count = num(body, 'count', 1, 500) ?? 20;
+  const videos = mixedVideos(svc, count);
+  const now = svc.now();
+  if (flag(body, 'replace', true)) svc.social.removeAllMarks('favorites', user.id);
+  videos.forEach((v, i) => svc.social.addMark('favorites', user.id, v.id, now - i * 1_000));
+  return { videos };
 }
