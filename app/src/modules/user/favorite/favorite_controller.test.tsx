@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '@vod/platform/testing';
+import { registry as appRegistry } from '@vod/platform';
+import { captureLogs, renderForTest } from '@vod/platform/testing';
 import type { JsonMap } from '../../../models/json/json_codec';
 import { CategoryConfig } from '../../../models/sys/category_config';
 import { BaseResponse } from '../../../models/sys/base_response_model';
@@ -155,7 +156,9 @@ describe('favourite page', () => {
   it('shows counts on the tabs, every favourite under "全部", and removes one by its heart', async () => {
     const o = setUp();
     o.requester.answer(favorites(MIXED));
-    const r = renderPage(FavoriteController, o.controller, <FavoriteView />);
+    // Built lazily while the view renders, as the page's binding does.
+    appRegistry.lazyPut(FavoriteController, () => o.controller);
+    const r = renderForTest(<FavoriteView />);
     await r.settle();
     await o.clock.advance(0);
     await r.settle();

@@ -55,10 +55,13 @@ export class FavoriteController extends BaseController {
 
   override onInit(): void {
     super.onInit();
-    this.ever(() => this.categories.slice(), () => this.updateTabController());
+    // The tabs are rebuilt where they are set: a watcher made while the page's view renders (the
+    // controller is built lazily then) would take the first value as its start and never fire.
     const setTabs = (): void => {
       const config = this.appService.categoryConfig.value;
-      if (config) this.categories.replace([allTab(), ...config.getCategorysByPid(0)]);
+      if (!config) return;
+      this.categories.replace([allTab(), ...config.getCategorysByPid(0)]);
+      this.updateTabController();
     };
     if (this.appService.categoryConfig.value) setTabs();
     else this.once(() => this.appService.categoryConfig.value !== undefined, setTabs);

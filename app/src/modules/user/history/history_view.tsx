@@ -46,7 +46,8 @@ const EditButton = observer(function EditButton({ c }: Props): ReactNode {
   );
 });
 
-const Body = observer(function Body({ c }: Props): ReactNode {
+/** The list, its loading placeholder or the empty state. */
+export const HistoryBody = observer(function HistoryBody({ c }: Props): ReactNode {
   const count = c.histories.length;
   if (c.isLoading.value && count === 0) {
     return (
@@ -142,7 +143,7 @@ export const HistoryView = observer(function HistoryView({ isTab = false }: { is
       }
       body={
         <Box style={{ flex: 1 }}>
-          <Body c={c} />
+          <HistoryBody c={c} />
           <BottomBar c={c} />
         </Box>
       }

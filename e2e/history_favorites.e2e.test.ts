@@ -1,0 +1,182 @@
+// The viewer's own lists against the reference service: a watch history paged, partly deleted and
+// cleared; favourites sorted into channel tabs and one removed by its heart.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '@vod/platform/node';
+import { toWireEnvelope } from '../service/src/api/index';
+import type { ReferenceService } from '../service/src/server';
+import { dismissNotice, requestBodies } from './catalog_support';
+import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
+import type { AppProcess } from './splash_support';
+
+const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+const WAIT = { timeout: 20_000 };
+
+type Seeded = { id: number; pid: number; tid: number }[];
+
+async function seed(service: ReferenceService, path: 'history' | 'favorites', count: number): Promise<Seeded> {
+  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', count }),
+  });
+  if (!res.ok) throw new Error(`seeding ${path}: ${res.status} ${await res.text()}`);
+  return ((await res.json()) as { videos: Seeded }).videos;
+}
+
+/** The ids the service now lists for the sample user, as the app would page them (one page of 100). */
+async function listed(service: ReferenceService, action: 'history' | 'favorites'): Promise<number[]> {
+  const login = toWireEnvelope(await service.api.dispatch({ action: 'login', body: { username: 'demo', password: 'demo123456' }, headers: {}, transport: 'http' })) as { data?: { user_token?: string } };
+  const body = action === 'history' ? { a: 'list', page: 1, pageSize: 100 } : { a: 'list', page: 1, page_size: 100 };
+  const reply = await service.api.dispatch({ action, body, token: login.data?.user_token, headers: {}, transport: 'http' });
+  return (reply.data as { id: number }[]).map((v) => v.id);
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: join(artifacts, `lists_${name}.png`) });
+}
+
+const top = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
+const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
+
+/** Signed in as the sample user through the sign-in form, on the user centre. */
+async function signedInProfile(page: Page): Promise<void> {
+  await dismissNotice(page);
+  await top(page, 'bottom-tab-profile').click();
+  await top(page, 'guest-login').click();
+  await top(page, 'login-username').fill('demo');
+  await top(page, 'login-password').fill('demo123456');
+  await top(page, 'login-submit').click();
+  await page.getByText('登录成功').first().waitFor(WAIT);
+  await top(page, 'login-page').waitFor({ state: 'detached', ...WAIT });
+  await page.getByText('登录成功').first().waitFor({ state: 'detached', ...WAIT });
+  await shown(page, 'bottom-tab-profile').click();
+  await shown(page, 'user-card').waitFor(WAIT);
+}
+
+describe('history and favourites', () => {
+  let browser: Browser;
+  let svc: Awaited<ReturnType<typeof startService>> | undefined;
+  let app: AppProcess | undefined;
+
+  beforeAll(async () => {
+    await mkdir(artifacts, { recursive: true });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const context of browser.contexts()) await context.close();
+    await app?.stop();
+    app = undefined;
+    await svc?.close();
+    svc = undefined;
+  });
+
+  it('pages 50 history entries, deletes two, clears the rest, and the history stays empty when opened again', async () => {
+    svc = await startService();
+    const seeded = await seed(svc.service, 'history', 50);
+    const ids = seeded.map((v) => v.id);
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await signedInProfile(page);
+    await shown(page, 'profile-nav-history').click();
+    await top(page, `history-row-${ids[0]}`).waitFor(WAIT);
+    await shot(page, 'history_light');
+
+    // Pull-up to the end: pages 2, 3 and the empty page 4, then the no-more footer.
+    const list = top(page, 'history-list');
+    for (let i = 0; i < 40 && !(await page.getByText('没有更多数据了...').isVisible()); i++) {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(250);
+    }
+    await page.getByText('没有更多数据了...').waitFor(WAIT);
+    await top(page, `history-row-${ids[49]}`).waitFor(WAIT);
+    // The user centre asks for its own ten recent entries apart.
+    const pages = (await requestBodies(svc.service, 'history')).filter((b) => b.a === 'list' && b.pageSize === 20).map((b) => b.page);
+    expect(pages).toEqual([1, 2, 3, 4]);
+    await list.evaluate((el) => el.scrollTo({ top: 0 }));
+
+    // Two chosen and deleted.
+    await top(page, 'history-edit').click();
+    await top(page, `history-row-${ids[0]}`).click();
+    await top(page, `history-row-${ids[1]}`).click();
+    await expect.poll(() => top(page, 'history-selected-chip').innerText(), WAIT).toBe('已选 2');
+    await shot(page, 'history_edit_light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'history_edit_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+    await top(page, 'history-delete').click();
+    await page.getByText('确定要删除选中的 2 条观看记录吗？').waitFor(WAIT);
+    await top(page, 'custom-confirm-dialog').getByText('删除', { exact: true }).click();
+    await page.getByText('批量删除成功').first().waitFor(WAIT);
+    await top(page, `history-row-${ids[0]}`).waitFor({ state: 'detached', ...WAIT });
+    await expect.poll(() => listed(svc!.service, 'history'), WAIT).toEqual(ids.slice(2));
+
+    // "清空" removes all 48 on the service, not only the loaded ones.
+    await top(page, 'history-edit').click();
+    await top(page, 'history-clear').click();
+    await page.getByText('确定要清空全部观看记录吗？此操作不可恢复。').waitFor(WAIT);
+    await top(page, 'custom-confirm-dialog').getByText('清空', { exact: true }).click();
+    await page.getByText('清空成功').first().waitFor(WAIT);
+    await top(page, 'history-empty').waitFor(WAIT);
+    await expect.poll(() => listed(svc!.service, 'history'), WAIT).toEqual([]);
+    await shot(page, 'history_empty_light');
+
+    // Opened again: the service's history is empty too.
+    await page.keyboard.press('Escape');
+    await top(page, 'history-page').waitFor({ state: 'detached', ...WAIT });
+    await shown(page, 'profile-nav-history').click();
+    await top(page, 'history-empty').waitFor(WAIT);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'history_empty_dark');
+  }, 180_000);
+
+  it('sorts 25 favourites into channel tabs and removes one by its heart', async () => {
+    svc = await startService();
+    const seeded = await seed(svc.service, 'favorites', 25);
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await signedInProfile(page);
+    await shown(page, 'profile-nav-favorite').click();
+    await top(page, 'favorite-page').waitFor(WAIT);
+    await expect.poll(() => top(page, 'favorite-tab-count--1').innerText(), WAIT).toBe('25');
+    const countOf = (root: number) => seeded.filter((v) => v.pid === root || v.tid === root).length;
+    for (const root of [1, 2, 3, 4, 30]) {
+      expect(countOf(root), `channel ${root}`).toBeGreaterThan(0);
+      await expect.poll(() => top(page, `favorite-tab-count-${root}`).innerText(), WAIT).toBe(String(countOf(root)));
+    }
+    // No favourite of the live channel: no badge.
+    await expect(page.locator('[data-testid="favorite-tab-count-20"]').count()).resolves.toBe(0);
+    await shot(page, 'favorite_all_light');
+
+    // A channel's tab lists its own favourites only.
+    await top(page, 'favorite-tab-1').click();
+    const film = seeded.find((v) => v.pid === 1)!;
+    await top(page, 'favorite-grid-1').locator(`[data-testid="favorite-card-${film.id}"]`).waitFor(WAIT);
+    const cardsOf1 = await top(page, 'favorite-grid-1').locator('[data-testid^="favorite-card-"]').count();
+    expect(cardsOf1).toBe(countOf(1));
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'favorite_film_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // Its heart removes it at once.
+    await top(page, 'favorite-grid-1').locator(`[data-testid="favorite-heart-${film.id}"]`).click();
+    await page.getByText('已取消收藏').first().waitFor(WAIT);
+    await expect.poll(() => top(page, 'favorite-tab-count--1').innerText(), WAIT).toBe('24');
+    await expect.poll(() => top(page, 'favorite-tab-count-1').innerText(), WAIT).toBe(String(countOf(1) - 1));
+    await expect.poll(() => listed(svc!.service, 'favorites'), WAIT).toEqual(seeded.map((v) => v.id).filter((id) => id !== film.id));
+
+    await top(page, 'favorite-edit').click();
+    await top(page, 'favorite-bottom-bar').waitFor(WAIT);
+    await shot(page, 'favorite_edit_light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'favorite_edit_dark');
+  }, 180_000);
+});
