@@ -32,6 +32,8 @@ function listOf(size: number, firstId: number): HistoryController {
     ),
   );
   c.isEditMode.value = true;
+  // One entry that is never tapped stays selected, so that deselecting the tapped ones never ends edit mode.
+  c.selectedIds.add(String(firstId + 10));
   return c;
 }
 
@@ -67,7 +69,13 @@ async function tap(page: Page, id: number): Promise<number> {
     box,
     { polling: 'raf', timeout: 10_000 },
   );
-  await page.locator(`[data-testid="history-row-${id}"]`).click({ position: { x: 60, y: 20 } });
+  // Settled below; a failure before then must not end the process unreported.
+  shown.catch(() => undefined);
+  // The gesture element lays out no box of its own: its child is the row.
+  const row = await page.locator(`[data-testid="history-row-${id}"] > *`).first().boundingBox();
+  if (!row) throw new Error(`row ${id} is not on screen`);
+  // A plain press and release on the row's cover, without the locator's waits for stillness.
+  await page.mouse.click(row.x + 60, row.y + 30);
   return (await (await shown).jsonValue()) as number;
 }
 
