@@ -38,7 +38,8 @@ const ctx = fakeModelContext({ clock: { now: () => Date.now() } });
 const SEGMENTS = 200;
 const SEGMENT_BYTES = 256 * 1024;
 const DOWNLOAD_BYTES = 32 * 1024 * 1024;
-const ROUNDS = 3;
+const ROUNDS = 6;
+const MISSES = 60;
 
 let dir: string;
 let www: string;
@@ -195,11 +196,13 @@ describe('HLS caching proxy', () => {
     const memoryUrls = await proxiedSegments(memoryProxy, 'hit');
     const nginxUrls = Array.from({ length: SEGMENTS }, (_, i) => `${cacheNginx.base}/${hitKey}/${md5Value(segmentUrl('hit', i))}.ts`);
     const t = { disk: [] as number[], memory: [] as number[], nginx: [] as number[] };
-    for (let r = 0; r < ROUNDS; r++) {
-      t.nginx.push(await curlAll(nginxUrls));
-      t.disk.push(await curlAll(diskUrls));
-      t.memory.push(await curlAll(memoryUrls));
-    }
+    const sides = [
+      async () => t.nginx.push(await curlAll(nginxUrls)),
+      async () => t.disk.push(await curlAll(diskUrls)),
+      async () => t.memory.push(await curlAll(memoryUrls)),
+    ];
+    // Each round starts with another side, so that no side always follows the same one.
+    for (let r = 0; r < ROUNDS; r++) for (let k = 0; k < sides.length; k++) await sides[(r + k) % sides.length]();
     verdicts.push(
       { bench: 'hls_proxy.disk_hits', ratio: median(t.nginx) / median(t.disk), ratioIs: `nginx time / ours, ${SEGMENTS} cached segments by 8 clients`, better: 'higher', goal: 0.8, firstBar: 0.5, figures: { oursMs: median(t.disk), nginxMs: median(t.nginx) } },
       { bench: 'hls_proxy.memory_hits', ratio: median(t.nginx) / median(t.memory), ratioIs: `nginx time / ours from memory, ${SEGMENTS} segments by 8 clients`, better: 'higher', goal: 0.8, firstBar: 0.5, figures: { oursMs: median(t.memory), nginxMs: median(t.nginx) } },
@@ -212,10 +215,14 @@ describe('HLS caching proxy', () => {
     const direct: number[] = [];
     const miss: number[] = [];
     const relayed: number[] = [];
-    for (let i = 0; i < 30; i++) {
-      direct.push(await ttfb(segmentUrl('miss', i), agent));
-      miss.push(await ttfb(missUrls[i], agent));
-      relayed.push(await ttfb(`${relay.base}/miss/s${i + 100}.ts`, agent));
+    // The origin is nginx in its own process: only the proxy shares this loop with the client.
+    for (let i = 0; i < MISSES; i++) {
+      const sides = [
+        async () => direct.push(await ttfb(segmentUrl('miss', i), agent)),
+        async () => miss.push(await ttfb(missUrls[i], agent)),
+        async () => relayed.push(await ttfb(`${relay.base}/miss/s${i + 100}.ts`, agent)),
+      ];
+      for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]();
     }
     verdicts.push({
       bench: 'hls_proxy.miss_first_byte', ratio: median(miss) / median(direct), ratioIs: 'ours / direct, time to first byte of a miss', better: 'lower', goal: 1.2, firstBar: 2,

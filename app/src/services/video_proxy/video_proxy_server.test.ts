@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { connect } from 'node:net';
 import type { IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -25,6 +26,8 @@ let docs: string;
 let proxy: VideoProxyServer;
 const SEG = [randomBytes(40_000), randomBytes(30_000), randomBytes(20_000)];
 const BIG = randomBytes(2 * 1024 * 1024);
+/** Cache files this size are read whole on the loop, into reused buffers. */
+const PAIR = [randomBytes(1024 * 1024), randomBytes(1024 * 1024)];
 
 function get(url: string, headers: Record<string, string> = {}, onResponse?: (abort: () => void) => void): Promise<Reply> {
   return new Promise((resolve, reject) => {
@@ -56,6 +59,8 @@ beforeAll(async () => {
   await mkdir(join(media, 'v'), { recursive: true });
   for (const [i, seg] of SEG.entries()) await writeFile(join(media, 'v', `seg${i}.ts`), seg);
   await writeFile(join(media, 'v', 'big.ts'), BIG);
+  for (const [i, body] of PAIR.entries()) await writeFile(join(media, 'v', `pair${i}.ts`), body);
+  await writeFile(join(media, 'v', 'pair.m3u8'), playlistOf(['pair0.ts', 'pair1.ts']));
   await writeFile(join(media, 'v', 'index.m3u8'), playlistOf(['seg0.ts', 'seg1.ts', 'seg2.ts'], ['#EXT-X-KEY:METHOD=AES-128,URI="../k/enc.key",IV=0x1']));
   await writeFile(join(media, 'v', 'big.m3u8'), playlistOf(['big.ts']));
   await mkdir(join(media, 'k'));
@@ -406,6 +411,41 @@ describe('VideoProxyServer media', () => {
     } finally {
       await relay.close();
     }
+  });
+
+  it('a hit still on its way to a slow player keeps its bytes while other hits are read', async () => {
+    const text = await playlist('/v/pair.m3u8');
+    const urls = ['pair0.ts', 'pair1.ts'].map((name) => listed(text, name));
+    for (const url of urls) await get(url);
+    await vi.waitFor(() => expect(proxy.cacheManager.stats.fileCount).toBe(2));
+    // Six answers asked for on one connection and not read: the socket's buffers hold a few, the
+    // rest wait in the server; hits of the other file are read meanwhile.
+    const { pathname, search, host } = new URL(urls[0]);
+    const socket = connect(proxy.port as number, '127.0.0.1');
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    socket.pause();
+    socket.write(`GET ${pathname}${search} HTTP/1.1\r\nHost: ${host}\r\n\r\n`.repeat(6));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    for (let i = 0; i < 6; i++) expect((await get(urls[1])).body.equals(PAIR[1])).toBe(true);
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.resume();
+    const bodies = await vi.waitFor(() => {
+      const all = Buffer.concat(chunks);
+      const found: Buffer[] = [];
+      for (let at = 0; found.length < 6; ) {
+        const headEnd = all.indexOf('\r\n\r\n', at);
+        if (headEnd < 0) break;
+        const length = Number(/content-length: (\d+)/i.exec(all.subarray(at, headEnd).toString('latin1'))?.[1]);
+        if (all.length < headEnd + 4 + length) break;
+        found.push(all.subarray(headEnd + 4, headEnd + 4 + length));
+        at = headEnd + 4 + length;
+      }
+      expect(found).toHaveLength(6);
+      return found;
+    }, { timeout: 10_000 });
+    socket.destroy();
+    expect(bodies.every((body) => body.equals(PAIR[0]))).toBe(true);
   });
 
   it('reports the cache size', async () => {

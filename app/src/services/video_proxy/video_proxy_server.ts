@@ -20,6 +20,7 @@ import type { Dispatcher } from 'undici';
 import { md5Value } from '../../utils/string_extensions.js';
 import { cacheFileExt, contentTypeOf, encodeComponent, normaliseTarget, proxyPlaylist } from './proxy_urls.js';
 import { partOf, RangeFills } from './range_fill.js';
+import { ReadBuffers } from './read_buffers.js';
 import type { RangeFill, ResourcePart } from './range_fill.js';
 import { TransferFile } from './transfer_file.js';
 import { VideoCacheManager } from './video_cache_manager.js';
@@ -206,6 +207,8 @@ export class VideoProxyServer {
   private closed = false;
   /** Key folders made in this run. */
   private readonly keyDirs = new Set<string>();
+  /** Buffers for cache files read on the loop, reused once their answer has gone. */
+  private readonly readBuffers = new ReadBuffers(SYNC_READ_BYTES, 16);
   /** Resources read in ranges, cached from the ranges relayed. */
   private readonly rangeFills = new RangeFills(() => this._cacheDir, (target) => md5Value(target));
 
@@ -615,8 +618,10 @@ export class VideoProxyServer {
     const small = this.readSmall(file, req.headers.range);
     if (small === false) return false;
     if (small !== undefined) {
-      const { status, headers, body } = small;
+      const { status, headers, body, buffer } = small;
       headers['Content-Type'] = contentTypeOf(target);
+      // The buffer is read into again only once the socket has taken every byte of it.
+      if (buffer !== undefined) res.once('finish', () => this.readBuffers.give(buffer));
       res.writeHead(status, headers).end(req.method === 'HEAD' ? undefined : body);
       return true;
     }
@@ -667,7 +672,7 @@ export class VideoProxyServer {
    * than four trips through the file-system thread pool. False when there is no file; undefined
    * when it is too large (streamed instead).
    */
-  private readSmall(file: string, rangeHeader: string | undefined): { status: number; headers: Record<string, string>; body?: Buffer } | false | undefined {
+  private readSmall(file: string, rangeHeader: string | undefined): { status: number; headers: Record<string, string>; body?: Buffer; buffer?: Buffer } | false | undefined {
     let fd: number;
     try {
       fd = openSync(file, 'r');
@@ -683,11 +688,15 @@ export class VideoProxyServer {
       if (range === null) return { status: 416, headers: { ...CORS_FIRST, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' } };
       const start = range?.start ?? 0;
       const length = size === 0 ? 0 : (range?.end ?? size - 1) - start + 1;
-      const body = Buffer.allocUnsafe(length);
-      if (length > 0 && readSync(fd, body, 0, length, start) !== length) throw new Error('cache file shrank');
+      const buffer = this.readBuffers.take();
+      const body = buffer.subarray(0, length);
+      if (length > 0 && readSync(fd, body, 0, length, start) !== length) {
+        this.readBuffers.give(buffer);
+        throw new Error('cache file shrank');
+      }
       const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Length': String(length), 'Accept-Ranges': 'bytes' };
       if (range) headers['Content-Range'] = `bytes ${start}-${start + length - 1}/${size}`;
-      return { status: range ? 206 : 200, headers, body };
+      return { status: range ? 206 : 200, headers, body, buffer };
     } finally {
       closeSync(fd);
     }
