@@ -81,6 +81,7 @@ export class ApiProvider {
     this.client = new HttpClient({
       connectTimeoutMs: this.deps.timeoutMs ?? 6_000,
       receiveTimeoutMs: this.deps.timeoutMs ?? 6_000,
+      sendTimeoutMs: this.deps.timeoutMs ?? 6_000,
       maxBodyBytes: MAX_REPLY_BYTES,
       maxRedirects: 6,
       keepAlive: true,

@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
-import { createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
+import { connect as connectTcp, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HttpClient } from './http_client';
 import { HttpError } from './http_error';
@@ -16,9 +16,11 @@ interface Seen {
 
 function handler(seen: Seen[]) {
   return (req: IncomingMessage, res: ServerResponse): void => {
-    let body = '';
-    req.on('data', (c: Buffer) => (body += c.toString()));
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
+      // Decoded whole: a chunk may end inside a character.
+      const body = Buffer.concat(chunks).toString('utf8');
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
       const path = (req.url ?? '').split('?')[0];
       const redirect = /^\/redirect\/(\d+)\/(\d+)$/.exec(path);
@@ -166,6 +168,72 @@ describe('HttpClient', () => {
     } finally {
       held.forEach((s) => s.destroy());
       await new Promise((r) => deaf.close(r));
+    }
+  });
+
+  it('counts the send time-out from the connection, not from the wait for it', async () => {
+    // The connection takes 400 ms to open (a relay that waits before it joins the TLS peer); the body then goes at once.
+    const relay = createTcpServer((s) => {
+      s.on('error', () => undefined);
+      setTimeout(() => {
+        const upstream = connectTcp(tlsPort, '127.0.0.1');
+        upstream.on('error', () => s.destroy());
+        s.pipe(upstream).pipe(s);
+      }, 400);
+    });
+    const port = await listen(relay);
+    try {
+      await withClient({ sendTimeoutMs: 200, ca: certs.caPem }, async (c) => {
+        const res = await c.post(`https://127.0.0.1:${port}/echo`, { body: 'x'.repeat(1000) });
+        expect(JSON.parse(res.body as string)).toEqual({ method: 'POST', body: 'x'.repeat(1000) });
+      });
+    } finally {
+      await new Promise((r) => relay.close(r));
+    }
+  });
+
+  // A kept-alive peer that drops its idle connection just as the next request arrives.
+  it.each([
+    ['a reused connection is sent again on a fresh one', 2, 'ok', 2],
+    ['a fresh connection is not sent again', 1, 'fails', 1],
+  ])('a request lost with its connection before any reply: %s', async (_name, dropOnRequest, outcome, connections) => {
+    let opened = 0;
+    let dropped = 0;
+    const peer = createTcpServer((s) => {
+      opened++;
+      let served = 0;
+      let head = '';
+      s.on('error', () => undefined);
+      s.on('data', (chunk: Buffer) => {
+        head += chunk.toString('latin1');
+        const end = head.indexOf('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
+        if (end < 0 || head.length < end + 4 + length) return;
+        head = head.slice(end + 4 + length);
+        served++;
+        // Only the first connection drops; with keep-alive and no time-out hint the client reuses it.
+        if (opened === 1 && served === dropOnRequest) {
+          dropped++;
+          s.destroy();
+        }
+        else s.write('HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: keep-alive\r\n\r\nok');
+      });
+    });
+    const port = await listen(peer);
+    try {
+      await withClient({ sendTimeoutMs: 1_000 }, async (c) => {
+        if (dropOnRequest === 2) {
+          await expect(c.post(`http://127.0.0.1:${port}/`, { body: 'first' })).resolves.toMatchObject({ body: 'ok' });
+          // Idle for a moment, so the client takes the kept connection again instead of a new one.
+          await new Promise((r) => setTimeout(r, 50));
+        }
+        const next = c.post(`http://127.0.0.1:${port}/`, { body: 'second' });
+        if (outcome === 'ok') await expect(next).resolves.toMatchObject({ body: 'ok' });
+        else await expect(next).rejects.toBeInstanceOf(HttpError);
+      });
+      expect({ opened, dropped }).toEqual({ opened: connections, dropped: 1 });
+    } finally {
+      await new Promise((r) => peer.close(r));
     }
   });
 

@@ -1,7 +1,7 @@
 // HTTP client on undici with a small interceptor chain, redirects, time-outs and cancellation.
-import type { Readable } from 'node:stream';
 import { request as undiciRequest, type Dispatcher } from 'undici';
 import { createDispatcher } from './dispatcher';
+import { SendWatch } from './send_watch';
 import { HttpError, toHttpError } from './http_error';
 import { downloadToFile } from './http_download';
 import type { DownloadOptions, DownloadResult } from './http_download';
@@ -32,17 +32,6 @@ async function readCapped(body: Dispatcher.ResponseData['body'], max: number, tr
     chunks.push(chunk);
   }
   return Buffer.concat(chunks, Math.min(size, max));
-}
-
-const sendSliceBytes = 64 * 1024;
-
-/**
- * The body in slices that reports when the connection has taken the last one: the connection asks
- * for the next slice only once the previous one is written out (a peer that stops reading stalls it).
- */
-async function* sendingInSlices(bytes: Buffer, onTaken: () => void): AsyncGenerator<Buffer> {
-  for (let at = 0; at < bytes.length; at += sendSliceBytes) yield bytes.subarray(at, at + sendSliceBytes);
-  onTaken();
 }
 
 /** Sets a header, replacing one of the same name in any letter case. */
@@ -234,7 +223,12 @@ export class HttpClient {
     }
   }
 
-  /** One request on the wire; with a send time-out, the body must be taken by the connection in time. */
+  /**
+   * One request on the wire. With a send time-out, the head and body must be written out (taken by
+   * the system) within it, counted from the moment the request gets its connection. A request that
+   * a reused kept-alive connection lost before any reply (the peer closed it as idle just then) is
+   * sent once more on a fresh one.
+   */
   private async dispatch(
     req: HttpRequest,
     url: string,
@@ -242,27 +236,30 @@ export class HttpClient {
     headers: Record<string, string>,
     body: string | Uint8Array | undefined,
   ): Promise<Dispatcher.ResponseData> {
-    const options = { dispatcher: this.dispatcher, method: method as Dispatcher.HttpMethod, headers, signal: req.signal, reset: !this.keepAlive };
-    const limit = this.sendTimeoutMs;
-    if (body === undefined || limit === undefined) return undiciRequest(url, { ...options, body });
-    const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
-    const sending = new AbortController();
-    const timer = setTimeout(() => sending.abort(), limit);
-    try {
-      return await undiciRequest(url, {
-        ...options,
-        headers: { ...headers, 'content-length': String(bytes.length) },
-        // undici sends async iterables slice by slice, waiting for the socket to drain.
-        body: sendingInSlices(bytes, () => clearTimeout(timer)) as unknown as Readable,
-        signal: req.signal ? AbortSignal.any([req.signal, sending.signal]) : sending.signal,
-      });
-    } catch (error) {
-      if (sending.signal.aborted && !req.signal?.aborted) {
-        throw new HttpError('sendTimeout', `sending the request took longer than ${limit} ms`, req, undefined, { cause: error });
+    // Bodies go as whole buffers: undici can then send them again on another connection.
+    const bytes = body === undefined ? undefined : typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    for (let attempt = 0; ; attempt++) {
+      const limit = this.sendTimeoutMs;
+      const late = new AbortController();
+      const watch = new SendWatch(limit, () => late.abort());
+      try {
+        return await undiciRequest(url, {
+          dispatcher: watch.over(this.dispatcher),
+          method: method as Dispatcher.HttpMethod,
+          headers,
+          body: bytes,
+          signal: req.signal ? AbortSignal.any([req.signal, late.signal]) : late.signal,
+          reset: !this.keepAlive,
+        });
+      } catch (error) {
+        if (late.signal.aborted && !req.signal?.aborted) {
+          throw new HttpError('sendTimeout', `sending the request took longer than ${limit} ms`, req, undefined, { cause: error });
+        }
+        if (attempt === 0 && !req.signal?.aborted && watch.lostOnReusedConnection(error)) continue;
+        throw error;
+      } finally {
+        watch.stop();
       }
-      throw error;
-    } finally {
-      clearTimeout(timer);
     }
   }
 }
