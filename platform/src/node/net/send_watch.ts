@@ -7,21 +7,21 @@ import type { Dispatcher } from 'undici';
 const carried = new WeakSet<Socket>();
 
 /**
- * The watch whose request undici has just started to write. undici names the connection in its
- * "sendHeaders" message right after a handler's onConnect, in the same synchronous step, so the
- * next message belongs to this watch.
+ * Takes the connection of the request undici has just started to write. undici names the connection
+ * in its "sendHeaders" message right after a handler's onConnect, in the same synchronous step, so
+ * the next message belongs to that request.
  */
-let claiming: SendWatch | undefined;
+let claiming: ((socket: Socket) => void) | undefined;
 let subscribed = false;
 
 function listenForConnections(): void {
   if (subscribed) return;
   subscribed = true;
   subscribe('undici:client:sendHeaders', (message) => {
-    const watch = claiming;
+    const claim = claiming;
     claiming = undefined;
     const socket = (message as { socket?: Socket }).socket;
-    if (watch && socket) watch.claim(socket);
+    if (claim && socket) claim(socket);
   });
 }
 
@@ -33,6 +33,11 @@ export class SendWatch {
   private replied = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly written = (): void => this.stop();
+  private readonly claim = (socket: Socket): void => {
+    this.socket = socket;
+    this.reused = carried.has(socket);
+    carried.add(socket);
+  };
 
   /** `onLate` runs when the request is not written out `limitMs` after it got its connection. */
   constructor(
@@ -60,16 +65,10 @@ export class SendWatch {
     this.socket?.off('drain', this.written);
   }
 
-  claim(socket: Socket): void {
-    this.socket = socket;
-    this.reused = carried.has(socket);
-    carried.add(socket);
-  }
-
   private started(): void {
     this.stop();
     this.socket = undefined;
-    claiming = this;
+    claiming = this.claim;
     if (this.limitMs !== undefined) this.timer = setTimeout(this.onLate, this.limitMs);
   }
 
@@ -86,7 +85,7 @@ export class SendWatch {
   }
 
   private ended(): void {
-    if (claiming === this) claiming = undefined;
+    if (claiming === this.claim) claiming = undefined;
     this.stop();
   }
 
