@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
 import { dismissNotice, openChannel, overrideReply, requestBodies, signInByPush } from './catalog_support';
@@ -12,6 +13,31 @@ import { appSettingsFor, openScreen, startAppProcess, startService } from './spl
 import type { AppProcess } from './splash_support';
 
 const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+
+/**
+ * The one colour of the top `band` pixels of a page with its content hidden, or the colours
+ * found there when there are several (whatever lies below it shows through).
+ */
+async function onlyPageColour(page: Page, testId: string, band: number): Promise<number[] | string[]> {
+  const root = page.getByTestId(testId);
+  const box = await root.boundingBox();
+  if (!box) throw new Error(`no ${testId}`);
+  // The page's layers stay; what they hold (app bar, list) goes.
+  await root.evaluate((el) => {
+    for (const item of el.querySelectorAll(':scope > * > *')) (item as HTMLElement).style.visibility = 'hidden';
+  });
+  try {
+    const shot = PNG.sync.read(await page.screenshot({ clip: { x: box.x, y: box.y, width: box.width, height: Math.min(band, box.height) } }));
+    const seen = new Set<string>();
+    for (let i = 0; i < shot.data.length; i += 4) seen.add(`${shot.data[i]},${shot.data[i + 1]},${shot.data[i + 2]}`);
+    const colours = [...seen];
+    return colours.length === 1 ? colours[0]!.split(',').map(Number) : colours.slice(0, 8);
+  } finally {
+    await root.evaluate((el) => {
+      for (const item of el.querySelectorAll(':scope > * > *')) (item as HTMLElement).style.visibility = '';
+    });
+  }
+}
 
 describe('catalogue pages', () => {
   let browser: Browser;
@@ -33,7 +59,7 @@ describe('catalogue pages', () => {
     svc = undefined;
   });
 
-  it('opens a module\'s "更多" as the module page with its videos as rank cards, and comes back', async () => {
+  it('opens a module\'s "更多" as the module page, pages it past a refused page, and comes back', async () => {
     svc = await startService();
     app = await startAppProcess(appSettingsFor(svc.service));
     const page = await openScreen(browser, app);
@@ -46,7 +72,29 @@ describe('catalogue pages', () => {
     await page.locator('[data-testid^=rank-card-]').first().waitFor({ timeout: 20_000 });
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${artifacts}catalog_module_page.png` });
-    await expect(page.locator('[data-testid^=rank-card-]').count()).resolves.toBe(6);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${artifacts}catalog_module_page_dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
+    const pages = async () => (await requestBodies(svc!.service, 'vodModule')).map((b) => b.page);
+    expect(await pages()).toEqual([1]);
+    // Page 2 is refused once: the toast shows, the rows stay, and the next pull-up asks for page 2 again.
+    await overrideReply(svc.service, { action: 'vodModule', code: 1, msg: 'busy', count: 1 });
+    const list = page.getByTestId('vod-module-list');
+    const pullUp = async () => {
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight - 2_000 }));
+      await page.waitForTimeout(200);
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      await page.waitForTimeout(400);
+    };
+    for (let i = 0; i < 30 && (await pages()).length < 2; i++) await pullUp();
+    await page.getByText('获取数据错误').first().waitFor({ timeout: 10_000 });
+    await expect(page.locator('[data-testid=vod-module-list] [data-testid^=rank-card-]').count()).resolves.toBeGreaterThan(0);
+    for (let i = 0; i < 30 && (await pages()).length < 3; i++) await pullUp();
+    // The second page is the last: nothing more is asked.
+    await expect.poll(pages, { timeout: 10_000 }).toEqual([1, 2, 2]);
+    await pullUp();
+    expect(await pages()).toEqual([1, 2, 2]);
     await page.getByTestId('vod-module-back').click();
     await page.getByTestId('vod-module-page').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('tab_list_view_1').waitFor();
@@ -71,6 +119,10 @@ describe('catalogue pages', () => {
       expect(header).toMatch(/^与【王】相关的作品共 \d+ 个$/);
       expect(Number(/共 (\d+) 个/.exec(header)?.[1])).toBeGreaterThan(21);
       await page.screenshot({ path: `${artifacts}catalog_search_results.png` });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${artifacts}catalog_search_results_dark.png` });
+      await page.emulateMedia({ colorScheme: 'light' });
       const results = page.getByTestId('search-results');
       const asked = async () => (await requestBodies(svc!.service, 'vodSearch')).filter((b) => b.kw === '王').map((b) => Number(b.page));
       for (let i = 0; i < 30 && !(await asked()).includes(2); i++) {
@@ -85,6 +137,10 @@ describe('catalogue pages', () => {
       await page.getByTestId('search-history-0').waitFor({ timeout: 10_000 });
       await expect(page.getByTestId('search-history-0').innerText()).resolves.toContain('王');
       await page.screenshot({ path: `${artifacts}catalog_search_home.png` });
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: `${artifacts}catalog_search_home_dark.png` });
+      await page.emulateMedia({ colorScheme: 'light' });
       await field.click();
       await field.pressSequentially('李', { delay: 20 });
       const suggestion = page.locator('[data-testid=search-suggestions] [data-testid^=search-card-]');
@@ -202,6 +258,10 @@ describe('catalogue pages', () => {
     const bodies = (await requestBodies(svc.service, 'vodSearch')).filter((b) => b.isCategory === 1 && b.page === '1');
     expect(bodies.at(-1)).toEqual({ kw: '', page: '1', limit: 21, pid: '1', orderBy: 'time', isCategory: 1 });
     await page.screenshot({ path: `${artifacts}catalog_category_route.png` });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `${artifacts}catalog_category_route_dark.png` });
+    await page.emulateMedia({ colorScheme: 'light' });
     await page.locator('[data-testid=category-page] [data-testid=appbar-back]').click();
     await page.getByTestId('category-page').waitFor({ state: 'detached', timeout: 10_000 });
     const picks = page.locator('[data-testid=tab_list_view_0] [data-testid^=module-]').filter({ hasText: '编辑推荐' }).first();
@@ -260,6 +320,12 @@ describe('catalogue pages', () => {
     await page.locator('[data-testid^=topic-open-]').first().click();
     await page.locator('[data-testid=topic-page] [data-testid^=rank-card-]').first().waitFor({ timeout: 20_000 });
     expect(title).toContain(await page.getByTestId('topic-title').innerText());
+    await shoot('catalog_topic_page');
+    // The title is drawn in the scheme's foreground (it stayed black on the dark page).
+    for (const [scheme, colour] of [['dark', 'rgb(255, 255, 255)'], ['light', 'rgb(0, 0, 0)']] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await expect.poll(() => page.getByTestId('topic-title').evaluate((el) => getComputedStyle(el).color), { timeout: 5_000 }).toBe(colour);
+    }
     await back('topic-page');
     await back('topic-list-page');
     // "追剧表": the weekly schedule on today's tab.
@@ -297,6 +363,13 @@ describe('catalogue pages', () => {
     await page.getByTestId('week-top-row-25').waitFor({ timeout: 10_000 });
     expect(await pages()).toEqual([1, 2, 2]);
     await shoot('catalog_week_top');
+    // The page's own colour is under its top too: with its content hidden, nothing of the find page below shows.
+    for (const [scheme, colour] of [['light', [255, 255, 255]], ['dark', [0x12, 0x12, 0x12]]] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await page.waitForTimeout(500);
+      expect(await onlyPageColour(page, 'week-top-page', 200), scheme).toEqual(colour);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
     await back('week-top-page');
     await back('find-page');
   });
@@ -317,5 +390,16 @@ describe('catalogue pages', () => {
     await page.getByTestId('rank-error-retry').click();
     await page.getByText('暂无排行榜数据').waitFor({ timeout: 20_000 });
     expect((await requestBodies(svc.service, 'vodTops')).length).toBe(4);
+    // Signed in, an empty topic list from the centre row shows its empty state, not its skeleton.
+    await overrideReply(svc.service, { action: 'topicList', code: 0, msg: 'success', data: [], count: 1 });
+    await page.getByTestId('bottom-nav').getByText('首页').click();
+    await signInByPush(svc.service);
+    await page.getByTestId('center-nav-topiclist').click({ timeout: 20_000 });
+    const empty = page.locator('[data-testid=topic-list-page] [data-testid=empty]');
+    await empty.waitFor({ timeout: 20_000 });
+    await expect(empty.innerText()).resolves.toContain('暂无数据');
+    await expect(page.getByTestId('topic-list-skeleton').count()).resolves.toBe(0);
+    expect(await requestBodies(svc.service, 'topicList')).toEqual([{ page: 1, limit: 10 }]);
+    await page.screenshot({ path: `${artifacts}catalog_topic_list_empty.png` });
   });
 });

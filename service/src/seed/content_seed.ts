@@ -51,7 +51,9 @@ export function buildModules(videos: readonly VideoSeed[]): ModuleSeed[] {
       add(1, moduleConfig('短剧推荐', { module_pic_mode: 2, more_btn_link_type_id: 30, extra: { box: box('#E3F2FD', '#BBDEFB') } }), ofPid(30).slice(0, 6));
     } else {
       add(tab.id, moduleConfig(`最新${tab.name}`, { vod_order_by: 'vod_time', more_btn_link_type_id: tab.pid }), [...ids].sort((a, b) => timeOf(videos, b) - timeOf(videos, a)).slice(0, 12));
-      add(tab.id, moduleConfig(`热门${tab.name}`, { module_pic_mode: tab.picShowMode, enable_rand_btn: 1 }), hot(ids).slice(0, 6));
+      // The film channel's shows 6 of 30: behind its "更多", the module page has a second page.
+      const paged = tab.key === 'movie';
+      add(tab.id, moduleConfig(`热门${tab.name}`, { module_pic_mode: tab.picShowMode, enable_rand_btn: 1, ...(paged ? { limit: 6 } : {}) }), hot(ids).slice(0, paged ? 30 : 6));
       if (ids.length > 9) add(tab.id, moduleConfig(`全部${tab.name}`, { module_type: 'pb', limit: 9, enable_more_btn: 0 }), ids);
     }
   }

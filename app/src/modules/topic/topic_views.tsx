@@ -104,7 +104,7 @@ function AppBar({ title, testId, isTab }: { title: string; testId: string; isTab
   return (
     <Box style={{ height: 56, flexDirection: 'row', alignItems: 'center' }}>
       {isTab ? <Box style={{ width: 35 }} /> : <AppbarBackIconWidget color={foreground} />}
-      <Text testId={testId} maxLines={1} style={{ flexGrow: 1, flexBasis: 0, textAlign: 'center', fontSize: 20, fontWeight: 'bold' }}>
+      <Text testId={testId} maxLines={1} style={{ flexGrow: 1, flexBasis: 0, textAlign: 'center', fontSize: 20, fontWeight: 'bold', color: foreground }}>
         {title}
       </Text>
       <Box style={{ width: 35 }} />

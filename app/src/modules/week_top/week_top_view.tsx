@@ -63,8 +63,8 @@ export const WeekTopView = observer(function WeekTopView({ controller: given }: 
   const isDark = AppTheme.isDarkMode.value;
   const label = isDark ? '#FFFFFF' : '#212121';
   return (
-    <Box testId="week-top-page" style={{ flexGrow: 1 }}>
-      <Box style={{ position: 'absolute', left: 0, right: 0, top: screen.h(200), bottom: 0, backgroundColor: isDark ? '#121212' : '#FFFFFF' }} />
+    // The page colour goes under the whole page: without the module page's header picture, a see-through top showed the page below.
+    <Box testId="week-top-page" style={{ flexGrow: 1, backgroundColor: isDark ? '#121212' : '#FFFFFF' }}>
       <Box style={{ flexGrow: 1, paddingTop: screen.insets.top }}>
         <Box style={{ height: 40, flexDirection: 'row', alignItems: 'center' }}>
           <Gesture testId="week-top-back" onTap={() => router.back()}>
