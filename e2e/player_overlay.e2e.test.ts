@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
-import { Registry, Router, ever, observer, rx, screen, systemClock } from '@vod/platform';
+import { Registry, Router, ever, observer, rx, screen, shareSheet, systemClock } from '@vod/platform';
 import { attachScreenOrientation } from '@vod/platform/node';
 import type { Disposer } from '@vod/platform';
 import { PlayerUrlType } from '../app/src/models/enums/video_enum';
@@ -17,6 +17,7 @@ import { DialogFeedViewAdWidget } from '../app/src/modules/video/widgets/dialog_
 import { AdPosition } from '../app/src/models/enums/ad_enum';
 import { AdService } from '../app/src/services/ad_service';
 import { DeviceUtil } from '../app/src/utils/device_util';
+import { ScreenChannels } from '../app/src/utils/screen_channels';
 import { VideoHelper } from '../app/src/helpers/video_helper';
 import { VideoProvider } from '../app/src/providers/video_provider';
 import { AppService } from '../app/src/services/app_service';
@@ -322,6 +323,16 @@ describe('player overlay on the screen', () => {
     expect(await brightness()).toBe(before);
     helper.states.currentEpisode.refresh();
     await moving();
+
+    // The screen's own share sheet turns with the frame: along the turned frame's bottom edge.
+    const shared = shareSheet(() => ScreenChannels.transport).share({ text: '分享文本 https://example.com/v/1', subject: '', title: '分享' });
+    const sheet = page().getByTestId('share-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    const strip = await sheet.locator(':scope > div').boundingBox();
+    expect(strip!.height).toBeGreaterThan(strip!.width);
+    await shoot('share-sheet');
+    await sheet.getByText('关闭').click();
+    expect(await shared).toBe('dismissed');
 
     await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     await page().getByTestId('返回').click();

@@ -93,3 +93,8 @@ export function frameRectOf(element: Element): FrameRect {
   const r = element.getBoundingClientRect();
   return toFrameRect(current.turn, current.size, { x: r.left, y: r.top, width: r.width, height: r.height });
 }
+
+/** Where the native sides draw their own layers: inside the frame, so that they turn with it. */
+export function frameElement(): HTMLElement {
+  return document.getElementById('root') ?? document.body;
+}

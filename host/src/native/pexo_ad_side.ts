@@ -4,6 +4,7 @@
 // the placement id picks a failure: "nofill", "notready", "noorder", "mismatch", "intsize".
 import { MissingPluginException, PlatformException, double, pexoChannels, toNumber } from '@vod/platform/protocol';
 import type { CodecValue } from '@vod/platform/protocol';
+import { frameElement } from '../core/frame_turn';
 import { registerPlatformView } from '../elements/platform_view';
 import { addNativeSide } from './native_sides';
 import type { NativeSideContext } from './native_sides';
@@ -218,7 +219,8 @@ export class PexoAdStandIn {
     close.dataset.pexoClose = '';
     card.append(close);
     layer.append(card);
-    document.body.append(layer);
+    // In the frame, so that a turned frame turns the ad with it.
+    frameElement().append(layer);
     ad.layer = layer;
 
     const closeAd = (): void => {

@@ -1,6 +1,7 @@
 // Native side of the share sheet: the browser's share sheet where it has one, else a sheet of our
 // own that shows the text with "复制" and "取消". Answers "success", "dismissed" or "unavailable".
 import { MissingPluginException, screenFacilityChannels } from '@vod/platform/protocol';
+import { frameElement } from '../core/frame_turn';
 import { addNativeSide } from './native_sides';
 
 async function copy(text: string): Promise<boolean> {
@@ -60,7 +61,7 @@ function ownSheet(title: string, text: string): Promise<'success' | 'dismissed'>
     row.append(close, copyButton);
     sheet.append(heading, body, row);
     barrier.append(sheet);
-    document.body.appendChild(barrier);
+    frameElement().appendChild(barrier);
   });
 }
 
