@@ -5,6 +5,7 @@ import { PlayerStates } from '../app/src/helpers/player/player_states';
 import { appModelContext } from '../app/src/core/app_model_context';
 import { IVideoItem } from '../app/src/models/video/i_video_item';
 import { PlayerInfo } from '../app/src/models/play/player_info';
+import { VideoParserApi } from '../app/src/models/play/video_parser_api';
 import { AppProvider } from '../app/src/providers/app_provider';
 import { AppService } from '../app/src/services/app_service';
 import { WebViewService } from '../app/src/services/webview_service';
@@ -95,5 +96,51 @@ describe('play-URL resolver against the reference service', () => {
 
   it('a page of a foreign host resolves to nothing', async () => {
     expect(await helper.parseUrl(source({ parseUrl: '1' }), IVideoItem.fromJson({ url: 'https://elsewhere.invalid/x.html' }, appModelContext))).toBeUndefined();
+  });
+
+  const routeHeaders = async (path: string): Promise<Record<string, string>[]> => {
+    const answer = await fetch(`${peer()}/__control/route_headers?path=${encodeURIComponent(path)}`);
+    expect(answer.status).toBe(200);
+    return ((await answer.json()) as { requests: Record<string, string>[] }).requests;
+  };
+  const sniffAgent = 'Mozilla/5.0 (X11; Linux x86_64) SniffTest/1.0';
+  const sniffer = (timeOutSeconds: number): VideoParserApi =>
+    VideoParserApi.fromJson({ id: 2, api_type: 'webview', api_time_out: timeOutSeconds, play_url_contain: '.m3u8|/media/', play_url_ext: 'm3u8|mp4', api_headers: { 'User-Agent': sniffAgent } }, appModelContext);
+
+  it.each([
+    ['asks for its stream 1.5 s after loading', '?delay=1500', 2004, true],
+    ['first loads a picture and a stylesheet', '?assets=1', 2005, true],
+    ['never asks for a stream', '?stream=never', 2006, false],
+    ['asks for it only after the time-out', '?delay=9000', 2007, false],
+  ])('a sniff of a page that %s', async (_name, query, video, found) => {
+    const started = Date.now();
+    const url = await helper.parseUrlByWebview(`${peer()}/play/qq/${video}/1.html${query}`, sniffer(5), source({}));
+    expect(url).toBe(found ? stream(video, 1, 'qq') : '');
+    // Nothing found ends at the parser's time-out, not before.
+    if (!found) expect(Date.now() - started).toBeGreaterThanOrEqual(4_900);
+    // The page was loaded with the parser's User-Agent.
+    expect((await routeHeaders(`/play/qq/${video}/1.html`)).at(-1)?.['user-agent']).toBe(sniffAgent);
+  });
+
+  it('the picture and the stylesheet that a page loads first are not taken for its stream', async () => {
+    const url = await helper.parseUrlByWebview(`${peer()}/play/qq/2008/1.html?assets=1&delay=300`, sniffer(5), source({}));
+    expect(url).toBe(stream(2008, 1, 'qq'));
+    for (const path of ['/poster/v/play.png', '/site/play.css']) expect((await routeHeaders(path)).at(-1)?.['user-agent']).toBe(sniffAgent);
+  });
+
+  it("a parser's headers reach its own endpoint only, never another parser's, the play pages or the stream", async () => {
+    // A second JSON parser without headers of its own, asked by the same resolver after the first.
+    const plain = VideoParserApi.fromJson({ id: 7, api_url: `${peer()}/parser/direct?url=`, api_type: 'json', idx_play_url: 'data.url', api_time_out: 5 }, appModelContext);
+    const both = new ParserVideoHelper({
+      state, webView: app.find(WebViewService), parserApis: () => [...appService.parserApis, plain], players: () => appService.players,
+      vodParser: (id, url) => app.find(AppProvider).vodParser(id, url), clock: systemClock, policy: { allowLoopback: true },
+    });
+    expect(await both.parseUrl(source({ parseUrl: '1' }), episode('/play/mgtv/2009/1.html'))).toBe(stream(2009, 1, 'mgtv'));
+    await both.parseUrl(source({ parseUrl: '7' }), episode('/play/mgtv/2009/2.html'));
+    expect(await both.parseUrl(source({ parseUrl: '2' }), episode('/play/qq/2009/1.html'))).toBe(stream(2009, 1, 'qq'));
+    expect((await routeHeaders('/parser/json')).at(-1)).toMatchObject({ 'x-parser-client': 'vod' });
+    const elsewhere = await Promise.all(['/parser/direct', '/play/qq/2009/1.html', '/media/hls/v180/index.m3u8'].map(routeHeaders));
+    expect(elsewhere.map((list) => list.length > 0)).toEqual([true, true, true]);
+    expect(elsewhere.flat().filter((headers) => Object.hasOwn(headers, 'x-parser-client'))).toEqual([]);
   });
 });

@@ -129,6 +129,24 @@ describe('WebViewService hidden web view', () => {
     expect(ctx.service.isVideoResource('https://mycdn.example/x')).toBe(true);
   });
 
+  it('starts the fresh view during the fixed wait: a slow start does not delay the page, which never loads before the agent is set', async () => {
+    const ctx = makeService();
+    const order: string[] = [];
+    const done = ctx.service.loadUrlWithCustomHeaders('https://play.example/1', { 'User-Agent': 'UA/3' }, []);
+    const view = ctx.views.at(-1)!;
+    view.run = async () => {
+      await ctx.clock.delay(200);
+      view.running = true;
+      order.push(`started at ${ctx.clock.now()}`);
+    };
+    view.setSettings = async (settings) => void order.push(`agent ${settings.userAgent} at ${ctx.clock.now()}`);
+    view.loadUrl = async (url) => void order.push(`load ${url} at ${ctx.clock.now()}`);
+    const start = ctx.clock.now();
+    await ctx.clock.advance(700);
+    await done;
+    expect(order.map((line) => line.replace(/\d+$/, (t) => String(Number(t) - start)))).toEqual(['started at 200', 'agent UA/3 at 200', 'load https://play.example/1 at 600']);
+  });
+
   it.each([
     ['an empty first header', { 'user-agent': '', 'User-Agent': 'UA/2' }, ['UA/2']],
     ['blank headers only', { 'user-agent': '  ', 'User-agent': '' }, []],

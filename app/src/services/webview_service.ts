@@ -149,16 +149,19 @@ export class WebViewService implements Lifecycle {
     await this.init();
     const view = this.headlessWebView;
     if (!view) return;
-    if (!view.isRunning()) await view.run();
     const copied = { ...(headers ?? {}) };
     const agent = USER_AGENT_KEYS.map((key) => (Object.hasOwn(copied, key) ? copied[key] : undefined)).find(
       (value) => typeof value === 'string' && value.trim() !== '',
     );
-    if (agent) {
-      await view.setSettings(toHeadlessSettings({ ...this.defaultOptions(), userAgent: agent }));
-      await this.clock.delay(100);
-    }
-    await this.clock.delay(500);
+    // The fresh view's browser context starts and takes the agent during the fixed wait, not before
+    // it: starting one takes about 200 ms, which a sniff would otherwise add to every page.
+    const ready = (async () => {
+      if (!view.isRunning()) await view.run();
+      if (agent) await view.setSettings(toHeadlessSettings({ ...this.defaultOptions(), userAgent: agent }));
+    })();
+    ready.catch(() => undefined);
+    await this.clock.delay(agent ? 600 : 500);
+    await ready;
     if (this.headlessWebView !== view) return;
     if (!isAllowedWebUrl(url, this.policy)) {
       getLogger().warn('[WebView] play page refused: only http and https pages on outside hosts load');

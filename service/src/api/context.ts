@@ -31,6 +31,8 @@ export class ServiceContext {
   clockOffsetMs = 0;
   /** Request headers of recent media requests, per path. */
   readonly mediaLog = new MediaRequestLog();
+  /** Request headers of recent requests of the peer's own paths, per path. */
+  readonly routeHeaders = new MediaRequestLog();
   /** Calls of the parser endpoints since the last reset. */
   readonly parserCalls = { json: 0, vodParser: 0 };
   /** Replies given in place of an action's own for its next requests (a test control). */
@@ -124,6 +126,7 @@ export class ServiceContext {
     this.cachedFaults = undefined;
     this.clockOffsetMs = 0;
     this.mediaLog.clear();
+    this.routeHeaders.clear();
     this.loginFailures.clear();
     this.parserCalls.json = 0;
     this.parserCalls.vodParser = 0;

@@ -160,6 +160,11 @@ export async function handleControl(deps: ControlDeps, req: IncomingMessage, res
         if (!path.startsWith('/media/') || path.length > 300) throw new ControlError(400, '"path" must be a path under /media/');
         return json(res, 200, { requests: svc.mediaLog.of(path) });
       }
+      case 'GET /route_headers': {
+        const path = url.searchParams.get('path') ?? '';
+        if (!path.startsWith('/') || path.startsWith('/__control/') || path.length > 300) throw new ControlError(400, '"path" must be a path of the peer of at most 300 characters');
+        return json(res, 200, { requests: svc.routeHeaders.of(path) });
+      }
       case 'GET /media_log':
         return json(res, 200, { requests: svc.mediaLog.entries() });
       case 'POST /media_log':

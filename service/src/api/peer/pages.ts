@@ -4,20 +4,50 @@ import { readPlayPage, streamFor } from './streams';
 
 const escapeHtml = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-function page(title: string, body: string, script = ''): string {
+function page(title: string, body: string, script = '', head = ''): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">`
-    + `<title>${escapeHtml(title)}</title><style>body{margin:0;font:14px sans-serif;background:#111;color:#eee}a{color:#4fc3f7}`
+    + `<title>${escapeHtml(title)}</title>${head}<style>body{margin:0;font:14px sans-serif;background:#111;color:#eee}a{color:#4fc3f7}`
     + `.box{padding:12px}</style></head><body>${body}${script === '' ? '' : `<script>${script}</script>`}</body></html>`;
 }
 
-/** The play page of an episode; its script requests the stream 800 ms after loading. */
-export function playPage(url: string, peerBase: string): string | undefined {
+/** How a play page asks for its stream: after a pause, never, or once a picture and a stylesheet have loaded. */
+export interface PlayPageOptions {
+  stream: 'after' | 'never';
+  delayMs: number;
+  assets: boolean;
+}
+
+const DEFAULT_DELAY_MS = 800;
+const MAX_DELAY_MS = 30_000;
+
+/** The page's query: "stream=never", "delay=<ms>" (0 to 30000), "assets=1"; a bad value gives the reason. */
+export function playPageOptions(query: URLSearchParams): PlayPageOptions | string {
+  const stream = query.get('stream') ?? 'after';
+  if (stream !== 'after' && stream !== 'never') return '"stream" must be "after" or "never"';
+  const delay = query.get('delay');
+  if (delay !== null && (!/^\d{1,5}$/.test(delay) || Number(delay) > MAX_DELAY_MS)) return `"delay" must be an integer from 0 to ${MAX_DELAY_MS}`;
+  const assets = query.get('assets');
+  if (assets !== null && assets !== '0' && assets !== '1') return '"assets" must be 0 or 1';
+  return { stream, delayMs: delay === null ? DEFAULT_DELAY_MS : Number(delay), assets: assets === '1' };
+}
+
+/** What the pages with "assets=1" load before their stream. */
+export const PLAY_PAGE_PICTURE = '/poster/v/play.png?w=64&h=36';
+export const PLAY_PAGE_STYLESHEET = '/site/play.css';
+export const PLAY_PAGE_CSS = '#player{background:#000;display:block}.cover{width:64px;height:36px}';
+
+/** The play page of an episode; by default its script requests the stream 800 ms after loading. */
+export function playPage(url: string, peerBase: string, options: PlayPageOptions = { stream: 'after', delayMs: DEFAULT_DELAY_MS, assets: false }): string | undefined {
   const info = readPlayPage(url, peerBase);
   if (!info) return undefined;
   const stream = streamFor(info, peerBase);
-  const script = `setTimeout(function(){var v=document.getElementById('player');`
-    + `fetch(${JSON.stringify(stream)}).catch(function(){});v.src=${JSON.stringify(stream)};},800);`;
-  return page(`播放 ${info.videoId}-${info.episode}`, `<div class="box">正在加载第${info.episode}集…</div><video id="player" width="320" height="180" muted playsinline></video>`, script);
+  const request = `setTimeout(function(){var v=document.getElementById('player');`
+    + `fetch(${JSON.stringify(stream)}).catch(function(){});v.src=${JSON.stringify(stream)};},${options.delayMs});`;
+  // "load" comes once the picture and the stylesheet are in.
+  const script = options.stream === 'never' ? '' : options.assets ? `window.addEventListener('load',function(){${request}});` : request;
+  const head = options.assets ? `<link rel="stylesheet" href="${PLAY_PAGE_STYLESHEET}">` : '';
+  const cover = options.assets ? `<img class="cover" alt="" src="${PLAY_PAGE_PICTURE.replace(/&/g, '&amp;')}">` : '';
+  return page(`播放 ${info.videoId}-${info.episode}`, `<div class="box">正在加载第${info.episode}集…</div>${cover}<video id="player" width="320" height="180" muted playsinline></video>`, script, head);
 }
 
 const AD_PAGES: Record<string, { title: string; text: string }> = {

@@ -107,6 +107,29 @@ describe('parsers, play pages and danmaku sources', () => {
     expect(html).toContain('/media/hls/v180/index.m3u8?v=2001&e=3');
   });
 
+  it.each([
+    ['?stream=later', '"stream" must be'],
+    ['?delay=abc', '"delay" must be'],
+    ['?delay=30001', '"delay" must be'],
+    ['?delay=-1', '"delay" must be'],
+    ['?assets=yes', '"assets" must be'],
+  ])('refuses a play page asked with %s', async (query, reason) => {
+    const answer = await get(`/play/qq/2001/3.html${query}`);
+    expect(answer.status).toBe(400);
+    expect(await answer.text()).toContain(reason);
+  });
+
+  it('logs the headers each route got, and refuses a log request without a peer path', async () => {
+    await get('/play/qq/2001/9.html?assets=1', { 'x-probe': 'one' });
+    const log = async (path: string): Promise<Response> => get(`/__control/route_headers?path=${encodeURIComponent(path)}`);
+    const entries = ((await (await log('/play/qq/2001/9.html')).json()) as { requests: Record<string, string>[] }).requests;
+    expect(entries.at(-1)).toMatchObject({ 'x-probe': 'one' });
+    expect((await (await log('/play/qq/2001/10.html')).json()) as unknown).toEqual({ requests: [] });
+    for (const path of ['play/qq/2001/9.html', '/__control/peer-hits', `/${'x'.repeat(300)}`]) expect((await log(path)).status).toBe(400);
+    const css = await get('/site/play.css');
+    expect([css.status, css.headers.get('content-type')]).toEqual([200, 'text/css; charset=utf-8']);
+  });
+
   it('gives the outside source more than ten items after its two leading ads', async () => {
     const body = await (await get(`/dm/outside?url=${page()}`)).json() as { data: { list: unknown[][] } };
     expect(body.data.list.slice(2).length).toBeGreaterThan(10);

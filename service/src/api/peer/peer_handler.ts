@@ -10,7 +10,7 @@ import { sendText } from '../../media/static_file';
 import { handleControl } from './control_routes';
 import type { ControlDeps } from './control_routes';
 import { brokenDanmaku, outsideDanmaku, sparseDanmaku, videoDanmaku } from './danmaku_routes';
-import { adPage, playPage, siteFile, sitePage } from './pages';
+import { PLAY_PAGE_CSS, PLAY_PAGE_STYLESHEET, adPage, playPage, playPageOptions, siteFile, sitePage } from './pages';
 import { readPlayPage, streamFor } from './streams';
 
 export interface PeerDeps extends ControlDeps {
@@ -45,6 +45,8 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
   if (path.startsWith('/__control/')) return handleControl(deps, req, res, url);
   // Counted by path, bounded: a test asks whether the app went to a source at all.
   if (svc.peerHits.has(path) || svc.peerHits.size < 10_000) svc.peerHits.set(path, (svc.peerHits.get(path) ?? 0) + 1);
+  // Which headers each route got: a test asks what reached a parser, a play page or a picture.
+  svc.routeHeaders.record(path, req.headers);
   if (handleMedia(req, res, path, svc.peerBase, svc.now(), { faults: svc.faults(), log: svc.mediaLog })) return;
   if (req.method !== 'GET' && req.method !== 'HEAD') return sendText(res, 405, 'method not allowed');
   let m: RegExpExecArray | null;
@@ -99,7 +101,12 @@ async function route(deps: PeerDeps, req: IncomingMessage, res: ServerResponse):
     res.end();
     return;
   }
-  if (/^\/play\//.test(path)) return sendHtml(res, playPage(`${svc.peerBase}${path}`, svc.peerBase));
+  if (/^\/play\//.test(path)) {
+    const options = playPageOptions(url.searchParams);
+    if (typeof options === 'string') return sendText(res, 400, options);
+    return sendHtml(res, playPage(`${svc.peerBase}${path}`, svc.peerBase, options));
+  }
+  if (path === PLAY_PAGE_STYLESHEET) return sendText(res, 200, PLAY_PAGE_CSS, 'text/css; charset=utf-8');
   if (path === '/dm/outside') return sendJson(res, 200, outsideDanmaku(svc, url.searchParams.get('url') ?? ''));
   if (path === '/dm/sparse') return sendJson(res, 200, sparseDanmaku(svc, url.searchParams.get('url') ?? ''));
   if (path === '/dm/broken') return brokenDanmaku(res, url.searchParams.get('kind') ?? '');
