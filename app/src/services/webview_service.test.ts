@@ -103,6 +103,17 @@ describe('WebViewService hidden web view', () => {
     expect(view.loads.at(-1)!.url).toBe('about:blank');
   });
 
+  it("takes no media from a replaced view's page, which may still report requests while it closes", async () => {
+    const ctx = makeService();
+    const old = await load(ctx, 'https://play.example/1');
+    await load(ctx, 'https://play.example/2');
+    old.options.events?.onRequest?.('https://cdn.example/one/index.m3u8');
+    old.options.events?.onLoadResource?.('https://cdn.example/one/index.m3u8');
+    expect([...ctx.service.videoUrls]).toEqual([]);
+    ctx.views.at(-1)!.options.events?.onRequest?.('https://cdn.example/two/index.m3u8');
+    expect([...ctx.service.videoUrls]).toEqual(['https://cdn.example/two/index.m3u8']);
+  });
+
   it('keeps only outside http and https media unless loopback is allowed', async () => {
     for (const [policy, expected] of [
       [{}, ['https://cdn.example/a.mp4']],

@@ -99,17 +99,27 @@ export class WebViewService implements Lifecycle {
   /** A fresh hidden web view (not started) replaces the previous one, which is closed. */
   async init(): Promise<this> {
     const previous = this.headlessWebView;
-    this.headlessWebView = this.createWebView({
+    // A replaced view may still report requests of its page while it closes: those are not the
+    // current page's media.
+    const isCurrent = (): boolean => this.headlessWebView === created;
+    const created: HiddenWebView = this.createWebView({
       initialUrl: BLANK,
       settings: toHeadlessSettings(this.defaultOptions()),
       policy: this.policy,
       events: {
-        onLoadResource: (url) => this.onMediaCandidate(url, false),
-        onRequest: (url) => this.onMediaCandidate(url, true),
-        onPageCommitVisible: () => this.clickNavigation(),
+        onLoadResource: (url) => {
+          if (isCurrent()) this.onMediaCandidate(url, false);
+        },
+        onRequest: (url) => {
+          if (isCurrent()) this.onMediaCandidate(url, true);
+        },
+        onPageCommitVisible: () => {
+          if (isCurrent()) this.clickNavigation();
+        },
         shouldOverrideUrlLoading: () => true,
       },
     });
+    this.headlessWebView = created;
     previous?.dispose().catch((error: unknown) => reportError('closing the replaced hidden web view failed', error));
     return this;
   }
