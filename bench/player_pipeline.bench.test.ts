@@ -1,34 +1,17 @@
-import { createElement } from 'react';
-import type { ReactNode } from 'react';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { Box, Router, observer, systemClock } from '@vod/platform';
-import { DatabaseHelper } from '@vod/app/src/helpers/database_helper';
-import { videoHelperDeps } from '@vod/app/src/helpers/player/player_wiring';
-import { VideoHelper } from '@vod/app/src/helpers/video_helper';
 import { PlayerUrlType } from '@vod/app/src/models/enums/video_enum';
 import { VideoProvider } from '@vod/app/src/providers/video_provider';
 import { AppService } from '@vod/app/src/services/app_service';
-import { appDataFolder, pointAt, startCore, startService, waitFor } from '../e2e/core_support';
-import type { CoreApp } from '../e2e/core_support';
-import { startEngineStage } from '../e2e/player_engines_view';
-import type { EngineStageSession } from '../e2e/player_engines_view';
 import { median, reportAll } from './bench_report';
+import { startFacadeBench } from './facade_stage';
+import type { FacadeBench } from './facade_stage';
 
 // An episode switch through the whole player pipeline (engine reset, offline-copy lookup, history
 // save, danmaku load, the play action's proxy and start decisions) to the first painted frame,
 // against the same engine reset and handed the same address directly. Rounds alternate.
 
 const rounds = 7;
-
-const Stage = observer(function Stage({ helper }: { helper: VideoHelper }): ReactNode {
-  const engine = helper.pm.currentPlayer.value;
-  return createElement(
-    Box,
-    { key: helper.pm.currentType, style: { width: 390, height: 220, backgroundColor: '#000000' } },
-    engine ? engine.videoWidget({ maxWidth: 390, maxHeight: 220 }) : null,
-  );
-});
 
 /** Marks the pictures on screen with the source they show, so that a wait sees only a new one paint. */
 async function markOld(page: Page): Promise<void> {
@@ -55,37 +38,18 @@ async function newFrame(page: Page): Promise<void> {
 }
 
 describe('player pipeline', () => {
-  let svc: Awaited<ReturnType<typeof startService>>;
-  let folder: Awaited<ReturnType<typeof appDataFolder>>;
-  let app: CoreApp;
-  let stage: EngineStageSession;
+  let bench: FacadeBench;
 
   beforeAll(async () => {
-    svc = await startService();
-    folder = await appDataFolder();
-    pointAt(svc.service);
-    app = await startCore(svc.service, folder.dir);
-    await DatabaseHelper.init({ documentsDir: folder.dir });
-    const appService = app.find(AppService);
-    await appService.ready;
-    await appService.initializeSystem();
-    await waitFor(() => appService.players.size > 0, 'the system configuration');
-    stage = await startEngineStage(svc);
+    bench = await startFacadeBench();
   }, 180_000);
 
-  afterAll(async () => {
-    await stage?.close();
-    DatabaseHelper.close();
-    await app?.close();
-    await folder?.remove();
-    await svc?.close();
-  });
+  afterAll(() => bench?.close());
 
   it('episode switch to first frame through the pipeline against the engine handed the address directly', async () => {
+    const { app, stage } = bench;
     const appService = app.find(AppService);
-    const helper = new VideoHelper(videoHelperDeps({ registry: app.registry, clock: systemClock, router: new Router() }));
-    await helper.init();
-    stage.screen.render(createElement(Stage, { helper }));
+    const helper = await bench.facade();
     const window = stage.window.page;
     const s = helper.states;
     const detail = await app.find(VideoProvider).getDetail('2001', { useCache: false });

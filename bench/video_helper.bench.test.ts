@@ -1,21 +1,14 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import { createElement } from 'react';
-import type { ReactNode } from 'react';
 import type { Page } from 'playwright-core';
-import { Box, Router, observer, systemClock } from '@vod/platform';
-import { DatabaseHelper } from '@vod/app/src/helpers/database_helper';
 import type { ManagerDataSource } from '@vod/app/src/helpers/player/i_players/player_manager';
 import { PlayerUrlType } from '@vod/app/src/models/enums/video_enum';
-import { videoHelperDeps } from '@vod/app/src/helpers/player/player_wiring';
-import { VideoHelper } from '@vod/app/src/helpers/video_helper';
+import type { VideoHelper } from '@vod/app/src/helpers/video_helper';
 import type { VideoDetailModel } from '@vod/app/src/models/video/video_detail_model';
 import { VideoProvider } from '@vod/app/src/providers/video_provider';
 import { AppService } from '@vod/app/src/services/app_service';
-import { appDataFolder, pointAt, startCore, startService, waitFor } from '../e2e/core_support';
-import type { CoreApp } from '../e2e/core_support';
-import { startEngineStage } from '../e2e/player_engines_view';
-import type { EngineStageSession } from '../e2e/player_engines_view';
 import { median, reportAll } from './bench_report';
+import { startFacadeBench } from './facade_stage';
+import type { FacadeBench } from './facade_stage';
 
 // A page's facade over the app's services: `setVideo` of a video whose chosen source plays its
 // address directly, until the screen shows its first frame, against `setDataSource` alone with
@@ -23,15 +16,6 @@ import { median, reportAll } from './bench_report';
 // Rounds alternate, medians are compared.
 
 const rounds = 7;
-
-const Stage = observer(function Stage({ helper }: { helper: VideoHelper | undefined }): ReactNode {
-  const engine = helper?.pm.currentPlayer.value;
-  return createElement(
-    Box,
-    { key: helper?.pm.currentType ?? 'none', style: { width: 390, height: 220, backgroundColor: '#000000' } },
-    engine ? engine.videoWidget({ maxWidth: 390, maxHeight: 220 }) : null,
-  );
-});
 
 async function firstFrame(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -42,54 +26,35 @@ async function firstFrame(page: Page): Promise<void> {
 }
 
 describe('playback facade', () => {
-  let svc: Awaited<ReturnType<typeof startService>>;
-  let folder: Awaited<ReturnType<typeof appDataFolder>>;
-  let app: CoreApp;
-  let stage: EngineStageSession;
+  let bench: FacadeBench;
 
   beforeAll(async () => {
-    svc = await startService();
-    folder = await appDataFolder();
-    pointAt(svc.service);
-    app = await startCore(svc.service, folder.dir);
-    await DatabaseHelper.init({ documentsDir: folder.dir });
-    const appService = app.find(AppService);
-    await appService.ready;
-    await appService.initializeSystem();
-    await waitFor(() => appService.players.size > 0, 'the system configuration');
-    stage = await startEngineStage(svc);
-  }, 120_000);
+    bench = await startFacadeBench();
+  }, 180_000);
 
-  afterAll(async () => {
-    await stage?.close();
-    DatabaseHelper.close();
-    await app?.close();
-    await folder?.remove();
-    await svc?.close();
-  });
+  afterAll(() => bench?.close());
 
   /** A fresh page facade on the screen; it notes what it hands to its engine. */
   async function facade(): Promise<{ helper: VideoHelper; handed: ManagerDataSource[] }> {
-    const helper = new VideoHelper(videoHelperDeps({ registry: app.registry, clock: systemClock, router: new Router() }));
-    await helper.init();
+    const helper = await bench.facade();
     const handed: ManagerDataSource[] = [];
     const hand = helper.pm.setDataSource.bind(helper.pm);
     helper.pm.setDataSource = (source) => {
       handed.push(source);
       return hand(source);
     };
-    stage.screen.render(createElement(Stage, { helper }));
     return { helper, handed };
   }
 
   async function close(helper: VideoHelper): Promise<void> {
     await helper.onClose();
     await helper.pm.reset();
-    stage.screen.render(createElement(Stage, { helper: undefined }));
+    bench.clearScreen();
   }
 
   /** A seeded video whose chosen source needs no resolving. */
   async function directVideo(): Promise<VideoDetailModel> {
+    const { app } = bench;
     const players = app.find(AppService).players;
     for (let id = 2001; id <= 2024; id++) {
       const model = await app.find(VideoProvider).getDetail(String(id));
@@ -102,7 +67,7 @@ describe('playback facade', () => {
 
   it('setVideo to the first frame against setDataSource alone', async () => {
     const model = await directVideo();
-    const page = stage.window.page;
+    const page = bench.stage.window.page;
     const ours = async (): Promise<{ ms: number; source: ManagerDataSource }> => {
       const { helper, handed } = await facade();
       const start = performance.now();
