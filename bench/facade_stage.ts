@@ -2,6 +2,7 @@
 // the reference service, the core services with the history database, and the engines' screen.
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
+import type { Page } from 'playwright-core';
 import { Box, Router, observer, systemClock } from '@vod/platform';
 import { DatabaseHelper } from '@vod/app/src/helpers/database_helper';
 import { videoHelperDeps } from '@vod/app/src/helpers/player/player_wiring';
@@ -61,4 +62,29 @@ export async function startFacadeBench(): Promise<FacadeBench> {
       await svc.close();
     },
   };
+}
+
+/** Marks the pictures on screen with the source they show, so that a wait sees only a new one paint. */
+export async function markOld(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    document.querySelectorAll('.pv video').forEach((v) => {
+      const video = v as HTMLVideoElement;
+      video.dataset.old = video.currentSrc;
+    }),
+  );
+}
+
+/** Waits until a picture not marked by `markOld` (any, without marks) has painted a frame. */
+export async function newFrame(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.pv video')].some((v) => {
+        const video = v as HTMLVideoElement;
+        // An element kept by the engine counts once it plays a new source (MSE gives each attach its own blob address).
+        const isNew = video.dataset.old === undefined || video.dataset.old !== video.currentSrc;
+        return isNew && video.readyState >= 2 && video.currentTime > 0 && video.videoWidth > 0;
+      }),
+    undefined,
+    { polling: 5, timeout: 30_000 },
+  );
 }

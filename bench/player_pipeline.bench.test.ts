@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { PlayerUrlType } from '@vod/app/src/models/enums/video_enum';
 import { VideoProvider } from '@vod/app/src/providers/video_provider';
 import { AppService } from '@vod/app/src/services/app_service';
 import { median, reportAll } from './bench_report';
-import { startFacadeBench } from './facade_stage';
+import { markOld, newFrame, startFacadeBench } from './facade_stage';
 import type { FacadeBench } from './facade_stage';
 
 // An episode switch through the whole player pipeline (engine reset, offline-copy lookup, history
@@ -12,30 +11,6 @@ import type { FacadeBench } from './facade_stage';
 // against the same engine reset and handed the same address directly. Rounds alternate.
 
 const rounds = 7;
-
-/** Marks the pictures on screen with the source they show, so that a wait sees only a new one paint. */
-async function markOld(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    document.querySelectorAll('.pv video').forEach((v) => {
-      const video = v as HTMLVideoElement;
-      video.dataset.old = video.currentSrc;
-    }),
-  );
-}
-
-async function newFrame(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      [...document.querySelectorAll('.pv video')].some((v) => {
-        const video = v as HTMLVideoElement;
-        // An element kept by the engine counts once it plays a new source (MSE gives each attach its own blob address).
-        const isNew = video.dataset.old === undefined || video.dataset.old !== video.currentSrc;
-        return isNew && video.readyState >= 2 && video.currentTime > 0 && video.videoWidth > 0;
-      }),
-    undefined,
-    { polling: 5, timeout: 30_000 },
-  );
-}
 
 describe('player pipeline', () => {
   let bench: FacadeBench;

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import type { ManagerDataSource } from '@vod/app/src/helpers/player/i_players/player_manager';
 import { PlayerUrlType } from '@vod/app/src/models/enums/video_enum';
 import type { VideoHelper } from '@vod/app/src/helpers/video_helper';
@@ -7,7 +6,7 @@ import type { VideoDetailModel } from '@vod/app/src/models/video/video_detail_mo
 import { VideoProvider } from '@vod/app/src/providers/video_provider';
 import { AppService } from '@vod/app/src/services/app_service';
 import { median, reportAll } from './bench_report';
-import { startFacadeBench } from './facade_stage';
+import { newFrame, startFacadeBench } from './facade_stage';
 import type { FacadeBench } from './facade_stage';
 
 // A page's facade over the app's services: `setVideo` of a video whose chosen source plays its
@@ -16,14 +15,6 @@ import type { FacadeBench } from './facade_stage';
 // Rounds alternate, medians are compared.
 
 const rounds = 7;
-
-async function firstFrame(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => [...document.querySelectorAll('.pv video')].some((v) => (v as HTMLVideoElement).readyState >= 2 && (v as HTMLVideoElement).currentTime > 0 && (v as HTMLVideoElement).videoWidth > 0),
-    undefined,
-    { polling: 5, timeout: 30_000 },
-  );
-}
 
 describe('playback facade', () => {
   let bench: FacadeBench;
@@ -72,7 +63,7 @@ describe('playback facade', () => {
       const { helper, handed } = await facade();
       const start = performance.now();
       await helper.setVideo(model);
-      await firstFrame(page);
+      await newFrame(page);
       const ms = performance.now() - start;
       const source = handed[0];
       await close(helper);
@@ -83,7 +74,7 @@ describe('playback facade', () => {
       const { helper } = await facade();
       const start = performance.now();
       await helper.pm.setDataSource(source);
-      await firstFrame(page);
+      await newFrame(page);
       const ms = performance.now() - start;
       await close(helper);
       return ms;
