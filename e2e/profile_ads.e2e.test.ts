@@ -1,0 +1,162 @@
+// The user centre's banner and feed slots in each way of showing an ad, as a person sees them: the
+// network's placeholders (a dislike brings a new ad), pictures with their mark whose tap opens a tab
+// and is recorded, and web pages whose inner link is recorded while a probing page reaches nothing.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '@vod/platform/node';
+import { adConfigWire } from '../service/src/seed/ads_config';
+import type { AdShowType } from '../service/src/seed/ads_config';
+import type { ReferenceService } from '../service/src/server';
+import { waitFor } from './core_support';
+import { dismissNotice } from './catalog_support';
+import { appSettingsFor, control, openScreen, startAppProcess, startService } from './splash_support';
+import type { AppProcess } from './splash_support';
+
+const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+const WAIT = { timeout: 30_000 };
+
+interface LogRecord {
+  action: string;
+  msg: string;
+  code: number;
+  extend: Record<string, unknown>;
+}
+
+async function logs(service: ReferenceService, action: string): Promise<LogRecord[]> {
+  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/logs?action=${encodeURIComponent(action)}`);
+  return ((await res.json()) as { logs: LogRecord[] }).logs;
+}
+
+async function recorded(service: ReferenceService, action: string, msg: string): Promise<LogRecord> {
+  let found: LogRecord | undefined;
+  await waitFor(() => found !== undefined, `the record ${action} ${msg}`, 20_000, async () => {
+    found = (await logs(service, action)).find((r) => r.msg === msg);
+  });
+  return found as LogRecord;
+}
+
+/**
+ * Banner and feed by `means`, no full-screen ads; the web banner is the probing page. No request
+ * interval: the home page has just drawn its own slots of the same kinds.
+ */
+async function slotsBy(service: ReferenceService, means: AdShowType): Promise<void> {
+  const config = adConfigWire({ showTypes: { banner: means, feedView: means }, disabled: ['splash', 'chaping', 'reward_video'] });
+  const items = (config.items as Record<string, unknown>[]).map((item) => {
+    const fast = { ...item, speed: 0 };
+    return item.ad_type === 'banner' && item.ad_show_type === 'web' ? { ...fast, ad_herf: '{peer}/ads/web/probe.html', ad_height: 120 } : fast;
+  });
+  // The seed has no web feed slot: a feed slot showing the web feed page comes first.
+  const feed = items.find((item) => item.ad_type === 'feedView');
+  if (means === 'web' && feed) items.unshift({ ...feed, id: 99, ad_show_type: 'web', ad_id: '', ad_herf: '{peer}/ads/web/feed.html', ad_height: 200 });
+  await control(service, 'settings', { adConfig: { ...config, items } });
+}
+
+/**
+ * The user centre as its own route, where its slots show (the home tab's route names no position):
+ * a registration from the sign-in page ends on "/profile".
+ */
+async function openProfile(page: Page, name: string): Promise<void> {
+  await dismissNotice(page);
+  await page.getByTestId('bottom-tab-profile').first().click();
+  await page.locator('[data-testid="guest-login"]').last().click();
+  await page.locator('[data-testid="go-register"]').last().click();
+  await page.locator('[data-testid="register-page"]').last().waitFor(WAIT);
+  const field = (id: string) => page.locator(`[data-testid="${id}"]`).last();
+  await field('register-username').fill(name);
+  await field('register-email').fill(`${name}@example.com`);
+  await field('register-password').fill('a-long-password-1');
+  await field('register-confirm').fill('a-long-password-1');
+  await field('register-submit').click();
+  await page.locator('[data-testid="register-page"]').waitFor({ state: 'detached', ...WAIT });
+  await page.locator('[data-testid="user-card"]').last().waitFor(WAIT);
+}
+
+describe('user centre ads', () => {
+  let browser: Browser;
+  let svc: Awaited<ReturnType<typeof startService>> | undefined;
+  let app: AppProcess | undefined;
+
+  beforeAll(async () => {
+    await mkdir(artifacts, { recursive: true });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    for (const context of browser.contexts()) await context.close();
+    await app?.stop();
+    app = undefined;
+    await svc?.close();
+    svc = undefined;
+  });
+
+  async function start(means: AdShowType): Promise<Page> {
+    svc = await startService({ ads: true });
+    await slotsBy(svc.service, means);
+    await control(svc.service, 'settings', { regVerify: 'none' });
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await openProfile(page, `ads_${means}`);
+    return page;
+  }
+
+  it('the network: a banner placeholder and a feed placeholder whose dislike brings an ad with a new id', async () => {
+    const page = await start('sdk');
+    const banner = page.locator('[data-pexo-view=banner]:visible');
+    const feed = page.locator('[data-pexo-view=native]:visible');
+    await banner.first().waitFor(WAIT);
+    await feed.first().waitFor(WAIT);
+    const feedId = () => page.locator('[data-pexo-uniq-id]:has([data-pexo-view=native]:visible)').first().getAttribute('data-pexo-uniq-id');
+    const first = await feedId();
+    expect(first).toBeTruthy();
+    await feed.first().scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(artifacts, 'profile_ads_sdk.png') });
+    await page.locator('[data-pexo-dislike]:visible').first().click();
+    await expect.poll(feedId, WAIT).not.toBe(first);
+    await page.locator('[data-pexo-view=native]:visible').last().waitFor(WAIT);
+    expect(await feedId()).toBeTruthy();
+  });
+
+  it('pictures: the banner with its mark, a tap opening the landing page in a tab and recorded', async () => {
+    const page = await start('pic');
+    const banner = page.locator('[data-testid=pic-ad-banner]:visible').first();
+    await banner.waitFor(WAIT);
+    await expect.poll(() => banner.locator('img').count(), WAIT).toBeGreaterThan(0);
+    expect(await banner.innerText()).toContain('广告');
+    await page.locator('[data-testid=pic-ad-info]:visible').first().waitFor(WAIT);
+    await page.screenshot({ path: join(artifacts, 'profile_ads_pic.png') });
+    const [tab] = await Promise.all([page.waitForEvent('popup', WAIT), banner.click()]);
+    await tab.waitForLoadState('domcontentloaded');
+    expect(tab.url()).toBe(`${svc!.service.endpoints.peerBaseUrl}/site/ad-landing.html`);
+    const click = await recorded(svc!.service, 'pic_banner', 'pic_ad_click');
+    expect(click).toMatchObject({ code: 0, extend: { pos: expect.any(String) } });
+  });
+
+  it('web pages: the feed page\'s inner link is recorded as a click; the probing banner reaches nothing of the screen', async () => {
+    const page = await start('web');
+    const feedFrame = page.locator('[data-testid=web-ad-feed]:visible iframe').first();
+    await feedFrame.waitFor(WAIT);
+    await page.locator('[data-testid=web-ad-banner]:visible iframe').first().waitFor(WAIT);
+    const screenUrl = page.url();
+    let report: Record<string, unknown> | null = null;
+    await waitFor(() => report !== null, 'the probe report', 20_000, async () => {
+      report = ((await (await fetch(`${svc!.service.endpoints.peerBaseUrl}/__control/ad-probe`)).json()) as { report: Record<string, unknown> | null }).report;
+    });
+    expect(report).toEqual({ parent: false, top: false, popup: false, geolocation: false });
+    expect(page.url()).toBe(screenUrl);
+    await recorded(svc!.service, 'web_feed', 'web_feed_show');
+    await page.screenshot({ path: join(artifacts, 'profile_ads_web.png') });
+    const frame = page.frameLocator('[data-testid=web-ad-feed]:visible iframe').first();
+    await frame.locator('#landing').click();
+    await frame.getByText('感谢您的关注。').waitFor(WAIT);
+    const click = await recorded(svc!.service, 'web_feed', 'ad_click');
+    expect(click.code).toBe(0);
+    expect(Object.keys(click.extend)).toEqual(['url']);
+    expect(page.context().pages()).toHaveLength(1);
+  });
+});
