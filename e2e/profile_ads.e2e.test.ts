@@ -45,7 +45,7 @@ async function recorded(service: ReferenceService, action: string, msg: string):
  */
 async function slotsBy(service: ReferenceService, means: AdShowType): Promise<void> {
   const config = adConfigWire({ showTypes: { banner: means, feedView: means }, disabled: ['splash', 'chaping', 'reward_video'] });
-  const items = (config.items as Record<string, unknown>[]).map((item) => {
+  const items = (config.items as Record<string, unknown>[]).map((item): Record<string, unknown> => {
     const fast = { ...item, speed: 0 };
     return item.ad_type === 'banner' && item.ad_show_type === 'web' ? { ...fast, ad_herf: '{peer}/ads/web/probe.html', ad_height: 120 } : fast;
   });
