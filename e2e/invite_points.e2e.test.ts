@@ -2,21 +2,13 @@
 // from a screenshot, the copies read back from the clipboard, a cancelled share, the invitation and
 // VIP-log records the service was given, and a points exchange that the points panel follows.
 import { execFile } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { ReferenceService } from '../service/src/server';
-import { dismissNotice } from './catalog_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
-import type { AppProcess } from './splash_support';
-
-const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
-const WAIT = { timeout: 20_000 };
+import { FLOW_WAIT as WAIT, appFlowHooks, artifacts, signInFromProfile as signIn, topmost as top } from './app_flow_support';
 const run = promisify(execFile);
 
 async function peer(service: ReferenceService, path: string, body: unknown): Promise<unknown> {
@@ -31,8 +23,6 @@ async function readQr(file: string): Promise<string> {
   return stdout.trim();
 }
 
-const top = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
-
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(artifacts, `invite_${name}.png`) });
@@ -42,47 +32,16 @@ async function clipboard(page: Page): Promise<string> {
   return page.evaluate(() => navigator.clipboard.readText());
 }
 
-async function signIn(page: Page, username: string, password: string): Promise<void> {
-  await dismissNotice(page);
-  await page.getByTestId('bottom-tab-profile').first().click();
-  await top(page, 'profile-page').waitFor(WAIT);
-  await top(page, 'guest-login').click();
-  await top(page, 'login-page').waitFor(WAIT);
-  await top(page, 'login-username').fill(username);
-  await top(page, 'login-password').fill(password);
-  await top(page, 'login-submit').click();
-  await page.getByText('登录成功').first().waitFor(WAIT);
-  await top(page, 'user-card').waitFor(WAIT);
-  await page.locator('[data-testid="login-page"]').waitFor({ state: 'detached', ...WAIT });
-}
-
 async function back(page: Page, id: string): Promise<void> {
   await top(page, id).getByTestId('appbar-back').first().click();
   await page.locator(`[data-testid="${id}"]`).waitFor({ state: 'detached', ...WAIT });
 }
 
 describe('invitations and points', () => {
-  let browser: Browser;
-  let svc: Awaited<ReturnType<typeof startService>> | undefined;
-  let app: AppProcess | undefined;
-
-  beforeAll(async () => {
-    await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
-    await app?.stop();
-    app = undefined;
-    await svc?.close();
-    svc = undefined;
-  });
+  const flow = appFlowHooks();
 
   it('reads the QR back as the link, copies code and text, cancels a share, lists the records and exchanges points', async () => {
-    svc = await startService();
+    const svc = (flow.svc = await startService());
     const site = svc.service.endpoints.peerBaseUrl;
     await peer(svc.service, 'users', { username: 'inviter_e2e', password: 'inviter-pass-1', points: 700, inviteCode: 'QR7Z2K9M' });
     await peer(svc.service, 'invitations', {
@@ -90,8 +49,8 @@ describe('invitations and points', () => {
       records: [{ nickname: '小明', days: 3, points: 10, money: 1.5 }, { nickname: '小红', money: 0.5 }, { nickname: '小刚', money: 0.5 }],
     });
     await peer(svc.service, 'vip-log', { username: 'inviter_e2e', rows: [{ source: 1, time: 259_200 }, { source: 4, score: -20 }, { source: 42, money: 2 }] });
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app, { permissions: ['clipboard-read', 'clipboard-write'] });
+    flow.app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(flow.browser, flow.app, { permissions: ['clipboard-read', 'clipboard-write'] });
     await signIn(page, 'inviter_e2e', 'inviter-pass-1');
 
     // The invitation page from the user centre's entry.

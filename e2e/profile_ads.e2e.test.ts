@@ -1,40 +1,22 @@
 // The user centre's banner and feed slots in each way of showing an ad, as a person sees them: the
 // network's placeholders (a dislike brings a new ad), pictures with their mark whose tap opens a tab
 // and is recorded, and web pages whose inner link is recorded while a probing page reaches nothing.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { adConfigWire } from '../service/src/seed/ads_config';
 import type { AdShowType } from '../service/src/seed/ads_config';
 import type { ReferenceService } from '../service/src/server';
 import { waitFor } from './core_support';
 import { dismissNotice } from './catalog_support';
 import { appSettingsFor, control, openScreen, startAppProcess, startService } from './splash_support';
-import type { AppProcess } from './splash_support';
-
-const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
-const WAIT = { timeout: 30_000 };
-
-interface LogRecord {
-  action: string;
-  msg: string;
-  code: number;
-  extend: Record<string, unknown>;
-}
-
-async function logs(service: ReferenceService, action: string): Promise<LogRecord[]> {
-  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/logs?action=${encodeURIComponent(action)}`);
-  return ((await res.json()) as { logs: LogRecord[] }).logs;
-}
+import { FLOW_WAIT as WAIT, appFlowHooks, artifacts, serviceLogs } from './app_flow_support';
+import type { LogRecord } from './app_flow_support';
 
 async function recorded(service: ReferenceService, action: string, msg: string): Promise<LogRecord> {
   let found: LogRecord | undefined;
   await waitFor(() => found !== undefined, `the record ${action} ${msg}`, 20_000, async () => {
-    found = (await logs(service, action)).find((r) => r.msg === msg);
+    found = (await serviceLogs(service, action)).find((r) => r.msg === msg);
   });
   return found as LogRecord;
 }
@@ -76,31 +58,14 @@ async function openProfile(page: Page, name: string): Promise<void> {
 }
 
 describe('user centre ads', () => {
-  let browser: Browser;
-  let svc: Awaited<ReturnType<typeof startService>> | undefined;
-  let app: AppProcess | undefined;
-
-  beforeAll(async () => {
-    await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
-    await app?.stop();
-    app = undefined;
-    await svc?.close();
-    svc = undefined;
-  });
+  const flow = appFlowHooks();
 
   async function start(means: AdShowType): Promise<Page> {
-    svc = await startService({ ads: true });
+    const svc = (flow.svc = await startService({ ads: true }));
     await slotsBy(svc.service, means);
     await control(svc.service, 'settings', { regVerify: 'none' });
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    flow.app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(flow.browser, flow.app);
     await openProfile(page, `ads_${means}`);
     return page;
   }
@@ -132,8 +97,8 @@ describe('user centre ads', () => {
     await page.screenshot({ path: join(artifacts, 'profile_ads_pic.png') });
     const [tab] = await Promise.all([page.waitForEvent('popup', WAIT), banner.click()]);
     await tab.waitForLoadState('domcontentloaded');
-    expect(tab.url()).toBe(`${svc!.service.endpoints.peerBaseUrl}/site/ad-landing.html`);
-    const click = await recorded(svc!.service, 'pic_banner', 'pic_ad_click');
+    expect(tab.url()).toBe(`${flow.svc!.service.endpoints.peerBaseUrl}/site/ad-landing.html`);
+    const click = await recorded(flow.svc!.service, 'pic_banner', 'pic_ad_click');
     expect(click).toMatchObject({ code: 0, extend: { pos: expect.any(String) } });
   });
 
@@ -145,16 +110,16 @@ describe('user centre ads', () => {
     const screenUrl = page.url();
     let report: Record<string, unknown> | null = null;
     await waitFor(() => report !== null, 'the probe report', 20_000, async () => {
-      report = ((await (await fetch(`${svc!.service.endpoints.peerBaseUrl}/__control/ad-probe`)).json()) as { report: Record<string, unknown> | null }).report;
+      report = ((await (await fetch(`${flow.svc!.service.endpoints.peerBaseUrl}/__control/ad-probe`)).json()) as { report: Record<string, unknown> | null }).report;
     });
     expect(report).toEqual({ parent: false, top: false, popup: false, geolocation: false });
     expect(page.url()).toBe(screenUrl);
-    await recorded(svc!.service, 'web_feed', 'web_feed_show');
+    await recorded(flow.svc!.service, 'web_feed', 'web_feed_show');
     await page.screenshot({ path: join(artifacts, 'profile_ads_web.png') });
     const frame = page.frameLocator('[data-testid=web-ad-feed]:visible iframe').first();
     await frame.locator('#landing').click();
     await frame.getByText('感谢您的关注。').waitFor(WAIT);
-    const click = await recorded(svc!.service, 'web_feed', 'ad_click');
+    const click = await recorded(flow.svc!.service, 'web_feed', 'ad_click');
     expect(click.code).toBe(0);
     expect(Object.keys(click.extend)).toEqual(['url']);
     expect(page.context().pages()).toHaveLength(1);
