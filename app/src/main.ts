@@ -185,6 +185,8 @@ export async function main(): Promise<void> {
   ScreenChannels.attach(screen.channels);
   // Full screen turns the frame; a page that connects anew is brought to the orientation asked.
   attachScreenOrientation(DeviceUtil.orientation, screen.channels, { isConnected: screen.isConnected });
+  // The browser's online and offline events decide whether the app sees a connection.
+  screen.onFacts((facts) => DeviceUtil.reportScreenOnline(facts.isOnline));
   // A page that connects anew has none of the native players the app knew.
   screen.onConnectionChange((isConnected) => {
     if (isConnected) ScreenChannels.screenReplaced();

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AdvertisingIdRefused, OrientationControl } from '@vod/platform/node';
+import { AdvertisingIdRefused, OrientationControl, SystemConnectivity } from '@vod/platform/node';
 import type { DeviceFacts, ScreenOrientationTarget } from '@vod/platform/node';
-import { MemoryKeyValueStore as MemoryStore } from '@vod/platform/testing';
+import { FakeClock, MemoryKeyValueStore as MemoryStore } from '@vod/platform/testing';
 import { DeviceUtil } from './device_util.js';
 
 const facts = (over: Partial<DeviceFacts> = {}): DeviceFacts => ({
@@ -90,6 +90,30 @@ describe('DeviceUtil facts, network and orientation', () => {
   ] as const)('hasNetworkConnection with %j is %s', async (kinds, expected) => {
     DeviceUtil.configure({ connectivity: { check: async () => [...kinds], onChanged: () => () => undefined } });
     expect(await DeviceUtil.hasNetworkConnection()).toBe(expected);
+  });
+
+  it('follows the screen offline and back: no connection while offline, the interfaces once online', async () => {
+    const eth = { address: '10.1.2.3', netmask: '255.0.0.0', family: 'IPv4' as const, mac: '00:00:00:00:00:00', internal: false, cidr: null };
+    const connectivity = new SystemConnectivity(new FakeClock(), () => ({ eth0: [eth] }));
+    DeviceUtil.configure({ connectivity });
+    const seen: string[][] = [];
+    const stop = DeviceUtil.onNetworkChanged((kinds) => seen.push(kinds));
+    // A screen that does not tell, then an online one, change nothing.
+    DeviceUtil.reportScreenOnline(undefined);
+    DeviceUtil.reportScreenOnline(true);
+    expect(await DeviceUtil.hasNetworkConnection()).toBe(true);
+    DeviceUtil.reportScreenOnline(false);
+    DeviceUtil.reportScreenOnline(false);
+    expect(await DeviceUtil.hasNetworkConnection()).toBe(false);
+    // A connectivity source set while offline starts offline too.
+    const replaced = new SystemConnectivity(new FakeClock(), () => ({ eth0: [eth] }));
+    DeviceUtil.configure({ connectivity: replaced });
+    expect(await DeviceUtil.hasNetworkConnection()).toBe(false);
+    DeviceUtil.configure({ connectivity });
+    DeviceUtil.reportScreenOnline(true);
+    expect(await DeviceUtil.getNetworkStatus()).toEqual(['ethernet']);
+    expect(seen).toEqual([['none'], ['ethernet']]);
+    stop();
   });
 
   it('restores portrait with both system bars after landscape', async () => {

@@ -60,12 +60,17 @@ export class DeviceUtil {
   private static facilities: DeviceFacilities = defaultFacilities();
   private static package: PackageInfo | undefined;
   private static facts: Promise<DeviceFacts> | undefined;
+  /** What the screen last said of its online state. */
+  private static screenOnline: boolean | undefined;
 
   /** Replaces some facilities (and forgets what was read through the old ones). */
   static configure(facilities: Partial<DeviceFacilities>): void {
     DeviceUtil.facilities = { ...DeviceUtil.facilities, ...facilities };
     DeviceUtil.package = undefined;
     DeviceUtil.facts = undefined;
+    // A new connectivity source learns at once that the screen is offline.
+    const connectivity = facilities.connectivity;
+    if (DeviceUtil.screenOnline === false && connectivity instanceof SystemConnectivity) connectivity.report([]);
   }
 
   /** Back to the machine's own facilities (tests). */
@@ -73,6 +78,7 @@ export class DeviceUtil {
     DeviceUtil.facilities = defaultFacilities();
     DeviceUtil.package = undefined;
     DeviceUtil.facts = undefined;
+    DeviceUtil.screenOnline = undefined;
   }
 
   static async init(): Promise<void> {
@@ -171,6 +177,17 @@ export class DeviceUtil {
 
   static async hasNetworkConnection(): Promise<boolean> {
     return (await DeviceUtil.getNetworkStatus()).some((kind) => kind !== 'none');
+  }
+
+  /**
+   * The screen's online state from the browser's online and offline events: no connection while it
+   * is offline, the interfaces' kinds once it is back. Repeats and screens that do not tell change nothing.
+   */
+  static reportScreenOnline(isOnline: boolean | undefined): void {
+    if (isOnline === undefined || isOnline === DeviceUtil.screenOnline) return;
+    DeviceUtil.screenOnline = isOnline;
+    const connectivity = DeviceUtil.facilities.connectivity;
+    if (connectivity instanceof SystemConnectivity) connectivity.report(isOnline ? connectivity.interfaceKinds() : []);
   }
 
   /** Calls the listener with each new set of connection kinds; returns the unsubscriber. */

@@ -1,4 +1,4 @@
-// The facts the screen reports: size, pixel ratio, colour scheme, visibility, safe-area insets.
+// The facts the screen reports: size, pixel ratio, colour scheme, visibility, safe-area insets, online state.
 import type { EdgeInsets, ScreenFacts } from '@vod/platform/protocol';
 
 function readInsets(probe: HTMLElement): EdgeInsets {
@@ -13,6 +13,9 @@ function readInsets(probe: HTMLElement): EdgeInsets {
   };
 }
 
+// What the last online or offline event said (the start value from the browser).
+let isOnline = typeof navigator === 'undefined' ? true : navigator.onLine;
+
 export function readFacts(frame: HTMLElement, probe: HTMLElement): ScreenFacts {
   // The frame's own layout size: a turned frame reports its turned sides.
   return {
@@ -22,6 +25,7 @@ export function readFacts(frame: HTMLElement, probe: HTMLElement): ScreenFacts {
     colorScheme: window.matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light',
     isVisible: document.visibilityState === 'visible',
     insets: readInsets(probe),
+    isOnline,
   };
 }
 
@@ -39,6 +43,14 @@ export function watchFacts(frame: HTMLElement, probe: HTMLElement, onChange: (fa
       onChange(facts);
     });
   };
+  const online = (): void => {
+    isOnline = true;
+    check();
+  };
+  const offline = (): void => {
+    isOnline = false;
+    check();
+  };
   const dark = window.matchMedia('(prefers-color-scheme: dark)');
   const resize = new ResizeObserver(check);
   resize.observe(frame);
@@ -46,6 +58,8 @@ export function watchFacts(frame: HTMLElement, probe: HTMLElement, onChange: (fa
   window.visualViewport?.addEventListener('resize', check);
   document.addEventListener('visibilitychange', check);
   dark.addEventListener('change', check);
+  window.addEventListener('online', online);
+  window.addEventListener('offline', offline);
   return () => {
     cancelAnimationFrame(frameRequest);
     resize.disconnect();
@@ -53,5 +67,7 @@ export function watchFacts(frame: HTMLElement, probe: HTMLElement, onChange: (fa
     window.visualViewport?.removeEventListener('resize', check);
     document.removeEventListener('visibilitychange', check);
     dark.removeEventListener('change', check);
+    window.removeEventListener('online', online);
+    window.removeEventListener('offline', offline);
   };
 }

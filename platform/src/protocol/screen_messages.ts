@@ -23,6 +23,8 @@ export interface ScreenFacts {
   isVisible: boolean;
   /** Safe-area insets, keyboard included at the bottom. */
   insets: EdgeInsets;
+  /** The browser's online state as its online and offline events last said; absent from screens that do not tell. */
+  isOnline?: boolean;
 }
 
 /** Bumped when either side changes the shape of these messages. */

@@ -41,6 +41,7 @@ const NAV: NavSeed[] = [
   { code: 'theme', name: '主题设置', position: 'profile', icon: 'palette', url: '' },
   { code: 'feedback', name: '意见反馈', position: 'profile', icon: 'feedback', url: 'FEEDBACK', params: 'initPage=0' },
   { code: 'settings', name: '设置', position: 'profile', icon: 'settings', url: 'SETTINGS' },
+  { code: 'network', name: '网络检测', position: 'profile', icon: 'wifi_off', url: 'NETWORK_ERROR' },
   { code: 'help', name: '帮助中心', position: 'profile', icon: 'help', url: '{peer}/site/help.html', title: '帮助中心' },
   { code: 'search', name: '搜索', position: 'topRight', icon: 'search', url: '', titleColor: '#FFFFFF' },
   { code: 'history_top', name: ' ', position: 'topRight', icon: 'history', url: '' },

@@ -48,6 +48,8 @@ export class SystemConnectivity implements Connectivity {
   private readonly listeners = new Set<(kinds: ConnectivityKind[]) => void>();
   private timer: TimerHandle | undefined;
   private last: ConnectivityKind[] | undefined;
+  /** The screen said it is offline: that holds over the interfaces until it says otherwise. */
+  private isHeldOffline = false;
 
   constructor(
     private readonly clock: Clock,
@@ -56,13 +58,18 @@ export class SystemConnectivity implements Connectivity {
   ) {}
 
   async check(): Promise<ConnectivityKind[]> {
+    return this.isHeldOffline ? ['none'] : this.interfaceKinds();
+  }
+
+  /** The kinds of this machine's interfaces, whatever the screen last reported. */
+  interfaceKinds(): ConnectivityKind[] {
     return connectivityFromInterfaces(this.readInterfaces());
   }
 
   onChanged(listener: (kinds: ConnectivityKind[]) => void): () => void {
     this.listeners.add(listener);
     if (!this.timer) {
-      this.last = connectivityFromInterfaces(this.readInterfaces());
+      if (!this.isHeldOffline) this.last = this.interfaceKinds();
       this.timer = this.clock.setInterval(() => this.poll(), this.pollMs);
     }
     return () => {
@@ -74,12 +81,18 @@ export class SystemConnectivity implements Connectivity {
     };
   }
 
-  /** Takes a reading from elsewhere (the screen's online state); emits when it differs. */
+  /**
+   * Takes a reading from elsewhere (the screen's online state); emits when it differs. No kinds (or
+   * only "none") holds the connection down, also against the interfaces, until kinds are reported.
+   */
   report(kinds: ConnectivityKind[]): void {
-    this.update(kinds.length > 0 ? kinds : ['none']);
+    const reading: ConnectivityKind[] = kinds.length > 0 ? kinds : ['none'];
+    this.isHeldOffline = reading.length === 1 && reading[0] === 'none';
+    this.update(reading);
   }
 
   private poll(): void {
+    if (this.isHeldOffline) return;
     try {
       this.update(connectivityFromInterfaces(this.readInterfaces()));
     } catch (error) {

@@ -55,6 +55,40 @@ describe('SystemConnectivity', () => {
   });
 });
 
+describe('SystemConnectivity held down by the screen', () => {
+  it('reports none while offline whatever the interfaces say, and their kinds once back', async () => {
+    const clock = new FakeClock();
+    const connectivity = new SystemConnectivity(clock, () => ({ wlan0: [address(false)] }), 1_000);
+    connectivity.report([]);
+    // Listened to only now: the first reading is still the held one.
+    const seen: ConnectivityKind[][] = [];
+    const stop = connectivity.onChanged((kinds) => seen.push(kinds));
+    await clock.advance(5_000);
+    expect(seen).toEqual([]);
+    await expect(connectivity.check()).resolves.toEqual(['none']);
+    expect(connectivity.interfaceKinds()).toEqual(['wifi']);
+    connectivity.report(connectivity.interfaceKinds());
+    expect(seen).toEqual([['wifi']]);
+    await expect(connectivity.check()).resolves.toEqual(['wifi']);
+    stop();
+  });
+
+  it('polls the interfaces again once the screen is back', async () => {
+    const clock = new FakeClock();
+    let interfaces: NodeJS.Dict<NetworkInterfaceInfo[]> = { eth0: [address(false)] };
+    const connectivity = new SystemConnectivity(clock, () => interfaces, 1_000);
+    const seen: ConnectivityKind[][] = [];
+    const stop = connectivity.onChanged((kinds) => seen.push(kinds));
+    connectivity.report(['none']);
+    interfaces = { wlan0: [address(false)] };
+    await clock.advance(2_000);
+    connectivity.report(['ethernet']);
+    await clock.advance(1_000);
+    expect(seen).toEqual([['none'], ['ethernet'], ['wifi']]);
+    stop();
+  });
+});
+
 describe('OrientationControl', () => {
   it('passes requests to the screen and brings a newly attached screen to the current request', async () => {
     const calls: string[] = [];

@@ -23,6 +23,7 @@ export function isScreenFacts(value: unknown): value is ScreenFacts {
     value.pixelRatio > 0 &&
     (value.colorScheme === 'light' || value.colorScheme === 'dark') &&
     typeof value.isVisible === 'boolean' &&
+    (value.isOnline === undefined || typeof value.isOnline === 'boolean') &&
     isRecord(insets) &&
     isFiniteNumber(insets.top) &&
     isFiniteNumber(insets.right) &&
