@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { router as processRouter } from '@vod/platform';
-import type { Router } from '@vod/platform';
+import type { Registry, Router } from '@vod/platform';
 import { versionToOffer } from '../../models/sys/app_version_model';
 import type { AppVerSionModel } from '../../models/sys/app_version_model';
 import type { ApiCache } from '../../services/api_cache';
-import type { UpdateService } from '../../services/update_service';
+import { UpdateService } from '../../services/update_service';
 import { DeviceUtil } from '../../utils/device_util';
 import { UpdateCard } from './update_card';
 import { updateOverlayOptions } from './update_dialog';
@@ -79,4 +79,15 @@ export async function showHiddenUpdatePrompt(versions: readonly AppVerSionModel[
     updateOverlayOptions(offered.f),
   );
   return true;
+}
+
+/**
+ * The prompt a page shows over a record's version notices: `showHiddenUpdatePrompt` with the
+ * registered update service, or nothing (false) while there is none.
+ */
+export function hiddenUpdatePromptOf(reg: Registry, cache: Pick<ApiCache, 'getString'>, router: Router): (versions: readonly AppVerSionModel[]) => Promise<unknown> {
+  return (versions) => {
+    const service = reg.tryFind(UpdateService);
+    return service ? showHiddenUpdatePrompt(versions, { service, cache, router }) : Promise.resolve(false);
+  };
 }

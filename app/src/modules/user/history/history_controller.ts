@@ -2,13 +2,12 @@ import { registry as processRegistry, router as processRouter, rx, rxList, rxSet
 import type { Disposer, Router, Rx, RxList, RxSet } from '@vod/platform';
 import { HistoryStore } from '../../../helpers/database/history_store';
 import type { HistoryModel } from '../../../models/sys/history_model';
-import { UpdateService } from '../../../services/update_service';
 import { DeviceUtil } from '../../../utils/device_util';
 import type { PackageInfo } from '@vod/platform/node';
 import { LogUtil } from '../../../utils/log_util';
 import { ToastUtil } from '../../../utils/toast_util';
 import { CustomConfirmDialog } from '../../../widgets/common/custom_confirm_dialog';
-import { showHiddenUpdatePrompt } from '../../../widgets/update/update_dialog_hide';
+import { hiddenUpdatePromptOf } from '../../../widgets/update/update_dialog_hide';
 import { BaseController } from '../../base/base_controller';
 import type { BaseControllerOptions } from '../../base/base_controller';
 
@@ -84,12 +83,7 @@ export class HistoryController extends BaseController {
     super(options);
     this.nav = options.router ?? processRouter;
     const reg = options.registry ?? processRegistry;
-    this.prompt =
-      options.prompt ??
-      ((versions) => {
-        const service = reg.tryFind(UpdateService);
-        return service ? showHiddenUpdatePrompt(versions, { service, cache: this.cacheService, router: this.nav }) : Promise.resolve(false);
-      });
+    this.prompt = options.prompt ?? hiddenUpdatePromptOf(reg, this.cacheService, this.nav);
     this.clearLocal = options.clearLocal ?? (() => HistoryStore.clearAllHistories());
     this.packageInfo = options.packageInfo ?? (async () => DeviceUtil.packageInfo);
     this.confirm = options.confirm ?? { delete: (message) => CustomConfirmDialog.showDelete(message), clear: () => CustomConfirmDialog.showClear() };

@@ -4,9 +4,8 @@ import { AdPosition } from '../../../models/enums/ad_enum';
 import { isPlainMap } from '../../../models/json/json_codec';
 import type { HistoryModel } from '../../../models/sys/history_model';
 import { LogInfo, LogType } from '../../../models/sys/log_info_model';
-import { UpdateService } from '../../../services/update_service';
 import { LogUtil } from '../../../utils/log_util';
-import { showHiddenUpdatePrompt } from '../../../widgets/update/update_dialog_hide';
+import { hiddenUpdatePromptOf } from '../../../widgets/update/update_dialog_hide';
 import { BaseController } from '../../base/base_controller';
 import type { BaseControllerOptions } from '../../base/base_controller';
 
@@ -30,12 +29,7 @@ export class ProfileController extends BaseController {
     super(options);
     this.nav = options.router ?? processRouter;
     const reg = options.registry ?? processRegistry;
-    this.prompt =
-      options.prompt ??
-      ((versions) => {
-        const service = reg.tryFind(UpdateService);
-        return service ? showHiddenUpdatePrompt(versions, { service, cache: this.cacheService, router: this.nav }) : Promise.resolve(false);
-      });
+    this.prompt = options.prompt ?? hiddenUpdatePromptOf(reg, this.cacheService, this.nav);
   }
 
   override get pageCode(): string {

@@ -1,5 +1,6 @@
 // The viewer's own lists against the reference service: a watch history paged, partly deleted and
-// cleared; favourites sorted into channel tabs and one removed by its heart.
+// cleared; favourites sorted into channel tabs and one removed by its heart. And the browser's offline
+// and online events reaching the app: the network-error page fails its retries offline and goes home online.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +42,8 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(artifacts, `lists_${name}.png`) });
 }
 
+const fire = (page: Page, event: 'offline' | 'online') => page.evaluate((name) => window.dispatchEvent(new Event(name)), event);
+
 const top = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
 const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
 
@@ -59,7 +62,7 @@ async function signedInProfile(page: Page): Promise<void> {
   await shown(page, 'user-card').waitFor(WAIT);
 }
 
-describe('history and favourites', () => {
+describe('account lists and connectivity', () => {
   let browser: Browser;
   let svc: Awaited<ReturnType<typeof startService>> | undefined;
   let app: AppProcess | undefined;
@@ -178,5 +181,45 @@ describe('history and favourites', () => {
     await shot(page, 'favorite_edit_light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot(page, 'favorite_edit_dark');
+  }, 180_000);
+
+  it('offline: "/network_error" from the user centre, three failed retries and a disabled button; online: back home', async () => {
+    svc = await startService();
+    // One wired interface, whatever this machine has: online then means Ethernet.
+    app = await startAppProcess({ ...appSettingsFor(svc.service), VOD_FAKE_VPN_INTERFACES: 'eth0' });
+    const page = await openScreen(browser, app);
+    await dismissNotice(page);
+    await shown(page, 'bottom-tab-profile').click();
+    await fire(page, 'offline');
+    await shown(page, 'profile-nav-network').click();
+    await top(page, 'network-error-page').waitFor(WAIT);
+    await expect.poll(() => top(page, 'network-status').innerText(), WAIT).toContain('网络未连接');
+
+    const retryText = () => top(page, 'retry-text').innerText();
+    for (const [label, message] of [
+      ['重试 (1/3)', '连接失败，请稍后重试'],
+      ['重试 (2/3)', '连接失败，请稍后重试'],
+      ['重试次数已达上限', '重试次数已达上限，请检查网络后重启应用'],
+    ] as const) {
+      await top(page, 'retry-connection').click();
+      await expect.poll(retryText, WAIT).toBe(label);
+      await expect.poll(() => top(page, 'network-error-message').innerText(), WAIT).toBe(message);
+    }
+    // Spent: grey, and a fourth tap starts no attempt.
+    const button = top(page, 'retry-connection').locator('> *').first();
+    await expect(button.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(158, 158, 158)');
+    await top(page, 'retry-connection').click();
+    await page.waitForTimeout(500);
+    await expect(page.getByText('正在重试连接...').count()).resolves.toBe(0);
+    await expect(retryText()).resolves.toBe('重试次数已达上限');
+    await shot(page, 'network_offline_light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'network_offline_dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // Online again: the page reconnects by itself and leaves for the home.
+    await fire(page, 'online');
+    await page.locator('[data-testid="network-error-page"]').waitFor({ state: 'detached', ...WAIT });
+    await shown(page, 'bottom-nav').waitFor(WAIT);
   }, 180_000);
 });
