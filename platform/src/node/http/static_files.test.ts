@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaticFileHandler } from './static_files';
+import { createStaticFileHandler, READ_PIECE_BYTES } from './static_files';
 
 // Bodies larger than one read piece, empty files, and the descriptors every kind of answer leaves.
 
@@ -15,8 +15,10 @@ let root: string;
 let outside: string;
 let server: Server;
 let port: number;
-// 2.5 pieces of 1 MiB, each byte telling its offset apart from its neighbours'.
-const big = Buffer.from(Array.from({ length: 2.5 * 1024 * 1024 }, (_, i) => (i * 7 + (i >> 16)) & 0xff));
+const PIECE = READ_PIECE_BYTES;
+// Two and a half read pieces, each byte telling its offset apart from its neighbours'.
+const big = Buffer.alloc(2.5 * PIECE);
+for (let i = 0; i < big.length; i++) big[i] = (i * 7 + (i >> 16)) & 0xff;
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'static-files-'));
@@ -65,9 +67,9 @@ const openDescriptors = (): number => readdirSync('/proc/self/fd').length;
 describe('static files', () => {
   it.each<[string, string, Record<string, string>, number, Buffer]>([
     ['a file of several read pieces, whole', '/d/big.mp4', {}, 200, big],
-    ['a range across two pieces', '/d/big.mp4', { range: 'bytes=1048000-1049999' }, 206, big.subarray(1048000, 1050000)],
+    ['a range across two pieces', '/d/big.mp4', { range: `bytes=${PIECE - 1000}-${PIECE + 999}` }, 206, big.subarray(PIECE - 1000, PIECE + 1000)],
     ['a suffix range ending at the last byte', '/d/big.mp4', { range: 'bytes=-1000' }, 206, big.subarray(big.length - 1000)],
-    ['an open range from inside the last piece', '/d/big.mp4', { range: `bytes=${2 * 1024 * 1024 + 5}-` }, 206, big.subarray(2 * 1024 * 1024 + 5)],
+    ['an open range from inside the last piece', '/d/big.mp4', { range: `bytes=${2 * PIECE + 5}-` }, 206, big.subarray(2 * PIECE + 5)],
     ['a symlink to a file inside the folder', '/d/alias.mp4', { range: 'bytes=0-9' }, 206, big.subarray(0, 10)],
     ['an empty file', '/d/empty.ts', {}, 200, Buffer.alloc(0)],
   ])('serves %s byte for byte', async (_, path, headers, status, expected) => {

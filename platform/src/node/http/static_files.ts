@@ -108,13 +108,34 @@ function openInside(realRoot: string, path: string): Opened | undefined {
 
 // Reads go through the thread pool in large pieces, one read ahead of the socket. Pieces are reused
 // once the socket has taken them: fresh memory for every read costs page faults on each request.
-const PIECE_BYTES = 1024 * 1024;
+// The kept pieces are let go once no file has been served for a while.
+export const READ_PIECE_BYTES = 4 * 1024 * 1024;
+const PIECE_BYTES = READ_PIECE_BYTES;
 const KEPT_PIECES = 8;
+const IDLE_RELEASE_MS = 10_000;
 const pieces: Buffer[] = [];
-const takePiece = (): Buffer => pieces.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES);
-const givePiece = (piece: Buffer): void => {
+let isPieceTaken = false;
+let idleRelease: NodeJS.Timeout | undefined;
+
+function releaseWhenIdle(): void {
+  idleRelease = undefined;
+  if (!isPieceTaken) {
+    pieces.length = 0;
+    return;
+  }
+  isPieceTaken = false;
+  idleRelease = setTimeout(releaseWhenIdle, IDLE_RELEASE_MS).unref();
+}
+
+function takePiece(): Buffer {
+  isPieceTaken = true;
+  return pieces.pop() ?? Buffer.allocUnsafeSlow(PIECE_BYTES);
+}
+
+function givePiece(piece: Buffer): void {
   if (pieces.length < KEPT_PIECES) pieces.push(piece);
-};
+  idleRelease ??= setTimeout(releaseWhenIdle, IDLE_RELEASE_MS).unref();
+}
 
 function readPiece(fd: number, piece: Buffer, length: number, position: number): Promise<number> {
   return new Promise((resolve, reject) => read(fd, piece, 0, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
