@@ -55,6 +55,8 @@ export interface PlayerUiDeps {
   showRewardAd(isShowAd: Rx<boolean>): Promise<void>;
   /** The episode selector of the page; none until the page has one. */
   epsPanel?(): ReactNode;
+  /** Opens the page's own episode selector (drawer or sheet) in place of one around `epsPanel`. */
+  epsDrawer?(): void;
   /** The episode download panel of the page; none until the page has one. */
   downloadPanel?(): ReactNode;
   /** The cast entry over the cast manager (`castEntryOf`); none while casting is not registered. */
@@ -116,6 +118,10 @@ export class PagePlayerUi implements PlayerUi {
   }
 
   showEpsDrawer(): void {
+    if (this.deps.epsDrawer) {
+      this.deps.epsDrawer();
+      return;
+    }
     const panel = this.deps.epsPanel?.();
     if (panel === undefined) {
       standInOnce('PlayerUi', 'showEpsDrawer (the page has no episode selector yet)');

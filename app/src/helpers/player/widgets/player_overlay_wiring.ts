@@ -75,7 +75,7 @@ export function panelEnvOf(
 }
 
 /** The page's UI object over the registered services. */
-export function playerUiOf(page: () => SettingPage, { registry, router = processRouter }: OverlayWiringOptions, extra: Pick<PlayerUiDeps, 'showRewardAd' | 'epsPanel' | 'downloadPanel' | 'castEntry'>): PagePlayerUi {
+export function playerUiOf(page: () => SettingPage, { registry, router = processRouter }: OverlayWiringOptions, extra: Pick<PlayerUiDeps, 'showRewardAd' | 'epsPanel' | 'epsDrawer' | 'downloadPanel' | 'castEntry'>): PagePlayerUi {
   const app = registry.find(AppService);
   const video = registry.find(VideoService);
   return new PagePlayerUi({

@@ -8,6 +8,11 @@ import { SwitchEpsEvent } from '../../../events/player_events';
 import { IndexScrollController } from '../../../helpers/player/index_scroll_controller';
 import { videoHelperDeps } from '../../../helpers/player/player_wiring';
 import { VideoHelper } from '../../../helpers/video_helper';
+import type { PagePlayerUi } from '../../../helpers/player/player_ui';
+import { castEntryOf } from '../../../helpers/player/player_ui_cast';
+import { playerUiOf } from '../../../helpers/player/widgets/player_overlay_wiring';
+import { AppService } from '../../../services/app_service';
+import { showEpisodeSelector } from '../episode/show_episode_selector';
 import { AdPosition } from '../../../models/enums/ad_enum';
 import { LogInfo, LogType } from '../../../models/sys/log_info_model';
 import { VideoDetailModel } from '../../../models/video/video_detail_model';
@@ -59,7 +64,17 @@ export class PlayerController extends BaseController {
     super(options);
     this.nav = options.router ?? processRouter;
     const registry = options.registry ?? processRegistry;
-    this.videoHelper = options.createVideoHelper?.(registry) ?? new VideoHelper(videoHelperDeps({ registry, clock: this.clock, router: this.nav }));
+    this.videoHelper = options.createVideoHelper?.(registry) ?? new VideoHelper({ ...videoHelperDeps({ registry, clock: this.clock, router: this.nav }), seams: { ui: this.pageUi(registry) } });
+  }
+
+  /** The overlay's drawers and sheets (settings, speed, episodes, casting) over this page's facade. */
+  private pageUi(registry: Registry): PagePlayerUi {
+    const helper = (): VideoHelper => this.videoHelper;
+    return playerUiOf(helper, { registry, clock: this.clock, router: this.nav }, {
+      showRewardAd: (isShowAd) => helper().seams.action.showRewardAd?.(isShowAd) ?? Promise.resolve(),
+      epsDrawer: () => showEpisodeSelector(helper().states, { registry, router: this.nav }),
+      castEntry: () => castEntryOf(helper(), registry, (info) => registry.find(AppService).slog(info), this.clock),
+    });
   }
 
   override get pageCode(): string {
