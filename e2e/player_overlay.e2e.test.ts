@@ -331,7 +331,7 @@ describe('player overlay on the screen', () => {
     const strip = await sheet.locator(':scope > div').boundingBox();
     expect(strip!.height).toBeGreaterThan(strip!.width);
     await shoot('share-sheet');
-    await sheet.getByText('关闭').click();
+    await sheet.getByText('取消').click();
     expect(await shared).toBe('dismissed');
 
     await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
