@@ -16,7 +16,7 @@ import { ScreenChannels } from '../../../utils/screen_channels.js';
 import { ToastUtil } from '../../../utils/toast_util.js';
 import { DialogTips } from '../../../widgets/dialog_tips/dialog_tips.js';
 import { downloadUntil, PagePlayerActionVideo } from '../player_action_video.js';
-import type { ViewRect } from '../player_action_video.js';
+import type { PlayerActionVideo, ViewRect } from '../player_action_video.js';
 import type { PlayerManager } from '../i_players/player_manager.js';
 import type { PlayerAction } from '../player_action.js';
 import type { PlayerStates } from '../player_states.js';
@@ -54,7 +54,11 @@ export interface OverlayWiringOptions {
 
 /** The overlay's environment: the page's play actions when it has them (`seams.action`), else the engine's. */
 export function panelEnvOf(
-  page: { states: PlayerStates; pm: PlayerManager; seams?: { action?: Pick<PlayerAction, 'playOrPause' | 'toggleFullScreen'> } },
+  page: {
+    states: PlayerStates;
+    pm: PlayerManager;
+    seams?: { action?: Pick<PlayerAction, 'playOrPause' | 'toggleFullScreen'>; actionVideo?: Pick<PlayerActionVideo, 'setupPipForCurrentPlayer'> };
+  },
   { registry, clock = systemClock, router = processRouter }: OverlayWiringOptions,
   actions?: Partial<PanelActions>,
 ): PanelEnv {
@@ -69,6 +73,7 @@ export function panelEnvOf(
       playOrPause: () => (own ? own.playOrPause() : page.pm.playOrPause()),
       toggleFullScreen: () => (own ? own.toggleFullScreen() : toggleFullScreenOf(page.states, page.pm)),
       closePage: () => router.back(),
+      setupPip: () => page.seams?.actionVideo?.setupPipForCurrentPlayer() ?? Promise.resolve(),
       ...actions,
     },
   };
