@@ -13,6 +13,37 @@ import { appSettingsFor, control, openScreen, startAppProcess, startService } fr
 import { FLOW_WAIT as WAIT, appFlowHooks, artifacts, serviceLogs } from './app_flow_support';
 import type { LogRecord } from './app_flow_support';
 
+/** The banner's slot and the ad drawn in it sit across no edge of the screen and below the header card. */
+async function expectBannerInside(page: Page, selector: string): Promise<void> {
+  const ad = page.locator(selector).first();
+  const slot = page.locator('[data-testid=banner-ad-slot]').filter({ has: page.locator(selector) }).first();
+  const header = await page.locator('[data-testid="user-card"]').last().boundingBox();
+  const viewport = page.viewportSize();
+  expect(header).not.toBeNull();
+  expect(viewport).not.toBeNull();
+  for (const [what, box] of [['slot', await slot.boundingBox()], ['ad', await ad.boundingBox()]] as const) {
+    expect(box, what).not.toBeNull();
+    const { x, y, width, height } = box!;
+    expect({ what, left: x >= -0.5, right: x + width <= viewport!.width + 0.5, belowHeader: y >= header!.y + header!.height - 0.5, drawn: width > 0 && height > 0 }).toEqual({
+      what, left: true, right: true, belowHeader: true, drawn: true,
+    });
+  }
+}
+
+/** The banner's layout in the light and the dark look, each photographed; the page is left light. */
+async function checkBannerLayout(page: Page, selector: string, name: string): Promise<void> {
+  const background = () => page.locator('[data-testid="profile-page"]').last().evaluate((el) => getComputedStyle(el).backgroundColor);
+  await expectBannerInside(page, selector);
+  await page.screenshot({ path: join(artifacts, `profile_ads_${name}_banner.png`) });
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await expect.poll(background, WAIT).toBe('rgb(18, 18, 18)');
+  await page.locator(selector).first().waitFor(WAIT);
+  await expectBannerInside(page, selector);
+  await page.screenshot({ path: join(artifacts, `profile_ads_${name}_banner_dark.png`) });
+  await page.emulateMedia({ colorScheme: 'light' });
+  await expect.poll(background, WAIT).toBe('rgb(255, 255, 255)');
+}
+
 async function recorded(service: ReferenceService, action: string, msg: string): Promise<LogRecord> {
   let found: LogRecord | undefined;
   await waitFor(() => found !== undefined, `the record ${action} ${msg}`, 20_000, async () => {
@@ -76,6 +107,7 @@ describe('user centre ads', () => {
     const feed = page.locator('[data-pexo-view=native]:visible');
     await banner.first().waitFor(WAIT);
     await feed.first().waitFor(WAIT);
+    await checkBannerLayout(page, '[data-pexo-view=banner]:visible', 'sdk');
     const feedId = () => page.locator('[data-pexo-uniq-id]:has([data-pexo-view=native]:visible)').first().getAttribute('data-pexo-uniq-id');
     const first = await feedId();
     expect(first).toBeTruthy();
@@ -93,6 +125,7 @@ describe('user centre ads', () => {
     await banner.waitFor(WAIT);
     await expect.poll(() => banner.locator('img').count(), WAIT).toBeGreaterThan(0);
     expect(await banner.innerText()).toContain('广告');
+    await checkBannerLayout(page, '[data-testid=pic-ad-banner]:visible', 'pic');
     await page.locator('[data-testid=pic-ad-info]:visible').first().waitFor(WAIT);
     await page.screenshot({ path: join(artifacts, 'profile_ads_pic.png') });
     const [tab] = await Promise.all([page.waitForEvent('popup', WAIT), banner.click()]);
@@ -107,6 +140,7 @@ describe('user centre ads', () => {
     const feedFrame = page.locator('[data-testid=web-ad-feed]:visible iframe').first();
     await feedFrame.waitFor(WAIT);
     await page.locator('[data-testid=web-ad-banner]:visible iframe').first().waitFor(WAIT);
+    await checkBannerLayout(page, '[data-testid=web-ad-banner]:visible', 'web');
     const screenUrl = page.url();
     let report: Record<string, unknown> | null = null;
     await waitFor(() => report !== null, 'the probe report', 20_000, async () => {
