@@ -1,5 +1,6 @@
 // One arena for every touch: the innermost target that wants a tap gets it (translucent ones pass it
-// on), and after a few pixels the innermost target that claims the drag's axis owns the drag.
+// on), and after a few pixels the innermost target that claims the drag's axis owns the drag. A
+// translucent target also lets the views it lies over (not only its ancestors) take part.
 // Drag updates are coalesced to one per animation frame before they go anywhere. Positions are in
 // the frame's coordinates, so that a turned frame's drags run along its own axes.
 import { framePoint, frameRectOf } from '../core/frame_turn';
@@ -104,6 +105,67 @@ function pointerInfo(target: GestureTarget, x: number, y: number): PointerInfo {
   };
 }
 
+/**
+ * The gesture targets of the view under the point beneath the innermost translucent target of
+ * `chain` (a stack sibling, not an ancestor), innermost first, up to the ancestors they share.
+ */
+function targetsBeneath(e: PointerEvent, chain: GestureTarget[]): GestureTarget[] {
+  const layer = chain.find((t) => t.isTranslucent?.());
+  const layerElement = layer?.rectElement();
+  if (!layer || !layerElement || typeof document.elementsFromPoint !== 'function') return [];
+  const under = document.elementsFromPoint(e.clientX, e.clientY).find((el) => !layerElement.contains(el) && !el.contains(layerElement));
+  const found: GestureTarget[] = [];
+  for (let el: Element | null = under ?? null; el && !el.contains(layerElement); el = el.parentElement) {
+    const target = targets.get(el);
+    if (target && !target.isDisabled?.() && !chain.includes(target)) found.push(target);
+  }
+  return found;
+}
+
+type Kinds = { tap: boolean; doubleTap: boolean; longPress: boolean };
+const kindViews = new WeakMap<GestureTarget, Map<string, GestureTarget>>();
+
+/** `target` without the tap kinds already taken; the same view object for the same kinds, so double taps pair up. */
+function withoutKinds(target: GestureTarget, taken: Kinds): GestureTarget {
+  const key = `${taken.tap}${taken.doubleTap}${taken.longPress}`;
+  let views = kindViews.get(target);
+  if (!views) {
+    views = new Map();
+    kindViews.set(target, views);
+  }
+  const known = views.get(key);
+  if (known) return known;
+  const view: GestureTarget = {
+    rectElement: () => target.rectElement(),
+    isDisabled: () => target.isDisabled?.() ?? false,
+    isTranslucent: () => target.isTranslucent?.() ?? false,
+    hasTap: () => !taken.tap && (target.hasTap?.() ?? false),
+    hasDoubleTap: () => !taken.doubleTap && (target.hasDoubleTap?.() ?? false),
+    hasLongPress: () => !taken.longPress && (target.hasLongPress?.() ?? false),
+    doubleTapMs: () => target.doubleTapMs?.() ?? 300,
+    longPressMs: () => target.longPressMs?.() ?? 500,
+    tap: (p) => {
+      if (!taken.tap) target.tap?.(p);
+    },
+    doubleTap: (p) => {
+      if (!taken.doubleTap) target.doubleTap?.(p);
+    },
+    longPress: (p) => {
+      if (!taken.longPress) target.longPress?.(p);
+    },
+    longPressEnd: (p) => {
+      if (!taken.longPress) target.longPressEnd?.(p);
+    },
+    setPressed: (isPressed) => target.setPressed?.(isPressed),
+    claimsDrag: (axis, dx, dy, pointerType) => target.claimsDrag?.(axis, dx, dy, pointerType) ?? false,
+    dragStart: (axis, d) => target.dragStart?.(axis, d),
+    dragUpdate: (axis, d) => target.dragUpdate?.(axis, d),
+    dragEnd: (axis, d) => target.dragEnd?.(axis, d),
+  };
+  views.set(key, view);
+  return view;
+}
+
 export class GestureArena {
   private track: Track | null = null;
   private pendingTaps: PendingTap[] = [];
@@ -137,10 +199,31 @@ export class GestureArena {
       return;
     }
     const tapTargets: GestureTarget[] = [];
+    let isTapPassedOn = true;
     for (const target of chain) {
       if (!(target.hasTap?.() || target.hasDoubleTap?.() || target.hasLongPress?.())) continue;
       tapTargets.push(target);
-      if (!target.isTranslucent?.()) break;
+      if (!target.isTranslucent?.()) {
+        isTapPassedOn = false;
+        break;
+      }
+    }
+    const beneath = targetsBeneath(e, chain);
+    if (beneath.length > 0) {
+      // The views a translucent layer lies over: after every ancestor for drags (an ancestor's
+      // claim on the axis comes first), and for taps only the kinds no target above takes.
+      const taken = {
+        tap: tapTargets.some((t) => t.hasTap?.()),
+        doubleTap: tapTargets.some((t) => t.hasDoubleTap?.()),
+        longPress: tapTargets.some((t) => t.hasLongPress?.()),
+      };
+      for (const target of beneath) {
+        const below = withoutKinds(target, taken);
+        chain.push(below);
+        if (!isTapPassedOn || !(below.hasTap?.() || below.hasDoubleTap?.() || below.hasLongPress?.())) continue;
+        tapTargets.push(below);
+        if (!target.isTranslucent?.()) isTapPassedOn = false;
+      }
     }
     const at = framePoint(e.clientX, e.clientY);
     const track: Track = {
