@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { router } from '@vod/platform';
 import { FakeClock, renderForTest } from '@vod/platform/testing';
 import { fakeModelContext } from '../../models/json/fake_model_context';
 import type { JsonMap } from '../../models/json/json_codec';
@@ -10,6 +11,7 @@ import type { FakeAppService } from '../base/base_controller_test_support';
 import { HomeController } from './home_controller';
 import { WebViewPage } from '../../widgets/webview/webview_page';
 import { buildCustomScreen } from './home_screens';
+import { HomeView } from './home_view';
 
 const ctx = fakeModelContext();
 const nav = (code: string, fields: JsonMap = {}) => ({ code, name: code.toUpperCase(), position: 'bottom', icon: 'home', ...fields });
@@ -106,6 +108,32 @@ describe('buildCustomScreen', () => {
     const items = item ? AppConfig.fromJson({ android_update_force: 0, app_switch: {}, app_nav: [item] }, ctx).bottoms.items.get(code) : undefined;
     const r = renderForTest(<>{buildCustomScreen(code, items)}</>);
     for (const text of expected) expect(r.texts()).toContain(text);
+    r.unmount();
+  });
+});
+
+describe('HomeView under a pushed page', () => {
+  afterEach(() => router.reset());
+
+  it('stops drawing once a page has slid in over it, and draws again at once when it is back in front', async () => {
+    const made = pageRegistry();
+    made.appService.appConfig.value = config([nav('home'), nav('all')]);
+    const controller = new HomeController(() => null, { registry: made.registry, clock: new FakeClock(0) });
+    router.setPages([
+      { name: '/home', view: () => null },
+      { name: '/player', view: () => null },
+    ]);
+    void router.toNamed('/home');
+    const r = renderForTest(<HomeView controller={controller} />);
+    await r.settle();
+    const shell = () => r.findByTestId('home-shell').style;
+    expect(shell().opacity).toBe(1);
+    void router.toNamed('/player');
+    await r.settle();
+    expect([shell().opacity, shell().transition?.delayMs]).toEqual([0, 350]);
+    router.back();
+    await r.settle();
+    expect([shell().opacity, shell().transition]).toEqual([1, undefined]);
     r.unmount();
   });
 });

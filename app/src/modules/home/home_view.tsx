@@ -1,5 +1,5 @@
 // The home shell: the persistent bottom bar over the service's tabs, each tab keeping its page.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, PersistentTabView, Progress, Text, observer, registry, router } from '@vod/platform';
 import { appExit } from '@vod/platform/node';
@@ -9,6 +9,9 @@ import { LogUtil } from '../../utils/log_util';
 import { ToastUtil } from '../../utils/toast_util';
 import { HomeController } from './home_controller';
 import type { BottomTabConfig } from './home_controller';
+
+/** Longer than a page's slide-in, so the home shows beneath it until it has arrived. */
+const COVER_HIDE_DELAY_MS = 350;
 
 /** The bar: each tab's icon above its title, the selected one with its active icon. */
 export function CustomBottomNavBar({ tabs, index, onSelect }: { tabs: readonly BottomTabConfig[]; index: number; onSelect: (index: number) => void }): ReactNode {
@@ -33,6 +36,10 @@ export function CustomBottomNavBar({ tabs, index, onSelect }: { tabs: readonly B
 
 export const HomeView = observer(function HomeView({ controller: given }: { controller?: HomeController }): ReactNode {
   const controller = given ?? registry.find(HomeController);
+  // The page under the top one stays drawn; once a page has slid in over the home, the home's
+  // bars must not show through that page's transparent parts.
+  const ownRoute = useRef(router.current?.id);
+  const isCovered = ownRoute.current !== undefined && router.current !== undefined && router.current.id !== ownRoute.current;
   useEffect(
     () =>
       router.addBackInterceptor(() => {
@@ -61,13 +68,22 @@ export const HomeView = observer(function HomeView({ controller: given }: { cont
     );
   }
   return (
-    <PersistentTabView
-      testId="home"
-      tabs={tabs.map((tab) => ({ key: tab.code, build: () => tab.screen }))}
-      index={controller.selectedTab.value}
-      onSelect={(i) => controller.changeTab(i).catch((error: unknown) => LogUtil.e('changing the tab failed', { error }))}
-      navBar={(index, onSelect) => <CustomBottomNavBar tabs={tabs} index={index} onSelect={onSelect} />}
-      style={{ backgroundColor: AppTheme.current.colorScheme.background }}
-    />
+    <Box
+      testId="home-shell"
+      style={{
+        flexGrow: 1,
+        opacity: isCovered ? 0 : 1,
+        transition: isCovered ? { properties: ['opacity'], durationMs: 1, delayMs: COVER_HIDE_DELAY_MS } : undefined,
+      }}
+    >
+      <PersistentTabView
+        testId="home"
+        tabs={tabs.map((tab) => ({ key: tab.code, build: () => tab.screen }))}
+        index={controller.selectedTab.value}
+        onSelect={(i) => controller.changeTab(i).catch((error: unknown) => LogUtil.e('changing the tab failed', { error }))}
+        navBar={(index, onSelect) => <CustomBottomNavBar tabs={tabs} index={index} onSelect={onSelect} />}
+        style={{ backgroundColor: AppTheme.current.colorScheme.background }}
+      />
+    </Box>
   );
 });
