@@ -8,7 +8,8 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import { dismissNotice, openChannel, requestBodies } from './catalog_support';
+import { requestBodies } from './catalog_support';
+import { openFirstShortDrama } from './short_video_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
@@ -84,19 +85,12 @@ describe('short-drama page', () => {
     svc = await startService();
     app = await startAppProcess(appSettingsFor(svc.service));
     const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
-    await openChannel(page, 6);
-    const card = page.locator('[data-testid=tab_list_view_6] [data-testid^=video-card-]').first();
-    const vid = ((await card.getAttribute('data-testid')) ?? '').replace('video-card-', '');
-    await card.click();
-    await page.getByTestId('short-video-page').waitFor({ timeout: 15_000 });
-    await page.getByTestId('short-pager').waitFor({ timeout: 30_000 });
+    const vid = await openFirstShortDrama(page);
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('第01集');
     await expect.poll(() => playing(page), { timeout: 40_000 }).not.toBeNull();
     await page.waitForTimeout(1_000);
     const details = await requestBodies(svc.service, 'vodDetail');
-    expect(details.some((body) => String(body.id) === vid)).toBe(true);
+    expect(details.some((body) => String(body.id) === String(vid))).toBe(true);
     await page.screenshot({ path: `${artifacts}short_video.png` });
 
     // A swipe up plays the next episode on the next page.
