@@ -19,7 +19,7 @@ import {
 } from '@vod/platform';
 import type { Registry, Router, Rx } from '@vod/platform';
 import { CustomPlayerPanel } from '../../../helpers/player/widgets/custom_player_panel.js';
-import type { PanelEnv } from '../../../helpers/player/widgets/custom_player_panel_state.js';
+import type { PanelEnv, PanelPage } from '../../../helpers/player/widgets/custom_player_panel_state.js';
 import { panelEnvOf, playerActionVideoOf } from '../../../helpers/player/widgets/player_overlay_wiring.js';
 import type { PagePlayerActionVideo } from '../../../helpers/player/player_action_video.js';
 import type { PlayerStates } from '../../../helpers/player/player_states.js';
@@ -32,6 +32,7 @@ import { CommentWidget } from '../comment/comment_widget.js';
 import { showVideoDesc } from '../desc/video_desc.js';
 import { showDownloadPanel } from '../download/show_download_panel.js';
 import { withOpacity } from '../comment/comment_styles.js';
+import { pagePanelOf } from '../widgets/page_panel.js';
 import type { EpsRowPlayback } from '../episode/eps_row_list_widget.js';
 import { playerRowTexts } from '../episode/eps_row_texts.js';
 import { showEpisodeSelector } from '../episode/show_episode_selector.js';
@@ -83,10 +84,11 @@ const BackgroundWidget = observer(function BackgroundWidget(): ReactNode {
 interface AreaProps {
   controller: PlayerController;
   env: PanelEnv;
+  panel: PanelPage;
   renderPanel?: (width: number, height: number) => ReactNode;
 }
 
-const PlayerArea = observer(function PlayerArea({ controller, env, renderPanel }: AreaProps): ReactNode {
+const PlayerArea = observer(function PlayerArea({ controller, env, panel, renderPanel }: AreaProps): ReactNode {
   const vh = controller.videoHelper;
   const s = vh.states;
   const full = s.isFullScreen.value;
@@ -116,7 +118,7 @@ const PlayerArea = observer(function PlayerArea({ controller, env, renderPanel }
       {renderPanel ? (
         renderPanel(width, height)
       ) : (
-        <CustomPlayerPanel videoHelper={vh} hideMs={5_000} env={env} width={width} height={height} />
+        <CustomPlayerPanel videoHelper={panel} hideMs={5_000} env={env} width={width} height={height} />
       )}
     </Box>
   );
@@ -312,6 +314,8 @@ export const PlayerView = observer(function PlayerView({
         ...overrides,
       });
   }, [s, registry, nav, vh, overrides]);
+  // The overlay's "选集" in full screen opens the page's selector (its right-hand drawer there).
+  const panel = useMemo(() => pagePanelOf(vh, { registry, router: nav }, () => actions.showEpsDrawer()).panel, [vh, registry, nav, actions]);
   useEffect(
     () =>
       nav.addBackInterceptor(() => {
@@ -357,14 +361,14 @@ export const PlayerView = observer(function PlayerView({
     };
   }, [registry, s, vh, actions, controller]);
   if (s.isInPip.value)
-    return <PlayerArea controller={controller} env={env} renderPanel={renderPanel} />;
+    return <PlayerArea controller={controller} env={env} panel={panel} renderPanel={renderPanel} />;
   const full = s.isFullScreen.value;
   return (
     <Box testId="player-page" style={{ flexGrow: 1, position: 'relative' }}>
       <BackgroundWidget />
       <Box style={{ flexGrow: 1, paddingTop: full ? 0 : screen.insets.top }}>
         {!full && <Box style={{ height: screen.h(32) }} />}
-        <PlayerArea controller={controller} env={env} renderPanel={renderPanel} />
+        <PlayerArea controller={controller} env={env} panel={panel} renderPanel={renderPanel} />
         {!full && <TabBarRow controller={controller} actions={actions} nav={nav} />}
         {!full && <TabPages controller={controller} info={info} registry={registry} />}
       </Box>

@@ -11,7 +11,8 @@ import type { PlayerStates } from '../../../helpers/player/player_states.js';
 import type { PlayerUi } from '../../../helpers/player/player_ui.js';
 import { CustomPlayerPanel } from '../../../helpers/player/widgets/custom_player_panel.js';
 import type { PanelPrompts } from '../../../helpers/player/widgets/custom_player_panel.js';
-import { panelEnvOf, playerActionVideoOf, playerUiOf } from '../../../helpers/player/widgets/player_overlay_wiring.js';
+import { panelEnvOf, playerActionVideoOf } from '../../../helpers/player/widgets/player_overlay_wiring.js';
+import { pagePanelOf } from '../widgets/page_panel.js';
 import type { VideoPlayerConfig } from '../../../models/play/video_player_config.js';
 import type { VideoDetailModel } from '../../../models/video/video_detail_model.js';
 import { VideoService } from '../../../services/video_service.js';
@@ -65,25 +66,8 @@ export function shortVideoPageOf(controller: ShortVideoController, { registry = 
       sendVideoLog: (action, code, options) => vh.seams.actionPublic.sendVideoLog(action, code, options),
     }));
   const download = (): void => showDownloadPanel(vh, { registry, router: nav, download: (episodes) => av().showDownloadReward(episodes) });
-  const pageUi = playerUiOf(() => vh, { registry, router: nav }, {
-    showRewardAd: (flag) => vh.seams.action.showRewardAd?.(flag) ?? Promise.resolve(),
-    epsPanel: undefined,
-    castEntry: () => vh.seams.ui,
-  });
-  const ui: PlayerUi = {
-    showDlnaDrawer: () => vh.seams.ui.showDlnaDrawer(),
-    showSpeedDrawer: () => pageUi.showSpeedDrawer(),
-    showSettingDrawer: () => pageUi.showSettingDrawer(),
-    showEpsDrawer: () => page.showEpisodeSelector(),
-  };
-  const panelPage = {
-    states: s,
-    get pm() {
-      return vh.pm;
-    },
-    ui,
-    playNextEpisode: () => vh.playNextEpisode(),
-  };
+  const { panel: panelPage, showRewardTips } = pagePanelOf(vh, { registry, router: nav }, () => page.showEpisodeSelector());
+  const ui = panelPage.ui;
   const page: ShortVideoPage = {
     states: s,
     get pm() {
@@ -105,7 +89,7 @@ export function shortVideoPageOf(controller: ShortVideoController, { registry = 
     toggleFavorite: () => void av().toggleFavorite().catch((error: unknown) => reportError('follow failed', error)),
     showComments: (record) => showCommentSheet(record, { registry, router: nav }),
     download,
-    showRewardTips: (flag) => pageUi.showRewardFirstVideoAdTips(flag),
+    showRewardTips,
   };
   return page;
 }
