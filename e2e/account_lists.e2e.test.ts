@@ -1,20 +1,15 @@
 // The viewer's own lists against the reference service: a watch history paged, partly deleted and
 // cleared; favourites sorted into channel tabs and one removed by its heart. And the browser's offline
 // and online events reaching the app: the network-error page fails its retries offline and goes home online.
-import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { toWireEnvelope } from '../service/src/api/index';
 import type { ReferenceService } from '../service/src/server';
+import { appFlowHooks, artifacts, topmost as top } from './app_flow_support';
 import { dismissNotice, requestBodies } from './catalog_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
-import type { AppProcess } from './splash_support';
 
-const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
 const WAIT = { timeout: 20_000 };
 
 type Seeded = { id: number; pid: number; tid: number }[];
@@ -44,7 +39,6 @@ async function shot(page: Page, name: string): Promise<void> {
 
 const fire = (page: Page, event: 'offline' | 'online') => page.evaluate((name) => window.dispatchEvent(new Event(name)), event);
 
-const top = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
 const shown = (page: Page, id: string) => page.locator(`[data-testid="${id}"]:visible`).first();
 
 /** Signed in as the sample user through the sign-in form, on the user centre. */
@@ -63,31 +57,14 @@ async function signedInProfile(page: Page): Promise<void> {
 }
 
 describe('account lists and connectivity', () => {
-  let browser: Browser;
-  let svc: Awaited<ReturnType<typeof startService>> | undefined;
-  let app: AppProcess | undefined;
-
-  beforeAll(async () => {
-    await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
-    await app?.stop();
-    app = undefined;
-    await svc?.close();
-    svc = undefined;
-  });
+  const flow = appFlowHooks();
 
   it('pages 50 history entries, deletes two, clears the rest, and the history stays empty when opened again', async () => {
-    svc = await startService();
+    const svc = (flow.svc = await startService());
     const seeded = await seed(svc.service, 'history', 50);
     const ids = seeded.map((v) => v.id);
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    const app = (flow.app = await startAppProcess(appSettingsFor(svc.service)));
+    const page = await openScreen(flow.browser, app);
     await signedInProfile(page);
     await shown(page, 'profile-nav-history').click();
     await top(page, `history-row-${ids[0]}`).waitFor(WAIT);
@@ -120,7 +97,7 @@ describe('account lists and connectivity', () => {
     await top(page, 'custom-confirm-dialog').getByText('删除', { exact: true }).click();
     await page.getByText('批量删除成功').first().waitFor(WAIT);
     await top(page, `history-row-${ids[0]}`).waitFor({ state: 'detached', ...WAIT });
-    await expect.poll(() => listed(svc!.service, 'history'), WAIT).toEqual(ids.slice(2));
+    await expect.poll(() => listed(svc.service, 'history'), WAIT).toEqual(ids.slice(2));
 
     // "清空" removes all 48 on the service, not only the loaded ones.
     await top(page, 'history-edit').click();
@@ -129,7 +106,7 @@ describe('account lists and connectivity', () => {
     await top(page, 'custom-confirm-dialog').getByText('清空', { exact: true }).click();
     await page.getByText('清空成功').first().waitFor(WAIT);
     await top(page, 'history-empty').waitFor(WAIT);
-    await expect.poll(() => listed(svc!.service, 'history'), WAIT).toEqual([]);
+    await expect.poll(() => listed(svc.service, 'history'), WAIT).toEqual([]);
     await shot(page, 'history_empty_light');
 
     // Opened again: the service's history is empty too.
@@ -142,10 +119,10 @@ describe('account lists and connectivity', () => {
   }, 180_000);
 
   it('sorts 25 favourites into channel tabs and removes one by its heart', async () => {
-    svc = await startService();
+    const svc = (flow.svc = await startService());
     const seeded = await seed(svc.service, 'favorites', 25);
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    const app = (flow.app = await startAppProcess(appSettingsFor(svc.service)));
+    const page = await openScreen(flow.browser, app);
     await signedInProfile(page);
     await shown(page, 'profile-nav-favorite').click();
     await top(page, 'favorite-page').waitFor(WAIT);
@@ -174,7 +151,7 @@ describe('account lists and connectivity', () => {
     await page.getByText('已取消收藏').first().waitFor(WAIT);
     await expect.poll(() => top(page, 'favorite-tab-count--1').innerText(), WAIT).toBe('24');
     await expect.poll(() => top(page, 'favorite-tab-count-1').innerText(), WAIT).toBe(String(countOf(1) - 1));
-    await expect.poll(() => listed(svc!.service, 'favorites'), WAIT).toEqual(seeded.map((v) => v.id).filter((id) => id !== film.id));
+    await expect.poll(() => listed(svc.service, 'favorites'), WAIT).toEqual(seeded.map((v) => v.id).filter((id) => id !== film.id));
 
     await top(page, 'favorite-edit').click();
     await top(page, 'favorite-bottom-bar').waitFor(WAIT);
@@ -184,10 +161,10 @@ describe('account lists and connectivity', () => {
   }, 180_000);
 
   it('offline: "/network_error" from the user centre, three failed retries and a disabled button; online: back home', async () => {
-    svc = await startService();
+    const svc = (flow.svc = await startService());
     // One wired interface, whatever this machine has: online then means Ethernet.
-    app = await startAppProcess({ ...appSettingsFor(svc.service), VOD_FAKE_VPN_INTERFACES: 'eth0' });
-    const page = await openScreen(browser, app);
+    const app = (flow.app = await startAppProcess({ ...appSettingsFor(svc.service), VOD_FAKE_VPN_INTERFACES: 'eth0' }));
+    const page = await openScreen(flow.browser, app);
     await dismissNotice(page);
     await shown(page, 'bottom-tab-profile').click();
     await fire(page, 'offline');
