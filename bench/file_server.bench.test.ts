@@ -83,26 +83,35 @@ async function ranges(base: string, offsets: readonly number[]): Promise<number[
   return times;
 }
 
+// Rounds alternate which server goes first, so neither always meets a cache, a CPU or a neighbour's
+// load in the state the other left; medians of the rounds.
+const ROUNDS = 9;
+
+async function alternating<T>(rounds: number, ours: (round: number) => Promise<T>, theirs: (round: number) => Promise<T>): Promise<{ ours: T[]; nginx: T[] }> {
+  const out = { ours: [] as T[], nginx: [] as T[] };
+  for (let round = 0; round < rounds; round++) {
+    if (round % 2 === 0) {
+      out.ours.push(await ours(round));
+      out.nginx.push(await theirs(round));
+    } else {
+      out.nginx.push(await theirs(round));
+      out.ours.push(await ours(round));
+    }
+  }
+  return out;
+}
+
 describe('file server throughput', () => {
   it('keeps pace with nginx on the same folder', async () => {
-    const w = { ours: [] as number[], nginx: [] as number[] };
-    const s = { ours: [] as number[], nginx: [] as number[] };
-    for (let round = 0; round < 3; round++) {
-      w.ours.push(await whole(oursBase));
-      w.nginx.push(await whole(nginx.base));
-      s.ours.push(await segments(oursBase));
-      s.nginx.push(await segments(nginx.base));
-    }
+    const w = await alternating(ROUNDS, () => whole(oursBase), () => whole(nginx.base));
+    const s = await alternating(ROUNDS, () => segments(oursBase), () => segments(nginx.base));
     const offsets = Array.from({ length: RANGES }, () => randomInt(BIG_BYTES - RANGE_BYTES));
-    const r = { ours: [] as number[], nginx: [] as number[] };
-    for (let part = 0; part < 5; part++) {
-      const slice = offsets.slice(part * 100, part * 100 + 100);
-      r.ours.push(...(await ranges(oursBase, slice)));
-      r.nginx.push(...(await ranges(nginx.base, slice)));
-    }
+    const parts = Array.from({ length: 5 }, (_, part) => offsets.slice(part * 100, part * 100 + 100));
+    const byPart = await alternating(parts.length, (i) => ranges(oursBase, parts[i]), (i) => ranges(nginx.base, parts[i]));
+    const r = { ours: byPart.ours.flat(), nginx: byPart.nginx.flat() };
     const verdicts: Verdict[] = [
-      { bench: 'file_server.whole', ratio: median(w.nginx) / median(w.ours), ratioIs: 'nginx time / ours, 256 MiB', better: 'higher', goal: 0.9, firstBar: 0.6, figures: { oursMs: median(w.ours), nginxMs: median(w.nginx) } },
-      { bench: 'file_server.segments', ratio: median(s.nginx) / median(s.ours), ratioIs: `nginx time / ours, ${SEGMENTS} segments by 8 clients`, better: 'higher', goal: 0.9, firstBar: 0.6, figures: { oursMs: median(s.ours), nginxMs: median(s.nginx) } },
+      { bench: 'file_server.whole', ratio: median(w.nginx) / median(w.ours), ratioIs: `nginx time / ours, 256 MiB, medians of ${ROUNDS} alternating rounds`, better: 'higher', goal: 0.9, firstBar: 0.6, figures: { oursMs: median(w.ours), nginxMs: median(w.nginx) } },
+      { bench: 'file_server.segments', ratio: median(s.nginx) / median(s.ours), ratioIs: `nginx time / ours, ${SEGMENTS} segments by 8 clients, medians of ${ROUNDS} alternating rounds`, better: 'higher', goal: 0.9, firstBar: 0.6, figures: { oursMs: median(s.ours), nginxMs: median(s.nginx) } },
       { bench: 'file_server.range_p50', ratio: median(r.ours) / median(r.nginx), ratioIs: `ours / nginx, p50 of ${RANGES} random 64 KiB ranges`, better: 'lower', goal: 1.3, firstBar: 2, figures: { oursMs: median(r.ours), nginxMs: median(r.nginx) } },
     ];
     reportAll(verdicts);

@@ -3,11 +3,12 @@ import { readdirSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { Server } from 'node:http';
+import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createStaticFileHandler, READ_PIECE_BYTES } from './static_files';
+import { createStaticFileHandler, READ_PIECE_BYTES, WHOLE_READ_BYTES } from './static_files';
 
 // Bodies larger than one read piece, empty files, and the descriptors every kind of answer leaves.
 
@@ -19,6 +20,8 @@ const PIECE = READ_PIECE_BYTES;
 // Two and a half read pieces, each byte telling its offset apart from its neighbours'.
 const big = Buffer.alloc(2.5 * PIECE);
 for (let i = 0; i < big.length; i++) big[i] = (i * 7 + (i >> 16)) & 0xff;
+// Files read in one go, each of its own bytes, as large as such a file may be.
+const smalls = Array.from({ length: 8 }, (_, n) => Buffer.alloc(WHOLE_READ_BYTES, n + 1));
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'static-files-'));
@@ -26,6 +29,7 @@ beforeAll(async () => {
   await mkdir(join(root, 'd'));
   await writeFile(join(root, 'd', 'big.mp4'), big);
   await writeFile(join(root, 'd', 'empty.ts'), '');
+  for (const [n, bytes] of smalls.entries()) await writeFile(join(root, 'd', `s${n}.ts`), bytes);
   await writeFile(join(outside, 'secret.ts'), 'secret');
   await symlink(join(root, 'd', 'big.mp4'), join(root, 'd', 'alias.mp4'));
   await symlink(join(outside, 'secret.ts'), join(root, 'd', 'out.ts'));
@@ -76,6 +80,31 @@ describe('static files', () => {
     const r = await call(path, { headers });
     expect([r.status, r.headers['content-length']]).toEqual([status, String(expected.length)]);
     expect(r.body.equals(expected)).toBe(true);
+  });
+
+  it('keeps the bytes of files read in one go apart while their reader holds back', async () => {
+    // All requests go out at once on one connection and the reader takes nothing at first: the
+    // later bodies wait in the server behind the earlier ones while the next file is read, so a
+    // read buffer reused before its body left would show another file's bytes.
+    const socket = connect(port, '127.0.0.1');
+    socket.pause();
+    socket.write(smalls.map((_, n) => `GET /d/s${n}.ts HTTP/1.1\r\nHost: x\r\n\r\n`).join(''));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    let bytes = Buffer.alloc(0);
+    const bodies: Buffer[] = [];
+    for await (const part of socket.resume()) {
+      bytes = Buffer.concat([bytes, part as Buffer]);
+      for (let head = bytes.indexOf('\r\n\r\n'); head >= 0; head = bytes.indexOf('\r\n\r\n')) {
+        const length = Number(/content-length: (\d+)/i.exec(bytes.subarray(0, head).toString())?.[1]);
+        if (bytes.length < head + 4 + length) break;
+        bodies.push(bytes.subarray(head + 4, head + 4 + length));
+        bytes = bytes.subarray(head + 4 + length);
+      }
+      if (bodies.length === smalls.length) break;
+    }
+    socket.destroy();
+    expect(bodies.length).toBe(smalls.length);
+    for (const [n, body] of bodies.entries()) expect(body.equals(smalls[n]), `s${n}.ts`).toBe(true);
   });
 
   it.each([

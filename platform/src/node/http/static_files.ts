@@ -2,7 +2,7 @@
 // document and 301 for folders. Paths are checked segment by segment, and the file actually opened
 // is checked by its real path, so that no encoded separator, dot segment, dotfile or symlink leads
 // outside the folder.
-import { closeSync, constants, existsSync, fstatSync, openSync, read, readlinkSync, realpathSync, statSync } from 'node:fs';
+import { closeSync, constants, existsSync, fstatSync, openSync, read, readlinkSync, readSync, realpathSync, statSync } from 'node:fs';
 import type { Stats } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -137,6 +137,32 @@ function givePiece(piece: Buffer): void {
   idleRelease ??= setTimeout(releaseWhenIdle, IDLE_RELEASE_MS).unref();
 }
 
+// A body this small is read in one synchronous call and leaves with its head in one write: from the
+// page cache that costs less than a trip through the thread pool and a second turn of the loop.
+export const WHOLE_READ_BYTES = 1024 * 1024;
+
+/** Sends bytes `start`..`start + length - 1` of `fd` as the whole body, read at once. */
+function sendWhole(fd: number, start: number, length: number, res: ServerResponse): void {
+  const piece = takePiece();
+  let done = 0;
+  try {
+    while (done < length) {
+      const n = readSync(fd, piece, done, length - done, start + done);
+      if (n === 0) break;
+      done += n;
+    }
+  } catch {
+    done = -1;
+  }
+  if (done !== length) {
+    givePiece(piece);
+    res.destroy();
+    return;
+  }
+  // The piece is read into again only once the socket has taken all of it.
+  res.end(piece.subarray(0, length), () => givePiece(piece));
+}
+
 function readPiece(fd: number, piece: Buffer, length: number, position: number): Promise<number> {
   return new Promise((resolve, reject) => read(fd, piece, 0, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
 }
@@ -253,6 +279,11 @@ function serveOpened(req: IncomingMessage, res: ServerResponse, file: Opened, ty
     const length = Number(res.getHeader('Content-Length'));
     if (!(length > 0)) {
       res.end();
+      return;
+    }
+    if (length <= WHOLE_READ_BYTES) {
+      sendWhole(file.fd, range.start, length, res);
+      close();
       return;
     }
     isPumping = true;
