@@ -1,7 +1,7 @@
 // The overlay's and its UI pieces' ports, filled from the app's registered services and the
 // screen, for the playback pages to hand to `CustomPlayerPanel`, `PagePlayerUi` and
 // `PagePlayerActionVideo`.
-import { mediaVolume, pictureInPicture, router as processRouter, screenBattery, screenBrightness, shareSheet, systemClock } from '@vod/platform';
+import { mediaVolume, pictureInPicture, router as processRouter, reportError, screenBattery, screenBrightness, shareSheet, systemClock } from '@vod/platform';
 import type { Clock, Registry, Router } from '@vod/platform';
 import { AdPosition } from '../../../models/enums/ad_enum.js';
 import { FavoriteType, StarType } from '../../../models/sys/user_action_type.js';
@@ -19,10 +19,11 @@ import { downloadUntil, PagePlayerActionVideo } from '../player_action_video.js'
 import type { PlayerActionVideo, ViewRect } from '../player_action_video.js';
 import type { PlayerManager } from '../i_players/player_manager.js';
 import type { PlayerAction } from '../player_action.js';
+import type { PlayerDm } from '../player_dm.js';
 import type { PlayerStates } from '../player_states.js';
 import { PagePlayerUi } from '../player_ui.js';
 import type { PlayerUiDeps } from '../player_ui.js';
-import type { PanelActions, PanelDevice, PanelEnv } from './custom_player_panel_state.js';
+import type { PanelActions, PanelDanmaku, PanelDevice, PanelEnv } from './custom_player_panel_state.js';
 import type { SettingPage } from './player_panel_setting.js';
 import { DanmakuSettingPanel } from './danmaku_setting_panel.js';
 
@@ -161,4 +162,19 @@ export function danmakuSettingOf(states: PlayerStates, ui: PagePlayerUi, { regis
     router,
     showRightDrawer: (content, width) => ui.showRightDrawer(content, width),
   });
+}
+
+/**
+ * The overlay's danmaku buttons and input over the page's danmaku piece, the one its other danmaku
+ * entries use, so that every switch shows the same setting. The feeder runs once per page: a layer
+ * made again finds it running. The settings panel is made on first use.
+ */
+export function panelDanmakuOf(dm: Pick<PlayerDm, 'toggleDanmaku' | 'sendDanmu' | 'startDm'>, settings: () => Pick<DanmakuSettingPanel, 'showDanmakuSettingDrawer'>): PanelDanmaku {
+  let panel: Pick<DanmakuSettingPanel, 'showDanmakuSettingDrawer'> | undefined;
+  return {
+    toggleDanmaku: () => void dm.toggleDanmaku().catch((error: unknown) => reportError('danmaku switch failed', error)),
+    sendDanmu: (text) => dm.sendDanmu(text),
+    startDm: () => dm.startDm(),
+    openSettings: () => (panel ??= settings()).showDanmakuSettingDrawer(),
+  };
 }

@@ -16,11 +16,12 @@ import {
   router as processRouter,
   rx,
   screen,
+  systemClock,
 } from '@vod/platform';
-import type { Registry, Router, Rx } from '@vod/platform';
+import type { Clock, Registry, Router, Rx } from '@vod/platform';
 import { CustomPlayerPanel } from '../../../helpers/player/widgets/custom_player_panel.js';
 import type { PanelEnv, PanelPage } from '../../../helpers/player/widgets/custom_player_panel_state.js';
-import { panelEnvOf, playerActionVideoOf } from '../../../helpers/player/widgets/player_overlay_wiring.js';
+import { danmakuSettingOf, panelDanmakuOf, panelEnvOf, playerActionVideoOf } from '../../../helpers/player/widgets/player_overlay_wiring.js';
 import type { PagePlayerActionVideo } from '../../../helpers/player/player_action_video.js';
 import type { PlayerStates } from '../../../helpers/player/player_states.js';
 import { AppService } from '../../../services/app_service.js';
@@ -53,6 +54,8 @@ export interface PlayerViewProps {
   actions?: Partial<PlayerPageActions>;
   /** The overlay over the picture; the control overlay by default. */
   renderPanel?: (width: number, height: number) => ReactNode;
+  /** The overlay's timers (hiding, the danmaku feed's start, sends). */
+  clock?: Clock;
 }
 
 /** The text typed into the danmaku sheet, per page: kept while the sheet is closed unsent. */
@@ -268,24 +271,11 @@ export const PlayerView = observer(function PlayerView({
   router: nav = processRouter,
   actions: overrides,
   renderPanel,
+  clock = systemClock,
 }: PlayerViewProps): ReactNode {
   const controller = given ?? registry.find(PlayerController);
   const vh = controller.videoHelper;
   const s = vh.states;
-  const env = useMemo(
-    () =>
-      panelEnvOf(
-        {
-          states: s,
-          get pm() {
-            return vh.pm;
-          },
-          seams: vh.seams,
-        },
-        { registry, router: nav },
-      ),
-    [s, vh, registry, nav],
-  );
   const actions = useMemo(() => {
     // The video actions (favourite, share, the download gate), made on first use.
     let video: PagePlayerActionVideo | undefined;
@@ -315,7 +305,25 @@ export const PlayerView = observer(function PlayerView({
       });
   }, [s, registry, nav, vh, overrides]);
   // The overlay's "选集" in full screen opens the page's selector (its right-hand drawer there).
-  const panel = useMemo(() => pagePanelOf(vh, { registry, router: nav }, () => actions.showEpsDrawer()).panel, [vh, registry, nav, actions]);
+  const pagePanel = useMemo(() => pagePanelOf(vh, { registry, router: nav }, () => actions.showEpsDrawer()), [vh, registry, nav, actions]);
+  const panel = pagePanel.panel;
+  const env = useMemo<PanelEnv>(
+    () => ({
+      ...panelEnvOf(
+        {
+          states: s,
+          get pm() {
+            return vh.pm;
+          },
+          seams: vh.seams,
+        },
+        { registry, router: nav, clock },
+      ),
+      // The page's danmaku piece, as the tab bar's switch and input sheet: one setting, one feeder.
+      danmaku: panelDanmakuOf(vh.playerDm, () => danmakuSettingOf(s, pagePanel.drawers(), { registry, router: nav })),
+    }),
+    [s, vh, registry, nav, clock, pagePanel],
+  );
   useEffect(
     () =>
       nav.addBackInterceptor(() => {
