@@ -220,21 +220,23 @@ describe('the player page overlay and the page danmaku', () => {
     const s = f.page.states;
     s.danmakuBySecond.set(43, [{ text: 'a', color: 0xffffffff, time: 43, type: 0, selfSend: false }]);
     s.danmakuBySecond.set(44, [{ text: 'b', color: 0xffffffff, time: 44, type: 0, selfSend: false }]);
-    await screenMakesLayer(r);
+    const first = await screenMakesLayer(r);
+    // The overlay starts the feed a second after the layer reported itself.
     await f.clock.advance(1_000);
+    s.position.value = 43_200;
+    await f.clock.advance(1_000);
+    await r.settle();
     dm.startDm();
     // A changed option makes a new layer, which reports itself again.
     video.updatePlayerConfig((config) => (config.danmakuOption = DanmakuOption.fromJson({ fontSize: 20 }, f.ctx)));
     await r.settle();
     const second = await screenMakesLayer(r);
     await f.clock.advance(1_000);
-    s.position.value = 43_200;
-    await f.clock.advance(1_000);
     s.position.value = 44_100;
     await f.clock.advance(1_000);
     await r.settle();
     expect(layerCalls.filter(([, method]) => method === 'add')).toEqual([
-      [second, 'add', [expect.objectContaining({ text: 'a' })]],
+      [first, 'add', [expect.objectContaining({ text: 'a' })]],
       [second, 'add', [expect.objectContaining({ text: 'b' })]],
     ]);
   });
