@@ -1,13 +1,13 @@
 // The control overlay on the app's own player page, in the app process against the reference
-// service: its gear opens the settings sheet, and full screen turns the screen's frame until the back
-// arrow turns it upright again.
+// service: its gear opens the settings sheet, its danmaku switch is the tab bar's, full screen turns the
+// screen's frame until the back arrow turns it upright again, and its floating input sends a danmaku.
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import { dismissNotice, openChannel } from './catalog_support';
+import { dismissNotice, openChannel, requestBodies } from './catalog_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
@@ -61,6 +61,20 @@ describe('the overlay on the player page', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('setting-sheet').waitFor({ state: 'detached', timeout: 10_000 });
 
+    // The overlay's danmaku switch and the tab bar's show one setting.
+    const pageSwitch = () => page.getByTestId('player-danmaku-toggle').locator('img.img-el').getAttribute('src');
+    expect(await pageSwitch()).toContain('danmuku_on');
+    await showControls(page);
+    await page.getByTestId('弹幕开启').click();
+    await expect.poll(pageSwitch, { timeout: 10_000 }).toContain('danmuku_off');
+    await showControls(page);
+    await page.getByTestId('弹幕关闭').waitFor({ timeout: 10_000 });
+    await page.screenshot({ path: `${artifacts}overlay-page-danmaku-off.png` });
+    await page.getByTestId('player-danmaku-toggle').click();
+    await expect.poll(pageSwitch, { timeout: 10_000 }).toContain('danmuku_on');
+    await showControls(page);
+    await page.getByTestId('弹幕开启').waitFor({ timeout: 10_000 });
+
     expect(await turn(page)).toBe('0');
     await showControls(page);
     await page.getByTestId('fullscreen-toggle').click();
@@ -76,6 +90,28 @@ describe('the overlay on the player page', () => {
     await showControls(page);
     await page.getByTestId('fullscreen-row').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: `${artifacts}overlay-page-full-screen.png` });
+
+    // The floating input sends through the page's danmaku: on the layer at once, and to the service.
+    const text = '浮动弹幕 e2e';
+    await page.getByTestId('danmaku-opener').click();
+    await page.getByTestId('danmaku-text').fill(text);
+    await page.getByTestId('danmaku-send').click();
+    await page.getByTestId('danmaku-input').waitFor({ state: 'detached', timeout: 10_000 });
+    const item = page.locator('[data-view-type=danmaku]').getByText(text);
+    await item.waitFor({ timeout: 10_000 });
+    // It comes in from the frame's right edge (the window's bottom, the frame being turned).
+    const size = page.viewportSize()!;
+    await expect
+      .poll(async () => {
+        const box = await item.boundingBox();
+        return box !== null && box.y >= 0 && box.y + box.height <= size.height * 0.8;
+      }, { timeout: 15_000 })
+      .toBe(true);
+    await page.screenshot({ path: `${artifacts}overlay-page-danmaku-sent.png` });
+    await expect
+      .poll(async () => (await requestBodies(svc!.service, 'danmu')).filter((b) => b.a === 'add').map((b) => b.text), { timeout: 15_000 })
+      .toEqual([text]);
+    await showControls(page);
     await page.getByTestId('返回').click();
     await expect.poll(() => turn(page), { timeout: 15_000 }).toBe('0');
     await page.getByTestId('player-page').waitFor({ timeout: 10_000 });
