@@ -13,10 +13,10 @@ import { appSettingsFor, control, openScreen, startAppProcess, startService } fr
 import { FLOW_WAIT as WAIT, appFlowHooks, artifacts, serviceLogs } from './app_flow_support';
 import type { LogRecord } from './app_flow_support';
 
-/** The banner's slot and the ad drawn in it sit across no edge of the screen and below the header card. */
-async function expectBannerInside(page: Page, selector: string): Promise<void> {
+/** An ad's slot (the banner's by default) and the ad drawn in it sit across no edge of the screen and below the header card. */
+async function expectBannerInside(page: Page, selector: string, slotTestId = 'banner-ad-slot'): Promise<void> {
   const ad = page.locator(selector).first();
-  const slot = page.locator('[data-testid=banner-ad-slot]').filter({ has: page.locator(selector) }).first();
+  const slot = page.locator(`[data-testid=${slotTestId}]`).filter({ has: page.locator(selector) }).first();
   const header = await page.locator('[data-testid="user-card"]').last().boundingBox();
   const viewport = page.viewportSize();
   expect(header).not.toBeNull();
@@ -112,6 +112,15 @@ describe('user centre ads', () => {
     const first = await feedId();
     expect(first).toBeTruthy();
     await feed.first().scrollIntoViewIfNeeded();
+    await expectBannerInside(page, '[data-pexo-view=native]:visible', 'feed-ad-slot');
+    // Nothing of the list runs past its sides: bringing the feed slot into view scrolls nothing sideways.
+    const sideways = await page.locator('[data-testid=profile-list]').last().evaluate((list) => {
+      const wider = list.scrollLeft !== 0 || list.scrollWidth > list.clientWidth + 1;
+      const box = list.getBoundingClientRect();
+      const drawn = [...list.querySelectorAll('[data-testid=feed-ad-slot], [data-testid=feed-ad-slot] [data-pexo-view=native]')].map((el) => el.getBoundingClientRect());
+      return { wider, inside: drawn.length >= 2 && drawn.every((r) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5) };
+    });
+    expect(sideways).toEqual({ wider: false, inside: true });
     await page.screenshot({ path: join(artifacts, 'profile_ads_sdk.png') });
     await page.locator('[data-pexo-dislike]:visible').first().click();
     await expect.poll(feedId, WAIT).not.toBe(first);

@@ -5,6 +5,7 @@ import type { AdPosition } from '../../../models/enums/ad_enum.js';
 import type { FeedAdFactoryContract, IFeedAd } from '../interfaces/feed_ad_interface.js';
 import { startDetached } from './ad_calls.js';
 import type { AdManagerOptions } from './base_ad_manager.js';
+import { FitToWidth } from './banner_ad_manager.js';
 import { SlotAdManager } from './slot_ad_manager.js';
 import type { SlotWidgetOptions } from './slot_ad_manager.js';
 
@@ -61,8 +62,8 @@ export class FeedAdManager extends SlotAdManager<IFeedAd> {
     const key = `ad_${position}`;
     return (
       <VisibilityDetector key={key} testId={key} onVisibilityChanged={this.onVisibilityReport}>
-        <Box style={{ ...(padding === undefined ? {} : insetsStyle(padding)), backgroundColor, borderRadius: 15, marginLeft: 5, marginRight: 5 }}>
-          {ad.getWidget()}
+        <Box testId="feed-ad-slot" style={{ ...(padding === undefined ? {} : insetsStyle(padding)), backgroundColor, borderRadius: 15, marginLeft: 5, marginRight: 5 }}>
+          <FitToWidth>{ad.getWidget()}</FitToWidth>
         </Box>
       </VisibilityDetector>
     );
