@@ -5,6 +5,15 @@ import { TreeMirror } from '@vod/platform/protocol';
 import type { MirrorNode, NodeId, RenderOp, Style } from '@vod/platform/protocol';
 import { cssOf } from './style_css';
 import type { CssStyle } from './style_css';
+import { StyleRules, ruleClassName } from './style_rules';
+
+/** A style as a shared rule's class; `css` is only what must stay inline. */
+export interface RuleStyle {
+  css: CssStyle['css'] | undefined;
+  className: string;
+}
+
+const noRule: RuleStyle = { css: undefined, className: '' };
 
 type Listener = () => void;
 
@@ -35,6 +44,9 @@ export class NodeStore {
   /** Removed overlays still animating out, by the parent they left. */
   private readonly leaving = new Map<NodeId, LeavingNode[]>();
   private readonly leavingParent = new Map<NodeId, NodeId>();
+  private readonly rules = new StyleRules();
+  /** Per style object, one per style id: a redefined style is a new object. */
+  private readonly ruleStyles = new WeakMap<Style, RuleStyle>();
 
   get(id: NodeId): MirrorNode | undefined {
     return this.mirror.get(id);
@@ -47,6 +59,21 @@ export class NodeStore {
   /** The CSS of style id `sid`, computed once per defined style. */
   css(sid: unknown): CssStyle {
     return cssOf(this.mirror.style(sid));
+  }
+
+  /** Style id `sid` as the class of its shared rule (with the style's own extra classes). */
+  rule(sid: unknown): RuleStyle {
+    const style = this.mirror.style(sid);
+    if (!style) return noRule;
+    let entry = this.ruleStyles.get(style);
+    if (!entry) {
+      const { css, className } = cssOf(style);
+      this.rules.define(sid as number, css);
+      const name = ruleClassName(sid as number);
+      entry = { css: undefined, className: className ? `${className} ${name}` : name };
+      this.ruleStyles.set(style, entry);
+    }
+    return entry;
   }
 
   leavingOf(parent: NodeId): readonly LeavingNode[] | undefined {
@@ -69,6 +96,7 @@ export class NodeStore {
       this.leaving.clear();
       this.leavingParent.clear();
     }
+    this.updateRules(changes.styles, changes.dropped, changes.isReset);
     for (const node of changes.removed) {
       // Gone already, or put back elsewhere in the same batch.
       if (this.mirror.get(node.id) === undefined || node.parent !== null) continue;
@@ -97,6 +125,17 @@ export class NodeStore {
     flushSync(() => {
       for (const id of changes.changed) this.listeners.get(id)?.();
     });
+  }
+
+  /**
+   * A redefined style's rule changes at once, for every element that names it, whether its view
+   * redraws or not; a style that was never drawn gets its rule on first use.
+   */
+  private updateRules(defined: readonly number[], dropped: readonly number[], isReset: boolean): void {
+    for (const sid of defined) if (this.rules.has(sid)) this.rule(sid);
+    // After a reset only the styles sent again stand.
+    const gone = isReset ? [...this.rules.sids()].filter((sid) => !this.mirror.styles.has(sid)) : dropped;
+    if (gone.length > 0) this.rules.drop(gone);
   }
 
   /** The exit animation of a removed overlay ended. */

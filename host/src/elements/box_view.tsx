@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import type { ImageFit } from '@vod/platform/protocol';
 import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
-import { nodeStyle, testIdOf, useElementRef, useNodeRef } from './element_hooks';
+import { nodeRule, testIdOf, useElementRef, useNodeRef } from './element_hooks';
 
 export const objectFits: Record<ImageFit, string> = {
   cover: 'cover',
@@ -18,7 +18,7 @@ export const objectFits: Record<ImageFit, string> = {
 
 export function BoxView({ node, runtime }: ElementViewProps): ReactNode {
   const { store } = runtime;
-  const { css, className } = nodeStyle(store, node);
+  const { css, className } = nodeRule(store, node);
   const ref = useNodeRef<HTMLDivElement>(runtime, node);
   const background = store.style(node.props.style)?.backgroundImage;
   // Only web, data and blob addresses reach the DOM.

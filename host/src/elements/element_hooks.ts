@@ -3,7 +3,7 @@ import { useCallback, useRef } from 'react';
 import type { CSSProperties, MutableRefObject } from 'react';
 import type { CommandName, MirrorNode, WireValue } from '@vod/platform/protocol';
 import type { CommandHandler, HostRuntime } from '../core/runtime';
-import type { NodeStore } from '../core/node_store';
+import type { NodeStore, RuleStyle } from '../core/node_store';
 import { useRuntime } from '../core/runtime';
 import type { CssStyle } from '../core/style_css';
 import { frameRectOf } from '../core/frame_turn';
@@ -106,6 +106,14 @@ export function mountElement(
     unregister();
     stopLayout();
   };
+}
+
+const hiddenCss: CSSProperties = { display: 'none' };
+
+/** The node's `style` as its shared rule's class, with `hidden` inline. */
+export function nodeRule(store: NodeStore, node: MirrorNode): RuleStyle {
+  const rule = store.rule(node.props.style);
+  return node.props.hidden === true ? { css: hiddenCss, className: rule.className } : rule;
 }
 
 /** The CSS of the node's `style` (or another style prop), with `hidden` applied. */

@@ -8,7 +8,7 @@ import { cssColor } from '../core/style_css';
 import type { HostRuntime } from '../core/runtime';
 import { attachGesture } from '../gestures/gesture_arena';
 import type { Axis, DragInfo, GestureTarget, PointerInfo } from '../gestures/gesture_arena';
-import { mountElement, nodeStyle, num, testIdOf } from './element_hooks';
+import { mountElement, nodeRule, num, testIdOf } from './element_hooks';
 
 const has = (props: WireProps, name: string): boolean => props[name] === true;
 
@@ -131,7 +131,7 @@ export function GestureView({ node, runtime }: ElementViewProps): ReactNode {
   props.current = node.props;
   if (detector.current) detector.current.props = node.props;
   const isBox = node.props.style !== undefined;
-  const { css, className } = nodeStyle(runtime.store, node);
+  const { css, className } = nodeRule(runtime.store, node);
   const hasLayout = node.props.onLayout === true;
   const id = node.id;
   // The detector joins the arena when its element mounts, beside the element's registration.

@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
 import { attachGesture } from '../gestures/gesture_arena';
-import { nodeStyle, num, str, testIdOf, useElementRef, useNodeRef, useNodeStyle } from './element_hooks';
+import { nodeRule, num, str, testIdOf, useElementRef, useNodeRef, useNodeStyle } from './element_hooks';
 import { frameRectOf } from '../core/frame_turn';
 
 /** The text alone when there are no spans: React then sets it as the element's text, no node of its own. */
@@ -16,12 +16,12 @@ function contentOf(runtime: ElementViewProps['runtime'], node: ElementViewProps[
 }
 
 export function TextView({ node, runtime }: ElementViewProps): ReactNode {
-  const { css, className } = nodeStyle(runtime.store, node);
+  const { css, className } = nodeRule(runtime.store, node);
   const ref = useNodeRef<HTMLDivElement>(runtime, node);
   const maxLines = num(node.props.maxLines, 0);
   const overflow = str(node.props.overflow) ?? (maxLines > 0 ? 'ellipsis' : 'visible');
   let classes = className ? `t ${className}` : 't';
-  let style: CSSProperties = css;
+  let style: CSSProperties | undefined = css;
   if (maxLines === 1 && overflow !== 'visible') classes += ` t-one t-${overflow}`;
   else if (maxLines > 1) {
     classes += ` t-clamp t-${overflow}`;
@@ -36,7 +36,7 @@ export function TextView({ node, runtime }: ElementViewProps): ReactNode {
 }
 
 export function SpanView({ node, runtime }: ElementViewProps): ReactNode {
-  const { css, className } = nodeStyle(runtime.store, node);
+  const { css, className } = nodeRule(runtime.store, node);
   const element = useRef<HTMLSpanElement>(null);
   const isLink = node.props.onTap === true;
   useEffect(() => {

@@ -27,6 +27,8 @@ export interface MirrorChanges {
   removed: MirrorNode[];
   /** Style ids defined or redefined by this batch. */
   styles: StyleId[];
+  /** Style ids this batch dropped. */
+  dropped: StyleId[];
   isReset: boolean;
 }
 
@@ -59,7 +61,7 @@ export class TreeMirror {
   }
 
   apply(ops: readonly RenderOp[]): MirrorChanges {
-    const changes: MirrorChanges = { changed: new Set(), removed: [], styles: [], isReset: false };
+    const changes: MirrorChanges = { changed: new Set(), removed: [], styles: [], dropped: [], isReset: false };
     for (const op of ops) this.applyOne(op, changes);
     return changes;
   }
@@ -124,6 +126,7 @@ export class TreeMirror {
         break;
       case 'dropStyles':
         for (const sid of op.sids) this.styles.delete(sid);
+        changes.dropped.push(...op.sids);
         break;
       case 'reset': {
         this.nodes.clear();
