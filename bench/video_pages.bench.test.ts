@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { playerChannels } from '@vod/platform';
 import { findChromium } from '@vod/platform/node';
 import { PlayerType } from '@vod/app/src/helpers/player/i_players/player_type';
 import { startEngineStage } from '../e2e/player_engines_view';
@@ -53,10 +54,11 @@ describe('episode selector against 60 static chips, one browser session', () => 
 });
 
 // A swipe on the short-drama page, from the finger's release to the next episode's first painted
-// frame, in the app against the reference service; against a cold start of the same engine on a
-// bare engine stage given the same episode's address. Rounds alternate; medians are compared.
+// frame, in the app against the reference service; against a cold start of the engine the app's
+// page played on, on a bare engine stage given the same episode's address. Each round measures
+// both, the order turning every round; medians of the per-round ratios are compared.
 describe('short-drama swipe against a cold start of the engine', () => {
-  const swipes = 7;
+  const rounds = 11;
   let browser: Browser;
   let svc: Awaited<ReturnType<typeof startService>> | undefined;
   let app: AppProcess | undefined;
@@ -76,24 +78,34 @@ describe('short-drama swipe against a cold start of the engine', () => {
     await browser?.close();
   });
 
-  /** Waits for a frame of a load that started after `markFresh`: a new element, or the marked one started again. */
-  const freshFrame = (page: Page): Promise<unknown> =>
-    page.waitForFunction(
-      () =>
-        [...document.querySelectorAll('video')].some((v) => {
-          const shown = v.readyState >= 2 && v.currentTime > 0 && v.videoWidth > 0;
-          return shown && (v.dataset.mark !== '1' || v.currentTime < Number(v.dataset.markedAt) - 0.3);
-        }),
-      undefined,
-      { polling: 5, timeout: 30_000 },
-    );
+  /**
+   * Marks the page's pictures: from now on only a frame of a new load counts, in a new element or
+   * in a marked one that began loading again (an engine that keeps its element).
+   */
   const markFresh = (page: Page): Promise<void> =>
     page.evaluate(() => {
       for (const v of document.querySelectorAll('video')) {
-        v.dataset.mark = '1';
-        v.dataset.markedAt = String(v.currentTime);
+        if (v.dataset.mark === undefined) v.addEventListener('loadstart', () => (v.dataset.mark = 'reloaded'));
+        v.dataset.mark = 'old';
       }
     });
+  const freshFrame = (page: Page): Promise<unknown> =>
+    page.waitForFunction(
+      () => [...document.querySelectorAll('video')].some((v) => v.dataset.mark !== 'old' && v.readyState >= 2 && v.currentTime > 0 && v.videoWidth > 0),
+      undefined,
+      { polling: 5, timeout: 30_000 },
+    );
+  /** The engine whose picture the page shows, by the platform view that holds it. */
+  const shownEngine = async (page: Page): Promise<PlayerType> => {
+    const viewType = await page.evaluate(() => document.querySelector('video')?.closest<HTMLElement>('[data-view-type]')?.dataset.viewType ?? '');
+    const byView: Record<string, PlayerType> = {
+      [playerChannels.ijkTextureView]: PlayerType.ijkPlayer,
+      [playerChannels.videoPlayerView]: PlayerType.videoPlayer,
+      [playerChannels.vendorVideoView]: PlayerType.tencentPlayer,
+    };
+    if (!Object.hasOwn(byView, viewType)) throw new Error(`no engine view holds the picture (${viewType})`);
+    return byView[viewType];
+  };
 
   it('swipes to the next episode within the bar of a cold start', async () => {
     svc = await startService();
@@ -101,15 +113,15 @@ describe('short-drama swipe against a cold start of the engine', () => {
     const page = await openScreen(browser, app);
     const vid = await openFirstShortDrama(page);
     await freshFrame(page);
+    const engineType = await shownEngine(page);
     stage = await startEngineStage({ ...svc, dataDir: '' });
     const engine = await stage.newPage();
     const pager = await page.getByTestId('short-pager').boundingBox();
     if (!pager) throw new Error('no pager');
     const x = pager.x + pager.width / 2;
-    const swipeTimes: number[] = [];
-    const coldTimes: number[] = [];
-    const requestTimes: number[] = [];
-    for (let i = 0; i <= swipes; i++) {
+    let shown = 1;
+
+    const swipe = async (): Promise<{ ms: number; playlistAskedMs: number }> => {
       await page.bringToFront();
       await page.waitForTimeout(500);
       await markFresh(page);
@@ -118,36 +130,57 @@ describe('short-drama swipe against a cold start of the engine', () => {
       for (let step = 1; step <= 6; step++) await page.mouse.move(x, pager.y + pager.height * (0.75 - (0.5 * step) / 6));
       const released = performance.now();
       // When the screen first asks for the episode's playlist: the app's share of the time.
-      let firstRequest = Number.NaN;
+      let playlistAskedMs = Number.NaN;
       const onRequest = (r: { url(): string }) => {
-        if (Number.isNaN(firstRequest) && r.url().includes('m3u8')) firstRequest = performance.now() - released;
+        if (Number.isNaN(playlistAskedMs) && r.url().includes('m3u8')) playlistAskedMs = performance.now() - released;
       };
       page.on('request', onRequest);
       await page.mouse.up();
       await freshFrame(page);
-      const swipe = performance.now() - released;
+      const ms = performance.now() - released;
       page.off('request', onRequest);
-      // The same episode's address handed to the same engine, cold.
-      const episode = i + 2;
+      shown += 1;
+      return { ms, playlistAskedMs };
+    };
+    // The same episode's address handed to the same engine, from rest.
+    const cold = async (episode: number): Promise<number> => {
       await engine.manager.reset();
-      await stage.window.page.bringToFront();
-      await markFresh(stage.window.page);
+      await stage!.window.page.bringToFront();
+      await stage!.window.page.waitForTimeout(500);
+      await markFresh(stage!.window.page);
       const start = performance.now();
-      await engine.play({ url: stage.media(`fmp4/index.m3u8?v=${vid}&e=${episode}`), autoPlay: true, isLive: false, playerType: PlayerType.videoPlayer });
-      await freshFrame(stage.window.page);
-      const cold = performance.now() - start;
+      await engine.play({ url: stage!.media(`fmp4/index.m3u8?v=${vid}&e=${episode}`), autoPlay: true, isLive: false, playerType: engineType });
+      await freshFrame(stage!.window.page);
+      return performance.now() - start;
+    };
+
+    const swipeTimes: number[] = [];
+    const coldTimes: number[] = [];
+    const requestTimes: number[] = [];
+    for (let i = 0; i <= rounds; i++) {
+      const next = shown + 1;
+      let s: { ms: number; playlistAskedMs: number };
+      let c: number;
+      if (i % 2 === 0) {
+        s = await swipe();
+        c = await cold(next);
+      } else {
+        c = await cold(next);
+        s = await swipe();
+      }
       // The first round loads the stacks into both pages.
       if (i > 0) {
-        swipeTimes.push(swipe);
-        coldTimes.push(cold);
-        requestTimes.push(firstRequest);
+        swipeTimes.push(s.ms);
+        coldTimes.push(c);
+        requestTimes.push(s.playlistAskedMs);
       }
     }
+    expect(await shownEngine(page)).toBe(engineType);
     reportAll([
       {
         bench: 'shortVideo.swipeFirstFrame',
         ratio: median(swipeTimes.map((s, i) => s / (coldTimes[i] ?? Number.NaN))),
-        ratioIs: `swipe release → next episode's first frame ÷ cold start of the platform engine with that episode's address, median of ${swipeTimes.length} alternating rounds`,
+        ratioIs: `swipe release → next episode's first frame ÷ cold start of the same engine (${engineType}) with that episode's address, median of ${swipeTimes.length} rounds in turning order`,
         better: 'lower',
         goal: 1.2,
         firstBar: 1.5,

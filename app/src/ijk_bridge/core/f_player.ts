@@ -201,8 +201,8 @@ export class FPlayer {
       this.callNumber++;
       const text = ` invoke prepareAsync and start #${this.callNumber}`;
       this.log(FLogLevel.info, text);
-      await this.setOption(FOptionCategory.player, 'start-on-prepared', 1);
-      await this.invoke('prepareAsync');
+      // One ordered channel: the option is applied ahead of the call without a round trip of its own.
+      await Promise.all([this.setOption(FOptionCategory.player, 'start-on-prepared', 1), this.invoke('prepareAsync')]);
       this.log(FLogLevel.info, `${text} -> done`);
     } else if (startableStates.includes(this.state)) {
       this.log(FLogLevel.info, ' invoke start');

@@ -67,6 +67,29 @@ describe('IjkPlayerAdapter', () => {
     expect(side.calls).not.toContain('plugin.createPlayer');
   });
 
+  // The page resets the engine, the manager releases it (which resets again) and the next source
+  // resets before it starts: one reset reaches the native player, each further one is a round trip.
+  it.each([
+    { name: 'reset, release, next source', steps: ['reset', 'dispose', 'source'], resets: 1 },
+    { name: 'reset twice', steps: ['reset', 'reset'], resets: 1 },
+    { name: 'next source without a reset', steps: ['source'], resets: 1 },
+    { name: 'a source between two resets', steps: ['reset', 'source', 'reset'], resets: 2 },
+    { name: 'release of a played source', steps: ['dispose'], resets: 1 },
+  ])('$name sends $resets reset(s)', async ({ steps, resets }) => {
+    const adapter = IjkPlayerAdapter.instance;
+    await adapter.setDataSource(source());
+    await settle();
+    side.calls.length = 0;
+    for (const step of steps) {
+      if (step === 'reset') await adapter.reset();
+      else if (step === 'dispose') await adapter.dispose();
+      else await adapter.setDataSource(source({ url: 'https://cdn.example/w.ts' }));
+    }
+    await settle();
+    expect(calls().filter((c) => c === 'reset')).toHaveLength(resets);
+    if (steps.at(-1) === 'source') expect(calls().slice(-3)).toEqual(['setDataSource url="https://cdn.example/w.ts"', 'setOption cat=4:int key="start-on-prepared" long=1:int', 'prepareAsync']);
+  });
+
   it('a live source never gets a start position', async () => {
     await IjkPlayerAdapter.instance.setDataSource(source({ isLive: true, startPositionMs: 5000 }));
     expect(side.calls.some((c) => c.includes('seek-at-start'))).toBe(false);

@@ -71,6 +71,8 @@ export class IjkPlayerAdapter implements IVideoPlayer {
   private positionMs = 0;
   private size: Size | undefined;
   private subscriptions: StreamSubscription[] = [];
+  /** The native player was reset and given nothing since: another reset would only cost a round trip. */
+  private isAtRest = false;
   private readonly onValue = (): void => this.handleValue();
 
   private constructor() {}
@@ -146,8 +148,9 @@ export class IjkPlayerAdapter implements IVideoPlayer {
   }
 
   async setDataSource(source: DataSourceOptions): Promise<void> {
-    if (this.isInitialised && this.fplayer && !this.fplayer.isGone) await this.fplayer.reset();
+    if (this.isInitialised && this.fplayer && !this.fplayer.isGone) await this.toRest(this.fplayer);
     else await this.init();
+    this.isAtRest = false;
     if (source.startPositionMs !== undefined && !source.isLive) await this.setStartPosition(source.startPositionMs);
     this.switchHardwareAcceleration(source.useHardwareAcceleration);
     await this.fplayer?.setDataSource(source.url, source.autoPlay, source.headers);
@@ -195,8 +198,15 @@ export class IjkPlayerAdapter implements IVideoPlayer {
 
   async reset(): Promise<void> {
     if (!this.fplayer || this.fplayer.isGone) return;
-    await this.fplayer.reset();
+    await this.toRest(this.fplayer);
     this.reports.reportState(VideoPlayerState.idle);
+  }
+
+  private async toRest(player: FPlayer): Promise<void> {
+    if (this.isAtRest) return;
+    await player.reset();
+    // Only when the player is still the one reset: a new one starts from its own idle state.
+    if (this.fplayer === player) this.isAtRest = true;
   }
 
   /** The adapter and its player stay for the next page. */
