@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { createHash, hash } from 'node:crypto';
 import { Color, transparent } from './color.js';
 import type { LenientEnv } from './lenient_env.js';
 import { parseRealText } from './number_text.js';
@@ -6,7 +6,8 @@ import { Offset } from './paint_values.js';
 
 /** Lower-case hexadecimal MD5 of the text's UTF-8 bytes. */
 export function md5Value(text: string): string {
-  return createHash('md5').update(text, 'utf8').digest('hex');
+  // The one-shot form: a hash object per call costs several times as much.
+  return hash('md5', text, 'hex');
 }
 
 /** Lower-case hexadecimal SHA-256 of the text's UTF-8 bytes. */

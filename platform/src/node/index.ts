@@ -73,8 +73,8 @@ export { MediaRelay, MediaRelayRefusal, serveMediaRelay } from './media/media_re
 export type { MediaRelayOptions } from './media/media_relay';
 export { rewritePlaylist, looksLikePlaylist } from './media/hls_playlist_rewriter';
 export type { RewriteOptions, RewrittenPlaylist } from './media/hls_playlist_rewriter';
-export { createMediaAgent, forwardableHeaders, isDroppedUpstreamHeader, relayUpstream, UpstreamRelayError } from './media/media_upstream';
-export type { MediaAgentOptions, RelayFile, RelayResult, RelaySinks, UpstreamHead } from './media/media_upstream';
+export { createMediaAgent, forwardableHeaders, isDroppedUpstreamHeader, RelayCancel, relayUpstream, UpstreamRelayError } from './media/media_upstream';
+export type { MediaAgentOptions, RelayFile, RelayResult, RelaySinks, UpstreamHead, UpstreamTarget } from './media/media_upstream';
 export { createStaticFileHandler, pathSegments } from './http/static_files';
 export type { StaticFileHandler, StaticFilesOptions } from './http/static_files';
 export { listenOnLoopback, NoFreePortError } from './net/loopback_listener';

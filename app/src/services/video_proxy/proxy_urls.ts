@@ -57,14 +57,17 @@ export function extOf(url: string): string {
 
 /**
  * The extension a cache file takes: from the URL's path only (a query or fragment never enters a
- * file name), a dot and 1 to 8 lower-case letters or digits, else ".data".
+ * file name), a dot and 1 to 8 lower-case letters or digits, else ".data". `pathname` is the
+ * URL's parsed path when the caller has it.
  */
-export function cacheFileExt(url: string): string {
-  let path: string;
-  try {
-    path = new URL(url).pathname;
-  } catch {
-    path = url.split(/[?#]/)[0];
+export function cacheFileExt(url: string, pathname?: string): string {
+  let path = pathname;
+  if (path === undefined) {
+    try {
+      path = new URL(url).pathname;
+    } catch {
+      path = url.split(/[?#]/)[0];
+    }
   }
   const ext = extOf(path).toLowerCase();
   return /^\.[a-z0-9]{1,8}$/.test(ext) ? ext : '.data';

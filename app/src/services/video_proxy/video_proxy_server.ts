@@ -13,8 +13,8 @@ import { pipeline } from 'node:stream/promises';
 import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
 import { getLogger, systemClock } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
-import { createMediaAgent, forwardableHeaders, listenOnLoopback, relayUpstream } from '@vod/platform/node';
-import type { LoopbackBinding, UpstreamHead } from '@vod/platform/node';
+import { createMediaAgent, forwardableHeaders, listenOnLoopback, RelayCancel, relayUpstream } from '@vod/platform/node';
+import type { LoopbackBinding, UpstreamHead, UpstreamTarget } from '@vod/platform/node';
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
 import { md5Value } from '../../utils/string_extensions.js';
@@ -64,6 +64,30 @@ export class ProxyNotInitializedError extends Error {
 }
 
 class Cancelled extends Error {}
+
+/** What every request of a listed target needs, worked out on its first request. */
+interface TargetFacts extends UpstreamTarget {
+  /** MD5 of the target: the stem of its cache file and its index key. */
+  readonly hash: string;
+  readonly ext: string;
+  readonly playlist: boolean;
+}
+
+/** The facts of a target; undefined when it is no http(s) address. */
+function targetFacts(target: string): TargetFacts | undefined {
+  if (!/^https?:\/\/[^/?#]/i.test(target)) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(target);
+  } catch {
+    return undefined;
+  }
+  const { pathname } = parsed;
+  return { origin: parsed.origin, path: pathname + parsed.search, hash: md5Value(target), ext: cacheFileExt(target, pathname), playlist: target.toLowerCase().includes('.m3u8') };
+}
+
+/** Listed targets whose facts are worked out per turn of the loop. */
+const PREPARE_SLICE = 64;
 
 /** The playlist's redirect chain ended in something to hand the player directly. */
 class RedirectPlayer extends Error {}
@@ -201,8 +225,15 @@ export class VideoProxyServer {
   private mediaUpstream: Dispatcher | undefined;
   private starting: Promise<void> | undefined;
   private readonly timers: TimerHandle[] = [];
-  /** Keys minted by `proxyUrl` in this process, with the targets each may fetch. */
-  private readonly allowed = new Map<string, Set<string>>();
+  /** Keys minted by `proxyUrl` in this process, with the targets each may fetch (and their facts once asked for). */
+  private readonly allowed = new Map<string, Map<string, TargetFacts | undefined>>();
+  /** The Host values this proxy answers to, set when it listens. */
+  private hosts = new Set<string>();
+  /** Temporary file names: a random stem per run and a counter, unique without a random draw per transfer. */
+  private readonly tempStem = randomBytes(6).toString('hex');
+  private tempCount = 0;
+  /** The configured upstream headers checked once per set of custom headers. */
+  private checkedHeaders: { from: Record<string, string>; entries: [string, string][] } | undefined;
   private cleaningOld: Promise<void> | undefined;
   private closed = false;
   /** Key folders made in this run. */
@@ -260,6 +291,7 @@ export class VideoProxyServer {
       const first = this.options.firstPort ?? PROXY_FIRST_PORT;
       this.binding = await listenOnLoopback(make, first, 65536 - first);
       this.baseUrl = `http://localhost:${this.binding.port}`;
+      this.hosts = new Set(this.ownHosts);
       this.isInitialized = true;
     } finally {
       this.timers.push(
@@ -297,12 +329,37 @@ export class VideoProxyServer {
   }
 
   private allow(key: string, urls: Iterable<string>): void {
-    let set = this.allowed.get(key);
-    if (!set) {
-      set = new Set();
-      this.allowed.set(key, set);
+    let targets = this.allowed.get(key);
+    if (!targets) {
+      targets = new Map();
+      this.allowed.set(key, targets);
     }
-    for (const url of urls) set.add(normaliseTarget(url));
+    for (const url of urls) {
+      const target = normaliseTarget(url);
+      if (!targets.has(target)) targets.set(target, undefined);
+    }
+  }
+
+  /**
+   * Works out the facts of a key's listed targets once its playlist has gone out, a slice per turn
+   * of the loop: the player's first request of each then goes upstream without that work.
+   */
+  private prepareTargets(key: string): void {
+    const targets = this.allowed.get(key);
+    if (!targets) return;
+    const pending: string[] = [];
+    for (const [target, facts] of targets) if (facts === undefined) pending.push(target);
+    let at = 0;
+    const step = (): void => {
+      for (const end = Math.min(at + PREPARE_SLICE, pending.length); at < end; at++) {
+        const target = pending[at];
+        if (targets.get(target) !== undefined) continue;
+        const facts = targetFacts(target);
+        if (facts) targets.set(target, facts);
+      }
+      if (at < pending.length) setImmediate(step);
+    };
+    setImmediate(step);
   }
 
   /** The headers every upstream request ends with: the configured ones, else the default user agent. */
@@ -314,11 +371,19 @@ export class VideoProxyServer {
   _setUa(req: IncomingMessage): Record<string, string> {
     const headers = forwardableHeaders(req.headers);
     delete headers['user-agent'];
-    for (const [name, value] of Object.entries(this.configuredHeaders())) {
-      if (/[\r\n]/.test(name) || /[\r\n]/.test(value)) continue;
-      headers[name.toLowerCase()] = value;
-    }
+    for (const [name, value] of this.configuredEntries()) headers[name] = value;
     return headers;
+  }
+
+  /** The configured headers without entries holding CR or LF, names in lower case; worked out again when they are replaced. */
+  private configuredEntries(): [string, string][] {
+    const from = Object.keys(this.customHeaders).length > 0 ? this.customHeaders : this.defaultHeaders;
+    if (this.checkedHeaders?.from !== from) {
+      const entries: [string, string][] = [];
+      for (const [name, value] of Object.entries(from)) if (!/[\r\n]/.test(name) && !/[\r\n]/.test(value)) entries.push([name.toLowerCase(), value]);
+      this.checkedHeaders = { from, entries };
+    }
+    return this.checkedHeaders.entries;
   }
 
   async getCacheSize(): Promise<number> {
@@ -396,7 +461,7 @@ export class VideoProxyServer {
 
   async _handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
     try {
-      if (!this.ownHosts.includes((req.headers.host ?? '').toLowerCase())) {
+      if (!this.hosts.has((req.headers.host ?? '').toLowerCase())) {
         return sendText(res, 403, 'Forbidden: not a loopback host');
       }
       if (req.method === 'OPTIONS') {
@@ -413,13 +478,19 @@ export class VideoProxyServer {
       if (url === null) return sendText(res, 404, 'URL参数缺失');
       if (url.length > MAX_URL_CHARS) return sendText(res, 403, 'Forbidden: address too long');
       const target = normaliseTarget(url);
-      if (!/^https?:\/\/[^/?#]/i.test(target) || !URL.canParse(target)) return sendText(res, 403, 'Forbidden: only http and https addresses');
-      const allowed = this.allowed.get(key);
-      if (!allowed) return sendText(res, 403, 'Forbidden: unknown key');
-      if (!allowed.has(target)) return sendText(res, 403, 'Forbidden: address not listed for this key');
+      const targets = this.allowed.get(key);
+      // A target asked for before passed every check then.
+      let facts = targets?.get(target);
+      if (facts === undefined) {
+        facts = targetFacts(target);
+        if (!facts) return sendText(res, 403, 'Forbidden: only http and https addresses');
+        if (!targets) return sendText(res, 403, 'Forbidden: unknown key');
+        if (!targets.has(target)) return sendText(res, 403, 'Forbidden: address not listed for this key');
+        targets.set(target, facts);
+      }
       try {
-        if (target.toLowerCase().includes('.m3u8')) await this._handleM3u8Request(req, res, target, key);
-        else await this._handleStreamedMediaRequest(req, res, target, key);
+        if (facts.playlist) await this._handleM3u8Request(req, res, target, key);
+        else await this._handleStreamedMediaRequest(req, res, target, key, facts);
       } catch (error) {
         getLogger().debug(`[VideoProxyServer] request failed: ${String(error)}`);
         redirect(res, url);
@@ -450,6 +521,7 @@ export class VideoProxyServer {
       const text = this.fromStoredPlaylist(stored, key);
       res.writeHead(200, { ...CORS_FROM_FILE, 'Content-Type': PLAYLIST_TYPE, 'Content-Length': String(Buffer.byteLength(text)) });
       res.end(text);
+      this.prepareTargets(key);
       return;
     }
     const abort = new AbortController();
@@ -481,6 +553,7 @@ export class VideoProxyServer {
       await this.writeAtomically(file, content);
       res.writeHead(200, { ...CORS_FIRST, 'Content-Type': PLAYLIST_TYPE, 'Content-Length': String(Buffer.byteLength(content)) });
       res.end(content);
+      this.prepareTargets(key);
     } catch (error) {
       if (abort.signal.aborted) return;
       getLogger().debug(`[VideoProxyServer] playlist failed: ${String(error)}`);
@@ -546,8 +619,8 @@ export class VideoProxyServer {
     }
   }
 
-  async _handleStreamedMediaRequest(req: IncomingMessage, res: ServerResponse, target: string, key: string): Promise<void> {
-    const file = join(this.keyDir(key), md5Value(target) + cacheFileExt(target));
+  async _handleStreamedMediaRequest(req: IncomingMessage, res: ServerResponse, target: string, key: string, facts: TargetFacts): Promise<void> {
+    const file = join(this.keyDir(key), facts.hash + facts.ext);
     const held = this.preloader.getPreloadedSegment(target);
     if (held) {
       const written = this.cacheManager.isInitialized ? this.cacheManager.has(target) : await exists(file);
@@ -558,7 +631,7 @@ export class VideoProxyServer {
       }
       return this.answerBytes(req, res, held.segmentData, held.contentType);
     }
-    const cached = this.cacheManager.peekCacheFile(target);
+    const cached = this.cacheManager.peekCacheFile(target, facts.hash);
     if (cached !== undefined) {
       if (await this.answerFile(req, res, cached, target)) return;
       this.cacheManager.fileMissing(target, cached);
@@ -572,7 +645,7 @@ export class VideoProxyServer {
     if (!this.cacheManager.isInitialized && (await this.answerFile(req, res, file, target))) return;
     const fill = this.rangeFills.get(target);
     if (fill !== undefined && (await this.answerFromFill(req, res, fill, target))) return;
-    await this.fetchMedia(req, res, target, file, keyDir);
+    await this.fetchMedia(req, res, target, facts, file, keyDir);
   }
 
   private answerBytes(req: IncomingMessage, res: ServerResponse, bytes: Uint8Array, type: string): void {
@@ -707,69 +780,74 @@ export class VideoProxyServer {
    * awaited between the player's request and the upstream one, and the player's head goes out in
    * the tick the origin's arrives.
    */
-  private async fetchMedia(req: IncomingMessage, res: ServerResponse, target: string, file: string, keyDir: Promise<void>): Promise<void> {
-    const abort = new AbortController();
+  private async fetchMedia(req: IncomingMessage, res: ServerResponse, target: string, facts: TargetFacts, file: string, keyDir: Promise<void>): Promise<void> {
+    const cancel = new RelayCancel();
     // Bytes of the running transfer received so far and announced; a player that hangs up once
     // every byte has arrived (a client closing at its end) lets the transfer finish into the cache.
     let transfer: Transfer | undefined;
     const onClose = (): void => {
       if (!res.writableFinished && !(transfer !== undefined && transfer.out.received >= transfer.length)) {
-        abort.abort(new Cancelled(CANCELLED));
+        cancel.cancel(new Cancelled(CANCELLED));
       }
     };
     res.once('close', onClose);
-    const url = new URL(target);
     const headers = this._setUa(req);
     try {
       for (let attempt = 1; attempt <= MEDIA_TRIES; attempt++) {
         let status: number;
         try {
-          const result = await relayUpstream(this.mediaUpstream as Dispatcher, url, headers, abort.signal, (head) => {
+          const result = await relayUpstream(this.mediaUpstream as Dispatcher, facts, headers, cancel, (head) => {
             if (head.statusCode !== 200 && head.statusCode !== 206) return undefined;
-            transfer = this.startTransfer(res, head, target);
+            transfer = this.startTransfer(res, head, target, facts);
             return { player: res, file: transfer.out };
           });
           status = result.head.statusCode;
           if (transfer !== undefined) return await this.finishTransfer(res, transfer, result.bytes, file, keyDir);
         } catch (error) {
-          if (transfer !== undefined) return await this.dropTransfer(res, transfer, abort.signal.aborted);
-          if (abort.signal.aborted) return sendText(res, 500, 'Download cancelled');
+          if (transfer !== undefined) return await this.dropTransfer(res, transfer, cancel.cancelled);
+          if (cancel.cancelled) return sendText(res, 500, 'Download cancelled');
           if (attempt === MEDIA_TRIES) return redirect(res, target);
           getLogger().debug(`[VideoProxyServer] media try ${attempt} failed: ${String(error)}`);
-          if (!(await this.waitToRetry(abort.signal))) return sendText(res, 500, 'Download cancelled');
+          if (!(await this.waitToRetry(cancel))) return sendText(res, 500, 'Download cancelled');
           continue;
         }
         if (status === 404 || status === 403) return redirect(res, target);
         if (attempt === MEDIA_TRIES) return redirect(res, target);
-        if (!(await this.waitToRetry(abort.signal))) return sendText(res, 500, 'Download cancelled');
+        if (!(await this.waitToRetry(cancel))) return sendText(res, 500, 'Download cancelled');
       }
     } finally {
       res.off('close', onClose);
     }
   }
 
-  private async waitToRetry(signal: AbortSignal): Promise<boolean> {
+  private async waitToRetry(cancel: RelayCancel): Promise<boolean> {
+    if (cancel.cancelled) return false;
+    const abort = new AbortController();
+    cancel.onCancel((reason) => abort.abort(reason));
     try {
-      await this.clock.delay(RETRY_MS, signal);
+      await this.clock.delay(RETRY_MS, abort.signal);
       return true;
     } catch {
       return false;
+    } finally {
+      cancel.onCancel(undefined);
     }
   }
 
   /** Writes the player's head from the origin's and makes the transfer's own temporary file. */
-  private startTransfer(res: ServerResponse, head: UpstreamHead, target: string): Transfer {
+  private startTransfer(res: ServerResponse, head: UpstreamHead, target: string, facts: TargetFacts): Transfer {
     const up = head.headers;
     const one = (name: string): string | undefined => {
       const value = up[name];
       return Array.isArray(value) ? value[0] : value;
     };
-    const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Type': one('content-type') ?? contentTypeOf(target) };
+    // A flat list: the head goes out without a headers object to copy and look up.
+    const headers = ['Access-Control-Allow-Origin', '*', 'Content-Type', one('content-type') ?? contentTypeOf(target)];
     const length = one('content-length');
-    if (length !== undefined) headers['Content-Length'] = length;
-    headers['Accept-Ranges'] = one('accept-ranges') ?? 'bytes';
+    if (length !== undefined) headers.push('Content-Length', length);
+    headers.push('Accept-Ranges', one('accept-ranges') ?? 'bytes');
     const range = one('content-range');
-    if (head.statusCode === 206 && range !== undefined) headers['Content-Range'] = range;
+    if (head.statusCode === 206 && range !== undefined) headers.push('Content-Range', range);
     res.writeHead(head.statusCode, headers);
     const announced = length === undefined ? Number.NaN : Number(length);
     const part = head.statusCode === 206 ? partOf(up, announced) : undefined;
@@ -782,7 +860,7 @@ export class VideoProxyServer {
         getLogger().debug(`[VideoProxyServer] range not cached: ${String(error)}`);
       }
     }
-    const out = new TransferFile(join(this._cacheDir, `${md5Value(target)}.${randomBytes(6).toString('hex')}.temp`));
+    const out = new TransferFile(join(this._cacheDir, `${facts.hash}.${this.tempStem}${(this.tempCount++).toString(36)}.temp`));
     return { head, target, out, length: announced };
   }
 

@@ -3,7 +3,7 @@ import type { Server, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createMediaAgent, relayUpstream, UpstreamRelayError } from './media_upstream';
+import { createMediaAgent, RelayCancel, relayUpstream, UpstreamRelayError } from './media_upstream';
 import type { RelayFile } from './media_upstream';
 
 const BODY_BYTES = 32 * 1024 * 1024;
@@ -76,7 +76,7 @@ describe('relayUpstream', () => {
     const agent = createMediaAgent({ connectTimeoutMs: 5000, receiveTimeoutMs: 10_000 });
     const player = heldSink();
     const file = countingFile();
-    const done = relayUpstream(agent, new URL(`${base}/big`), {}, new AbortController().signal, () => ({ player: player.sink, file }));
+    const done = relayUpstream(agent, { origin: base, path: '/big' }, {}, new RelayCancel(), () => ({ player: player.sink, file }));
     await expect.poll(() => sent, { timeout: 10_000 }).toBeGreaterThan(0);
     await new Promise((resolve) => setTimeout(resolve, 300));
     // Socket buffers hold a few megabytes at most: the origin is held back, far from the end.
@@ -90,20 +90,20 @@ describe('relayUpstream', () => {
 
   it('drops the body when no sinks are given, and tells a cancel before and after the head apart', async () => {
     const agent = createMediaAgent({ connectTimeoutMs: 5000, receiveTimeoutMs: 10_000 });
-    const dropped = await relayUpstream(agent, new URL(`${base}/missing`), {}, new AbortController().signal, () => undefined);
+    const dropped = await relayUpstream(agent, { origin: base, path: '/missing' }, {}, new RelayCancel(), () => undefined);
     expect(dropped).toMatchObject({ relayed: false, head: { statusCode: 404 } });
 
-    const early = new AbortController();
-    early.abort(new Error('gone'));
-    const before = await relayUpstream(agent, new URL(`${base}/small`), {}, early.signal, () => ({ player: heldSink().sink })).catch((e: unknown) => e);
+    const early = new RelayCancel();
+    early.cancel(new Error('gone'));
+    const before = await relayUpstream(agent, { origin: base, path: '/small' }, {}, early, () => ({ player: heldSink().sink })).catch((e: unknown) => e);
     expect(before).toBeInstanceOf(UpstreamRelayError);
     expect((before as UpstreamRelayError).started).toBe(false);
 
-    const late = new AbortController();
+    const late = new RelayCancel();
     const player = heldSink();
-    const running = relayUpstream(agent, new URL(`${base}/big`), {}, late.signal, () => ({ player: player.sink })).catch((e: unknown) => e);
+    const running = relayUpstream(agent, { origin: base, path: '/big' }, {}, late, () => ({ player: player.sink })).catch((e: unknown) => e);
     await expect.poll(() => player.bytes(), { timeout: 10_000 }).toBeGreaterThan(0);
-    late.abort(new Error('player left'));
+    late.cancel(new Error('player left'));
     const after = await running;
     expect(after).toBeInstanceOf(UpstreamRelayError);
     expect((after as UpstreamRelayError).started).toBe(true);

@@ -100,18 +100,56 @@ export class UpstreamRelayError extends Error {
 /** A dropped body (an error answer) is read this far to keep its connection, then cut. */
 const DROP_LIMIT = 128 * 1024;
 
+/** Where a relay's request goes: the origin and the path with its query, as undici dispatches them. */
+export interface UpstreamTarget {
+  readonly origin: string;
+  readonly path: string;
+}
+
+/**
+ * Cancels one relay. Cheaper than an AbortSignal, whose listener alone costs more on a miss than
+ * the rest of the relay's set-up; one listener at a time (the relay, or a wait between tries).
+ */
+export class RelayCancel {
+  private listener: ((reason: unknown) => void) | undefined;
+  private _reason: unknown;
+  private _cancelled = false;
+
+  get cancelled(): boolean {
+    return this._cancelled;
+  }
+
+  get reason(): unknown {
+    return this._reason;
+  }
+
+  cancel(reason: unknown): void {
+    if (this._cancelled) return;
+    this._cancelled = true;
+    this._reason = reason;
+    const listener = this.listener;
+    this.listener = undefined;
+    listener?.(reason);
+  }
+
+  /** Called once on cancel; undefined removes it. */
+  onCancel(listener: ((reason: unknown) => void) | undefined): void {
+    this.listener = listener;
+  }
+}
+
 /**
  * One upstream GET whose body goes to the player and a file straight from undici's parser: no
  * stream or promise between the socket and the writes, so the player's head and first bytes leave
  * in the tick the origin's head arrives. `onHead` gets the head and answers the sinks (having
  * written the player's head), or undefined to drop the body. While a sink is full the origin is
- * paused, so a slow player slows it. Aborting `signal` cancels the request.
+ * paused, so a slow player slows it. `cancel` cancels the request.
  */
 export function relayUpstream(
   dispatcher: Dispatcher,
-  url: URL,
+  target: UpstreamTarget,
   headers: Record<string, string>,
-  signal: AbortSignal,
+  cancel: RelayCancel,
   onHead: (head: UpstreamHead) => RelaySinks | undefined,
 ): Promise<RelayResult> {
   return new Promise((resolve, reject) => {
@@ -124,14 +162,10 @@ export function relayUpstream(
     const finish = (error?: unknown): void => {
       if (settled) return;
       settled = true;
-      signal.removeEventListener('abort', onAbort);
+      cancel.onCancel(undefined);
       sinks?.file?.off('error', onFileError);
       if (error === undefined && head) resolve({ head, bytes, relayed: sinks !== undefined });
       else reject(new UpstreamRelayError(error, sinks !== undefined));
-    };
-    const onAbort = (): void => {
-      controller?.abort(signal.reason as Error);
-      finish(signal.reason);
     };
     const onFileError = (error: Error): void => {
       controller?.abort(error);
@@ -141,8 +175,11 @@ export function relayUpstream(
       waiting -= 1;
       if (waiting === 0 && !settled) controller?.resume();
     };
-    if (signal.aborted) return finish(signal.reason);
-    signal.addEventListener('abort', onAbort, { once: true });
+    if (cancel.cancelled) return finish(cancel.reason);
+    cancel.onCancel((reason) => {
+      controller?.abort(reason as Error);
+      finish(reason);
+    });
     const handler: Dispatcher.DispatchHandler = {
       onRequestStart(c) {
         controller = c;
@@ -188,7 +225,7 @@ export function relayUpstream(
       },
     };
     try {
-      dispatcher.dispatch({ origin: url.origin, path: url.pathname + url.search, method: 'GET', headers }, handler);
+      dispatcher.dispatch({ origin: target.origin, path: target.path, method: 'GET', headers }, handler);
     } catch (error) {
       finish(error);
     }
