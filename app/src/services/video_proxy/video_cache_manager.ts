@@ -137,9 +137,9 @@ export class VideoCacheManager {
 
   /**
    * The indexed file of a URL without looking at the disk (the caller opens it and reports a file
-   * that is gone with `fileMissing`); counts a hit, or a miss when there is no entry.
+   * that is gone with `fileMissing`); counts a hit, or a miss when there is no entry. `key` is the
+   * URL's MD5 when the caller has it.
    */
-  /** `key` is the URL's MD5 when the caller has it. */
   peekCacheFile(url: string, key = VideoCacheManager.keyOf(url)): string | undefined {
     const entry = this.index.get(key);
     if (!entry) {
