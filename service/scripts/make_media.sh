@@ -2,7 +2,8 @@
 # Generates the sample media of the reference service once (the outputs are committed):
 # HLS VOD with AES-128 (two variants and a master playlist), an fMP4 HLS variant, MP4 files (12 s and a minute) and the
 # looping segments of the live stream, the MP4's streams copied into FLV and MPEG-TS, and a short
-# HEVC MP4 that browsers cannot decode. Low resolution and a few seconds a segment keep it small.
+# HEVC MP4 that browsers cannot decode, and a portrait (9:16) HLS stream for the short dramas. Low
+# resolution and a few seconds a segment keep it small.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 out=media
@@ -18,8 +19,17 @@ minute_mp4() {
     -movflags +faststart "$out/mp4/minute.mp4"
 }
 
+# A portrait stream (taller than wide) of 12 s, for the short dramas played upright.
+portrait_hls() {
+  rm -rf "$out/portrait"
+  mkdir -p "$out/portrait"
+  ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 180x320)" -f lavfi -i "$audio" -t 12 "${x264[@]}" -b:v 120k "${aac[@]}" \
+    -hls_time 4 -hls_playlist_type vod -hls_segment_filename "$out/portrait/seg%d.ts" "$out/portrait/index.m3u8"
+}
+
 if [ "${1:-}" != "--force" ] && [ -f "$out/hls/master.m3u8" ]; then
   [ -f "$out/mp4/minute.mp4" ] || minute_mp4
+  [ -f "$out/portrait/index.m3u8" ] || portrait_hls
   echo "media exist already (pass --force to rebuild)"
   exit 0
 fi
@@ -70,5 +80,6 @@ ffmpeg -hide_banner -loglevel error -y -f lavfi -i "$(video 320x180)" -f lavfi -
   "${x264[@]}" -b:v 100k "${aac[@]}" -hls_time 2 -hls_list_size 0 -hls_segment_filename "$out/live/seg%d.ts" "$out/live/source.m3u8"
 
 minute_mp4
+portrait_hls
 
 du -sh "$out"

@@ -1,6 +1,6 @@
 // The one owner of a player page's playback: the page state, the current video, episode and play
 // source, the next episode, the reward gate, the bus events the page reacts to, and the clean-up.
-import { PipState, reportError } from '@vod/platform';
+import { PipState, reportError, rx } from '@vod/platform';
 import type { Clock, EventBus, PictureInPicture, Registry, WakeLock } from '@vod/platform';
 import { SwitchEpsEvent, SwitchEpsSourceEvent, SwitchEpsVideoEvent, SwitchVideoEvent } from '../events/player_events.js';
 import { VodActionType } from '../models/enums/video_enum.js';
@@ -107,6 +107,8 @@ export interface VideoHelperDeps {
   pip?: PictureInPicture;
   /** The page's video actions (favourite, share, picture-in-picture, downloads); a stand-in when not given. */
   actionVideo?(helper: VideoHelper): PlayerActionVideo;
+  /** The page is kept while others are in front (a home tab): its engine manager outlives their scopes. */
+  keepsEngineOverPages?: boolean;
 }
 
 /** A field assigned once by `init`. */
@@ -131,7 +133,8 @@ export class VideoHelper implements PlayerManagerPage {
   readonly states: PlayerStates;
   private readonly listenersField = new Once<PlayerListeners>('playerListeners');
   private readonly uiField = new Once<PlayerUi>('ui');
-  private readonly pmField = new Once<PlayerManager>('pm');
+  /** The page's engine manager; replaced when the page takes an engine again after releasing it. */
+  private readonly pmBox = rx<PlayerManager | undefined>(undefined);
   private readonly parserField = new Once<ParserVideoHelper>('parserVideoHelper');
   self: VideoHelper | undefined;
   readonly seams: VideoHelperSeams;
@@ -202,34 +205,36 @@ export class VideoHelper implements PlayerManagerPage {
   }
 
   get pm(): PlayerManager {
-    return this.pmField.value;
+    const manager = this.pmBox.value;
+    if (manager === undefined) throw new Error('pm is read before init');
+    return manager;
+  }
+
+  /** The page's manager is in use: it was neither released nor closed by another page taking the engine. */
+  get holdsEngine(): boolean {
+    const manager = this.pmBox.value;
+    return manager !== undefined && !manager.isClosed;
   }
 
   get parserVideoHelper(): ParserVideoHelper {
     return this.parserField.value;
   }
 
-  async init({ isLive = false }: { isLive?: boolean } = {}): Promise<void> {
+  /**
+   * With `holdEngine` false the page starts without an engine (a kept page that is not in front):
+   * its manager makes none until `takeEngine`.
+   */
+  async init({ isLive = false, holdEngine = true }: { isLive?: boolean; holdEngine?: boolean } = {}): Promise<void> {
     this.self = this;
     this.uiField.value = this.seams.ui;
     this.parserField.value = this.deps.createParser(this.states);
     this.listenersField.value = this.seams.listeners;
-    const { registry } = this.deps;
-    const previous = this.states.isCastMode ? undefined : registry.tryFind(PlayerManager);
-    if (previous) {
-      registry.delete(PlayerManager);
-      await previous.whenReleased();
+    if (holdEngine || this.states.isCastMode) await this.installManager();
+    else {
+      const idle = this.newManager();
+      idle.onClose();
+      this.pmBox.value = idle;
     }
-    const manager = new PlayerManager({
-      page: this,
-      playerConfig: this.deps.playerConfig,
-      pageConfigs: this.deps.pageConfigs,
-      wakeLock: this.deps.wakeLock,
-      factory: this.deps.factory,
-    });
-    // A cast-mode facade never plays locally; its manager stays its own, so the page's is not closed.
-    this.pmField.value = this.states.isCastMode ? manager : registry.put(PlayerManager, manager);
-    if (this.states.isCastMode) manager.onInit();
     if (!this.states.isCastMode && !isLive) this.after(versionPromptDelayMs, () => this.versionPrompt());
     this.playerListeners.initEpsListener();
     this.playerListeners.appStateChange();
@@ -255,6 +260,70 @@ export class VideoHelper implements PlayerManagerPage {
         this.observePip();
       }
     });
+  }
+
+  private newManager(): PlayerManager {
+    return new PlayerManager({
+      page: this,
+      playerConfig: this.deps.playerConfig,
+      pageConfigs: this.deps.pageConfigs,
+      wakeLock: this.deps.wakeLock,
+      factory: this.deps.factory,
+    });
+  }
+
+  /** Closes the process's engine manager of another page, then registers this page's. */
+  private async installManager(): Promise<void> {
+    const { registry } = this.deps;
+    const manager = this.newManager();
+    if (this.states.isCastMode) {
+      // A cast-mode facade never plays locally; its manager stays its own, so the page's is not closed.
+      this.pmBox.value = manager;
+      manager.onInit();
+      return;
+    }
+    const previous = registry.tryFind(PlayerManager);
+    if (previous) {
+      registry.delete(PlayerManager);
+      await previous.whenReleased();
+    }
+    // A kept page's manager must not end with whichever page is in front while it registers.
+    this.pmBox.value = registry.put(PlayerManager, manager, { permanent: this.deps.keepsEngineOverPages === true });
+  }
+
+  /**
+   * A kept page goes out of sight: its position is stored and its engine released, so that the page
+   * in front can take the process's one engine.
+   */
+  async releaseEngine(): Promise<void> {
+    const manager = this.pmBox.value;
+    const s = this.states;
+    if (manager === undefined || s.isCastMode) return;
+    // A load still resolving its address must not reach an engine that is gone.
+    s.loadGeneration += 1;
+    if (!manager.isClosed) {
+      if (Math.trunc(s.position.value / 1000) > 0) await this.playerListeners.saveHistoryProgress({ isForce: true });
+      const { registry } = this.deps;
+      if (registry.tryFind(PlayerManager) === manager) registry.delete(PlayerManager);
+      else manager.onClose();
+    }
+    await manager.whenReleased();
+    s.isPlaying.value = false;
+    s.isBuffering.value = false;
+    s.isPaused.value = true;
+  }
+
+  /** The kept page is in front again: a fresh engine plays the current episode from its position. */
+  async takeEngine(): Promise<void> {
+    if (this.holdsEngine || this.states.isCastMode) return;
+    await this.installManager();
+    const s = this.states;
+    if (s.currentEpisode.value.url === '') return;
+    if (Math.trunc(s.position.value / 1000) > 0) {
+      s.startPosition = s.position.value;
+      s.useStartPosition.value = true;
+    }
+    s.currentEpisode.refresh();
   }
 
   private observePip(): void {
@@ -433,7 +502,7 @@ export class VideoHelper implements PlayerManagerPage {
     } else {
       if (Math.trunc(s.position.value / 1000) > 0) {
         s.useStartPosition.value = true;
-        await this.pmField.value.currentPlayer.value?.setStartPosition(s.position.value);
+        await this.pm.currentPlayer.value?.setStartPosition(s.position.value);
       }
       s.isVideoStarted.value = false;
       s.currentEpisode.value = match;
@@ -493,7 +562,7 @@ export class VideoHelper implements PlayerManagerPage {
     await this.deps.flushPlayerConfig?.().catch((error: unknown) => reportError('storing player settings failed', error));
     s.episodeWorker?.();
     s.episodeWorker = undefined;
-    const position = this.pmField.peek()?.currentPlayer.value?.currentPosition ?? 0;
+    const position = this.pmBox.value?.currentPlayer.value?.currentPosition ?? 0;
     if (Math.trunc(position / 1000) > 0) await this.playerListeners.saveHistoryProgress({ isForce: true });
     for (const token of s.cancelTokens.values()) token.abort();
     s.cancelTokens.clear();

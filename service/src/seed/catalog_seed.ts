@@ -65,7 +65,9 @@ const PLANS: KindPlan[] = [
   },
   {
     kind: 'short', firstId: 4001, count: 16, tids: [31, 32], pid: 30, classes: ['都市', '古装', '甜宠', '逆袭'],
-    episodes: (r) => r.int(20, 60), sources: (i) => (i % 3 === 0 ? ['fmp4', 'qq'] : ['fmp4', 'mp4src']),
+    episodes: (r) => r.int(20, 60),
+    // Every fourth drama plays upright first (its other lines stay).
+    sources: (i) => [...(i % 4 === 1 ? ['portrait'] : []), ...(i % 3 === 0 ? ['fmp4', 'qq'] : ['fmp4', 'mp4src'])],
   },
 ];
 

@@ -27,7 +27,8 @@ const NAV: NavSeed[] = [
   { code: 'home', name: '首页', position: 'bottom', icon: 'home', level: '0', extra: variants('home', 'md_home_outlined') },
   { code: 'category', name: '分类', position: 'bottom', icon: '{peer}/icons/category.svg', level: '0', iconSize: '22' },
   { code: 'rank', name: '排行', position: 'bottom', icon: 'leaderboard', level: '0', extra: variants('leaderboard', 'leaderboard_outlined') },
-  { code: 'duanju', name: '短剧', position: 'bottom', icon: '{peer}/icons/short.png', level: '0', iconSize: 22 },
+  // The short-drama tab plays this drama (one of those that play upright).
+  { code: 'duanju', name: '短剧', position: 'bottom', icon: '{peer}/icons/short.png', level: '0', iconSize: 22, params: 'vid=4002' },
   { code: 'week', name: '追剧', position: 'bottom', icon: 'calendar_month', level: '2,3' },
   { code: 'profile', name: '我的', position: 'bottom', icon: 'person', level: '0', extra: JSON.stringify(variants('person', 'person_outline')) as unknown as Record<string, unknown> },
   { code: 'history', name: '观看历史', position: 'profile', icon: 'history', url: 'HISTORY' },

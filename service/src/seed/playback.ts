@@ -76,6 +76,12 @@ export const SOURCES: readonly SourceSeed[] = [
     code: 'backup', name: '备用线路', type: 0, sort: 10, parseUrl: '', enableShow: 0,
     episodeUrl: (vid, ep) => `{peer}/media/hls/v180/index.m3u8?${q(vid, ep)}`,
   },
+  {
+    // A picture taller than wide: the short dramas that play upright.
+    code: 'portrait', name: '竖屏线路', type: 0, sort: 5, parseUrl: '', isProxy: 1,
+    extend: { contain: '/media/portrait/' },
+    episodeUrl: (vid, ep) => `{peer}/media/portrait/index.m3u8?${q(vid, ep)}`,
+  },
 ];
 
 export function sourceByCode(code: string): SourceSeed | undefined {

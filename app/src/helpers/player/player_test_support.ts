@@ -148,7 +148,16 @@ export const sourceDefs: { id: number; code: string; type: number; isProxy?: num
   { id: 3, code: 'px', type: 0, isProxy: 1, headers: '{"Referer":"https://r.example/"}' },
 ];
 
-export function playerPage(options: { cast?: boolean; rewardOwed?: boolean } = {}): PlayerPage {
+export interface PlayerPageOptions {
+  cast?: boolean;
+  rewardOwed?: boolean;
+  /** The registry of the process's one engine manager (shared by several pages); a new one by default. */
+  registry?: Registry;
+  /** Changes the facade's dependencies before it is built. */
+  wrapDeps?(deps: VideoHelperDeps): VideoHelperDeps;
+}
+
+export function playerPage(options: PlayerPageOptions = {}): PlayerPage {
   const calls: string[] = [];
   const sources: DataSourceOptions[] = [];
   const engines: SourceEngine[] = [];
@@ -160,7 +169,7 @@ export function playerPage(options: { cast?: boolean; rewardOwed?: boolean } = {
   const page = {} as PlayerPage;
   page.resolve = async (url) => `https://cdn.example/resolved/${url.split('/').pop()}.m3u8`;
   const deps: VideoHelperDeps = {
-    registry: new Registry(),
+    registry: options.registry ?? new Registry(),
     bus,
     clock,
     context: ctx,
@@ -190,7 +199,7 @@ export function playerPage(options: { cast?: boolean; rewardOwed?: boolean } = {
       },
     } as unknown as PlayerFactory,
   };
-  const helper = new VideoHelper(deps);
+  const helper = new VideoHelper(options.wrapDeps ? options.wrapDeps(deps) : deps);
   helper.states.isCastMode = options.cast === true;
   Object.assign(page, { helper, services, clock, ctx, bus, calls, sources, engines, engine: () => helper.pm.currentPlayer.value as SourceEngine });
   return page;

@@ -6,6 +6,8 @@ import { DownloadController } from '../download/download_controller';
 import { FindController } from '../find/find_controller';
 import { RankController } from '../rank/rank_controller';
 import { SearchController } from '../search/search_controller';
+import { ShortVideoController } from '../video/shortvideo/short_video_controller';
+import { SHORT_VIDEO_TAB, shortVideoTabController } from '../video/shortvideo/short_video_tab';
 import { TopicController } from '../topic/topic_controller';
 import { TopicListController } from '../topic/topic_list_controller';
 import { profileTabEntry, registerUserTabs } from '../user/user_tabs';
@@ -35,6 +37,8 @@ export class HomeBinding implements Binding {
     registry.lazyPut(RankController, () => new RankController(), { fenix: true });
     registry.lazyPut(TopicListController, () => new TopicListController(), { fenix: true });
     registry.lazyPut(SearchController, () => new SearchController());
+    // The "duanju" tab's own short-drama page, apart from the one of the route "/shortvideo".
+    registry.lazyPut(ShortVideoController, () => shortVideoTabController(), { tag: SHORT_VIDEO_TAB });
     // The "topic" tab's screen finds its controller here; only its page registers it otherwise.
     registry.lazyPut(TopicController, () => new TopicController());
     // The account tabs: user centre, sign-in, registration, reset and settings.

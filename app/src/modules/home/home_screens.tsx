@@ -1,8 +1,6 @@
-// The screen of each bottom-tab code. Codes whose pages are not built yet show a stand-in in
-// their tab; codes outside the table show a web page or a placeholder.
-import { useEffect } from 'react';
+// The screen of each bottom-tab code; codes outside the table show a web page or a placeholder.
 import type { ReactNode } from 'react';
-import { Box, Text, getLogger } from '@vod/platform';
+import { Box, Text, registry } from '@vod/platform';
 import { SmartIcon } from '../../helpers/icon_helper';
 import type { PageNavItem } from '../../models/sys/app_page_nav_model';
 import { WebViewPage } from '../../widgets/webview/webview_page';
@@ -14,25 +12,14 @@ import { RankView } from '../rank/rank_view';
 import { SearchView } from '../search/search_view';
 import { TopicListView, TopicView } from '../topic/topic_views';
 import { userTabScreen } from '../user/user_tabs';
+import { SHORT_VIDEO_TAB, ShortVideoTab } from '../video/shortvideo/short_video_tab';
 import { WeekView } from '../week/week_view';
+import { HomeController } from './home_controller';
 
-/** Codes of the table whose screens belong to pages not built yet. */
-export const tableCodes: ReadonlySet<string> = new Set([
-  'duanju',
-]);
-
-function TabStandIn({ code }: { code: string }): ReactNode {
-  useEffect(() => {
-    getLogger().warn(`[stand-in] tab ${code}: not built yet, nothing shown`);
-  }, [code]);
-  return (
-    <Box testId="standin-page" style={{ flexGrow: 1, backgroundColor: '#121212', alignItems: 'center', justifyContent: 'center' }}>
-      <Text testId="standin-route" style={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600 }}>
-        {code}
-      </Text>
-      <Text style={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, marginTop: 12 }}>此页面尚未实现（占位）</Text>
-    </Box>
-  );
+/** Whether the home shows the tab of `code` now. */
+function isTabSelected(code: string): boolean {
+  const home = registry.tryFind(HomeController);
+  return home !== undefined && home.bottomItems[home.selectedTab.value]?.code === code;
 }
 
 /** A code outside the table: its web page, or a placeholder naming it. */
@@ -60,8 +47,8 @@ export function screenForCode(code: string, item: PageNavItem | undefined): Reac
   if (code === 'week') return <WeekView />;
   if (code === 'topiclist') return <TopicListView isTab />;
   if (code === 'topic') return <TopicView isTab />;
+  if (code === SHORT_VIDEO_TAB) return <ShortVideoTab isSelected={() => isTabSelected(SHORT_VIDEO_TAB)} />;
   const account = userTabScreen(code);
   if (account !== undefined) return account;
-  if (tableCodes.has(code)) return <TabStandIn code={code} />;
   return buildCustomScreen(code, item);
 }

@@ -116,6 +116,8 @@ export class PlayerManager extends Controller {
   }
 
   private createPlayer(type: PlayerType): void {
+    // A closed manager (its page released the engine, or another page took it) makes none: no one would dispose it.
+    if (this.isClosed) return;
     const engine = this.factory.createPlayer(type);
     this.currentPlayer.value = engine;
     this.currentType = type;

@@ -59,6 +59,11 @@ export interface ShortVideoControllerOptions extends BaseControllerOptions {
   router?: Router;
   /** Builds the page's facade; by default from the registered services. */
   createVideoHelper?: (registry: Registry) => VideoHelper;
+  /**
+   * The page is kept outside the route stack (the home tab) with these parameters: it holds the
+   * engine only while it is in front (`setInFront`).
+   */
+  keptParams?: Readonly<Record<string, string>>;
 }
 
 /** A route parameter as a decimal integer, or `fallback` when absent or not one. */
@@ -85,12 +90,19 @@ export class ShortVideoController extends BaseController {
   private bannerView: ReactNode | undefined;
   private uiRefreshTimer: TimerHandle | undefined;
   private initDone: Promise<void> = Promise.resolve();
+  /** A kept page's parameters; none for the route's page. */
+  private readonly keptParams: Readonly<Record<string, string>> | undefined;
+  /** A kept page is in front (its tab shows, no page over the home); the route's page always is. */
+  readonly isInFront: Rx<boolean>;
+  private presence: Promise<void> = Promise.resolve();
 
   constructor(options: ShortVideoControllerOptions = {}) {
     super(options);
     this.nav = options.router ?? processRouter;
     const registry = options.registry ?? processRegistry;
     this.registry = registry;
+    this.keptParams = options.keptParams;
+    this.isInFront = rx(options.keptParams === undefined);
     this.videoHelper = options.createVideoHelper?.(registry) ?? new VideoHelper(videoHelperDeps({ registry, clock: this.clock, router: this.nav }));
   }
 
@@ -103,8 +115,14 @@ export class ShortVideoController extends BaseController {
     return 'shortvideo';
   }
 
-  /** The route's parameters; none when the page is the home tab. */
+  /** The page lives outside the route stack (the home tab). */
+  get isKept(): boolean {
+    return this.keptParams !== undefined;
+  }
+
+  /** The route's parameters, or the kept page's own. */
   private get params(): Readonly<Record<string, string>> {
+    if (this.keptParams !== undefined) return this.keptParams;
     const route = this.nav.current;
     return route && route.name.startsWith('/shortvideo') ? route.params : {};
   }
@@ -115,10 +133,11 @@ export class ShortVideoController extends BaseController {
     if (Object.hasOwn(params, 'tid')) this.id = intParam(params.tid, this.id);
     if (Object.hasOwn(params, 'vid')) this.vid = intParam(params.vid, this.vid);
     if (Object.hasOwn(params, 'fj') && params.fj !== '') this.fj = params.fj;
-    this.initDone = this.videoHelper.init({ isLive: false });
+    // A kept page takes the engine when it comes in front, never while another page may hold it.
+    this.initDone = this.videoHelper.init({ isLive: false, holdEngine: !this.isKept });
     this.initDone.catch((error: unknown) => LogUtil.e('short drama facade init failed', { error }));
     const route = this.nav.current;
-    const args = route && route.name.startsWith('/shortvideo') ? route.arguments : undefined;
+    const args = !this.isKept && route && route.name.startsWith('/shortvideo') ? route.arguments : undefined;
     const detail = args !== null && typeof args === 'object' && Object.hasOwn(args, 'videoDetail') ? (args as Record<string, unknown>).videoDetail : undefined;
     if (detail instanceof VideoDetailModel) {
       this.id = detail.id;
@@ -149,6 +168,29 @@ export class ShortVideoController extends BaseController {
       this.currentIndex.value = target;
     }
     return detach;
+  }
+
+  /**
+   * A kept page comes in front or goes out of sight: out of sight it pauses and releases its engine
+   * (so the page in front can take it); back in front it takes one and resumes where it was.
+   */
+  setInFront(shown: boolean): void {
+    if (!this.isKept || this.isInFront.value === shown) return;
+    this.isInFront.value = shown;
+    // One change at a time, each acting on the latest wish.
+    this.presence = this.presence
+      .then(async () => {
+        await this.initDone.catch(() => undefined);
+        if (this.isClosed) return;
+        if (this.isInFront.value) await this.videoHelper.takeEngine();
+        else await this.videoHelper.releaseEngine();
+      })
+      .catch((error: unknown) => LogUtil.e('handing the short-drama engine over failed', { error }));
+  }
+
+  /** Resolves once the last `setInFront` change is done. */
+  whenPresenceSettled(): Promise<void> {
+    return this.presence;
   }
 
   /** An episode asked for elsewhere: remember it and move the pager there when it shows. */
@@ -241,7 +283,13 @@ export class ShortVideoController extends BaseController {
     this.pageController.dispose();
     if (this.uiRefreshTimer !== undefined) this.clock.clearTimeout(this.uiRefreshTimer);
     this.uiRefreshTimer = undefined;
-    const closing = this.initDone.catch(() => undefined).then(() => this.videoHelper.onClose());
+    const kept = this.isKept;
+    const closing = this.initDone
+      .catch(() => undefined)
+      .then(() => this.presence)
+      // A kept page's manager outlives page scopes: it goes with the page.
+      .then(() => (kept ? this.videoHelper.releaseEngine() : undefined))
+      .then(() => this.videoHelper.onClose());
     this.restoredIndexWorker?.();
     this.restoredIndexWorker = undefined;
     this.switchVideoStream?.cancel();

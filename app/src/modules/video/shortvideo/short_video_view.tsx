@@ -92,7 +92,8 @@ function TopButton({ testId, icon, onTap }: { testId: string; icon: string; onTa
   );
 }
 
-const TopBar = observer(function TopBar({ page, close }: { page: ShortVideoPage; close(): void }): ReactNode {
+/** `close` is absent on a kept page (the home tab): it has no route of its own to close. */
+const TopBar = observer(function TopBar({ page, close }: { page: ShortVideoPage; close: (() => void) | undefined }): ReactNode {
   const s = page.states;
   const full = s.isFullScreen.value;
   if (full && s.isHorizontal) return <Box />;
@@ -110,7 +111,7 @@ const TopBar = observer(function TopBar({ page, close }: { page: ShortVideoPage;
     >
       {!full ? (
         <Box style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: screen.w(6) }}>
-          <TopButton testId="short-back" icon="arrow_back_rounded" onTap={close} />
+          {close ? <TopButton testId="short-back" icon="arrow_back_rounded" onTap={close} /> : <Box style={{ width: screen.w(12) }} />}
           <Text testId="short-top-title" maxLines={1} style={label}>
             {s.currentEpisode.value.subTitle}
           </Text>
@@ -254,7 +255,7 @@ const Body = observer(function Body({ controller, page, nav, registry }: Parts &
     <Box testId="short-body" style={{ width: screen.w(360), height: screen.h(690), position: 'relative' }}>
       {s.episodes.length > 0 ? <Pager controller={controller} page={page} /> : null}
       <TopShade page={page} />
-      <TopBar page={page} close={close} />
+      <TopBar page={page} close={controller.isKept ? undefined : close} />
       <PlayerErrorWidget
         states={s}
         clock={controller.pageClock}
