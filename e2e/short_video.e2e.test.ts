@@ -8,7 +8,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import { requestBodies } from './catalog_support';
+import { dismissNotice, requestBodies } from './catalog_support';
 import { openFirstShortDrama } from './short_video_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
@@ -20,6 +20,19 @@ function playing(page: Page): Promise<{ time: number; marked: boolean } | null> 
   return page.evaluate(() => {
     const videos = [...document.querySelectorAll('video')].filter((v) => v.currentTime > 0 && !v.paused);
     return videos.length === 1 ? { time: videos[0].currentTime, marked: videos[0].dataset.mark === '1' } : null;
+  });
+}
+
+/** No video element plays (each is paused, or none is left). */
+function nonePlays(page: Page): Promise<boolean> {
+  return page.evaluate(() => [...document.querySelectorAll('video')].every((v) => v.paused));
+}
+
+/** The playing video's picture size. */
+function playingSize(page: Page): Promise<{ width: number; height: number } | null> {
+  return page.evaluate(() => {
+    const video = [...document.querySelectorAll('video')].find((v) => v.currentTime > 0 && !v.paused);
+    return video ? { width: video.videoWidth, height: video.videoHeight } : null;
   });
 }
 
@@ -139,5 +152,40 @@ describe('short-drama page', () => {
 
     await page.keyboard.press('Escape');
     await page.getByTestId('short-video-page').waitFor({ state: 'detached', timeout: 15_000 });
+  });
+
+  it('plays the "短剧" tab upright without "全屏观看", stops behind another tab and resumes when it is back', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await page.getByTestId('bottom-tab-duanju').click();
+    const tab = page.getByTestId('persistent-tab-duanju');
+    await tab.getByTestId('short-pager').waitFor({ timeout: 30_000 });
+    await expect.poll(() => tab.getByTestId('short-top-title').innerText(), { timeout: 30_000 }).toBe('第01集');
+    // The tab's drama plays its portrait line: taller than wide, so no full-screen button.
+    await expect.poll(() => playingSize(page), { timeout: 40_000 }).not.toBeNull();
+    const size = await playingSize(page);
+    expect(size!.height).toBeGreaterThan(size!.width);
+    await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(3);
+    await expect(page.getByTestId('short-fullscreen').count()).resolves.toBe(0);
+    await expect(tab.getByTestId('short-back').count()).resolves.toBe(0);
+    const details = await requestBodies(svc.service, 'vodDetail');
+    expect(details.some((body) => String(body.id) === '4002')).toBe(true);
+    await page.screenshot({ path: `${artifacts}short_video_tab.png` });
+
+    // Another tab: the drama stops.
+    const before = (await playing(page))?.time ?? 0;
+    await page.getByTestId('bottom-tab-home').click();
+    await expect.poll(() => nonePlays(page), { timeout: 15_000 }).toBe(true);
+    await page.waitForTimeout(1_000);
+    await expect(nonePlays(page)).resolves.toBe(true);
+
+    // Back on the tab it plays again from about where it stopped.
+    await page.getByTestId('bottom-tab-duanju').click();
+    await expect.poll(() => playing(page), { timeout: 40_000 }).not.toBeNull();
+    expect((await playing(page))!.time).toBeGreaterThanOrEqual(Math.floor(before) - 1);
+    await page.screenshot({ path: `${artifacts}short_video_tab_back.png` });
   });
 });

@@ -77,8 +77,8 @@ export const SOURCES: readonly SourceSeed[] = [
     episodeUrl: (vid, ep) => `{peer}/media/hls/v180/index.m3u8?${q(vid, ep)}`,
   },
   {
-    // A picture taller than wide: the short dramas that play upright.
-    code: 'portrait', name: '竖屏线路', type: 0, sort: 5, parseUrl: '', isProxy: 1,
+    // A picture taller than wide: the short dramas that have it offer it first.
+    code: 'portrait', name: '竖屏线路', type: 0, sort: 95, parseUrl: '', isProxy: 1,
     extend: { contain: '/media/portrait/' },
     episodeUrl: (vid, ep) => `{peer}/media/portrait/index.m3u8?${q(vid, ep)}`,
   },

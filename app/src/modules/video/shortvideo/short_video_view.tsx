@@ -252,7 +252,8 @@ const Body = observer(function Body({ controller, page, nav, registry }: Parts &
     nav.back(backResult(nav.current?.params ?? {}));
   };
   return (
-    <Box testId="short-body" style={{ width: screen.w(360), height: screen.h(690), position: 'relative' }}>
+    // In the home tab the page ends above the home's bar, so its bottom bar stays in sight.
+    <Box testId="short-body" style={{ width: screen.w(360), height: controller.isKept ? '100%' : screen.h(690), position: 'relative' }}>
       {s.episodes.length > 0 ? <Pager controller={controller} page={page} /> : null}
       <TopShade page={page} />
       <TopBar page={page} close={controller.isKept ? undefined : close} />
