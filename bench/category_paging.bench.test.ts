@@ -15,15 +15,16 @@ import { median, reportAll } from './bench_report';
 
 // Appending one page of 21 cards to a category list that holds 20 pages, against appending one to a
 // list that holds 1, through the renderer, the list scrolled to its end. The cost must not grow
-// with the list: goal 1.2×, first bar 2×.
-const ROUNDS = 12;
+// with the list: goal 1.2×, first bar 2×. Both appends build the new page: the list was scrolled to
+// its end first, so the page lands in view.
+const ROUNDS = 16;
 const PAGE = 21;
 
 interface Setup {
   r: TestRenderer;
   c: CategoryController;
-  /** Answers the page the list asked for last. */
-  answer(): void;
+  /** Answers the page the list asked for last; the first video's title. */
+  answer(): string;
 }
 
 async function setup(): Promise<Setup> {
@@ -47,6 +48,7 @@ async function setup(): Promise<Setup> {
       if (!resolve) throw new Error('the list asked for no page');
       served++;
       resolve(videoPage(Array.from({ length: PAGE }, (_, i) => served * 100 + i), { page: served, pageCount: 1_000 }));
+      return `v${served * 100}`;
     },
   };
 }
@@ -65,9 +67,12 @@ async function toEnd(s: Setup): Promise<void> {
 async function append(s: Setup): Promise<number> {
   await toEnd(s);
   const start = process.hrtime.bigint();
-  s.answer();
+  const title = s.answer();
   await s.r.settle();
-  return Number(process.hrtime.bigint() - start) / 1e6;
+  const ms = Number(process.hrtime.bigint() - start) / 1e6;
+  // The new page must be on the screen, or the figure would time an append that built nothing.
+  expect(s.r.queryByText(title)).not.toBeNull();
+  return ms;
 }
 
 async function holding(pages: number): Promise<Setup> {
@@ -81,11 +86,18 @@ describe('category paging', () => {
   it('appends a page after 20 as fast as after 1', async () => {
     const after1: number[] = [];
     const after20: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
+    // Round -1 warms the code up and is not counted.
+    for (let round = -1; round < ROUNDS; round++) {
       const small = await holding(1);
       const large = await holding(20);
-      after1.push(await append(small));
-      after20.push(await append(large));
+      // Which list appends first alternates, so that the garbage of building them lands on both alike.
+      const [first, second] = round % 2 === 0 ? [small, large] : [large, small];
+      const firstMs = await append(first);
+      const secondMs = await append(second);
+      if (round >= 0) {
+        after1.push(first === small ? firstMs : secondMs);
+        after20.push(first === large ? firstMs : secondMs);
+      }
       expect(large.c.pagingController.pages.length).toBe(21);
       for (const s of [small, large]) {
         s.r.unmount();
@@ -96,7 +108,7 @@ describe('category paging', () => {
       {
         bench: 'category.appendPage',
         ratio: median(after20) / median(after1),
-        ratioIs: `appending page 21 ÷ appending page 2, ${PAGE} cards a page, median of ${ROUNDS} rounds`,
+        ratioIs: `appending page 21 ÷ appending page 2, ${PAGE} cards a page, median of ${ROUNDS} alternating rounds`,
         better: 'lower',
         goal: 1.2,
         firstBar: 2,

@@ -50,6 +50,18 @@ describe('LazyList', () => {
     expect(r.findByType('scroll').children.find((c) => c.text === 'item 200')?.style.contain).toBe('layout paint');
   });
 
+  it('builds an item appended into view from the last scroll position, even one that changed nothing then', async () => {
+    const list = (count: number) => <LazyList count={count} estimatedExtent={100} cacheExtent={0} builder={(i) => <Text>{`item ${i}`}</Text>} />;
+    r = renderForTest(list(1));
+    await r.fire(r.findByType('scroll'), 'onScroll', scrollAt(0, 200));
+    // Still only item 0 in [50, 250): nothing to rebuild yet.
+    await r.fire(r.findByType('scroll'), 'onScroll', scrollAt(50, 200));
+    expect(itemTexts(r)).toEqual([0]);
+    r.update(list(3));
+    await r.settle();
+    expect(itemTexts(r)).toEqual([0, 1, 2]);
+  });
+
   it('places items by their measured extents and scrolls to an index by them', async () => {
     const handle = createRef<LazyListHandle>();
     const commands: unknown[] = [];

@@ -83,7 +83,12 @@ type Segment = { kind: 'item'; index: number } | { kind: 'spacer' } | { kind: 'h
 export function LazyList(props: LazyListProps): ReactNode {
   const { count, cacheExtent = 250, estimatedExtent = 100, horizontal = false } = props;
   const [extents, setExtents] = useState<ReadonlyMap<number, number>>(() => new Map());
-  const [view, setView] = useState({ offset: 0, viewport: horizontal ? screen.width : screen.height });
+  // The latest scroll position, whether or not it changed the built range: a list that grows later
+  // (a page appended at the end) builds what is in view from where the user is, not from where the
+  // last re-render was. `setView` only asks for that re-render.
+  const [, setView] = useState<object>({});
+  const viewRef = useRef({ offset: 0, viewport: horizontal ? screen.width : screen.height });
+  const view = viewRef.current;
   // Items start below the headers: the window is computed in item offsets.
   const [headerExtent, setHeaderExtent] = useState(0);
   const element = useRef<ElementHandle | null>(null);
@@ -119,7 +124,9 @@ export function LazyList(props: LazyListProps): ReactNode {
     const viewport = horizontal ? event.viewportWidth : event.viewportHeight;
     // Re-render only when the built range would change.
     const next = windowOf(offsets, count, offset - headerExtent - cacheExtent, offset - headerExtent + viewport + cacheExtent);
-    if (next.start !== win.start || next.end !== win.end || viewport !== view.viewport) setView({ offset, viewport });
+    const changed = next.start !== win.start || next.end !== win.end || viewport !== viewRef.current.viewport;
+    viewRef.current = { offset, viewport };
+    if (changed) setView({});
     propsRef.current.onScroll?.(event);
   };
 
