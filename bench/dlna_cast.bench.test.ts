@@ -14,7 +14,9 @@ import type { Verdict } from './bench_report';
 // reply on the casting bridge (only where the namespaces can be made). Alternating rounds, medians.
 
 const soapRounds = 300;
-const searchRounds = 15;
+const searchRounds = 41;
+// A search is under a millisecond: the code paths need a few dozen runs before they are compiled.
+const searchWarmUp = 20;
 
 async function time(fn: () => Promise<void>): Promise<number> {
   const start = performance.now();
@@ -22,7 +24,7 @@ async function time(fn: () => Promise<void>): Promise<number> {
   return performance.now() - start;
 }
 
-/** Warm-up rounds, then alternating timed rounds; the two medians. */
+/** Warm-up rounds, then timed rounds, which side goes first alternating; the two medians. */
 async function alternate(ours: () => Promise<number>, bare: () => Promise<void>, warmUp: number, rounds: number): Promise<{ oursMs: number; bareMs: number }> {
   for (let i = 0; i < warmUp; i++) {
     await ours();
@@ -31,8 +33,13 @@ async function alternate(ours: () => Promise<number>, bare: () => Promise<void>,
   const mine: number[] = [];
   const theirs: number[] = [];
   for (let i = 0; i < rounds; i++) {
-    mine.push(await ours());
-    theirs.push(await time(bare));
+    if (i % 2 === 0) {
+      mine.push(await ours());
+      theirs.push(await time(bare));
+    } else {
+      theirs.push(await time(bare));
+      mine.push(await ours());
+    }
   }
   return { oursMs: median(mine), bareMs: median(theirs) };
 }
@@ -122,7 +129,7 @@ describe('DLNA control point', () => {
       for (const point of points.splice(0)) await point.stop();
       return ms;
     };
-    const { oursMs, bareMs } = await alternate(timeOurs, bare, 3, searchRounds);
+    const { oursMs, bareMs } = await alternate(timeOurs, bare, searchWarmUp, searchRounds);
     // The first search of all reads each description: shown beside the ratio, not in it.
     const cold: number[] = [];
     for (let i = 0; i < 5; i++) {

@@ -89,12 +89,28 @@ export function isOnSubnet(from: string, address: string, netmask: string): bool
   return (toNumber(from) & mask) === (toNumber(address) & mask);
 }
 
+const NETMASK_MAX_AGE_MS = 10_000;
+const netmasks = new Map<string, { netmask: string; atMs: number }>();
+
+/**
+ * The interface's netmask. Listing the interfaces costs a fraction of a millisecond on a host with
+ * many (as long as a search's round trip), so a search soon after another reuses the answer.
+ */
 function netmaskOf(address: string): string {
+  const known = netmasks.get(address);
+  const now = Date.now();
+  if (known && now - known.atMs < NETMASK_MAX_AGE_MS) return known.netmask;
+  let netmask = '255.255.255.255';
   for (const infos of Object.values(networkInterfaces())) {
     const found = (infos ?? []).find((i) => i.family === 'IPv4' && i.address === address);
-    if (found) return found.netmask;
+    if (found) {
+      netmask = found.netmask;
+      break;
+    }
   }
-  return '255.255.255.255';
+  if (netmasks.size >= 16) netmasks.clear();
+  netmasks.set(address, { netmask, atMs: now });
+  return netmask;
 }
 
 export interface SsdpListenerOptions {
@@ -114,8 +130,9 @@ export class SsdpListener {
 
   async start(): Promise<void> {
     const address = this.options.interfaceAddress;
-    const netmask = netmaskOf(address);
+    let netmask: string | undefined;
     const onDatagram = (msg: Buffer, rinfo: RemoteInfo): void => {
+      netmask ??= netmaskOf(address);
       if (!isOnSubnet(rinfo.address, address, netmask)) return;
       const message = parseSsdp(msg, rinfo.address);
       if (message) this.options.onMessage(message);
@@ -135,10 +152,12 @@ export class SsdpListener {
     search.setMulticastTTL(2);
     search.setMulticastLoopback(false);
 
+    // Datagrams get lost: the search goes out three times, a second apart. The first goes at once,
+    // and the rest of the set-up (the netmask, the announcement socket) runs while it travels: the
+    // send completes on a later tick, so it is awaited before anything else holds the loop.
+    await new Promise<void>((resolve) => this.sendSearch(resolve));
+    netmask ??= netmaskOf(address);
     await this.listenForNotify(address, onDatagram);
-
-    // Datagrams get lost: the search goes out three times, a second apart; the first at once.
-    this.sendSearch();
     for (const delayMs of [1_000, 2_000]) {
       const timer = setTimeout(() => {
         this.timers.delete(timer);
@@ -174,11 +193,16 @@ export class SsdpListener {
     }
   }
 
-  sendSearch(): void {
+  /** `sent` is called once the datagram left, or failed (the failure goes to `onError`). */
+  sendSearch(sent?: () => void): void {
     const socket = this.search;
-    if (!socket) return;
+    if (!socket) {
+      sent?.();
+      return;
+    }
     socket.send(mSearch(this.options.searchTarget ?? MEDIA_RENDERER_TYPE, 2), SSDP_PORT, SSDP_ADDRESS, (error) => {
       if (error) this.options.onError(error);
+      sent?.();
     });
   }
 
