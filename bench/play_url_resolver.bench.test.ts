@@ -56,15 +56,22 @@ describe('play-URL resolver', () => {
       await fn();
       return performance.now() - start;
     };
-    for (let i = 0; i < 20; i++) {
+    for (let i = 0; i < 50; i++) {
       await ours();
       await bare();
     }
     const mine: number[] = [];
     const theirs: number[] = [];
+    // Which side goes first alternates: the service shares this process, and its garbage and its
+    // connection's state land on whichever request comes next.
     for (let i = 0; i < rounds; i++) {
-      mine.push(await time(ours));
-      theirs.push(await time(bare));
+      if (i % 2 === 0) {
+        mine.push(await time(ours));
+        theirs.push(await time(bare));
+      } else {
+        theirs.push(await time(bare));
+        mine.push(await time(ours));
+      }
     }
     reportAll([
       {

@@ -145,7 +145,9 @@ describe('ParserVideoHelper', () => {
     const { helper } = resolver([parser({ id: 1, api_url: `${base}/local?` })], { allowLoopback: false });
     expect(await helper.findAndParseById(1, episode(), source())).toBeUndefined();
     const before = seen.length;
-    expect(await helper.parseUrl(source({ parseUrl: '1' }), episode('https://site.example/a b'))).toBeUndefined();
+    for (const url of ['https://site.example/a b', 'https://site.example/a\tb', 'https://site.example/a\u0000b', 'https://site.example/a\u007fb', 'https://site.example/a\u3000b']) {
+      expect(await helper.parseUrl(source({ parseUrl: '1' }), episode(url)), JSON.stringify(url)).toBeUndefined();
+    }
     expect(seen.length).toBe(before);
   });
 

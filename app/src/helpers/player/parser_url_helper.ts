@@ -250,12 +250,10 @@ export class ParserVideoHelper {
   }
 }
 
+const BLANK_OR_CONTROL = /[\u0000-\u0020\u007f]|\s/;
+
 function hasBlankOrControl(text: string): boolean {
-  for (const ch of text) {
-    const code = ch.codePointAt(0) ?? 0;
-    if (code <= 0x20 || code === 0x7f || /\s/.test(ch)) return true;
-  }
-  return false;
+  return BLANK_OR_CONTROL.test(text);
 }
 
 function parserId(part: string): number {

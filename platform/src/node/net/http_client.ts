@@ -15,23 +15,44 @@ const refusedBodyBytes = 64 * 1024;
 
 class BodyTooLarge extends Error {}
 
-/** The reply body up to `max` bytes; past it the body is dropped and, unless `truncate`, the read fails. */
-async function readCapped(body: Dispatcher.ResponseData['body'], max: number, truncate = false): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > max) {
-      body.destroy();
-      if (truncate) {
-        chunks.push(chunk.subarray(0, chunk.length - (size - max)));
-        break;
+/**
+ * The reply body up to `max` bytes; past it the body is dropped and, unless `truncate`, the read fails.
+ * Read by events rather than an async iterator: most replies are one chunk, and the iterator's own
+ * promises cost more than the read.
+ */
+function readCapped(body: Dispatcher.ResponseData['body'], max: number, truncate = false): Promise<Buffer> {
+  return new Promise<Buffer>((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let isDone = false;
+    const finish = (error?: Error): void => {
+      if (isDone) return;
+      isDone = true;
+      body.off('data', onData);
+      body.off('end', onEnd);
+      body.off('error', onError);
+      body.off('close', onClose);
+      if (error) reject(error);
+      else resolve(Buffer.concat(chunks, Math.min(size, max)));
+    };
+    const onData = (chunk: Buffer): void => {
+      size += chunk.length;
+      if (size <= max) {
+        chunks.push(chunk);
+        return;
       }
-      throw new BodyTooLarge(`reply body larger than ${max} bytes`);
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks, Math.min(size, max));
+      if (truncate) chunks.push(chunk.subarray(0, chunk.length - (size - max)));
+      finish(truncate ? undefined : new BodyTooLarge(`reply body larger than ${max} bytes`));
+      body.destroy();
+    };
+    const onEnd = (): void => finish();
+    const onError = (error: Error): void => finish(error);
+    const onClose = (): void => finish(Object.assign(new Error('the reply body ended before its end'), { code: 'ERR_STREAM_PREMATURE_CLOSE' }));
+    body.on('data', onData);
+    body.once('end', onEnd);
+    body.once('error', onError);
+    body.once('close', onClose);
+  });
 }
 
 /** Sets a header, replacing one of the same name in any letter case. */
@@ -238,27 +259,47 @@ export class HttpClient {
   ): Promise<Dispatcher.ResponseData> {
     // Bodies go as whole buffers: undici can then send them again on another connection.
     const bytes = body === undefined ? undefined : typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+    const outer = req.signal;
     for (let attempt = 0; ; attempt++) {
       const limit = this.sendTimeoutMs;
-      const late = new AbortController();
-      const watch = new SendWatch(limit, () => late.abort());
+      // Without a send time-out the caller's signal goes as it is. With one, a signal of our own that
+      // the caller's aborts too (a listener: `AbortSignal.any` costs far more per request).
+      let signal = outer;
+      let late: AbortController | undefined;
+      let forward: (() => void) | undefined;
+      let timedOut = false;
+      if (limit !== undefined) {
+        const own = new AbortController();
+        late = own;
+        if (outer?.aborted) own.abort(outer.reason);
+        else if (outer) {
+          forward = () => own.abort(outer.reason);
+          outer.addEventListener('abort', forward, { once: true });
+        }
+        signal = own.signal;
+      }
+      const watch = new SendWatch(limit, () => {
+        timedOut = true;
+        late?.abort();
+      });
       try {
         return await undiciRequest(url, {
           dispatcher: watch.over(this.dispatcher),
           method: method as Dispatcher.HttpMethod,
           headers,
           body: bytes,
-          signal: req.signal ? AbortSignal.any([req.signal, late.signal]) : late.signal,
+          signal,
           reset: !this.keepAlive,
         });
       } catch (error) {
-        if (late.signal.aborted && !req.signal?.aborted) {
+        if (timedOut && !outer?.aborted) {
           throw new HttpError('sendTimeout', `sending the request took longer than ${limit} ms`, req, undefined, { cause: error });
         }
-        if (attempt === 0 && !req.signal?.aborted && watch.lostOnReusedConnection(error)) continue;
+        if (attempt === 0 && !outer?.aborted && watch.lostOnReusedConnection(error)) continue;
         throw error;
       } finally {
         watch.stop();
+        if (forward) outer?.removeEventListener('abort', forward);
       }
     }
   }

@@ -49,7 +49,7 @@ export class SendWatch {
 
   /** The dispatcher to hand undici for this one request: `inner` with this watch on its handler. */
   over(inner: Dispatcher): Dispatcher {
-    return { dispatch: (opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler) => inner.dispatch(opts, this.wrap(handler)) } as unknown as Dispatcher;
+    return new WatchedDispatcher(inner, this) as unknown as Dispatcher;
   }
 
   /** Whether `error` is a reused connection dropped under the written request before any reply came. */
@@ -89,39 +89,98 @@ export class SendWatch {
     this.stop();
   }
 
-  // undici's request handler speaks the callback form; so does this wrapper (it has no onRequestStart).
-  private wrap(inner: Dispatcher.DispatchHandler): Dispatcher.DispatchHandler {
-    return {
-      onConnect: (abort) => {
-        this.started();
-        inner.onConnect?.(abort);
-      },
-      onRequestSent: () => {
-        this.handedOver();
-        (inner as { onRequestSent?: () => void }).onRequestSent?.();
-      },
-      onBodySent: (...args: [number, number]) => inner.onBodySent?.(...args),
-      onResponseStarted: () => {
-        this.answered();
-        inner.onResponseStarted?.();
-      },
-      onHeaders: (statusCode, headers, resume, statusText) => {
-        this.answered();
-        return inner.onHeaders?.(statusCode, headers, resume, statusText) ?? true;
-      },
-      onData: (chunk) => inner.onData?.(chunk) ?? true,
-      onComplete: (trailers) => {
-        this.ended();
-        inner.onComplete?.(trailers);
-      },
-      onError: (error) => {
-        this.ended();
-        inner.onError?.(error);
-      },
-      onUpgrade: (statusCode, headers, socket) => {
-        this.answered();
-        inner.onUpgrade?.(statusCode, headers, socket);
-      },
-    } as Dispatcher.DispatchHandler;
+  /** For the handler below: the request got its connection. */
+  onConnect(): void {
+    this.started();
+  }
+
+  onRequestSent(): void {
+    this.handedOver();
+  }
+
+  onAnswer(): void {
+    this.answered();
+  }
+
+  onEnd(): void {
+    this.ended();
+  }
+}
+
+/** The dispatcher handed to undici for one request: the pool's, with the watch on the request's handler. */
+class WatchedDispatcher {
+  constructor(
+    private readonly inner: Dispatcher,
+    private readonly watch: SendWatch,
+  ) {}
+
+  dispatch(opts: Dispatcher.DispatchOptions, handler: Dispatcher.DispatchHandler): boolean {
+    return this.inner.dispatch(opts, new WatchedHandler(handler, this.watch) as unknown as Dispatcher.DispatchHandler);
+  }
+}
+
+type CallbackHandler = Dispatcher.DispatchHandler & {
+  onConnect?(abort: (err?: Error) => void): void;
+  onRequestSent?(): void;
+  onBodySent?(chunkSize: number, totalBytesSent: number): void;
+  onResponseStarted?(): void;
+  onHeaders?(statusCode: number, headers: Buffer[], resume: () => void, statusText: string): boolean;
+  onData?(chunk: Buffer): boolean;
+  onComplete?(trailers: string[] | null): void;
+  onError?(err: Error): void;
+  onUpgrade?(statusCode: number, headers: Buffer[] | string[] | null, socket: unknown): void;
+};
+
+/**
+ * undici's request handler speaks the callback form; so does this wrapper (it has no
+ * onRequestStart). Methods on a prototype, not closures per request: this runs for every request.
+ */
+class WatchedHandler {
+  constructor(
+    private readonly inner: CallbackHandler,
+    private readonly watch: SendWatch,
+  ) {}
+
+  onConnect(abort: (err?: Error) => void): void {
+    this.watch.onConnect();
+    this.inner.onConnect?.(abort);
+  }
+
+  onRequestSent(): void {
+    this.watch.onRequestSent();
+    this.inner.onRequestSent?.();
+  }
+
+  onBodySent(chunkSize: number, totalBytesSent: number): void {
+    this.inner.onBodySent?.(chunkSize, totalBytesSent);
+  }
+
+  onResponseStarted(): void {
+    this.watch.onAnswer();
+    this.inner.onResponseStarted?.();
+  }
+
+  onHeaders(statusCode: number, headers: Buffer[], resume: () => void, statusText: string): boolean {
+    this.watch.onAnswer();
+    return this.inner.onHeaders?.(statusCode, headers, resume, statusText) ?? true;
+  }
+
+  onData(chunk: Buffer): boolean {
+    return this.inner.onData?.(chunk) ?? true;
+  }
+
+  onComplete(trailers: string[] | null): void {
+    this.watch.onEnd();
+    this.inner.onComplete?.(trailers);
+  }
+
+  onError(error: Error): void {
+    this.watch.onEnd();
+    this.inner.onError?.(error);
+  }
+
+  onUpgrade(statusCode: number, headers: Buffer[] | string[] | null, socket: unknown): void {
+    this.watch.onAnswer();
+    this.inner.onUpgrade?.(statusCode, headers, socket);
   }
 }
