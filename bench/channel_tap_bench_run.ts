@@ -10,6 +10,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '@vod/platform/node';
+import { dismissInviteForm } from '../e2e/catalog_support';
 import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_support';
 
 const channels = [1, 2, 4, 5, 6];
@@ -39,11 +40,17 @@ async function openApp(): Promise<{ page: Page; stop(): Promise<void> }> {
   const page = await context.newPage();
   await page.goto(await app.url);
   await page.getByTestId('slider-0').waitFor({ timeout: 60_000 });
+  // The start-up notice, and on a first launch the invitation form after it, cover the tabs.
   const notice = page.getByText('知道了');
   await notice.waitFor({ timeout: 20_000 });
-  await page.waitForTimeout(400);
-  await notice.click();
-  await notice.waitFor({ state: 'detached' });
+  // A tap while the notice still comes in may be lost: tap again until it is gone.
+  for (let attempt = 0; ; attempt++) {
+    await notice.click({ timeout: 10_000 });
+    const gone = await notice.waitFor({ state: 'detached', timeout: 2_000 }).then(() => true, () => false);
+    if (gone) break;
+    if (attempt >= 10) throw new Error('the start-up notice did not close');
+  }
+  await dismissInviteForm(page);
   return {
     page,
     stop: async () => {

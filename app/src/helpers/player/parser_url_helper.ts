@@ -250,10 +250,14 @@ export class ParserVideoHelper {
   }
 }
 
-const BLANK_OR_CONTROL = /[\u0000-\u0020\u007f]|\s/;
+const WHITESPACE = /\s/;
 
 function hasBlankOrControl(text: string): boolean {
-  return BLANK_OR_CONTROL.test(text);
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code <= 0x20 || code === 0x7f) return true;
+  }
+  return WHITESPACE.test(text);
 }
 
 function parserId(part: string): number {
