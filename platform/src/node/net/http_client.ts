@@ -30,8 +30,8 @@ function readCapped(body: Dispatcher.ResponseData['body'], max: number, truncate
       isDone = true;
       body.off('data', onData);
       body.off('end', onEnd);
-      body.off('error', onError);
       body.off('close', onClose);
+      // The error listener stays: a body destroyed here (too large) still emits its abort.
       if (error) reject(error);
       else resolve(Buffer.concat(chunks, Math.min(size, max)));
     };
@@ -50,7 +50,7 @@ function readCapped(body: Dispatcher.ResponseData['body'], max: number, truncate
     const onClose = (): void => finish(Object.assign(new Error('the reply body ended before its end'), { code: 'ERR_STREAM_PREMATURE_CLOSE' }));
     body.on('data', onData);
     body.once('end', onEnd);
-    body.once('error', onError);
+    body.on('error', onError);
     body.once('close', onClose);
   });
 }
