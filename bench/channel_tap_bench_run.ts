@@ -15,6 +15,7 @@ import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_sup
 
 const channels = [1, 2, 4, 5, 6];
 const pictures = 6;
+const sessions = 2;
 
 const bundleDir = await mkdtemp(join(tmpdir(), 'bench-channel-'));
 await build({
@@ -90,19 +91,25 @@ try {
   }
   await warm.stop();
 
-  const { page, stop } = await openApp();
-  await page.addScriptTag({ content: bundle });
-  await page.evaluate(() => document.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), true));
-  for (const channel of channels) {
-    await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
-    const listAt = await (await page.waitForFunction((c) => (document.querySelector(`[data-testid="tab_list_view_${c}"] [data-testid^="video-card-"]`) ? performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? 0) : false), channel, { polling: 'raf', timeout: 60_000 })).jsonValue();
-    ours.push(await painted(page, channel));
-    listed.push(listAt as number);
-    const html = await page.locator(`[data-testid="tab_list_view_${channel}"]`).evaluate((el) => el.outerHTML);
-    reference.push(await page.evaluate(({ html, pictures }) => (window as unknown as { __snapshot: { render(h: string, n: number): Promise<number> } }).__snapshot.render(html, pictures), { html, pictures }));
-    await page.evaluate(() => (window as unknown as { __snapshot: { clear(): void } }).__snapshot.clear());
+  // Two sessions of the five channels: ten taps, each on a channel not loaded yet in its session.
+  for (let session = 0; session < sessions; session++) {
+    const { page, stop } = await openApp();
+    try {
+      await page.addScriptTag({ content: bundle });
+      await page.evaluate(() => document.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), true));
+      for (const channel of channels) {
+        await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
+        const listAt = await (await page.waitForFunction((c) => (document.querySelector(`[data-testid="tab_list_view_${c}"] [data-testid^="video-card-"]`) ? performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? 0) : false), channel, { polling: 'raf', timeout: 60_000 })).jsonValue();
+        ours.push(await painted(page, channel));
+        listed.push(listAt as number);
+        const html = await page.locator(`[data-testid="tab_list_view_${channel}"]`).evaluate((el) => el.outerHTML);
+        reference.push(await page.evaluate(({ html, pictures }) => (window as unknown as { __snapshot: { render(h: string, n: number): Promise<number> } }).__snapshot.render(html, pictures), { html, pictures }));
+        await page.evaluate(() => (window as unknown as { __snapshot: { clear(): void } }).__snapshot.clear());
+      }
+    } finally {
+      await stop();
+    }
   }
-  await stop();
 } finally {
   await browser.close();
   await svc.close();
