@@ -240,15 +240,16 @@ export class VideoHelper implements PlayerManagerPage {
     this.playerListeners.appStateChange();
     const { bus } = this.deps;
     this.states.switchVideoStream = bus.on(SwitchVideoEvent, (event) => {
+      if (!this.takesPageEvents) return undefined;
       this.onRefreshAd();
       const layer = this.states.danmakuController;
       if (layer) onLayer(() => layer.clear());
       return this.getVideo(String(event.vid));
     });
     this.states.subscriptions.push(
-      bus.on(SwitchEpsSourceEvent, (event) => this.switchPlaySource(event.source)),
+      bus.on(SwitchEpsSourceEvent, (event) => (this.takesPageEvents ? this.switchPlaySource(event.source) : undefined)),
       bus.on(SwitchEpsVideoEvent, (event) => {
-        if (!this.states.videoDetail.value.isDj) return this.selectEpisodeByEps(event.eps);
+        if (this.takesPageEvents && !this.states.videoDetail.value.isDj) return this.selectEpisodeByEps(event.eps);
         return undefined;
       }),
     );
@@ -260,6 +261,11 @@ export class VideoHelper implements PlayerManagerPage {
         this.observePip();
       }
     });
+  }
+
+  /** A kept page out of sight (it holds no engine) leaves the bus's page events to the page in front, which sent them. */
+  private get takesPageEvents(): boolean {
+    return this.deps.keepsEngineOverPages !== true || this.holdsEngine;
   }
 
   private newManager(): PlayerManager {

@@ -163,7 +163,8 @@ export function playerPage(options: PlayerPageOptions = {}): PlayerPage {
   const engines: SourceEngine[] = [];
   const clock = new FakeClock();
   const ctx = fakeModelContext({ sources: sourceDefs });
-  const bus = new EventBus();
+  // Pages of one registry share its bus, as the app's pages share the process's.
+  const bus = options.registry?.tryFind(EventBus) ?? new EventBus();
   const services = new FakePlayerServices();
   const players = new Map(sourceDefs.map((p) => [p.code, PlayerInfo.fromJson({ ...p }, ctx)]));
   const page = {} as PlayerPage;

@@ -148,7 +148,10 @@ export class ShortVideoController extends BaseController {
     } else {
       this.fetchShortVideos().catch((error: unknown) => LogUtil.e('fetching the short drama failed', { error }));
     }
-    this.switchVideoStream = this.eventBus.on(SwitchEpsEvent, (event) => this.moveTo(event.eps.fj));
+    // Out of sight, a kept page leaves episode switches to the page in front, which sent them.
+    this.switchVideoStream = this.eventBus.on(SwitchEpsEvent, (event) => {
+      if (this.isInFront.value) this.moveTo(event.eps.fj);
+    });
     this.restoredIndexWorker = ever(this.videoHelper.states.restoredEpisodeIndex, (index) => this.moveTo(index));
     this.uiRefreshTimer = this.clock.setTimeout(() => {
       this.uiRefreshTimer = undefined;

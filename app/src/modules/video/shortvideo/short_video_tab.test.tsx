@@ -2,9 +2,10 @@
 // page pushed over the home) it pauses and releases it, so the route's page can take it; back in
 // front it takes one and resumes where it was.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Box, Router, router, rx } from '@vod/platform';
+import { Box, EventBus, Router, router, rx } from '@vod/platform';
 import { renderForTest } from '@vod/platform/testing';
 import type { TestRenderer } from '@vod/platform/testing';
+import { SwitchEpsEvent, SwitchEpsSourceEvent, SwitchVideoEvent } from '../../../events/player_events';
 import { PlayerManager } from '../../../helpers/player/i_players/player_manager';
 import { VideoPlayerState } from '../../../helpers/player/i_players/adapters/video_meta_data';
 import { playerPage, video } from '../../../helpers/player/player_test_support';
@@ -171,6 +172,18 @@ describe('the "duanju" home tab', () => {
     selected.value = 'duanju';
     await flush();
     expect([tab.engines.length, tab.helper.holdsEngine, route.helper.holdsEngine]).toEqual([made, false, true]);
+
+    // The pushed page's switches on the process's bus are its own: the tab's drama, source, episode and pager stay.
+    const bus = reg.find(EventBus);
+    const s = tab.helper.states;
+    const mark = () => [s.videoDetail.value.id, s.playSource.value, s.episodeIndex.value, tabController!.pageController.page.value, tab.engines.length];
+    const marked = mark();
+    bus.fire(new SwitchEpsEvent(route.helper.states.episodes[3]));
+    bus.fire(new SwitchEpsSourceEvent('api'));
+    bus.fire(new SwitchVideoEvent(4003));
+    await flush();
+    expect(mark()).toEqual(marked);
+    expect(route.helper.states.videoDetail.value.id).toBe(4003);
 
     const routeEngine = route.engine();
     nav.back();
