@@ -14,6 +14,7 @@ import { dismissInviteForm } from '../e2e/catalog_support';
 import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_support';
 
 const channels = [1, 2, 4, 5, 6];
+const warmUpChannel = 3;
 const pictures = 6;
 const sessions = 2;
 
@@ -97,6 +98,10 @@ try {
     try {
       await page.addScriptTag({ content: bundle });
       await page.evaluate(() => document.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), true));
+      // A warm-up tap, not counted, on the channel left out of the timed ones: the first tap of a
+      // session runs the tap, request and render paths before they are compiled.
+      await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${warmUpChannel}]`).click();
+      await painted(page, warmUpChannel);
       for (const channel of channels) {
         await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
         const listAt = await (await page.waitForFunction((c) => (document.querySelector(`[data-testid="tab_list_view_${c}"] [data-testid^="video-card-"]`) ? performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? 0) : false), channel, { polling: 'raf', timeout: 60_000 })).jsonValue();
