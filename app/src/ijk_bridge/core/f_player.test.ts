@@ -60,6 +60,18 @@ describe('FPlayer', () => {
     expect(player.value.durationMs).toBe(12000);
   });
 
+  // The native side takes one channel's calls in order, so an autoplay needs no answer to its
+  // source before it prepares; a source held back (a busy screen) must not hold the prepare.
+  it.each([
+    ['auto-play prepares behind the unanswered source', true, ['setDataSource url="https://cdn.example/v.m3u8"', 'setOption cat=4:int key="start-on-prepared" long=1:int', 'prepareAsync']],
+    ['no auto-play waits for the source first', false, ['setDataSource url="https://cdn.example/v.m3u8"']],
+  ])('%s', async (_name, autoPlay, expected) => {
+    const { player, side } = await started({ silentMethods: ['setDataSource'] });
+    void player.setDataSource('https://cdn.example/v.m3u8', autoPlay, undefined).catch(() => undefined);
+    await settle();
+    expect(playerCalls(side)).toEqual(expected);
+  });
+
   it.each([
     ['', {}, ArgumentError, 'path must be a valid url'],
     ['http://[broken', {}, ArgumentError, 'path must be a valid url'],

@@ -169,18 +169,24 @@ export class FPlayer {
       this.refuse(` setDataSource invalid state:${fStateText(this.state)}`, new StateError(`setDataSource on invalid state ${fStateText(this.state)}`));
     }
     this.log(FLogLevel.info, ` invoke setDataSource ${loggableUrl(url)}`);
+    const sourceSet = this.invoke('setDataSource', { url });
+    if (headers) {
+      this.setOption(FOptionCategory.format, 'headers', headerLines(headers)).catch((error: unknown) => reportError('ijk headers option failed', error));
+    }
+    // The native side takes the calls of one channel in order: it holds the source before the
+    // prepare arrives, so an autoplay's prepare leaves at once instead of a round trip later.
+    const started = autoPlay ? this.prepareAndStart() : undefined;
+    started?.catch(() => undefined);
     try {
-      await this.invoke('setDataSource', { url });
+      await sourceSet;
     } catch (error) {
+      // A prepare sent behind a refused source fails too; the source's failure is the one reported.
       if (!(error instanceof PlatformException)) throw error;
       this.onChannelError(error);
       return;
     }
-    if (headers) {
-      this.setOption(FOptionCategory.format, 'headers', headerLines(headers)).catch((error: unknown) => reportError('ijk headers option failed', error));
-    }
-    if (autoPlay) {
-      await this.start();
+    if (started) {
+      await started;
     } else {
       await this.setOption(FOptionCategory.player, 'cover-after-prepared', 1);
       await this.prepareAsync();
@@ -198,18 +204,22 @@ export class FPlayer {
   async start(): Promise<void> {
     await this.ready();
     if (this.state === FState.initialized) {
-      this.callNumber++;
-      const text = ` invoke prepareAsync and start #${this.callNumber}`;
-      this.log(FLogLevel.info, text);
-      // One ordered channel: the option is applied ahead of the call without a round trip of its own.
-      await Promise.all([this.setOption(FOptionCategory.player, 'start-on-prepared', 1), this.invoke('prepareAsync')]);
-      this.log(FLogLevel.info, `${text} -> done`);
+      await this.prepareAndStart();
     } else if (startableStates.includes(this.state)) {
       this.log(FLogLevel.info, ' invoke start');
       await this.invoke('start');
     } else {
       this.refuse(` invoke start invalid state:${fStateText(this.state)}`, new StateError(`call start on invalid state ${fStateText(this.state)}`));
     }
+  }
+
+  /** Prepares with the start-on-prepared option, which goes ahead of the call on the same ordered channel. */
+  private async prepareAndStart(): Promise<void> {
+    this.callNumber++;
+    const text = ` invoke prepareAsync and start #${this.callNumber}`;
+    this.log(FLogLevel.info, text);
+    await Promise.all([this.setOption(FOptionCategory.player, 'start-on-prepared', 1), this.invoke('prepareAsync')]);
+    this.log(FLogLevel.info, `${text} -> done`);
   }
 
   async pause(): Promise<void> {

@@ -181,7 +181,9 @@ const Pager = observer(function Pager({ controller, page }: Omit<Parts, 'nav'>):
       curve="fastOutSlowIn"
       swipeEnabled={!s.isFullScreen.value}
       style={fill}
-      onPageChanged={(p: number) => controller.onPageChanged(p)}
+      // Taken up once the report's own render has gone: the new episode's engine calls then leave
+      // ahead of the page's re-render, which the screen would otherwise apply before them.
+      onPageChanged={(p: number) => queueMicrotask(() => controller.onPageChanged(p))}
     >
       {pages}
     </PageView>
