@@ -1,8 +1,8 @@
-// The player page with its real control overlay: the overlay's danmaku switch, settings button and
-// full-screen input reach the page's danmaku piece, and the danmaku layer is the screen's (a channel
+// The player page (and the short-drama page) with the real control overlay: the overlay's danmaku
+// switch, settings button and full-screen input reach the page's danmaku piece, and the danmaku layer is the screen's (a channel
 // pair stands in for the screen, which reports the layer made and records what it is told).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppShell, EventBus, MethodChannel, Router, router, rx } from '@vod/platform';
+import { AppShell, Box, EventBus, MethodChannel, Router, router, rx } from '@vod/platform';
 import { screenFacilityChannels } from '@vod/platform/protocol';
 import { createTransportPair, renderForTest } from '@vod/platform/testing';
 import type { TestNode, TestRenderer } from '@vod/platform/testing';
@@ -22,6 +22,8 @@ import { UserService } from '../../../services/user_service';
 import { VideoService } from '../../../services/video_service';
 import { ScreenChannels } from '../../../utils/screen_channels';
 import { pageRegistry } from '../../base/base_controller_test_support';
+import { shortVideoPageOf } from '../shortvideo/short_video_page';
+import type { ShortVideoController } from '../shortvideo/short_video_controller';
 import { PlayerController } from './player_controller';
 import { PlayerView } from './player_view';
 
@@ -64,7 +66,8 @@ describe('the player page overlay and the page danmaku', () => {
     router.reset();
   });
 
-  async function open(): Promise<{ r: TestRenderer; dm: PlayerDm }> {
+  /** The page's registry with a real video service, and a facade whose danmaku piece is real. */
+  function pageParts(): { registry: ReturnType<typeof pageRegistry>['registry']; helper: VideoHelper; dm: PlayerDm } {
     const { registry } = pageRegistry();
     registry.put(CommentProvider, { getList: () => new Promise(() => undefined) } as unknown as CommentProvider);
     registry.delete(UserService);
@@ -120,14 +123,20 @@ describe('the player page overlay and the page danmaku', () => {
       playNextEpisode: async () => undefined,
       playerDm: dm,
     } as unknown as VideoHelper;
-    const c = new PlayerController({ registry, router: nav, clock: f.clock, createVideoHelper: () => helper });
-    Object.defineProperty(c, 'pageConfigMap', { get: () => AppPageConfig.fromJson({ code: 'player', extra: '{}' }, f.ctx) });
-    c.onInit();
-    states.videoDetail.value = VideoDetailModel.fromJson({ id: 1, name: '长安', tid: 1 }, f.ctx);
     states.videoWidth.value = 1280;
     states.videoHeight.value = 720;
     states.duration.value = 600_000;
     states.position.value = 42_000;
+    return { registry, helper, dm };
+  }
+
+  async function open(): Promise<{ r: TestRenderer; dm: PlayerDm }> {
+    const { registry, helper, dm } = pageParts();
+    const states = f.page.states;
+    const c = new PlayerController({ registry, router: nav, clock: f.clock, createVideoHelper: () => helper });
+    Object.defineProperty(c, 'pageConfigMap', { get: () => AppPageConfig.fromJson({ code: 'player', extra: '{}' }, f.ctx) });
+    c.onInit();
+    states.videoDetail.value = VideoDetailModel.fromJson({ id: 1, name: '长安', tid: 1 }, f.ctx);
     states.episodes.replace([IVideoItem.fromJson({ url: 'https://v/1.m3u8', subTitle: '第1集' }, f.ctx)]);
     view = renderForTest(<PlayerView controller={c} registry={registry} router={nav} clock={f.clock} />);
     await view.settle();
@@ -213,6 +222,23 @@ describe('the player page overlay and the page danmaku', () => {
     sheet = renderForTest(<AppShell router={nav} />);
     await sheet.settle();
     expect(sheet.findByText('字体大小: 16')).toBeTruthy();
+  });
+
+  it("switches the same danmaku from the short-drama page's overlay", async () => {
+    const { registry, helper } = pageParts();
+    f.page.states.videoDetail.value = VideoDetailModel.fromJson({ id: 2, name: '短剧', tid: 9 }, f.ctx);
+    f.page.states.episodes.replace([IVideoItem.fromJson({ url: 'https://v/2.m3u8', subTitle: '第1集' }, f.ctx)]);
+    const page = shortVideoPageOf({ videoHelper: helper } as unknown as ShortVideoController, { registry, router: nav });
+    view = renderForTest(<Box>{page.renderPanel(360, 640)}</Box>);
+    await view.settle();
+    await screenMakesLayer(view);
+    await showControls(view);
+    await view.fire(handlerOf(view.findByTestId('弹幕开启')), 'onTap', tap);
+    await view.waitFor(() => expect(methods()).toEqual(['pause', 'clear']));
+    expect(video.playerConfig.value.isShowDanmu).toBe(false);
+    await view.fire(handlerOf(view.findAllByType('image').find((n) => n.props.testId === '弹幕设置')!), 'onTap', tap);
+    await view.settle();
+    expect(nav.overlays.at(-1)?.kind).toBe('bottomSheet');
   });
 
   it('feeds the layer once a second however often it is started: the layer made again and the facade starting it too', async () => {

@@ -11,7 +11,8 @@ import type { PlayerStates } from '../../../helpers/player/player_states.js';
 import type { PlayerUi } from '../../../helpers/player/player_ui.js';
 import { CustomPlayerPanel } from '../../../helpers/player/widgets/custom_player_panel.js';
 import type { PanelPrompts } from '../../../helpers/player/widgets/custom_player_panel.js';
-import { panelEnvOf, playerActionVideoOf } from '../../../helpers/player/widgets/player_overlay_wiring.js';
+import type { PanelEnv } from '../../../helpers/player/widgets/custom_player_panel_state.js';
+import { danmakuSettingOf, panelDanmakuOf, panelEnvOf, playerActionVideoOf } from '../../../helpers/player/widgets/player_overlay_wiring.js';
 import { pagePanelOf } from '../widgets/page_panel.js';
 import type { VideoPlayerConfig } from '../../../models/play/video_player_config.js';
 import type { VideoDetailModel } from '../../../models/video/video_detail_model.js';
@@ -57,7 +58,6 @@ export interface ShortVideoPageOptions {
 export function shortVideoPageOf(controller: ShortVideoController, { registry = processRegistry, router: nav = processRouter, prompts }: ShortVideoPageOptions = {}): ShortVideoPage {
   const vh = controller.videoHelper;
   const s = vh.states;
-  const env = panelEnvOf({ states: s, get pm() { return vh.pm; }, seams: vh.seams }, { registry, router: nav });
   let video: PagePlayerActionVideo | undefined;
   const av = (): PagePlayerActionVideo =>
     (video ??= playerActionVideoOf(s, { registry, router: nav }, {
@@ -66,7 +66,11 @@ export function shortVideoPageOf(controller: ShortVideoController, { registry = 
       sendVideoLog: (action, code, options) => vh.seams.actionPublic.sendVideoLog(action, code, options),
     }));
   const download = (): void => showDownloadPanel(vh, { registry, router: nav, download: (episodes) => av().showDownloadReward(episodes) });
-  const { panel: panelPage, showRewardTips } = pagePanelOf(vh, { registry, router: nav }, () => page.showEpisodeSelector());
+  const { panel: panelPage, showRewardTips, drawers } = pagePanelOf(vh, { registry, router: nav }, () => page.showEpisodeSelector());
+  const env: PanelEnv = {
+    ...panelEnvOf({ states: s, get pm() { return vh.pm; }, seams: vh.seams }, { registry, router: nav }),
+    danmaku: panelDanmakuOf(vh.playerDm, () => danmakuSettingOf(s, drawers(), { registry, router: nav })),
+  };
   const ui = panelPage.ui;
   const page: ShortVideoPage = {
     states: s,
