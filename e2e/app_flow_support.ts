@@ -6,7 +6,6 @@ import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import type { ReferenceService } from '../service/src/server';
 import { dismissNotice } from './catalog_support';
 import type { AppProcess, startService } from './splash_support';
 
@@ -55,15 +54,5 @@ export async function signInFromProfile(page: Page, username: string, password: 
   await page.locator('[data-testid="login-page"]').waitFor({ state: 'detached', ...FLOW_WAIT });
 }
 
-export interface LogRecord {
-  action: string;
-  msg: string;
-  code: number;
-  extend: Record<string, unknown>;
-}
-
-/** The records the app sent to "/app/log" under `action`, newest first. */
-export async function serviceLogs(service: ReferenceService, action: string): Promise<LogRecord[]> {
-  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/logs?action=${encodeURIComponent(action)}`);
-  return ((await res.json()) as { logs: LogRecord[] }).logs;
-}
+export { serviceLogs } from './core_support';
+export type { ServiceLog as LogRecord } from './core_support';

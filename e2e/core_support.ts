@@ -104,15 +104,17 @@ export async function settleOn<T>(clock: { advance(ms: number): Promise<void> },
   return watched;
 }
 
-/** A log record the reference service kept. */
+/** A log record the app sent to "/app/log" and the reference service kept. */
 export interface ServiceLog {
   action: string;
   msg: string;
+  code: number;
   extend: Record<string, unknown>;
 }
 
-/** The service's latest log records of an action (at most 50). */
-export async function serviceLogs(service: ReferenceService, action: string): Promise<ServiceLog[]> {
-  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/logs?action=${encodeURIComponent(action)}&limit=50`);
+/** The service's latest log records of an action, newest first: at most `limit` (50 unless told). */
+export async function serviceLogs(service: ReferenceService, action: string, limit = 50): Promise<ServiceLog[]> {
+  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/logs?action=${encodeURIComponent(action)}&limit=${limit}`);
+  if (!res.ok) throw new Error(`service logs: ${res.status}`);
   return ((await res.json()) as { logs: ServiceLog[] }).logs;
 }
