@@ -87,7 +87,8 @@ export class ScreenRuntime implements HostRuntime {
   private receive(message: ToScreenMessage): void {
     switch (message.kind) {
       case 'batch':
-        this.store.apply(message.ops);
+        if (message.more === true) this.store.take(message.ops);
+        else this.store.apply(message.ops);
         return;
       case 'command':
         void this.runCommand(message.id, message.name, message.args, message.reqId);

@@ -89,4 +89,24 @@ describe('NodeStore', () => {
     expect(store.leavingOf(0)).toBeUndefined();
     expect([...store.mirror.nodes.keys()]).toEqual([0, 9]);
   });
+
+  it('draws a batch sent in pieces once, after its last piece, with what every piece changed', () => {
+    const store = new NodeStore();
+    store.apply(mount);
+    const calls: number[] = [];
+    for (const id of [0, 1, 2]) store.bind(id, () => calls.push(id));
+    store.take([{ op: 'create', parent: 1, before: null, node: [6, 'box', {}] }]);
+    store.take([
+      { op: 'create', parent: 6, before: null, node: [7, 'text', { text: 'a' }] },
+      { op: 'remove', parent: 0, id: 3 },
+    ]);
+    expect(calls).toEqual([]);
+    store.apply([{ op: 'text', id: 2, text: 'page 2' }]);
+    expect(calls.sort()).toEqual([0, 1, 2]);
+    expect(store.get(6)?.children).toEqual([7]);
+    // The dialog removed in the first piece still animates out under its parent.
+    expect(store.leavingOf(0)?.map((l) => l.id)).toEqual([3]);
+    store.apply([{ op: 'text', id: 2, text: 'page 3' }]);
+    expect(calls.sort()).toEqual([0, 1, 2, 2]);
+  });
 });

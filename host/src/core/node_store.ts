@@ -2,7 +2,7 @@
 // together in one synchronous pass; each node view is bound to its own node only.
 import { flushSync } from 'react-dom';
 import { TreeMirror } from '@vod/platform/protocol';
-import type { MirrorNode, NodeId, RenderOp, Style } from '@vod/platform/protocol';
+import type { MirrorChanges, MirrorNode, NodeId, RenderOp, Style } from '@vod/platform/protocol';
 import { cssOf } from './style_css';
 import type { CssStyle } from './style_css';
 import { StyleRules, ruleClassName } from './style_rules';
@@ -45,6 +45,8 @@ export class NodeStore {
   private readonly leaving = new Map<NodeId, LeavingNode[]>();
   private readonly leavingParent = new Map<NodeId, NodeId>();
   private readonly rules = new StyleRules();
+  /** The pieces of a batch taken so far. */
+  private held: { ops: RenderOp[]; changes: MirrorChanges } | null = null;
   /** Per style object, one per style id: a redefined style is a new object. */
   private readonly ruleStyles = new WeakMap<Style, RuleStyle>();
 
@@ -90,8 +92,31 @@ export class NodeStore {
     return node;
   }
 
-  apply(ops: readonly RenderOp[]): void {
+  /** A piece of a batch whose last piece is still to come: mirrored now, drawn with the rest. */
+  take(ops: readonly RenderOp[]): void {
     const changes = this.mirror.apply(ops);
+    const held = this.held;
+    if (!held) {
+      this.held = { ops: [...ops], changes };
+      return;
+    }
+    for (const op of ops) held.ops.push(op);
+    for (const id of changes.changed) held.changes.changed.add(id);
+    held.changes.removed.push(...changes.removed);
+    held.changes.styles.push(...changes.styles);
+    held.changes.dropped.push(...changes.dropped);
+    held.changes.isReset ||= changes.isReset;
+  }
+
+  /** A whole batch, or the last piece of one: applied, then the changed nodes redraw in one pass. */
+  apply(last: readonly RenderOp[]): void {
+    let ops = last;
+    let changes: MirrorChanges;
+    if (this.held) {
+      this.take(last);
+      ({ ops, changes } = this.held);
+      this.held = null;
+    } else changes = this.mirror.apply(ops);
     if (changes.isReset) {
       this.leaving.clear();
       this.leavingParent.clear();

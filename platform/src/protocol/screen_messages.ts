@@ -31,7 +31,8 @@ export interface ScreenFacts {
 export const screenProtocolVersion = 1;
 
 export type ToScreenMessage =
-  | { kind: 'batch'; ops: RenderBatch }
+  /** One commit's ops; `more` when further pieces of the same commit follow (drawn after the last). */
+  | { kind: 'batch'; ops: RenderBatch; more?: true }
   | { kind: 'command'; id: NodeId; name: CommandName; args: WireValue; reqId: number }
   /** The handler of an event sent with a `reqId` has settled; `result` when it gave a flag. */
   | { kind: 'eventDone'; reqId: number; error?: string; result?: boolean }

@@ -15,8 +15,6 @@ export interface RenderContainer {
   readonly writer: WireWriter;
   /** The commit is over: its ops go out as one message. */
   commitEnded(): void;
-  /** The public instance a ref receives. */
-  handleFor(node: UiNode): unknown;
 }
 
 interface HostContext {
@@ -100,9 +98,7 @@ const hostConfig: HostConfig<
     const { wire, styles } = writer.encodeProps(props);
     const text = textOf(type, props);
     if (text !== undefined) wire.text = text;
-    const node = new UiNode(writer, writer.registry.allocate(), type, props, wire, styles);
-    node.handle = container.handleFor(node);
-    return node;
+    return new UiNode(writer, writer.registry.allocate(), type, props, wire, styles);
   },
   createTextInstance(text, container, hostContext) {
     if (!hostContext.isInsideText) throw new Error(`text "${text}" must be inside a Text element`);
@@ -118,7 +114,8 @@ const hostConfig: HostConfig<
   shouldSetTextContent: (type, props) => textOf(type, props) !== undefined,
   getRootHostContext: () => outsideText,
   getChildHostContext: (_parent, type) => (type === 'text' || type === 'span' ? insideText : outsideText),
-  getPublicInstance: (instance) => instance.handle,
+  // Made on the first ref that asks: most elements never get one.
+  getPublicInstance: (instance) => (instance.handle ??= instance.owner.handleFor(instance)),
   prepareForCommit: () => null,
   resetAfterCommit: (container) => container.commitEnded(),
   preparePortalMount: () => undefined,

@@ -23,7 +23,7 @@ export interface RenderSink {
 type FiberRoot = ReturnType<typeof reconciler.createContainer>;
 
 export class RenderRoot implements RenderContainer, CommandTarget {
-  readonly writer = new WireWriter();
+  readonly writer = new WireWriter((node) => this.handleFor(node));
   private readonly fiberRoot: FiberRoot;
   private isUnmounted = false;
 

@@ -21,7 +21,10 @@ export class WireWriter {
   private readonly styleTable = new StyleTable();
   private ops: RenderOp[] = [];
 
-  constructor() {
+  constructor(
+    /** The public instance a ref on one of the writer's elements receives. */
+    readonly handleFor: (node: UiNode) => unknown = () => null,
+  ) {
     this.root = new UiNode(this, rootNodeId, 'root', {}, {}, null);
     this.root.isAttached = true;
   }

@@ -14,6 +14,7 @@ import { screen as processScreen } from '../../ui/screen';
 import type { ScreenState } from '../../ui/screen';
 import { appLifecycle } from '../../state/app_lifecycle';
 import type { AppLifecycle } from '../../state/app_lifecycle';
+import { batchPieces } from './batch_pieces';
 import { parseFromScreen } from './screen_messages_check';
 
 interface PendingCommand {
@@ -21,6 +22,9 @@ interface PendingCommand {
   reject(error: Error): void;
   timer: ReturnType<typeof setTimeout>;
 }
+
+/** Nodes per piece of a large commit (about 40 kB of JSON). */
+const batchPieceNodes = 1_000;
 
 /** How long a command to an element waits for the screen's answer. */
 const commandTimeoutMs = 30_000;
@@ -54,7 +58,10 @@ class ScreenConnection implements RenderSink {
   }
 
   sendBatch(ops: RenderOp[]): void {
-    this.send({ kind: 'batch', ops });
+    const pieces = batchPieces(ops, batchPieceNodes);
+    const last = pieces.length - 1;
+    for (let i = 0; i < last; i++) this.send({ kind: 'batch', ops: pieces[i], more: true });
+    this.send({ kind: 'batch', ops: pieces[last] });
   }
 
   sendCommand(id: NodeId, name: CommandName, args: WireValue): Promise<WireValue> {
