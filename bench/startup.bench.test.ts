@@ -69,7 +69,7 @@ function launch(command: string, args: string[], env: Record<string, string>): R
   return { child, url, output: () => output };
 }
 
-/** Ends the whole process group, then waits for the leader (10 s at most, then SIGKILL). */
+/** Ends the whole process group, then waits for the leader and the rest of the group (10 s at most each, then SIGKILL). */
 async function end(run: Run): Promise<void> {
   const pid = run.child.pid;
   if (pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
@@ -84,6 +84,18 @@ async function end(run: Run): Promise<void> {
   }, 10_000);
   await exited;
   clearTimeout(timer);
+  // The leader (npm) can go first: the app and the service must not outlive the run.
+  for (let i = 0; i < 100 && groupAlive(pid); i++) await sleep(100);
+  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+}
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** Opens an idle window of `idleMs` in the watched process and reads its figures. */

@@ -76,4 +76,25 @@ describe('installProcessGuard', () => {
     expect(result.code).toBe(code);
     expect(result.output.includes('still running')).toBe(code === 0);
   });
+
+  it('in a real process whose output reader has gone: ends once, without writing the failure again and again', async () => {
+    // The exit waits on a timer, as the app's exit hooks do: a write loop on the closed pipe starved it.
+    const script = `
+      import { installProcessGuard } from ${JSON.stringify(guardModule)};
+      installProcessGuard({ exit: async (code) => { await new Promise((r) => setTimeout(r, 200)); process.exit(code); } });
+      setInterval(() => {}, 1000);
+      process.stdout.write('ready\\n');
+      setInterval(() => console.error('a log line after the reader went'), 50);
+    `;
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { stdio: ['ignore', 'pipe', 'pipe'] });
+    const ended = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    await new Promise<void>((resolve) => child.stdout.once('data', () => resolve()));
+    child.stdout.destroy();
+    child.stderr.destroy();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const code = await Promise.race([ended, new Promise<'still running'>((resolve) => (timer = setTimeout(() => resolve('still running'), 15_000)))]);
+    clearTimeout(timer);
+    if (code === 'still running') child.kill('SIGKILL');
+    expect(code).toBe(uncaughtExceptionExitCode);
+  }, 30_000);
 });

@@ -32,8 +32,7 @@ export function installProcessGuard(opts: ProcessGuardOptions = {}): () => void 
   let isEnding = false;
   const end = opts.exit ?? ((code: number) => process.exit(code));
   const onRejection = (reason: unknown): void => log('Unhandled promise rejection', reason);
-  const onException = (error: Error): void => {
-    log('Uncaught exception', error);
+  const endOnce = (): void => {
     process.exitCode = uncaughtExceptionExitCode;
     if (isEnding) return;
     isEnding = true;
@@ -43,11 +42,22 @@ export function installProcessGuard(opts: ProcessGuardOptions = {}): () => void 
       process.exit(uncaughtExceptionExitCode);
     }
   };
+  const onException = (error: Error): void => {
+    log('Uncaught exception', error);
+    endOnce();
+  };
+  // The reader of our output has gone (a closed pipe): the failure is not logged there, since
+  // that write would fail again and again, starving the exit's own timers; the process ends.
+  const onOutputError = (): void => endOnce();
   process.on('unhandledRejection', onRejection);
   process.on('uncaughtException', onException);
+  process.stdout.on('error', onOutputError);
+  process.stderr.on('error', onOutputError);
   const uninstall = (): void => {
     process.off('unhandledRejection', onRejection);
     process.off('uncaughtException', onException);
+    process.stdout.off('error', onOutputError);
+    process.stderr.off('error', onOutputError);
     if (installed === uninstall) installed = undefined;
   };
   installed = uninstall;
