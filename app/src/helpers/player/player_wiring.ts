@@ -190,19 +190,22 @@ export function playerServices({ registry, router = processRouter }: PlayerWirin
 const outsideUserAgent = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/122.0.6299.95 Safari/537.36';
 const white = new Color(0xffffffff);
 
+/** Flips the stored danmaku switch; returns whether danmaku now shows. */
+export function toggleShowDanmu(video: VideoService): boolean {
+  let isOn = false;
+  video.updatePlayerConfig((config) => {
+    config.isShowDanmu = !config.isShowDanmu;
+    isOn = config.isShowDanmu;
+  });
+  return isOn;
+}
+
 function danmakuServices(registry: Registry, app: AppService, video: VideoService, cache: CacheService): PlayerDmServices {
   // Outside replies are small lists: bounded at 2 MiB, 15 s to receive, 8 s to send.
   const outside = new HttpClient({ receiveTimeoutMs: 15_000, sendTimeoutMs: 8_000, maxBodyBytes: 2 * 1024 * 1024, keepAlive: false, headers: { 'User-Agent': outsideUserAgent } });
   return {
     sendDanmu: (text, seconds, id) => registry.find(VideoProvider).sendDanmu(text, seconds, id),
-    toggleShowDanmu: () => {
-      let isOn = false;
-      video.updatePlayerConfig((config) => {
-        config.isShowDanmu = !config.isShowDanmu;
-        isOn = config.isShowDanmu;
-      });
-      return isOn;
-    },
+    toggleShowDanmu: () => toggleShowDanmu(video),
     cache: {
       getList: (key) => cache.getList(key, (map) => map),
       setList: (key, items) => cache.setList(key, items, 'DanmakuItem'),

@@ -7,6 +7,7 @@ import { screenFacilityChannels } from '@vod/platform/protocol';
 import { createTransportPair, renderForTest } from '@vod/platform/testing';
 import type { TestNode, TestRenderer } from '@vod/platform/testing';
 import { PlayerDm } from '../../../helpers/player/player_dm';
+import { toggleShowDanmu } from '../../../helpers/player/player_wiring';
 import { panelFixture } from '../../../helpers/player/widgets/panel_test_fixture';
 import type { PanelFixture } from '../../../helpers/player/widgets/panel_test_fixture';
 import type { VideoHelper } from '../../../helpers/video_helper';
@@ -91,14 +92,7 @@ describe('the player page overlay and the page danmaku', () => {
       clock: f.clock,
       getDanmu: async () => ({ data: [] }),
       isShowDanmu: () => video.playerConfig.value.isShowDanmu,
-      toggleShowDanmu: () => {
-        let isOn = false;
-        video.updatePlayerConfig((config) => {
-          config.isShowDanmu = !config.isShowDanmu;
-          isOn = config.isShowDanmu;
-        });
-        return isOn;
-      },
+      toggleShowDanmu: () => toggleShowDanmu(video),
       sendDanmu: async (text, seconds, id) => void sent.push([text, seconds, id]),
     });
     nav = new Router({
