@@ -72,7 +72,15 @@ function launch(command: string, args: string[], env: Record<string, string>): R
 /** Ends the whole process group, then waits for the leader and the rest of the group (10 s at most each, then SIGKILL). */
 async function end(run: Run): Promise<void> {
   const pid = run.child.pid;
-  if (pid === undefined || run.child.exitCode !== null || run.child.signalCode !== null) return;
+  if (pid === undefined) return;
+  if (run.child.exitCode === null && run.child.signalCode === null) await endLeader(run, pid);
+  else if (groupAlive(pid)) process.kill(-pid, 'SIGTERM');
+  // The leader (npm) can go first: the app and the service must not outlive the run.
+  for (let i = 0; i < 100 && groupAlive(pid); i++) await sleep(100);
+  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
+}
+
+async function endLeader(run: Run, pid: number): Promise<void> {
   const exited = new Promise<void>((resolve) => run.child.once('exit', () => resolve()));
   process.kill(-pid, 'SIGTERM');
   const timer = setTimeout(() => {
@@ -84,9 +92,6 @@ async function end(run: Run): Promise<void> {
   }, 10_000);
   await exited;
   clearTimeout(timer);
-  // The leader (npm) can go first: the app and the service must not outlive the run.
-  for (let i = 0; i < 100 && groupAlive(pid); i++) await sleep(100);
-  if (groupAlive(pid)) process.kill(-pid, 'SIGKILL');
 }
 
 function groupAlive(pid: number): boolean {
