@@ -225,3 +225,21 @@ export async function closePage(page: PlayerPage): Promise<void> {
   await page.clock.advance(50);
   await closing;
 }
+
+/**
+ * A facade for tests of the pages' views: what a page calls while opening, switching episodes and
+ * closing does nothing; `parts` (its states, engine manager, danmaku piece) fill in the rest.
+ */
+export function viewHelper(parts: { states: unknown } & Record<string, unknown>): VideoHelper {
+  const helper: Record<string, unknown> = {
+    seams: { ui: { showDlnaDrawer: async () => undefined } },
+    init: async () => undefined,
+    setVideo: async () => undefined,
+    onRefreshAd: () => undefined,
+    onClose: async () => undefined,
+    selectEpisode: async () => undefined,
+    playNextEpisode: async () => undefined,
+    ...parts,
+  };
+  return helper as unknown as VideoHelper;
+}

@@ -3,7 +3,7 @@ import { Box, Router, router } from '@vod/platform';
 import { FakeClock, renderForTest } from '@vod/platform/testing';
 import type { TestRenderer } from '@vod/platform/testing';
 import { PlayerStates } from '../../../helpers/player/player_states';
-import type { VideoHelper } from '../../../helpers/video_helper';
+import { viewHelper } from '../../../helpers/player/player_test_support';
 import { fakeModelContext } from '../../../models/json/fake_model_context';
 import type { JsonMap } from '../../../models/json/json_codec';
 import { AppPageConfig } from '../../../models/sys/app_page_config';
@@ -159,17 +159,11 @@ describe('PlayerView', () => {
       (r) => results.push(r),
       () => undefined,
     );
-    const helper = {
+    const helper = viewHelper({
       states,
       pm: { enterFullScreen: async () => undefined, exitFullScreen: async () => undefined },
-      seams: { ui: { showDlnaDrawer: async () => undefined } },
-      init: async () => undefined,
-      setVideo: async () => undefined,
-      onRefreshAd: () => undefined,
-      onClose: async () => undefined,
-      selectEpisode: async () => undefined,
       playerDm: { toggleDanmaku: async () => void dmCalls.push('toggle'), sendDanmu: async (text: string) => void dmCalls.push(`send:${text}`) },
-    } as unknown as VideoHelper;
+    });
     const c = new PlayerController({ registry: reg, router: nav, clock, createVideoHelper: () => helper });
     Object.defineProperty(c, 'pageConfigMap', {
       get: () => AppPageConfig.fromJson({ code: 'player', extra: JSON.stringify(extra) }, ctx),

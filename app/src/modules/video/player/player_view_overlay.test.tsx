@@ -10,6 +10,7 @@ import { PlayerDm } from '../../../helpers/player/player_dm';
 import { toggleShowDanmu } from '../../../helpers/player/player_wiring';
 import { panelFixture } from '../../../helpers/player/widgets/panel_test_fixture';
 import type { PanelFixture } from '../../../helpers/player/widgets/panel_test_fixture';
+import { viewHelper } from '../../../helpers/player/player_test_support';
 import type { VideoHelper } from '../../../helpers/video_helper';
 import { DanmakuOption } from '../../../models/play/danmaku_option';
 import { AppPageConfig } from '../../../models/sys/app_page_config';
@@ -105,18 +106,7 @@ describe('the player page overlay and the page danmaku', () => {
     });
     void nav.toNamed('/home');
     void nav.toNamed('/player?id=1').catch(() => undefined);
-    const helper = {
-      states,
-      pm: f.page.pm,
-      seams: { ui: { showDlnaDrawer: async () => undefined } },
-      init: async () => undefined,
-      setVideo: async () => undefined,
-      onRefreshAd: () => undefined,
-      onClose: async () => undefined,
-      selectEpisode: async () => undefined,
-      playNextEpisode: async () => undefined,
-      playerDm: dm,
-    } as unknown as VideoHelper;
+    const helper = viewHelper({ states, pm: f.page.pm, playerDm: dm });
     states.videoWidth.value = 1280;
     states.videoHeight.value = 720;
     states.duration.value = 600_000;
