@@ -1,20 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { filterHtml } from '../app/src/utils/fun_public';
-import { report } from './bench_report';
+import { alternatingBatches, report } from './bench_report';
 
 // The description cleaner on hostile text (long runs of "<" and of tag starts that never close):
 // the time for the text doubled against the time for the text itself, in the same run. Linear work
 // gives about 2; the quadratic form (seconds on 80,000 characters) gave about 4.
 
-function timeMs(op: () => unknown): number {
-  let best = Infinity;
-  for (let i = 0; i < 5; i++) {
-    const start = process.hrtime.bigint();
-    op();
-    best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return best;
-}
+// Each side is timed in batches of at least 200 ms (one call is 10-200 ms, too few to time alone
+// against a collection or a scheduler slice), the order alternating each round, medians of 9.
+const rounds = 9;
+const batchMs = 200;
 
 const hostile = [
   { label: 'a run of "<"', unit: '<' },
@@ -28,8 +23,12 @@ describe('description cleaning when hostile text doubles', () => {
     const once = unit.repeat(Math.ceil(chars / unit.length));
     const twice = once + once;
     expect(typeof filterHtml(once)).toBe('string');
-    const onceMs = timeMs(() => filterHtml(once));
-    const twiceMs = timeMs(() => filterHtml(twice));
+    const { a: onceMs, b: twiceMs } = alternatingBatches(
+      () => filterHtml(once),
+      () => filterHtml(twice),
+      rounds,
+      batchMs,
+    );
     const passes = report({
       bench: `html_text.${label}`,
       ratio: twiceMs / onceMs,
@@ -38,7 +37,7 @@ describe('description cleaning when hostile text doubles', () => {
       goal: 2.5,
       firstBar: 3,
       note: 'goal and bar set here: linear work doubles, quadratic work quadruples',
-      figures: { onceMs, twiceMs, chars: once.length },
+      figures: { onceMs, twiceMs, chars: once.length, rounds, batchMs },
     });
     expect(passes).toBe(true);
   });
