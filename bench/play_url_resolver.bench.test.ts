@@ -16,7 +16,7 @@ import { median, reportAll } from './bench_report';
 // on the reference service, and a sniff of a play page in the hidden web view against a bare page
 // of the same browser awaiting the same stream request; in alternating rounds (medians compared).
 
-const rounds = 200;
+const rounds = 400;
 const sniffRounds = 9;
 // The hidden web view waits this long before it loads a page (its settings take effect first).
 const sniffFixedMs = 600;

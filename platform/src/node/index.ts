@@ -27,6 +27,8 @@ export type { HeadlessWebViewEvents, HeadlessWebViewOptions, HeadlessWebViewSett
 export { isAllowedWebUrl, isLoopbackOrLinkLocalHost } from './webview/url_policy';
 export type { WebUrlPolicy } from './webview/url_policy';
 export { HttpClient, setHeader, getHeader } from './net/http_client';
+export { CancelToken } from './net/cancel_token';
+export type { CancelSignal } from './net/cancel_token';
 export { HttpError } from './net/http_error';
 export { DOWNLOAD_TEMP_MARK } from './net/http_download';
 export type { DownloadOptions, DownloadResult, DownloadWriteMode } from './net/http_download';

@@ -18,7 +18,7 @@ import { PlayerStates } from './player_states.js';
 const ctx = fakeModelContext();
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
-/** A parser endpoint: "/ok?<url>" answers the URL, "/none" no "url", "/plain" no JSON, "/local" a loopback URL. */
+/** A parser endpoint: "/ok?<url>" answers the URL, "/none" no "url", "/plain" no JSON, "/local" a loopback URL, "/stall" nothing. */
 let server: Server;
 let base = '';
 const seen: { path: string; headers: IncomingHttpHeaders }[] = [];
@@ -32,6 +32,9 @@ beforeAll(async () => {
     else if (path === '/none') res.end(JSON.stringify({ code: 200, data: {} }));
     else if (path === '/plain') res.end('not json');
     else if (path === '/local') res.end(JSON.stringify({ data: { url: 'http://127.0.0.1:9/x.m3u8' } }));
+    else if (path === '/stall') {
+      // Never answers; the connection goes when the client gives up on it.
+    }
     else res.writeHead(503).end('{}');
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -139,6 +142,18 @@ describe('ParserVideoHelper', () => {
   ])('%s gives none', async (_name, path) => {
     const { helper } = resolver([parser({ id: 1, api_url: `${base}${path}` })]);
     expect(await helper.findAndParseById(1, episode(), source())).toBeUndefined();
+  });
+
+  it("a JSON parser's request under way is cancelled by its token, which then leaves the tokens", async () => {
+    const { helper, state } = resolver([parser({ id: 1, api_url: `${base}/stall?` })]);
+    const asked = seen.length;
+    const pending = helper.findAndParseById(1, episode(), source());
+    while (seen.length === asked) await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(state.cancelTokens.size).toBe(1);
+    // As the page does when it closes.
+    for (const token of state.cancelTokens.values()) token.abort();
+    expect(await pending).toBeUndefined();
+    expect(state.cancelTokens.size).toBe(0);
   });
 
   it('a resolved loopback address is not played unless the policy allows it; an episode url with blanks gets no request', async () => {

@@ -2,7 +2,7 @@
 // sniff of the page in the hidden web view that catches the first video it requests.
 import { reportError } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
-import { HttpClient, isLoopbackOrLinkLocalHost } from '@vod/platform/node';
+import { CancelToken, HttpClient, isLoopbackOrLinkLocalHost } from '@vod/platform/node';
 import type { WebUrlPolicy } from '@vod/platform/node';
 import type { PlayerInfo } from '../../models/play/player_info.js';
 import type { ParserResponseModel } from '../../models/play/parser_response_model.js';
@@ -150,7 +150,7 @@ export class ParserVideoHelper {
     // The parser's headers go with its own request only; other parsers' hosts never see them.
     const headers: Record<string, string> = { 'User-Agent': parserUserAgent };
     for (const [name, value] of Object.entries(parser.apiHeaders ?? {})) if (typeof value === 'string') headers[name] = value;
-    const token = new AbortController();
+    const token = new CancelToken();
     const key = md5Value(url);
     this.state.cancelTokens.set(key, token);
     try {

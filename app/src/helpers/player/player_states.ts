@@ -2,6 +2,7 @@
 // actions write it, the views read it. Three values are derived on each read.
 import { rx, rxList, rxMap } from '@vod/platform';
 import type { Clock, Disposer, EventSubscription, PictureInPicture, Rx, RxList, RxMap } from '@vod/platform';
+import type { CancelToken as HttpCancelToken } from '@vod/platform/node';
 import type { ModelContext } from '../../models/json/model_context.js';
 import type { DanmakuOption } from '../../models/play/danmaku_option.js';
 import type { PlayerInfo } from '../../models/play/player_info.js';
@@ -42,8 +43,8 @@ export interface DanmakuLayer extends DanmakuLayerControl {
   clear(): Promise<void> | void;
 }
 
-/** A request's cancel token: an abort controller whose signal the request carries. */
-export type CancelToken = AbortController;
+/** A request's cancel token: an abort controller or the HTTP client's token, whose signal the request carries. */
+export type CancelToken = AbortController | HttpCancelToken;
 
 const engineOfPriorityCode = (code: string): PlayerType =>
   code === 'exo' ? PlayerType.videoPlayer : code === 'ijk' ? PlayerType.ijkPlayer : code === 'tx' ? PlayerType.tencentPlayer : PlayerType.videoPlayer;

@@ -2,6 +2,7 @@ import { createServer as createHttpServer, type IncomingMessage, type Server, ty
 import { createServer as createHttpsServer } from 'node:https';
 import { connect as connectTcp, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CancelToken } from './cancel_token';
 import { HttpClient } from './http_client';
 import { HttpError } from './http_error';
 import type { HttpInterceptor } from './http_types';
@@ -263,12 +264,31 @@ describe('HttpClient', () => {
     }
   });
 
-  it('reports the caller\'s abort as cancelled', async () => {
-    await withClient({ baseUrl: base }, async (c) => {
-      const ac = new AbortController();
-      const pending = c.get('/silent', { signal: ac.signal });
-      setTimeout(() => ac.abort(), 30);
+  it.each([
+    ['an abort controller', () => new AbortController(), {}],
+    ['a cancel token', () => new CancelToken(), {}],
+    ['an abort controller, with a send time-out', () => new AbortController(), { sendTimeoutMs: 5_000 }],
+    ['a cancel token, with a send time-out', () => new CancelToken(), { sendTimeoutMs: 5_000 }],
+  ])("reports the caller's abort through %s as cancelled, under way and before the send", async (_name, make, options) => {
+    await withClient({ baseUrl: base, ...options }, async (c) => {
+      const late = make();
+      const pending = c.get('/silent', { signal: late.signal });
+      setTimeout(() => late.abort(), 30);
       await expect(pending).rejects.toMatchObject({ kind: 'cancel' });
+      const early = make();
+      early.abort();
+      await expect(c.get('/echo', { signal: early.signal })).rejects.toMatchObject({ kind: 'cancel' });
+      // A token that was never used to cancel leaves the request alone.
+      await expect(c.get('/echo', { signal: make().signal })).resolves.toMatchObject({ status: 200 });
+    });
+  });
+
+  it('stops listening on a cancel token once the request has ended', async () => {
+    await withClient({ baseUrl: base, sendTimeoutMs: 5_000 }, async (c) => {
+      const token = new CancelToken();
+      await c.get('/echo', { signal: token });
+      await c.get('/echo', { signal: token });
+      expect(token.listenerCount('abort')).toBe(0);
     });
   });
 

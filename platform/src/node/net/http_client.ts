@@ -1,5 +1,6 @@
 // HTTP client on undici with a small interceptor chain, redirects, time-outs and cancellation.
 import { request as undiciRequest, type Dispatcher } from 'undici';
+import { listenForAbort } from './cancel_token';
 import { createDispatcher } from './dispatcher';
 import { SendWatch } from './send_watch';
 import { HttpError, toHttpError } from './http_error';
@@ -266,16 +267,13 @@ export class HttpClient {
       // the caller's aborts too (a listener: `AbortSignal.any` costs far more per request).
       let signal = outer;
       let late: AbortController | undefined;
-      let forward: (() => void) | undefined;
+      let unlisten: (() => void) | undefined;
       let timedOut = false;
       if (limit !== undefined) {
         const own = new AbortController();
         late = own;
         if (outer?.aborted) own.abort(outer.reason);
-        else if (outer) {
-          forward = () => own.abort(outer.reason);
-          outer.addEventListener('abort', forward, { once: true });
-        }
+        else if (outer) unlisten = listenForAbort(outer, () => own.abort(outer.reason));
         signal = own.signal;
       }
       const watch = new SendWatch(limit, () => {
@@ -299,7 +297,7 @@ export class HttpClient {
         throw error;
       } finally {
         watch.stop();
-        if (forward) outer?.removeEventListener('abort', forward);
+        unlisten?.();
       }
     }
   }

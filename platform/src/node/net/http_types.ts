@@ -1,4 +1,5 @@
 // Contracts of the HTTP client: requests, replies and the three-stage interceptor chain.
+import type { CancelSignal } from './cancel_token';
 import type { HttpError } from './http_error';
 
 /** How the reply body is handed back. */
@@ -14,7 +15,7 @@ export interface HttpRequest {
   query?: Record<string, unknown>;
   /** Text and bytes are sent as they are; any other value is sent as JSON text; undefined sends no body. */
   body?: unknown;
-  signal?: AbortSignal;
+  signal?: CancelSignal;
   responseType?: HttpResponseType;
   /** Free slot for interceptors to pass facts along one request. */
   extra: Record<string, unknown>;
