@@ -123,7 +123,14 @@ describe('download throughput', () => {
 
     const mine: number[] = [];
     const curl: number[] = [];
-    await alternate(5, [
+    // One uncounted run of each first: the first download of a run also compiles the downloader's
+    // code and took twice as long as the rest. Then 9 rounds: one round in three or four of ours is
+    // slowed by the machine (the transfer, not the disk flush), which 5 rounds let into the median.
+    await alternate(1, [
+      async () => void (await ours(`${nginxBase}/big.mp4`)),
+      async () => void (await tool('curl', (out) => ['-s', '-o', join(out, 'big.mp4'), `${nginxBase}/big.mp4`])),
+    ]);
+    await alternate(9, [
       async () => void mine.push((await ours(`${nginxBase}/big.mp4`)).totalMs),
       async () => void curl.push(await tool('curl', (out) => ['-s', '-o', join(out, 'big.mp4'), `${nginxBase}/big.mp4`])),
     ]);
