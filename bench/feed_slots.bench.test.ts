@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { renderForTest } from '@vod/platform/testing';
 import { adFixture, item, slotFactory } from '@vod/app/src/helpers/ad/ad_test_support';
 import { FeedAdManager } from '@vod/app/src/helpers/ad/managers/feed_ad_manager';
+import { median, reportAll } from './bench_report';
 import { ChannelList } from './feed_slots_bench_list';
 
 // A rebuilt channel list of 60 rows with 20 feed slots against the same list with empty boxes in
@@ -27,23 +28,41 @@ describe('feed slots in a rebuilt list', () => {
     };
     const slots: number[] = [];
     const boxes: number[] = [];
+    // Which side goes first alternates, so that neither always runs on the other's garbage.
     for (let round = 1; round <= ROUNDS; round++) {
-      const a = time(() => withSlots.update(createElement(ChannelList, { round, feed })));
-      const b = time(() => withBoxes.update(createElement(ChannelList, { round, feed: undefined })));
+      const rebuildSlots = () => time(() => withSlots.update(createElement(ChannelList, { round, feed })));
+      const rebuildBoxes = () => time(() => withBoxes.update(createElement(ChannelList, { round, feed: undefined })));
+      let a: number;
+      let b: number;
+      if (round % 2 === 0) {
+        a = rebuildSlots();
+        b = rebuildBoxes();
+      } else {
+        b = rebuildBoxes();
+        a = rebuildSlots();
+      }
       if (round > 20) {
         slots.push(a);
         boxes.push(b);
       }
     }
     await withSlots.settle();
-    const median = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? 0;
     const ratio = median(slots) / median(boxes);
-    console.log(
-      `[bench] feed slots: rebuild ${median(slots).toFixed(3)} ms vs empty boxes ${median(boxes).toFixed(3)} ms = ${ratio.toFixed(2)}x (goal ≤ ${GOAL}x, first bar ${FIRST_BAR}x)`,
-    );
+    // Every slot still shows its ad after the rebuilds.
     expect(withSlots.findAllByType('visibility')).toHaveLength(20);
+    expect(withSlots.texts().filter((t) => t === 'ad profile')).toHaveLength(20);
     withSlots.unmount();
     withBoxes.unmount();
-    expect(ratio).toBeLessThanOrEqual(FIRST_BAR);
+    reportAll([
+      {
+        bench: 'feedSlots.rebuild',
+        ratio,
+        ratioIs: 'a rebuilt list of 60 rows with 20 feed slots ÷ the same list with empty boxes in their place, medians',
+        better: 'lower',
+        goal: GOAL,
+        firstBar: FIRST_BAR,
+        figures: { slotsMs: median(slots), boxesMs: median(boxes), rounds: slots.length },
+      },
+    ]);
   });
 });

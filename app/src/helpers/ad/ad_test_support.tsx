@@ -178,13 +178,17 @@ export class FakeSlotAd implements IVisualAd {
   disposed = 0;
   isLoad = false;
   listener: BaseAdListener | undefined;
+  /** What its view reads; a test changes it as a new ad's content would. */
+  label: string;
 
   constructor(
     readonly position: AdPosition,
     readonly height: number,
     readonly width: number,
     private readonly loadsAtOnce = true,
-  ) {}
+  ) {
+    this.label = `ad ${position}`;
+  }
 
   async loadAd(): Promise<boolean> {
     this.loads++;
@@ -196,7 +200,7 @@ export class FakeSlotAd implements IVisualAd {
   }
 
   getWidget(): ReactNode {
-    return <Text>{`ad ${this.position}`}</Text>;
+    return <Text>{this.label}</Text>;
   }
 
   setListener(listener: BaseAdListener): void {

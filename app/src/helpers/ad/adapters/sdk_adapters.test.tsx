@@ -166,11 +166,17 @@ describe('ad-network adapters', () => {
     await side.send(`com.pexo/native.${first}`, 'onAdSucceed');
     await view.settle();
     expect(view.findByType('platformView').props.params).toEqual({ uniqId: first, nativeCustomViewConfig: null });
-    await adapter.reloadSdkAd();
+    // The native side reports the dislike, then the new ad's load: the view draws the new ad without
+    // a rebuild of the page.
+    await side.send(`com.pexo/native.${first}`, 'onAdDidDislike', { reason: '不感兴趣' });
+    await fx.clock.advance(0);
+    expect(adapter.nativeAd?._uniqId).not.toBe(first);
+    await side.send(`com.pexo/native.${adapter.nativeAd?._uniqId}`, 'onAdSucceed');
+    await view.settle();
+    expect(view.findByType('platformView').props.params).toEqual({ uniqId: adapter.nativeAd?._uniqId, nativeCustomViewConfig: null });
     view.update(<>{adapter.getWidget()}</>);
     await view.settle();
     expect(view.findByType('platformView').props.params).toEqual({ uniqId: adapter.nativeAd?._uniqId, nativeCustomViewConfig: null });
-    expect(adapter.nativeAd?._uniqId).not.toBe(first);
     view.unmount();
   });
 

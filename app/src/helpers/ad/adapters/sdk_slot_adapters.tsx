@@ -41,6 +41,8 @@ export abstract class SdkAdAdapter<Ad extends PexoBannerAd | PexoNativeAd> exten
   /** Failed loads so far, plus one; pauses grow with it. */
   failures = 1;
   isPaused = false;
+  /** Loads that succeeded so far: a reload swaps the plugin ad while the slot stays loaded. */
+  readonly successes: Rx<number> = rx(0);
   protected current: Ad | undefined;
   protected readonly clock: Pick<Clock, 'now' | 'setTimeout'>;
   // Reloads run one after another, so one plugin ad stays bound to the adapter.
@@ -117,6 +119,8 @@ export abstract class SdkAdAdapter<Ad extends PexoBannerAd | PexoNativeAd> exten
 
 function SdkSlotView({ adapter }: { adapter: SdkAdAdapter<PexoBannerAd | PexoNativeAd> }): ReactNode {
   const isLoaded = useValue(adapter.loaded);
+  // Pages skip an unchanged slot when they rebuild: the view redraws itself when a new ad has loaded.
+  useValue(adapter.successes);
   return adapter.render(isLoaded);
 }
 
@@ -161,6 +165,7 @@ abstract class SdkSlotListener {
 
   onAdSucceed(): void {
     this.adapter.loaded.value = true;
+    this.adapter.successes.value++;
     this.adapter.listener?.onAdLoadSucceed();
   }
 

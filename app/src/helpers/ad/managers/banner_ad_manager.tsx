@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { Box, screen } from '@vod/platform';
 import { AdPosition } from '../../../models/enums/ad_enum.js';
@@ -6,6 +6,7 @@ import type { BannerAdFactoryContract, IBannerAd } from '../interfaces/banner_ad
 import type { AdManagerOptions } from './base_ad_manager.js';
 import { SlotAdManager } from './slot_ad_manager.js';
 import type { SlotWidgetOptions } from './slot_ad_manager.js';
+import { FitToWidth, sameSlotProps } from './slot_views.js';
 
 /** The banner slots of the pages. */
 export class BannerAdManager extends SlotAdManager<IBannerAd> {
@@ -30,44 +31,23 @@ export class BannerAdManager extends SlotAdManager<IBannerAd> {
   }
 
   protected decorate(ad: IBannerAd, _position: AdPosition, { backgroundColor = 'transparent' }: SlotWidgetOptions): ReactNode {
-    const side = screen.w(5);
-    return (
-      <Box testId="banner-ad-slot" style={{ backgroundColor, borderRadius: screen.r(5), paddingLeft: side, paddingRight: side, marginLeft: side, marginRight: side }}>
-        <FitToWidth>{ad.getWidget()}</FitToWidth>
-      </Box>
-    );
+    return <BannerSlot view={ad.getWidget()} backgroundColor={backgroundColor} side={screen.w(5)} radius={screen.r(5)} />;
   }
 }
 
-interface Size {
-  readonly width: number;
-  readonly height: number;
+interface BannerSlotProps {
+  readonly view: ReactNode;
+  readonly backgroundColor: string;
+  readonly side: number;
+  readonly radius: number;
 }
 
-/**
- * Scales an ad drawn at a fixed size down to the width its slot leaves, keeping its aspect ratio,
- * so that a 360-wide banner inside a padded list stays on the screen; never scales up.
- */
-export function FitToWidth({ children }: { children: ReactNode }): ReactNode {
-  const [room, setRoom] = useState(0);
-  const [natural, setNatural] = useState<Size>({ width: 0, height: 0 });
-  const scale = fitScale(room, natural.width);
-  // The host measures the ad with its scale applied; the scale of the last build undoes that.
-  const applied = useRef(1);
-  applied.current = scale;
+// A page rebuilt around an unchanged banner skips its slot whole.
+const BannerSlot = memo(function BannerSlot({ view, backgroundColor, side, radius }: BannerSlotProps): ReactNode {
   return (
-    <Box onLayout={(e) => setRoom(e.width)} style={{ alignSelf: 'stretch', overflow: 'hidden', ...(scale < 1 ? { height: natural.height * scale } : null) }}>
-      <Box
-        onLayout={(e) => setNatural({ width: e.width / applied.current, height: e.height / applied.current })}
-        style={{ alignSelf: 'start', transformOriginX: 0, transformOriginY: 0, ...(scale < 1 ? { transform: { scale } } : null) }}
-      >
-        {children}
-      </Box>
+    <Box testId="banner-ad-slot" style={{ backgroundColor, borderRadius: radius, paddingLeft: side, paddingRight: side, marginLeft: side, marginRight: side }}>
+      <FitToWidth>{view}</FitToWidth>
     </Box>
   );
-}
+}, sameSlotProps);
 
-/** The factor that fits `width` into `room`: 1 while it fits or either is not measured yet. */
-export function fitScale(room: number, width: number): number {
-  return room > 0 && width > room ? room / width : 1;
-}

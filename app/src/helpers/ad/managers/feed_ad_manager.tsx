@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import type { ReactNode } from 'react';
 import { Box, VisibilityDetector, insetsStyle } from '@vod/platform';
 import type { EdgeInsetsInput, TimerHandle } from '@vod/platform';
@@ -5,9 +6,9 @@ import type { AdPosition } from '../../../models/enums/ad_enum.js';
 import type { FeedAdFactoryContract, IFeedAd } from '../interfaces/feed_ad_interface.js';
 import { startDetached } from './ad_calls.js';
 import type { AdManagerOptions } from './base_ad_manager.js';
-import { FitToWidth } from './banner_ad_manager.js';
 import { SlotAdManager } from './slot_ad_manager.js';
 import type { SlotWidgetOptions } from './slot_ad_manager.js';
+import { FitToWidth, sameSlotProps } from './slot_views.js';
 
 export interface FeedWidgetOptions extends SlotWidgetOptions {
   /** Space between the slot's edge and the ad. */
@@ -60,13 +61,7 @@ export class FeedAdManager extends SlotAdManager<IFeedAd> {
 
   protected decorate(ad: IFeedAd, position: AdPosition, { backgroundColor = 'transparent', padding }: FeedWidgetOptions): ReactNode {
     const key = `ad_${position}`;
-    return (
-      <VisibilityDetector key={key} testId={key} onVisibilityChanged={this.onVisibilityReport}>
-        <Box testId="feed-ad-slot" style={{ ...(padding === undefined ? {} : insetsStyle(padding)), backgroundColor, borderRadius: 15, marginLeft: 5, marginRight: 5 }}>
-          <FitToWidth>{ad.getWidget()}</FitToWidth>
-        </Box>
-      </VisibilityDetector>
-    );
+    return <FeedSlot key={key} slotKey={key} view={ad.getWidget()} backgroundColor={backgroundColor} padding={padding} onVisibility={this.onVisibilityReport} />;
   }
 
   // One handler for every slot: a new one at each build would be a prop change to diff.
@@ -80,3 +75,23 @@ export class FeedAdManager extends SlotAdManager<IFeedAd> {
     if (lastLoad !== undefined && this.adService.clock.now() - lastLoad > STALE_LOAD_MS) startDetached('feed reload', () => ad.loadAd());
   }
 }
+
+interface FeedSlotProps {
+  readonly slotKey: string;
+  readonly view: ReactNode;
+  readonly backgroundColor: string;
+  readonly padding: EdgeInsetsInput | undefined;
+  readonly onVisibility: (event: { fraction: number }) => void;
+}
+
+// A list rebuilt around an unchanged slot skips it whole.
+const FeedSlot = memo(function FeedSlot({ slotKey, view, backgroundColor, padding, onVisibility }: FeedSlotProps): ReactNode {
+  return (
+    <VisibilityDetector testId={slotKey} onVisibilityChanged={onVisibility}>
+      <Box testId="feed-ad-slot" style={{ ...(padding === undefined ? {} : insetsStyle(padding)), backgroundColor, borderRadius: 15, marginLeft: 5, marginRight: 5 }}>
+        <FitToWidth>{view}</FitToWidth>
+      </Box>
+    </VisibilityDetector>
+  );
+}, sameSlotProps);
+

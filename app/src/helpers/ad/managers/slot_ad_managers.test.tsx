@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ReactNode } from 'react';
-import { router } from '@vod/platform';
+import { Box, router, screen } from '@vod/platform';
 import { renderForTest } from '@vod/platform/testing';
 import type { TestRenderer } from '@vod/platform/testing';
 import { AdPosition } from '../../../models/enums/ad_enum';
@@ -8,6 +8,7 @@ import type { JsonMap } from '../../../models/json/json_codec';
 import { adFixture, captureErrors, item, slotFactory } from '../ad_test_support';
 import { BannerAdManager } from './banner_ad_manager';
 import { FeedAdManager } from './feed_ad_manager';
+import type { FeedWidgetOptions } from './feed_ad_manager';
 
 type Kind = 'feed' | 'banner';
 
@@ -190,6 +191,74 @@ describe('feed and banner managers', () => {
       expect((s.ad?.loads ?? 0) - s.loadsBefore).toBe(reloads);
       await s.report(0);
       expect(s.fx.clock.pendingTimers()).toBe(0);
+    });
+  });
+  describe('slots rebuilt around the same ad', () => {
+    interface Step {
+      readonly label?: string;
+      readonly options?: FeedWidgetOptions;
+      readonly text: string;
+      readonly backgroundColor: string;
+      readonly paddingLeft?: number;
+    }
+
+    // Each step rebuilds the page with fresh elements, as a list does; the slot must show what
+    // changed and keep the fit it measured.
+    it.each<[Kind, Step[]]>([
+      [
+        'feed',
+        [
+          { text: 'ad profile', backgroundColor: 'transparent' },
+          { text: 'ad profile', backgroundColor: 'transparent' },
+          { label: '新广告', text: '新广告', backgroundColor: 'transparent' },
+          { options: { backgroundColor: 'red' }, text: '新广告', backgroundColor: 'red' },
+          { options: { backgroundColor: 'red', padding: { left: 8 } }, text: '新广告', backgroundColor: 'red', paddingLeft: 8 },
+          { options: { backgroundColor: 'red', padding: { left: 8 } }, text: '新广告', backgroundColor: 'red', paddingLeft: 8 },
+          { options: { backgroundColor: 'red', padding: { left: 12 } }, text: '新广告', backgroundColor: 'red', paddingLeft: 12 },
+          { options: { backgroundColor: 'red', padding: 3 }, text: '新广告', backgroundColor: 'red', paddingLeft: undefined },
+        ],
+      ],
+      [
+        'banner',
+        [
+          { text: 'ad profile', backgroundColor: 'transparent', paddingLeft: screen.w(5) },
+          { text: 'ad profile', backgroundColor: 'transparent', paddingLeft: screen.w(5) },
+          { label: '新广告', text: '新广告', backgroundColor: 'transparent', paddingLeft: screen.w(5) },
+          { options: { backgroundColor: '#fff' }, text: '新广告', backgroundColor: '#fff', paddingLeft: screen.w(5) },
+          { label: 'ad profile', options: { backgroundColor: '#fff' }, text: 'ad profile', backgroundColor: '#fff', paddingLeft: screen.w(5) },
+        ],
+      ],
+    ])('%s slot', async (kind, steps) => {
+      const s = slots(kind);
+      s.fx.slots.route = '/profile';
+      const build = (options: FeedWidgetOptions = {}) => <Box>{s.manager.getAdWidget(AdPosition.profile, { width: 360, height: 230, ...options })}</Box>;
+      const view = render(build());
+      // The slot leaves 300 of the ad's 360: it is drawn at 300 / 360 and its box shortened to match.
+      const [outer, inner] = view.findAllByType('box').filter((n) => n.hasHandler('onLayout'));
+      await view.fire(outer!, 'onLayout', { x: 0, y: 0, width: 300, height: 230 });
+      await view.fire(inner!, 'onLayout', { x: 0, y: 0, width: 360, height: 230 });
+      const ad = s.factory.made[0]!;
+      for (const step of steps) {
+        if (step.label !== undefined) ad.label = step.label;
+        view.update(build(step.options));
+        await view.settle();
+        const slot = view.findByTestId(`${kind}-ad-slot`);
+        const [box, drawn] = view.findAllByType('box').filter((n) => n.hasHandler('onLayout'));
+        expect({
+          text: view.texts().join('|'),
+          backgroundColor: slot.style.backgroundColor,
+          paddingLeft: slot.style.paddingLeft,
+          scale: drawn?.style.transform,
+          height: box?.style.height,
+        }).toEqual({
+          text: step.text,
+          backgroundColor: step.backgroundColor,
+          paddingLeft: step.paddingLeft,
+          scale: { scale: 300 / 360 },
+          height: 230 * (300 / 360),
+        });
+      }
+      expect(s.factory.made).toHaveLength(1);
     });
   });
 });
