@@ -15,11 +15,11 @@ describe('search suggestions against React DOM from a snapshot', () => {
       {
         bench: 'search.suggestions',
         ratio: median(t.ours.map((x, i) => x / (t.reference[i] ?? Number.NaN))),
-        ratioIs: `debounce firing to 12 suggestion cards and covers painted (request, Node render, screen) ÷ React DOM rendering the panel's snapshot in the page, median of ${t.ours.length} keywords`,
+        ratioIs: `debounce firing to 12 suggestion cards and covers painted (request, Node render, screen) ÷ React DOM rendering the panel's snapshot in the page, median of ${t.ours.length} rounds (6 keywords, twice)`,
         better: 'lower',
         goal: 1.5,
         firstBar: 3,
-        figures: { oursMs: median(t.ours), referenceMs: median(t.reference) },
+        figures: { oursMs: median(t.ours), referenceMs: median(t.reference), rounds: t.ours.length, firstPassRatio: median(t.ours.slice(0, 6).map((x, i) => x / t.reference[i])), secondPassRatio: median(t.ours.slice(6).map((x, i) => x / t.reference[i + 6])) },
       },
     ]);
   });

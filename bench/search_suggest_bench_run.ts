@@ -98,12 +98,16 @@ try {
 
   const { page, stop } = await openSearch();
   await page.addScriptTag({ content: bundle });
-  for (const keyword of keywords) {
-    await suggest(page, keyword);
-    ours.push(await painted(page));
-    const html = await page.getByTestId('search-suggestions').evaluate((el) => el.outerHTML);
-    reference.push(await page.evaluate(({ html, cards }) => (window as unknown as { __snapshot: { render(h: string, n: number): Promise<number> } }).__snapshot.render(html, cards), { html, cards }));
-    await page.evaluate(() => (window as unknown as { __snapshot: { clear(): void } }).__snapshot.clear());
+  // Two passes over the keywords, 12 rounds: six left one slow round close to the median. The
+  // snapshot is drawn after ours in both: the screen serves only the pictures the app is drawing.
+  for (let pass = 0; pass < 2; pass++) {
+    for (const keyword of keywords) {
+      await suggest(page, keyword);
+      ours.push(await painted(page));
+      const html = await page.getByTestId('search-suggestions').evaluate((el) => el.outerHTML);
+      reference.push(await page.evaluate(({ html, cards }) => (window as unknown as { __snapshot: { render(h: string, n: number): Promise<number> } }).__snapshot.render(html, cards), { html, cards }));
+      await page.evaluate(() => (window as unknown as { __snapshot: { clear(): void } }).__snapshot.clear());
+    }
   }
   await stop();
 } finally {
