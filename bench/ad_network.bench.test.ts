@@ -17,6 +17,8 @@ import { median, reportAll } from './bench_report';
 
 const assetsDir = fileURLToPath(new URL('../app/assets', import.meta.url));
 const ROUNDS = 40;
+// Mounts are a few milliseconds each and quantised by animation frames: more rounds steady the median.
+const MOUNT_ROUNDS = 60;
 const VIEWS = 20;
 
 const quiet = {
@@ -99,7 +101,7 @@ describe('ad network stand-in', () => {
     };
     const adMounts: number[] = [];
     const boxMounts: number[] = [];
-    for (let round = -3; round < ROUNDS / 2; round++) {
+    for (let round = -3; round < MOUNT_ROUNDS; round++) {
       const first = round % 2 === 0 ? 'ads' : 'boxes';
       const a = await mount(first);
       const b = await mount(first === 'ads' ? 'boxes' : 'ads');
