@@ -142,7 +142,15 @@ async function prepare(context: NativeSideContext, player: Player): Promise<void
     previousDetach();
     video.removeEventListener('error', onError);
   };
-  player.stack = await attachStack(video, source, ['hls', 'flv', 'ts'], { onFatal });
+  const stack = await attachStack(video, source, ['hls', 'flv', 'ts'], { onFatal });
+  // A reset while the stack loaded: it must not feed the element behind the next load.
+  if (generation !== player.generation) {
+    stack.destroy();
+    loaded.done.catch(() => undefined);
+    loaded.fail(new MediaFailure('reset while loading'));
+    return;
+  }
+  player.stack = stack;
   await loaded.done;
   if (generation !== player.generation) return;
   const startAt = toNumber(player.options.get('seek-at-start') ?? null);
@@ -154,8 +162,10 @@ async function prepare(context: NativeSideContext, player: Player): Promise<void
 }
 
 async function start(player: Player): Promise<void> {
+  const generation = player.generation;
   await player.video.play();
-  setState(player, State.started);
+  // A reset while the element started: the ended load must not report a start.
+  if (generation === player.generation) setState(player, State.started);
 }
 
 function reset(player: Player): void {
@@ -166,7 +176,10 @@ function reset(player: Player): void {
   player.video.pause();
   player.options.clear();
   player.url = '';
-  setState(player, State.idle);
+  // Every reset reports its change to idle, even from idle: the app drops the ended load's events
+  // until it sees it.
+  if (player.state === State.idle) emit(player, { event: 'state_change', new: State.idle, old: State.idle });
+  else setState(player, State.idle);
 }
 
 async function answer(context: NativeSideContext, player: Player, method: string, args: Record<string, CodecValue>): Promise<CodecValue> {

@@ -18,9 +18,11 @@ beforeEach(() => {
   restoreSink = FLog.setSink((line) => lines.push(line));
 });
 
-afterEach(() => {
-  if (restoreSink) FLog.setSink(restoreSink);
+afterEach(async () => {
   ScreenChannels.detach();
+  // Calls left unanswered fail on the detach and log it: into this test's lines, not the output.
+  await settle();
+  if (restoreSink) FLog.setSink(restoreSink);
 });
 
 async function started(options: ScriptedIjkOptions = {}): Promise<{ player: FPlayer; side: ScriptedIjkSide; id: number }> {
@@ -70,6 +72,56 @@ describe('FPlayer', () => {
     void player.setDataSource('https://cdn.example/v.m3u8', autoPlay, undefined).catch(() => undefined);
     await settle();
     expect(playerCalls(side)).toEqual(expected);
+  });
+
+  // A reset leaves without waiting for its answer: the next source queues behind it on the same
+  // ordered channel, so a busy screen costs one round trip less per hand-over.
+  it('sends the next source and its prepare behind an unanswered reset', async () => {
+    const { player, side } = await started({ silentMethods: ['reset'] });
+    await player.setDataSource('https://cdn.example/v.m3u8', true, undefined);
+    await player.reset();
+    expect(player.state).toBe(FState.idle);
+    void player.setDataSource('https://cdn.example/w.m3u8', true, undefined).catch(() => undefined);
+    await settle();
+    expect(playerCalls(side).slice(-4)).toEqual(['reset', 'setDataSource url="https://cdn.example/w.m3u8"', 'setOption cat=4:int key="start-on-prepared" long=1:int', 'prepareAsync']);
+  });
+
+  it.each<[string, (side: ScriptedIjkSide, id: number) => void]>([
+    ['a start', (side, id) => side.send(id, { event: 'state_change', new: 4, old: 3 })],
+    ['a completion', (side, id) => side.send(id, { event: 'state_change', new: 6, old: 4 })],
+    ['a position', (side, id) => side.send(id, { event: 'pos', pos: 4000 })],
+    ['a size', (side, id) => side.send(id, { event: 'size_changed', width: 640, height: 360 })],
+    ['a stream failure', (side, id) => side.sendError(id, '-10000', 'Source error: InvalidResponseCode 404')],
+  ])('%s of the load a reset ended, arriving before the reset took effect, is dropped', async (_name, late) => {
+    const { player, side, id } = await started({ silentMethods: ['reset'] });
+    await player.setDataSource('https://cdn.example/v.m3u8', true, undefined);
+    await settle();
+    let notices = 0;
+    player.addListener(() => notices++);
+    const positions: number[] = [];
+    player.onCurrentPosUpdate.listen((pos) => positions.push(pos));
+    await player.reset();
+    late(side, id);
+    await settle();
+    expect([player.state, player.value.size, player.value.exception.toString(), positions, notices]).toEqual([FState.idle, undefined, 'FException(0, null)', [], 0]);
+    // The native reset's change to idle: what follows belongs to the next load.
+    side.state(id, 0);
+    await settle();
+    expect(notices).toBe(1);
+    side.send(id, { event: 'state_change', new: 1, old: 0 });
+    side.send(id, { event: 'pos', pos: 250 });
+    await settle();
+    expect([player.state, positions]).toEqual([FState.initialized, [250]]);
+  });
+
+  it('takes events again once a reset is answered without a change to idle', async () => {
+    const { player, side, id } = await started({ quietReset: true });
+    await player.setDataSource('https://cdn.example/v.m3u8', true, undefined);
+    await player.reset();
+    await settle();
+    side.send(id, { event: 'state_change', new: 1, old: 0 });
+    await settle();
+    expect(player.state).toBe(FState.initialized);
   });
 
   it.each([

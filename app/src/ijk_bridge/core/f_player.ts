@@ -47,6 +47,11 @@ export class FPlayer {
   private isSeeking = false;
   private stopEvents: (() => void) | undefined;
   private readonly generation = ScreenChannels.generation;
+  /** Resets sent whose change to idle has not come back yet. */
+  private resetsInFlight = 0;
+  private resetToken = 0;
+  /** The value changed without its listeners told (a reset in flight). */
+  private isNoticeHeld = false;
   readonly onBufferStateUpdate = new BroadcastStream<boolean>();
   readonly onBufferPercentUpdate = new BroadcastStream<number>();
   readonly onCurrentPosUpdate = new BroadcastStream<number>();
@@ -127,7 +132,7 @@ export class FPlayer {
     if (!transport) throw new StateError('no screen for the ijk player');
     this.channel = new MethodChannel(`${playerChannels.ijkPlayer}${id}`, transport);
     const events = new EventChannel(`${playerChannels.ijkPlayer}event/${id}`, transport);
-    this.stopEvents = events.listen((event) => this.onEvent(event), { onError: (error) => this.onChannelError(error) });
+    this.stopEvents = events.listen((event) => this.onEvent(event), { onError: (error) => this.onStreamError(error) });
     this.channel.setMethodCallHandler(() => 0);
     return id;
   }
@@ -241,15 +246,47 @@ export class FPlayer {
     });
   }
 
+  /**
+   * Resets the native player without waiting for its answer: the calls sent after it queue behind
+   * it on the same ordered channel, so the next source can leave at once. Until the native side's
+   * change to idle comes back, events still on their way belong to the load the reset ended and are
+   * dropped.
+   */
   async reset(): Promise<void> {
     await this.ready();
     if (this.state === FState.end) this.refuse(` invoke reset invalid state:${fStateText(this.state)}`, new StateError(`call reset on invalid state ${fStateText(this.state)}`));
     this.callNumber++;
     const text = ` invoke reset #${this.callNumber}`;
     this.log(FLogLevel.info, text);
-    await this.invoke('reset');
-    this.log(FLogLevel.info, `${text} -> done`);
-    this.setValue(FValue.uninitialized().copyWith({ fullScreen: this.currentValue.fullScreen }));
+    const token = ++this.resetToken;
+    this.resetsInFlight++;
+    const answered = this.invoke('reset');
+    // Idle at once for the calls that follow; listeners hear of it when the native side has reset,
+    // so that views do not render (and send) ahead of the next load's calls.
+    const next = FValue.uninitialized().copyWith({ fullScreen: this.currentValue.fullScreen });
+    if (!next.equals(this.currentValue)) {
+      this.currentValue = next;
+      this.isNoticeHeld = true;
+    }
+    answered
+      .then(
+        () => this.log(FLogLevel.info, `${text} -> done`),
+        (error: unknown) => this.log(FLogLevel.error, `${text} failed: ${error instanceof Error ? error.message : String(error)}`),
+      )
+      .finally(() => {
+        // A native side that sent no change to idle: its answer ends the wait of the last reset.
+        if (token === this.resetToken && this.resetsInFlight > 0) {
+          this.resetsInFlight = 0;
+          this.releaseNotice();
+        }
+      });
+  }
+
+  /** Tells the listeners of a value change held back while a reset was in flight. */
+  private releaseNotice(): void {
+    if (!this.isNoticeHeld) return;
+    this.isNoticeHeld = false;
+    this.notify();
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -283,9 +320,20 @@ export class FPlayer {
     this.setValue(this.currentValue.copyWith({ exception }));
   }
 
+  /** A failure on the event stream; one of a load that a reset in flight ended is dropped. */
+  private onStreamError(error: unknown): void {
+    if (this.resetsInFlight > 0) return;
+    this.onChannelError(error);
+  }
+
   private onEvent(raw: CodecValue): void {
     if (raw === null || typeof raw !== 'object' || Array.isArray(raw) || raw instanceof Uint8Array) return;
     const event = raw as EventMap;
+    if (this.resetsInFlight > 0) {
+      // Each native reset reports its change to idle before anything of the next load.
+      if (event.event === 'state_change' && fStateOf(numberOr0(event, 'new')) === FState.idle && --this.resetsInFlight === 0) this.releaseNotice();
+      return;
+    }
     switch (event.event) {
       case 'prepared': {
         const durationMs = numberOr0(event, 'duration');
@@ -363,6 +411,11 @@ export class FPlayer {
   private setValue(next: FValue): void {
     if (next.equals(this.currentValue)) return;
     this.currentValue = next;
+    this.isNoticeHeld = false;
+    this.notify();
+  }
+
+  private notify(): void {
     this.revision.value = this.revision.value + 1;
     for (const listener of [...this.listeners]) {
       try {

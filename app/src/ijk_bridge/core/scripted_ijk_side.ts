@@ -10,6 +10,8 @@ export interface ScriptedIjkOptions {
   prepareError?: string;
   /** Methods the side never answers (the page went away while they were pending). */
   silentMethods?: string[];
+  /** A reset answers without reporting its change to idle. */
+  quietReset?: boolean;
 }
 
 const described = (value: CodecValue): string => {
@@ -93,7 +95,8 @@ export class ScriptedIjkSide {
           return null;
         case 'reset':
           this.startOnPrepared = false;
-          this.state(id, 0);
+          if (this.options.quietReset) this.states.set(id, 0);
+          else this.state(id, 0);
           return null;
         case 'seekTo':
         case 'setSpeed':

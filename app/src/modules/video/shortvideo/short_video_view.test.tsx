@@ -135,9 +135,44 @@ describe('ShortVideoView', () => {
     expect([built(), ids(r, 'engine-panel').length]).toEqual([[0, 1], 1]);
     await r.fire(pager, 'onPageChanged', 1);
     const moved = r.findByTestId('short-pager');
-    expect(moved.children.map((p, i) => (p.descendants().some((n) => n.props.testId === 'short-item') ? i : -1)).filter((i) => i >= 0)).toEqual([0, 1, 2]);
+    const builtNow = () => moved.children.map((p, i) => (p.descendants().some((n) => n.props.testId === 'short-item') ? i : -1)).filter((i) => i >= 0);
+    // The page coming into reach waits for the episode to play.
+    expect(builtNow()).toEqual([0, 1]);
     expect(moved.children[1].descendants().some((n) => n.props.testId === 'engine-panel')).toBe(true);
     expect([calls, c.currentIndex.value]).toEqual([['select 1'], 1]);
+    states.position.value = 250;
+    await r.settle();
+    expect(builtNow()).toEqual([0, 1, 2]);
+  });
+
+  it.each<[string, (s: PlayerStates, clock: FakeClock) => void, number[]]>([
+    ['the episode reports a position', (s) => void (s.position.value = 250), [2, 3, 4]],
+    ['the episode is only prepared', (s) => void (s.isVideoStarted.value = true), [0, 1, 2, 3]],
+    ['the episode fails', (s) => void (s.isPlayError.value = true), [2, 3, 4]],
+    ['a second passes without a start', (_s, clock) => clock.advance(1_000), [2, 3, 4]],
+    ['less than a second passes', (_s, clock) => clock.advance(999), [0, 1, 2, 3]],
+  ])('after two swipes the pages in reach follow once %s', async (_name, change, expected) => {
+    const { r } = await open('/shortvideo?vid=4001');
+    answers[0](VideoDetailModel.fromJson({ id: 4001 }, ctx));
+    await r.waitFor(() => expect(ids(r, 'short-pager')).toHaveLength(1));
+    const pager = () => r.findByTestId('short-pager');
+    const built = () => pager().children.map((p, i) => (p.descendants().some((n) => n.props.testId === 'short-item') ? i : -1)).filter((i) => i >= 0);
+    states.position.value = 250;
+    await r.fire(pager(), 'onPageChanged', 1);
+    await r.settle();
+    expect(built()).toEqual([0, 1, 2]);
+    states.position.value = 0;
+    await r.fire(pager(), 'onPageChanged', 2);
+    await r.settle();
+    // Only the page shown is new; the page left behind stays until the new episode has started.
+    expect(built()).toEqual([0, 1, 2]);
+    expect(pager().children[2].descendants().some((n) => n.props.testId === 'engine-panel')).toBe(true);
+    await r.fire(pager(), 'onPageChanged', 3);
+    await r.settle();
+    expect(built()).toEqual([0, 1, 2, 3]);
+    change(states, clock);
+    await r.settle();
+    expect(built()).toEqual(expected);
   });
 
   it.each<[string, number, string]>([

@@ -1,6 +1,6 @@
 // The short-drama page: the reward prompt, the loading view, the failure with "重试", or the pager
 // of episodes with the top shade and bar, the error panel, the bottom bar and the pause ad.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, PageView, Text, observer, registry as processRegistry, reportError, router as processRouter, screen } from '@vod/platform';
 import type { Registry, Router } from '@vod/platform';
@@ -151,6 +151,8 @@ const TopShade = observer(function TopShade({ page }: { page: ShortVideoPage }):
 
 /** How far from the page under the viewport a page still builds its item. */
 const BUILT_NEIGHBOURS = 1;
+/** After a page change, the pages that come into reach wait this long at most for the episode to play. */
+const NEIGHBOURS_WAIT_MS = 1_000;
 
 const Pager = observer(function Pager({ controller, page }: Omit<Parts, 'nav'>): ReactNode {
   const s = page.states;
@@ -159,10 +161,27 @@ const Pager = observer(function Pager({ controller, page }: Omit<Parts, 'nav'>):
   const shown = pager.page.value;
   const video = s.videoDetail.value;
   const count = s.episodes.length;
+  // A page change first builds only the page shown: the pages that come into reach (and those that
+  // leave it) change once the episode plays, so that the hand-over's render stays small.
+  const [settledPage, setSettledPage] = useState(shown);
+  const builtRef = useRef<ReadonlySet<number>>(new Set());
+  // A position report comes once the picture runs; the started flag is set as early as the prepare.
+  const isSettled = settledPage === shown || s.position.value > 0 || s.isPlayError.value;
+  useEffect(() => {
+    if (isSettled) {
+      if (settledPage !== shown) setSettledPage(shown);
+      return undefined;
+    }
+    const timer = controller.pageClock.setTimeout(() => setSettledPage(shown), NEIGHBOURS_WAIT_MS);
+    return () => controller.pageClock.clearTimeout(timer);
+  }, [controller, shown, isSettled, settledPage]);
+  const built = new Set<number>(isSettled ? [] : builtRef.current);
+  for (let i = shown - BUILT_NEIGHBOURS; i <= shown + BUILT_NEIGHBOURS; i++) if (i === shown || isSettled) built.add(i);
+  builtRef.current = built;
   const pages: ReactNode[] = [];
   for (let i = 0; i < count; i++) {
     pages.push(
-      Math.abs(i - shown) <= BUILT_NEIGHBOURS ? (
+      built.has(i) ? (
         <Box key={i} testId={`short-page-${i}`} style={{ width: '100%', height: '100%' }}>
           <ShortVideoItem page={page} video={video} holdsEngine={i === shown} />
         </Box>
