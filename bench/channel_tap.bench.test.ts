@@ -15,7 +15,7 @@ describe('channel tap against React DOM from a snapshot', () => {
       {
         bench: 'channelHome.tap',
         ratio: median(t.ours.map((x, i) => x / (t.reference[i] ?? Number.NaN))),
-        ratioIs: `tap to carousel and first ${6} covers painted (request, Node render, screen) ÷ React DOM rendering the page's snapshot in the page, median of ${t.ours.length} channels`,
+        ratioIs: `tap to carousel and first ${6} covers painted (request, Node render, screen) ÷ React DOM rendering the page's snapshot in the page, median of ${t.ours.length} taps`,
         better: 'lower',
         goal: 1.5,
         firstBar: 2.5,

@@ -1,7 +1,9 @@
 // One browser session against the reference service: a tap on a channel not loaded yet, until its
 // carousel and first screen of covers are painted, against React DOM rendering the same page tree
 // from a snapshot in that page. A first launch fills the picture cache, so both sides draw cached
-// pictures. Prints one JSON line of raw times.
+// pictures, and takes the first snapshot of every channel. The reference draws the channel's latest
+// snapshot, before the tap on every other channel and after it on the rest, so that neither side
+// always runs on the heels of the other. Prints one JSON line of raw times.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,7 +18,7 @@ import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_sup
 const channels = [1, 2, 4, 5, 6];
 const warmUpChannel = 3;
 const pictures = 6;
-const sessions = 2;
+const sessions = 3;
 
 const bundleDir = await mkdtemp(join(tmpdir(), 'bench-channel-'));
 await build({
@@ -79,37 +81,84 @@ const painted = async (page: Page, channel: number): Promise<number> => {
   return (await handle.jsonValue()) as number;
 };
 
+/** The latest snapshot of each channel's page, the bytes of its blob pictures, and the size of its first picture. */
+const snapshots = new Map<number, { html: string; blobs: Record<string, string>; firstPicture: string }>();
+
+async function takeSnapshot(page: Page, channel: number): Promise<void> {
+  const list = page.locator(`[data-testid="tab_list_view_${channel}"]`);
+  const [html, firstPicture, blobs] = await Promise.all([
+    list.evaluate((el) => el.outerHTML),
+    list.evaluate((el) => {
+      const box = el.querySelector('img')?.getBoundingClientRect();
+      return box ? `${Math.round(box.width)}x${Math.round(box.height)}` : 'none';
+    }),
+    // A blob address lives only as long as its page: the bytes go with the snapshot.
+    list.evaluate(async (el) => {
+      const out: Record<string, string> = {};
+      for (const img of Array.from(el.querySelectorAll('img'))) {
+        const address = img.getAttribute('src') ?? '';
+        if (!address.startsWith('blob:') || Object.hasOwn(out, address)) continue;
+        const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer());
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        out[address] = btoa(text);
+      }
+      return out;
+    }),
+  ]);
+  snapshots.set(channel, { html, blobs, firstPicture });
+}
+
+type SnapshotApi = { __snapshot: { render(h: string, n: number, blobs: Record<string, string>): Promise<number>; firstPictureSize(): string; clear(): void } };
+
+/** React DOM drawing the channel's latest snapshot over the page, in milliseconds. */
+async function drawReference(page: Page, channel: number): Promise<number> {
+  const snapshot = snapshots.get(channel);
+  if (!snapshot) throw new Error(`no snapshot of channel ${channel}`);
+  const ms = await page.evaluate(({ html, blobs, pictures }) => (window as unknown as SnapshotApi).__snapshot.render(html, pictures, blobs), { html: snapshot.html, blobs: snapshot.blobs, pictures });
+  // Drawn with the page's own styles: the same picture size as the page had.
+  const size = await page.evaluate(() => (window as unknown as SnapshotApi).__snapshot.firstPictureSize());
+  await page.evaluate(() => (window as unknown as SnapshotApi).__snapshot.clear());
+  if (size !== snapshot.firstPicture) throw new Error(`the reference drew channel ${channel}'s first picture at ${size}, the page at ${snapshot.firstPicture}`);
+  return ms;
+}
+
 const ours: number[] = [];
 /** When the first card of the channel was on the screen. */
 const listed: number[] = [];
 const reference: number[] = [];
 try {
-  // First launch: every channel once, so that the covers are on disk.
+  // First launch: every channel once, so that the covers are on disk and each has a snapshot.
   const warm = await openApp();
-  for (const channel of channels) {
+  for (const channel of [warmUpChannel, ...channels]) {
     await warm.page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
     await painted(warm.page, channel);
+    await takeSnapshot(warm.page, channel);
   }
   await warm.stop();
 
-  // Two sessions of the five channels: ten taps, each on a channel not loaded yet in its session.
+  // Sessions of the five channels, each tap on a channel not loaded yet in its session.
+  let tap = 0;
   for (let session = 0; session < sessions; session++) {
     const { page, stop } = await openApp();
     try {
       await page.addScriptTag({ content: bundle });
       await page.evaluate(() => document.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), true));
-      // A warm-up tap, not counted, on the channel left out of the timed ones: the first tap of a
-      // session runs the tap, request and render paths before they are compiled.
+      // A warm-up tap and a warm-up reference, not counted, on the channel left out of the timed
+      // ones: the first of each in a session runs its code before it is compiled.
       await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${warmUpChannel}]`).click();
       await painted(page, warmUpChannel);
+      await drawReference(page, warmUpChannel);
       for (const channel of channels) {
+        const referenceFirst = tap % 2 === 1;
+        tap += 1;
+        const before = referenceFirst ? await drawReference(page, channel) : undefined;
         await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
         const listAt = await (await page.waitForFunction((c) => (document.querySelector(`[data-testid="tab_list_view_${c}"] [data-testid^="video-card-"]`) ? performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? 0) : false), channel, { polling: 'raf', timeout: 60_000 })).jsonValue();
         ours.push(await painted(page, channel));
         listed.push(listAt as number);
-        const html = await page.locator(`[data-testid="tab_list_view_${channel}"]`).evaluate((el) => el.outerHTML);
-        reference.push(await page.evaluate(({ html, pictures }) => (window as unknown as { __snapshot: { render(h: string, n: number): Promise<number> } }).__snapshot.render(html, pictures), { html, pictures }));
-        await page.evaluate(() => (window as unknown as { __snapshot: { clear(): void } }).__snapshot.clear());
+        reference.push(before ?? (await drawReference(page, channel)));
+        await takeSnapshot(page, channel);
       }
     } finally {
       await stop();

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Router, setLogger } from '@vod/platform';
 import type { Logger } from '@vod/platform';
 import { FakeClock, renderForTest } from '@vod/platform/testing';
@@ -161,6 +161,21 @@ describe('AppTabController', () => {
     buildTabContent(c, 2, content({ modules: [moduleOf(0), moduleOf(1), moduleOf(2), moduleOf(3), moduleOf(4, { module_type: 'pb' })] }));
     expect(c.refreshControllers.has(24)).toBe(true);
     expect(c.moduleRefreshController(2, 4)).toBe(c.refreshControllers.get(24));
+  });
+
+  it('draws only the channel tapped: pages already built are not rebuilt by a channel change', async () => {
+    const c = await start([channel(1), channel(2), channel(3)]);
+    const { AppTabView } = await import('./app_tab_view');
+    const r = renderForTest(<AppTabView controller={c} />);
+    await r.fire(r.findByTestId('tab-1'), 'onTap');
+    await r.waitFor(() => r.findByTestId('tab_list_view_1'));
+    // A page reads its channel's content each time it is drawn.
+    const read = vi.spyOn(c, 'tabData');
+    await r.fire(r.findByTestId('tab-2'), 'onTap');
+    await r.waitFor(() => r.findByTestId('tab_list_view_2'));
+    const drawn = new Set(read.mock.calls.map(([index]) => index));
+    expect([drawn.has(0), drawn.has(1), drawn.has(2)]).toEqual([false, false, true]);
+    r.unmount();
   });
 
   it('shows the retry view for a failed channel and loads again from it', async () => {

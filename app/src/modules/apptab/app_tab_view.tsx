@@ -1,6 +1,6 @@
 // The channel home: app bar with search box, top buttons and channel tabs, one swipeable page per
 // channel, and the blurred picture of the current slide behind the bar.
-import { useRef } from 'react';
+import { memo, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, Image, LazyList, Progress, TabBar, TabBarView, Text, observer, registry, router, screen } from '@vod/platform';
 import { SmartIcon } from '../../helpers/icon_helper';
@@ -129,7 +129,8 @@ const SlideBackground = observer(function SlideBackground({ controller }: { cont
   );
 });
 
-const ChannelPage = observer(function ChannelPage({ controller, index }: { controller: AppTabController; index: number }): ReactNode {
+// A channel change redraws the home around the pages; a page itself redraws only for what it reads.
+const ChannelPage = memo(observer(function ChannelPage({ controller, index }: { controller: AppTabController; index: number }): ReactNode {
   // Built when first shown, then kept.
   const isBuilt = useRef(false);
   isBuilt.current ||= controller.channelTabController.indexRx.value === index;
@@ -172,7 +173,7 @@ const ChannelPage = observer(function ChannelPage({ controller, index }: { contr
       style={{ flex: 1 }}
     />
   );
-});
+}));
 
 const Body = observer(function Body({ controller }: { controller: AppTabController }): ReactNode {
   if (controller.loadError.value) {
