@@ -29,6 +29,8 @@ export type ScreenFactory = (code: string, item: PageNavItem | undefined) => Rea
 export class HomeController extends BaseController {
   readonly selectedTab = rx(0);
   readonly previousTab = rx(0);
+  /** A tab's page covers the whole screen (its player in full screen): the bar is not drawn. */
+  readonly isNavBarHidden = rx(false);
   lastBackPress: number | undefined;
   readonly bottomItems: RxList<PageNavItem> = rxList<PageNavItem>();
   readonly screenCache = new Map<string, ReactNode>();

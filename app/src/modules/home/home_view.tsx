@@ -60,6 +60,8 @@ export const HomeView = observer(function HomeView({ controller: given }: { cont
     );
   }
   const tabs = controller.getTabConfigs();
+  // Read here: the bar is built inside the tab view, which does not re-render by itself.
+  const barHidden = controller.isNavBarHidden.value;
   if (tabs.length === 0) {
     return (
       <Box testId="home-no-tabs" style={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}>
@@ -81,7 +83,7 @@ export const HomeView = observer(function HomeView({ controller: given }: { cont
         tabs={tabs.map((tab) => ({ key: tab.code, build: () => tab.screen }))}
         index={controller.selectedTab.value}
         onSelect={(i) => controller.changeTab(i).catch((error: unknown) => LogUtil.e('changing the tab failed', { error }))}
-        navBar={(index, onSelect) => <CustomBottomNavBar tabs={tabs} index={index} onSelect={onSelect} />}
+        navBar={(index, onSelect) => (barHidden ? null : <CustomBottomNavBar tabs={tabs} index={index} onSelect={onSelect} />)}
         style={{ backgroundColor: AppTheme.current.colorScheme.background }}
       />
     </Box>

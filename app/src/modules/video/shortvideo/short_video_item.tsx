@@ -2,7 +2,7 @@
 // actions, the title block, the remaining time, the progress bar, the centre button, the gesture
 // layer with its seek and speed-up indicators, and the "选集" and "全屏观看" buttons. Only the page
 // under the viewport holds the engine's view; its neighbours show the poster in its place.
-import { useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, Image, Text, observer, reportError, rx, screen } from '@vod/platform';
 import type { Rx } from '@vod/platform';
@@ -30,6 +30,15 @@ export interface ShortVideoItemProps {
   /** This page holds the engine's view (it is the page under the viewport). */
   holdsEngine: boolean;
 }
+
+/** The page's own box, as last laid out outside full screen. */
+export interface PageBox {
+  width: number;
+  height: number;
+}
+
+/** The box the items of a page fill; without one (not laid out yet) an item takes the screen. */
+export const ShortVideoPageBox = createContext<PageBox | undefined>(undefined);
 
 /** The item's own state: the indicators and the drag in progress. */
 export class ShortVideoItemState {
@@ -98,6 +107,7 @@ export class ShortVideoItemState {
 
 /** The picture: the overlay over the engine on the page that holds it, else the poster. */
 export const ShortVideoPlayer = observer(function ShortVideoPlayer({ page, holdsEngine }: { page: ShortVideoPage; holdsEngine: boolean }): ReactNode {
+  const box = useContext(ShortVideoPageBox);
   if (!holdsEngine) {
     const pic = page.states.videoDetail.value.pic;
     return (
@@ -106,7 +116,10 @@ export const ShortVideoPlayer = observer(function ShortVideoPlayer({ page, holds
       </Box>
     );
   }
-  return <Box style={fill}>{page.renderPanel(screen.width, screen.height)}</Box>;
+  // The overlay takes the page's size (in the home tab it ends above the home's bar); full
+  // screen covers the whole screen.
+  const size = page.states.isFullScreen.value || !box ? { width: screen.width, height: screen.height } : box;
+  return <Box style={fill}>{page.renderPanel(size.width, size.height)}</Box>;
 });
 
 const SeekIndicator = observer(function SeekIndicator({ item, page }: { item: ShortVideoItemState; page: ShortVideoPage }): ReactNode {

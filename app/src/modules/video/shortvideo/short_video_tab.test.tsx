@@ -2,7 +2,7 @@
 // page pushed over the home) it pauses and releases it, so the route's page can take it; back in
 // front it takes one and resumes where it was.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Box, EventBus, Router, router, rx } from '@vod/platform';
+import { Box, EventBus, Router, router, rx, screen } from '@vod/platform';
 import { renderForTest } from '@vod/platform/testing';
 import type { TestRenderer } from '@vod/platform/testing';
 import { SwitchEpsEvent, SwitchEpsSourceEvent, SwitchVideoEvent } from '../../../events/player_events';
@@ -13,7 +13,11 @@ import type { PlayerPage } from '../../../helpers/player/player_test_support';
 import { VideoPlayerConfig } from '../../../models/play/video_player_config';
 import type { VideoDetailModel } from '../../../models/video/video_detail_model';
 import { VideoProvider } from '../../../providers/video_provider';
+import { fakeModelContext } from '../../../models/json/fake_model_context';
+import { AppConfig } from '../../../models/sys/app_config_model';
 import { pageRegistry } from '../../base/base_controller_test_support';
+import { HomeController } from '../../home/home_controller';
+import { HomeView } from '../../home/home_view';
 import { ShortVideoController } from './short_video_controller';
 import type { ShortVideoPage } from './short_video_page';
 import { keptPageDeps, SHORT_VIDEO_TAB, ShortVideoTab } from './short_video_tab';
@@ -27,8 +31,10 @@ describe('the "duanju" home tab', () => {
   let view: TestRenderer | undefined;
   let tabController: ShortVideoController | undefined;
 
+  let appService: ReturnType<typeof pageRegistry>['appService'];
+
   beforeEach(() => {
-    ({ registry: reg } = pageRegistry());
+    ({ registry: reg, appService } = pageRegistry());
     tabController = undefined;
     tab = playerPage({ registry: reg, wrapDeps: (deps) => keptPageDeps(deps, () => tabController?.isInFront.value === true) });
     route = playerPage({ registry: reg });
@@ -59,6 +65,7 @@ describe('the "duanju" home tab', () => {
     view?.unmount();
     view = undefined;
     router.reset();
+    screen.reset();
   });
 
   /** The page's actions over the tab's playback; the overlay is a plain box. */
@@ -70,7 +77,7 @@ describe('the "duanju" home tab', () => {
       customEvent: { onVideoLongPress: () => undefined, onVideoLongPressEnd: () => undefined },
       ui: { showDlnaDrawer: async () => undefined, showSpeedDrawer: () => undefined, showSettingDrawer: () => undefined },
       playerConfig: rx(VideoPlayerConfig.initial()),
-      renderPanel: () => <Box testId="engine-panel" />,
+      renderPanel: (width, height) => <Box testId="engine-panel" style={{ width, height }} />,
       isBannerEnabled: () => false,
       showsEpisodeButton: () => false,
       showEpisodeSelector: () => undefined,
@@ -205,5 +212,89 @@ describe('the "duanju" home tab', () => {
     await flush();
     expect(tab.sources.map((s) => [s.url, s.startPositionMs])).toEqual([['https://cdn.example/m/4002/1.mp4', undefined]]);
     expect(reg.find(PlayerManager)).toBe(tab.helper.pm);
+  });
+
+  describe('inside the home, above its bar', () => {
+    const ctx = fakeModelContext();
+    const tabs = (codes: string[]) => AppConfig.fromJson({ android_update_force: 0, app_switch: {}, app_nav: codes.map((code) => ({ code, name: code, position: 'bottom', icon: 'home' })) }, ctx);
+
+    /** The home of two tabs, the short-drama one selected and playing a landscape episode. */
+    async function homeWithTab(): Promise<{ home: HomeController; r: TestRenderer }> {
+      appService.appConfig.value = tabs(['home', 'duanju']);
+      const home = new HomeController(
+        (code) => (code === 'duanju' ? <ShortVideoTab isSelected={() => selected.value === 'duanju'} registry={reg} router={nav} page={fakePage()} /> : <Box testId="other-tab" />),
+        { registry: reg, clock: tab.clock },
+      );
+      reg.put(HomeController, home);
+      home.getTabConfigs();
+      home.selectedTab.value = 1;
+      void nav.toNamed('/home');
+      await flush();
+      const r = renderForTest(<HomeView controller={home} />);
+      view = r;
+      await flush();
+      tab.engine().state(VideoPlayerState.playing);
+      const s = tab.helper.states;
+      s.videoWidth.value = 1280;
+      s.videoHeight.value = 720;
+      await flush();
+      return { home, r };
+    }
+
+    const panelSize = (r: TestRenderer) => {
+      const style = r.findByTestId('engine-panel').style;
+      return [style.width, style.height];
+    };
+    const hasBar = (r: TestRenderer) => r.root.descendants().some((n) => n.props.testId === 'bottom-nav');
+
+    it.each([
+      ['the tab, ending above the bar', { width: 360, height: 634 }],
+      ['a page narrower and shorter than the screen', { width: 300, height: 560 }],
+    ])('draws the overlay at the size of its page: %s', async (_name, box) => {
+      const { r } = await homeWithTab();
+      await r.fire(r.findByTestId('short-body'), 'onLayout', { x: 0, y: 0, ...box });
+      await flush();
+      expect(panelSize(r)).toEqual([box.width, box.height]);
+      expect(hasBar(r)).toBe(true);
+    });
+
+    it('covers the whole screen in full screen, bar hidden, and gives the page back its box on leaving it, also by a back request', async () => {
+      const { home, r } = await homeWithTab();
+      await r.fire(r.findByTestId('short-body'), 'onLayout', { x: 0, y: 0, width: 360, height: 634 });
+      await flush();
+      const s = tab.helper.states;
+
+      for (const leave of ['the overlay', 'a back request']) {
+        const entering = tab.helper.seams.action.toggleFullScreen();
+        // The screen turns.
+        screen.update({ ...screen.facts, width: 690, height: 360 });
+        await flush();
+        await entering;
+        await flush();
+        expect([s.isFullScreen.value, home.isNavBarHidden.value, hasBar(r)]).toEqual([true, true, false]);
+        expect(panelSize(r)).toEqual([690, 360]);
+        // The page laid out over the whole screen is not taken for its own box.
+        await r.fire(r.findByTestId('short-body'), 'onLayout', { x: 0, y: 0, width: 690, height: 360 });
+        await flush();
+        expect(panelSize(r)).toEqual([690, 360]);
+
+        if (leave === 'the overlay') {
+          const leaving = tab.helper.seams.action.toggleFullScreen();
+          await flush();
+          await leaving;
+        } else {
+          await expect(nav.handleBack()).resolves.toBe(true);
+        }
+        screen.update({ ...screen.facts, width: 360, height: 690 });
+        await flush();
+        expect([s.isFullScreen.value, home.isNavBarHidden.value, hasBar(r)]).toEqual([false, false, true]);
+        expect(panelSize(r)).toEqual([360, 634]);
+      }
+      // Out of full screen a back request is the home's again: the tab keeps its page as it is.
+      const calls = tab.calls.length;
+      await nav.handleBack();
+      await flush();
+      expect([s.isFullScreen.value, tab.calls.slice(calls).filter((c) => c.endsWith('FullScreen'))]).toEqual([false, []]);
+    });
   });
 });

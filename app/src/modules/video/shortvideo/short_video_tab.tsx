@@ -3,12 +3,13 @@
 // its tab selected and no page pushed over the home.
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
-import { ever, registry as processRegistry, router as processRouter } from '@vod/platform';
+import { ever, registry as processRegistry, reportError, router as processRouter } from '@vod/platform';
 import type { Clock, Registry, Router } from '@vod/platform';
 import { videoHelperDeps } from '../../../helpers/player/player_wiring.js';
 import { VideoHelper } from '../../../helpers/video_helper.js';
 import type { VideoHelperDeps } from '../../../helpers/video_helper.js';
 import { AppService } from '../../../services/app_service.js';
+import { HomeController } from '../../home/home_controller.js';
 import { ShortVideoController } from './short_video_controller.js';
 import type { ShortVideoPage } from './short_video_page.js';
 import { ShortVideoView } from './short_video_view.js';
@@ -72,5 +73,29 @@ export function ShortVideoTab({ isSelected, registry = processRegistry, router: 
       controller.setInFront(false);
     };
   }, [controller, nav]);
+  useEffect(() => {
+    // Full screen covers the whole screen: the home's bar goes while it lasts, and a back request
+    // leaves full screen instead of reaching the home (which would count it towards quitting).
+    const home = registry.tryFind(HomeController);
+    const s = controller.videoHelper.states;
+    let stopBack: (() => void) | undefined;
+    const cover = (full: boolean): void => {
+      if (home) home.isNavBarHidden.value = full;
+      stopBack?.();
+      stopBack = full
+        ? nav.addBackInterceptor(() => {
+            void controller.videoHelper.seams.action.toggleFullScreen().catch((error: unknown) => reportError('leaving full screen failed', error));
+            return true;
+          })
+        : undefined;
+    };
+    const covers = (): boolean => selected.current() && s.isFullScreen.value;
+    if (covers()) cover(true);
+    const stop = ever(covers, cover);
+    return () => {
+      stop();
+      if (stopBack) cover(false);
+    };
+  }, [controller, nav, registry]);
   return <ShortVideoView controller={controller} registry={registry} router={nav} page={page} />;
 }

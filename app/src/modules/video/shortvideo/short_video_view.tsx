@@ -1,9 +1,10 @@
 // The short-drama page: the reward prompt, the loading view, the failure with "重试", or the pager
 // of episodes with the top shade and bar, the error panel, the bottom bar and the pause ad.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, PageView, Text, observer, registry as processRegistry, reportError, router as processRouter, screen } from '@vod/platform';
 import type { Registry, Router } from '@vod/platform';
+import type { LayoutEvent } from '@vod/platform/protocol';
 import { PanelIcon } from '../../../helpers/player/widgets/panel_icon.js';
 import { AdPosition } from '../../../models/enums/ad_enum.js';
 import { AppService } from '../../../services/app_service.js';
@@ -14,7 +15,8 @@ import { DialogFeedViewAdWidget } from '../widgets/dialog_feed_ad_widget.js';
 import { PlayerErrorWidget } from '../widgets/player_error_widget.js';
 import { backResult } from '../player/player_view_texts.js';
 import { ShortVideoController } from './short_video_controller.js';
-import { ShortVideoItem } from './short_video_item.js';
+import { ShortVideoItem, ShortVideoPageBox } from './short_video_item.js';
+import type { PageBox } from './short_video_item.js';
 import { shortVideoPageOf } from './short_video_page.js';
 import type { ShortVideoPage } from './short_video_page.js';
 import { speedLabel } from './short_video_texts.js';
@@ -229,6 +231,15 @@ const PauseAd = observer(function PauseAd({ controller, page }: Omit<Parts, 'nav
 const Body = observer(function Body({ controller, page, nav, registry }: Parts & { registry: Registry }): ReactNode {
   const vh = controller.videoHelper;
   const s = vh.states;
+  const [box, setBox] = useState<PageBox | undefined>(undefined);
+  // Full screen lays the page over the whole screen for a while; the box kept is the page's own.
+  const onLayout = useCallback(
+    (e: LayoutEvent) => {
+      if (s.isFullScreen.value) return;
+      setBox((held) => (held && held.width === e.width && held.height === e.height ? held : { width: e.width, height: e.height }));
+    },
+    [s],
+  );
   void s.isVideoStarted.value;
   if (vh.isNeedReward()) {
     return (
@@ -274,8 +285,8 @@ const Body = observer(function Body({ controller, page, nav, registry }: Parts &
   };
   return (
     // In the home tab the page ends above the home's bar, so its bottom bar stays in sight.
-    <Box testId="short-body" style={{ width: screen.w(360), height: controller.isKept ? '100%' : screen.h(690), position: 'relative' }}>
-      {s.episodes.length > 0 ? <Pager controller={controller} page={page} /> : null}
+    <Box testId="short-body" onLayout={onLayout} style={{ width: screen.w(360), height: controller.isKept ? '100%' : screen.h(690), position: 'relative' }}>
+      <ShortVideoPageBox.Provider value={box}>{s.episodes.length > 0 ? <Pager controller={controller} page={page} /> : null}</ShortVideoPageBox.Provider>
       <TopShade page={page} />
       <TopBar page={page} close={controller.isKept ? undefined : close} />
       <PlayerErrorWidget
