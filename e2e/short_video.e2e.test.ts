@@ -5,7 +5,7 @@
 import { mkdir } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
 import { dismissNotice, requestBodies } from './catalog_support';
@@ -68,6 +68,53 @@ async function swipeUp(page: Page): Promise<void> {
   await page.mouse.down();
   for (let i = 1; i <= 8; i++) await page.mouse.move(x, box.y + box.height * (0.75 - (0.55 * i) / 8));
   await page.mouse.up();
+}
+
+/** A box of the page, in window pixels. */
+async function boxOf(locator: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  const box = await locator.boundingBox();
+  if (!box) throw new Error('not laid out');
+  return box;
+}
+
+/** The tab's overlay fills its page, which ends where the home's bar begins; its controls lie inside it. */
+async function expectWithinTab(page: Page): Promise<void> {
+  const tab = page.getByTestId('persistent-tab-duanju');
+  const pager = await boxOf(tab.getByTestId('short-pager'));
+  const bar = await boxOf(page.getByTestId('bottom-nav'));
+  expect(Math.abs(pager.y + pager.height - bar.y)).toBeLessThanOrEqual(1);
+  const panel = await boxOf(tab.getByTestId('player-panel'));
+  for (const [got, want] of [
+    [panel.x, pager.x],
+    [panel.y, pager.y],
+    [panel.width, pager.width],
+    [panel.height, pager.height],
+  ]) {
+    expect(Math.abs(got - want)).toBeLessThanOrEqual(1);
+  }
+  // The picture lies by the page, not by the screen: a wide one centred in it, an upright one from
+  // its top down to the strip kept free above the page's bottom (63 of the design's 690).
+  const video = tab.locator('[data-testid=player-panel] video').first();
+  const picture = await boxOf(video);
+  const size = await video.evaluate((v: HTMLVideoElement) => ({ width: v.videoWidth, height: v.videoHeight }));
+  if (size.width > size.height) {
+    expect(Math.abs(picture.y + picture.height / 2 - (pager.y + pager.height / 2))).toBeLessThanOrEqual(2);
+  } else {
+    const strip = (63 * (await page.evaluate(() => window.innerHeight))) / 690;
+    expect(Math.abs(picture.y - pager.y)).toBeLessThanOrEqual(1);
+    expect(Math.abs(pager.y + pager.height - strip - (picture.y + picture.height))).toBeLessThanOrEqual(2);
+  }
+  // Every control drawn (the overlay's own ones too) ends above the bar.
+  const shown = tab.locator('[data-testid^=short-page-]', { has: page.getByTestId('player-panel') });
+  for (const part of [tab.getByTestId('short-eps-bar'), shown.getByTestId('progress-bar'), shown.getByTestId('short-info'), shown.getByTestId('short-actions')]) {
+    const visible = part.filter({ visible: true });
+    await expect.poll(() => visible.count()).toBeGreaterThan(0);
+    for (const one of await visible.all()) {
+      // The overlay's own controls may hide by themselves meanwhile.
+      const box = await one.boundingBox();
+      if (box) expect(box.y + box.height).toBeLessThanOrEqual(bar.y + 1);
+    }
+  }
 }
 
 describe('short-drama page', () => {
@@ -173,6 +220,7 @@ describe('short-drama page', () => {
     await expect(tab.getByTestId('short-back').count()).resolves.toBe(0);
     const details = await requestBodies(svc.service, 'vodDetail');
     expect(details.some((body) => String(body.id) === '4002')).toBe(true);
+    await expectWithinTab(page);
     await page.screenshot({ path: `${artifacts}short_video_tab.png` });
 
     // Another tab: the drama stops.
@@ -187,5 +235,82 @@ describe('short-drama page', () => {
     await expect.poll(() => playing(page), { timeout: 40_000 }).not.toBeNull();
     expect((await playing(page))!.time).toBeGreaterThanOrEqual(Math.floor(before) - 1);
     await page.screenshot({ path: `${artifacts}short_video_tab_back.png` });
+  });
+
+  it('takes the "短剧" tab to full screen over the home\'s bar on a landscape line and back', async () => {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await page.getByTestId('bottom-tab-duanju').click();
+    const tab = page.getByTestId('persistent-tab-duanju');
+    await tab.getByTestId('short-pager').waitFor({ timeout: 30_000 });
+    await expect.poll(() => playingSize(page), { timeout: 40_000 }).not.toBeNull();
+
+    // The drama's second line is the wide sample: chosen from the selector's source tabs.
+    await tab.getByTestId('short-eps-bar').click();
+    await page.getByTestId('episode-selector').waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid^=eps-source-]', { hasText: '高清线路' }).click();
+    await expect
+      .poll(
+        async () => {
+          const size = await playingSize(page);
+          return size !== null && size.width > size.height;
+        },
+        { timeout: 40_000 },
+      )
+      .toBe(true);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('episode-selector').waitFor({ state: 'detached', timeout: 15_000 });
+    await expectWithinTab(page);
+    await page.screenshot({ path: `${artifacts}short_video_tab_wide.png` });
+
+    // "全屏观看": the page covers the whole window, the home's bar is gone.
+    const button = tab.locator('[data-testid^=short-page-]', { has: page.getByTestId('player-panel') }).getByTestId('short-fullscreen');
+    await button.waitFor({ timeout: 20_000 });
+    await button.click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.frameTurn), { timeout: 15_000 }).toBe('90');
+    await page.getByTestId('bottom-nav').waitFor({ state: 'detached', timeout: 15_000 });
+    const win = await page.evaluate(() => ({ width: window.innerWidth, height: window.innerHeight }));
+    await expect
+      .poll(
+        async () => {
+          const panel = await boxOf(tab.getByTestId('player-panel'));
+          return [panel.x, panel.y, panel.width, panel.height].map(Math.round);
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([0, 0, win.width, win.height]);
+    // The first full screen shows its guide over the paused picture; closing it plays on.
+    await tab.getByTestId('guide').waitFor({ timeout: 15_000 });
+    await page.screenshot({ path: `${artifacts}short_video_tab_full_guide.png` });
+    await tab.getByTestId('guide-close').click();
+    await tab.getByTestId('guide').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => playing(page), { timeout: 20_000 }).not.toBeNull();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: `${artifacts}short_video_tab_full.png` });
+
+    // The overlay's back arrow leaves full screen: the bar is back and the page ends above it again.
+    const panel = await boxOf(tab.getByTestId('player-panel'));
+    const back = tab.getByTestId('返回');
+    // A tap on the picture shows the controls (or hides them when they were up already).
+    await expect
+      .poll(
+        async () => {
+          if ((await back.count()) > 0) return true;
+          await page.mouse.click(panel.x + panel.width / 2, panel.y + panel.height / 2);
+          await back.waitFor({ timeout: 2_000 }).catch(() => undefined);
+          return (await back.count()) > 0;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
+    await back.click();
+    await expect.poll(() => page.evaluate(() => document.documentElement.dataset.frameTurn), { timeout: 15_000 }).toBe('0');
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 15_000 });
+    await expect.poll(async () => (await boxOf(tab.getByTestId('player-panel'))).height, { timeout: 15_000 }).toBeLessThan(win.height - 20);
+    await expectWithinTab(page);
+    await page.screenshot({ path: `${artifacts}short_video_tab_full_back.png` });
   });
 });
