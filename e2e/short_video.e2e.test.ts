@@ -12,6 +12,7 @@ import { dismissNotice, requestBodies } from './catalog_support';
 import { openFirstShortDrama } from './short_video_support';
 import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
+import type { ReferenceService } from '../service/src/server';
 
 const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
 
@@ -141,6 +142,19 @@ describe('short-drama page', () => {
     svc = undefined;
   });
 
+  /** The app started on the service, its "短剧" tab selected and its pager shown. */
+  async function openTab(): Promise<{ page: Page; tab: Locator; service: ReferenceService }> {
+    svc = await startService();
+    app = await startAppProcess(appSettingsFor(svc.service));
+    const page = await openScreen(browser, app);
+    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+    await dismissNotice(page);
+    await page.getByTestId('bottom-tab-duanju').click();
+    const tab = page.getByTestId('persistent-tab-duanju');
+    await tab.getByTestId('short-pager').waitFor({ timeout: 30_000 });
+    return { page, tab, service: svc.service };
+  }
+
   it('plays a drama from its card, swipes to episode 2, jumps to 10 from the selector, seeks and opens the comments', async () => {
     svc = await startService();
     app = await startAppProcess(appSettingsFor(svc.service));
@@ -202,14 +216,7 @@ describe('short-drama page', () => {
   });
 
   it('plays the "短剧" tab upright without "全屏观看", stops behind another tab and resumes when it is back', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
-    await page.getByTestId('bottom-tab-duanju').click();
-    const tab = page.getByTestId('persistent-tab-duanju');
-    await tab.getByTestId('short-pager').waitFor({ timeout: 30_000 });
+    const { page, tab, service } = await openTab();
     await expect.poll(() => tab.getByTestId('short-top-title').innerText(), { timeout: 30_000 }).toBe('第01集');
     // The tab's drama plays its portrait line: taller than wide, so no full-screen button.
     await expect.poll(() => playingSize(page), { timeout: 40_000 }).not.toBeNull();
@@ -218,7 +225,7 @@ describe('short-drama page', () => {
     await expect.poll(async () => (await playing(page))?.time ?? 0, { timeout: 20_000 }).toBeGreaterThan(3);
     await expect(page.getByTestId('short-fullscreen').count()).resolves.toBe(0);
     await expect(tab.getByTestId('short-back').count()).resolves.toBe(0);
-    const details = await requestBodies(svc.service, 'vodDetail');
+    const details = await requestBodies(service, 'vodDetail');
     expect(details.some((body) => String(body.id) === '4002')).toBe(true);
     await expectWithinTab(page);
     await page.screenshot({ path: `${artifacts}short_video_tab.png` });
@@ -238,14 +245,7 @@ describe('short-drama page', () => {
   });
 
   it('takes the "短剧" tab to full screen over the home\'s bar on a landscape line and back', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
-    await page.getByTestId('bottom-tab-duanju').click();
-    const tab = page.getByTestId('persistent-tab-duanju');
-    await tab.getByTestId('short-pager').waitFor({ timeout: 30_000 });
+    const { page, tab } = await openTab();
     await expect.poll(() => playingSize(page), { timeout: 40_000 }).not.toBeNull();
 
     // The drama's second line is the wide sample: chosen from the selector's source tabs.
