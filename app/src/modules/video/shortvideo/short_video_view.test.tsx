@@ -15,6 +15,11 @@ import { pageRegistry } from '../../base/base_controller_test_support';
 import { ShortVideoController } from './short_video_controller';
 import type { ShortVideoPage } from './short_video_page';
 import { ShortVideoView } from './short_video_view';
+import { createTransportPair } from '@vod/platform/testing';
+import { IjkPlayerAdapter } from '../../../helpers/player/i_players/adapters/ijk_player_adapter';
+import { FLog } from '../../../ijk_bridge/core/f_log';
+import { ScriptedIjkSide } from '../../../ijk_bridge/core/scripted_ijk_side';
+import { ScreenChannels } from '../../../utils/screen_channels';
 
 const ctx = fakeModelContext();
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -57,12 +62,15 @@ describe('ShortVideoView', () => {
     view?.unmount();
     view = undefined;
     router.reset();
+    engine = undefined;
   });
+
+  let engine: IjkPlayerAdapter | undefined;
 
   function helper(): VideoHelper {
     return {
       states,
-      pm: { seekTo: async () => undefined },
+      pm: { seekTo: async () => undefined, currentPlayer: rx(engine) },
       init: async () => undefined,
       setVideo: async () => {
         states.videoDetail.value = VideoDetailModel.fromJson({ id: 4001, name: '闪婚', tid: 31, remarks: '全20集' }, ctx);
@@ -143,6 +151,49 @@ describe('ShortVideoView', () => {
     states.position.value = 250;
     await r.settle();
     expect(builtNow()).toEqual([0, 1, 2]);
+  });
+
+  // The engine's overlay moves to the new page once the screen has taken the new load's calls, so
+  // that its render reaches the screen behind them.
+  it.each<[string, (side: ScriptedIjkSide, id: number, clock: FakeClock) => void, number]>([
+    ['the source only taken', () => undefined, 0],
+    ['the prepare taken, before the next loop turn', (side, id) => side.state(id, 2), 0],
+    ['the prepare taken and a loop turn later', (side, id, clock) => (side.state(id, 2), clock.advance(0)), 1],
+    ['no sign for 200 ms', (_side, _id, clock) => clock.advance(200), 1],
+    ['no sign for 199 ms', (_side, _id, clock) => clock.advance(199), 0],
+  ])('after a swipe on the ijk engine, the overlay with %s is on page %i', async (_name, act, expected) => {
+    const restore = FLog.setSink(() => undefined);
+    const [app, screenSide] = createTransportPair();
+    const side = new ScriptedIjkSide(screenSide, { silentMethods: ['prepareAsync'] });
+    ScreenChannels.attach(app);
+    IjkPlayerAdapter.resetInstanceForTest();
+    try {
+      engine = IjkPlayerAdapter.instance;
+      await engine.init();
+      const id = await engine.player!.id;
+      const { r } = await open('/shortvideo?vid=4001');
+      answers[0](VideoDetailModel.fromJson({ id: 4001 }, ctx));
+      await r.waitFor(() => expect(ids(r, 'short-pager')).toHaveLength(1));
+      const panelPage = () => r.findByTestId('short-pager').children.findIndex((p) => p.descendants().some((n) => n.props.testId === 'engine-panel'));
+      engine.setDataSource({ url: 'https://v/0.m3u8', autoPlay: true, isLive: false, useHardwareAcceleration: false, headers: undefined, startPositionMs: undefined }).catch(() => undefined);
+      side.state(id, 4);
+      await r.settle();
+      await r.fire(r.findByTestId('short-pager'), 'onPageChanged', 1);
+      await engine.reset();
+      engine.setDataSource({ url: 'https://v/1.m3u8', autoPlay: true, isLive: false, useHardwareAcceleration: false, headers: undefined, startPositionMs: undefined }).catch(() => undefined);
+      await r.settle();
+      expect(panelPage()).toBe(0);
+      act(side, id, clock);
+      await r.settle();
+      expect(panelPage()).toBe(expected);
+    } finally {
+      view?.unmount();
+      view = undefined;
+      ScreenChannels.detach();
+      await settle();
+      IjkPlayerAdapter.resetInstanceForTest();
+      FLog.setSink(restore);
+    }
   });
 
   it.each<[string, (s: PlayerStates, clock: FakeClock) => void, number[]]>([

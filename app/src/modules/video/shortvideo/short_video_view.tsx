@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, PageView, Text, observer, registry as processRegistry, reportError, router as processRouter, screen } from '@vod/platform';
-import type { Registry, Router } from '@vod/platform';
+import type { Registry, Router, TimerHandle } from '@vod/platform';
 import type { LayoutEvent } from '@vod/platform/protocol';
 import { PanelIcon } from '../../../helpers/player/widgets/panel_icon.js';
 import { AdPosition } from '../../../models/enums/ad_enum.js';
@@ -14,6 +14,10 @@ import { PlayerAdPromptWidget } from '../widgets/player_ad_prompt_widtgt.js';
 import { DialogFeedViewAdWidget } from '../widgets/dialog_feed_ad_widget.js';
 import { PlayerErrorWidget } from '../widgets/player_error_widget.js';
 import { backResult } from '../player/player_view_texts.js';
+import type { FPlayer } from '../../../ijk_bridge/core/f_player.js';
+import { FState } from '../../../ijk_bridge/core/f_value.js';
+import { IjkPlayerAdapter } from '../../../helpers/player/i_players/adapters/ijk_player_adapter.js';
+import type { PlayerManager } from '../../../helpers/player/i_players/player_manager.js';
 import { ShortVideoController } from './short_video_controller.js';
 import { ShortVideoItem, ShortVideoPageBox } from './short_video_item.js';
 import type { PageBox } from './short_video_item.js';
@@ -156,11 +160,62 @@ const BUILT_NEIGHBOURS = 1;
 /** After a page change, the pages that come into reach wait this long at most for the episode to play. */
 const NEIGHBOURS_WAIT_MS = 1_000;
 
+/** After a page change, the engine moves to the new page at the latest this long after. */
+const ENGINE_MOVE_WAIT_MS = 200;
+
+/** The ijk player behind the page's engine; the other engines give no sign of their calls being taken. */
+function ijkPlayerOf(controller: ShortVideoController): FPlayer | undefined {
+  const engine = (controller.videoHelper.pm as Partial<PlayerManager> | undefined)?.currentPlayer?.value;
+  return engine instanceof IjkPlayerAdapter ? engine.player : undefined;
+}
+
+/**
+ * The page that holds the engine: after a page change, once the screen has taken the new load's
+ * calls (its player reports preparing or later), so that the page's re-render reaches the screen
+ * behind them and behind the answer to the source's opening, not in front.
+ */
+function useEnginePage(controller: ShortVideoController, wanted: number, s: ShortVideoPage['states']): number {
+  const [shown, setShown] = useState(wanted);
+  const isFailed = s.isPlayError.value;
+  useEffect(() => {
+    if (wanted === shown) return undefined;
+    const player = ijkPlayerOf(controller);
+    if (!player || isFailed) {
+      setShown(wanted);
+      return undefined;
+    }
+    let isDone = false;
+    const finish = (): void => {
+      if (isDone) return;
+      isDone = true;
+      setShown(wanted);
+    };
+    let turn: TimerHandle | undefined;
+    // One loop turn more: the screen's call to open the source, sent with its report, is read first.
+    const check = (): void => {
+      if (turn === undefined && takenStates.has(player.state)) turn = controller.pageClock.setTimeout(finish, 0);
+    };
+    player.addListener(check);
+    const timer = controller.pageClock.setTimeout(finish, ENGINE_MOVE_WAIT_MS);
+    check();
+    return () => {
+      isDone = true;
+      player.removeListener(check);
+      controller.pageClock.clearTimeout(timer);
+      if (turn !== undefined) controller.pageClock.clearTimeout(turn);
+    };
+  }, [controller, wanted, shown, isFailed]);
+  return shown;
+}
+
+const takenStates: ReadonlySet<FState> = new Set([FState.asyncPreparing, FState.prepared, FState.started, FState.paused, FState.completed, FState.error]);
+
 const Pager = observer(function Pager({ controller, page }: Omit<Parts, 'nav'>): ReactNode {
   const s = page.states;
   const pager = controller.pageController;
   useEffect(() => controller.attachPager(), [controller]);
-  const shown = pager.page.value;
+  const wanted = pager.page.value;
+  const shown = useEnginePage(controller, wanted, s);
   const video = s.videoDetail.value;
   const count = s.episodes.length;
   // A page change first builds only the page shown: the pages that come into reach (and those that
@@ -196,8 +251,8 @@ const Pager = observer(function Pager({ controller, page }: Omit<Parts, 'nav'>):
     <PageView
       testId="short-pager"
       vertical
-      initialPage={shown}
-      page={shown}
+      initialPage={wanted}
+      page={wanted}
       animationMs={pager.durationMs}
       curve="fastOutSlowIn"
       swipeEnabled={!s.isFullScreen.value}
