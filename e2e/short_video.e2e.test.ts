@@ -167,12 +167,14 @@ describe('short-drama page', () => {
     expect(details.some((body) => String(body.id) === String(vid))).toBe(true);
     await page.screenshot({ path: `${artifacts}short_video.png` });
 
-    // A swipe up plays the next episode on the next page.
+    // A swipe up plays the next episode on the next page, in the same overlay moved there.
+    await page.getByTestId('player-panel').evaluate((el) => (el.dataset.kept = 'yes'));
     let before = await markPlaying(page);
     await swipeUp(page);
     await expect.poll(() => title(page), { timeout: 15_000 }).toBe('第02集');
     await startedAfresh(page, before);
     await expect(page.locator('[data-testid=short-pager] [data-testid=player-panel]').count()).resolves.toBe(1);
+    await expect(page.locator('[data-testid=short-page-1] [data-testid=player-panel][data-kept=yes]').count()).resolves.toBe(1);
 
     // The selector's episode 10: the pager moves there and only episode 10 plays.
     await page.getByTestId('short-eps-bar').click();

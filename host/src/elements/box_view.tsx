@@ -1,9 +1,11 @@
 // Box: a flex container; Visibility: reports how much of its child is on screen.
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import type { ImageFit } from '@vod/platform/protocol';
 import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
+import type { HostRuntime } from '../core/runtime';
 import { nodeRule, testIdOf, useElementRef, useNodeRef } from './element_hooks';
 
 export const objectFits: Record<ImageFit, string> = {
@@ -16,10 +18,72 @@ export const objectFits: Record<ImageFit, string> = {
   fitHeight: 'auto 100%',
 };
 
+/**
+ * A named place for a box drawn elsewhere: one holder element per name, which the box's content
+ * renders into and which moves into whichever target box of that name was mounted last. A moved
+ * holder keeps its elements (a playing video keeps playing).
+ */
+interface PortalPlace {
+  holder: HTMLDivElement;
+  targets: HTMLElement[];
+  hasContent: boolean;
+}
+
+const portalPlaces = new WeakMap<HostRuntime, Map<string, PortalPlace>>();
+
+function portalPlace(runtime: HostRuntime, name: string): PortalPlace {
+  let places = portalPlaces.get(runtime);
+  if (!places) portalPlaces.set(runtime, (places = new Map()));
+  let place = places.get(name);
+  if (!place) {
+    const holder = document.createElement('div');
+    holder.className = 'portal-holder';
+    places.set(name, (place = { holder, targets: [], hasContent: false }));
+  }
+  return place;
+}
+
+function dropUnusedPlace(runtime: HostRuntime, name: string, place: PortalPlace): void {
+  if (place.targets.length === 0 && !place.hasContent) portalPlaces.get(runtime)?.delete(name);
+}
+
+const nameProp = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
+
 export function BoxView({ node, runtime }: ElementViewProps): ReactNode {
   const { store } = runtime;
   const { css, className } = nodeRule(store, node);
-  const ref = useNodeRef<HTMLDivElement>(runtime, node);
+  const own = useRef<HTMLDivElement | null>(null);
+  const ref = useNodeRef<HTMLDivElement>(runtime, node, own);
+  const portal = nameProp(node.props.portal);
+  const target = nameProp(node.props.portalTarget);
+  // Layout effects: a target removed and another mounted in one batch hand the holder over within
+  // one commit, so the elements inside never leave the document in between.
+  useLayoutEffect(() => {
+    const el = own.current;
+    if (target === undefined || !el) return undefined;
+    const place = portalPlace(runtime, target);
+    place.targets.push(el);
+    el.appendChild(place.holder);
+    return () => {
+      const at = place.targets.lastIndexOf(el);
+      if (at >= 0) place.targets.splice(at, 1);
+      if (place.holder.parentNode === el) {
+        const next = place.targets.at(-1);
+        if (next) next.appendChild(place.holder);
+        else el.removeChild(place.holder);
+      }
+      dropUnusedPlace(runtime, target, place);
+    };
+  }, [runtime, target]);
+  useLayoutEffect(() => {
+    if (portal === undefined) return undefined;
+    const place = portalPlace(runtime, portal);
+    place.hasContent = true;
+    return () => {
+      place.hasContent = false;
+      dropUnusedPlace(runtime, portal, place);
+    };
+  }, [runtime, portal]);
   const background = store.style(node.props.style)?.backgroundImage;
   // Only web, data and blob addresses reach the DOM.
   const backgroundUrl = background && /^(https?:|data:image\/|blob:)/i.test(background.uri) ? background.uri : null;
@@ -40,11 +104,12 @@ export function BoxView({ node, runtime }: ElementViewProps): ReactNode {
     );
     children = Array.isArray(children) ? [picture, ...(children as ReactNode[])] : [picture];
   }
-  return (
+  const box = (
     <div ref={ref} className={className ? `b ${className}` : 'b'} style={css} data-testid={testIdOf(node)}>
       {children}
     </div>
   );
+  return portal === undefined ? box : createPortal(box, portalPlace(runtime, portal).holder);
 }
 
 export function VisibilityView({ node, runtime }: ElementViewProps): ReactNode {

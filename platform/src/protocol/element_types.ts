@@ -57,6 +57,13 @@ export interface CommonAttributes {
 export interface BoxAttributes extends CommonAttributes {
   /** Inside an image: shown while it loads ("placeholder") or when it fails ("error"). */
   slot?: 'placeholder' | 'error';
+  /**
+   * The box is drawn inside the box whose `portalTarget` has the same name, wherever that one is
+   * in the tree. A target that moves takes the same elements along (nothing is built again).
+   */
+  portal?: string;
+  /** The place where the box whose `portal` has this name is drawn (the last one mounted). */
+  portalTarget?: string;
 }
 
 export interface TextAttributes extends CommonAttributes {

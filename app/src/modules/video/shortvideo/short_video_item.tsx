@@ -40,6 +40,13 @@ export interface PageBox {
 /** The box the items of a page fill; without one (not laid out yet) an item takes the screen. */
 export const ShortVideoPageBox = createContext<PageBox | undefined>(undefined);
 
+/**
+ * The name of the place where the pager's one overlay is drawn: the item holding the engine only
+ * marks that place, so a page change moves the overlay instead of building it again. Without a
+ * name the item draws the overlay itself.
+ */
+export const ShortVideoEngineSlot = createContext<string | undefined>(undefined);
+
 /** The item's own state: the indicators and the drag in progress. */
 export class ShortVideoItemState {
   readonly isSpeedUpVisible = rx(false);
@@ -107,7 +114,7 @@ export class ShortVideoItemState {
 
 /** The picture: the overlay over the engine on the page that holds it, else the poster. */
 export const ShortVideoPlayer = observer(function ShortVideoPlayer({ page, holdsEngine }: { page: ShortVideoPage; holdsEngine: boolean }): ReactNode {
-  const box = useContext(ShortVideoPageBox);
+  const slot = useContext(ShortVideoEngineSlot);
   if (!holdsEngine) {
     const pic = page.states.videoDetail.value.pic;
     return (
@@ -116,10 +123,22 @@ export const ShortVideoPlayer = observer(function ShortVideoPlayer({ page, holds
       </Box>
     );
   }
-  // The overlay takes the page's size (in the home tab it ends above the home's bar); full
-  // screen covers the whole screen.
+  if (slot !== undefined) return <Box testId="short-engine-place" style={fill} portalTarget={slot} />;
+  return <ShortVideoOverlay page={page} />;
+});
+
+/**
+ * The control overlay over the engine's picture, at the page's size (in the home tab it ends above
+ * the home's bar); full screen covers the whole screen. With `slot` it is drawn in that place.
+ */
+export const ShortVideoOverlay = observer(function ShortVideoOverlay({ page, slot }: { page: ShortVideoPage; slot?: string }): ReactNode {
+  const box = useContext(ShortVideoPageBox);
   const size = page.states.isFullScreen.value || !box ? { width: screen.width, height: screen.height } : box;
-  return <Box style={fill}>{page.renderPanel(size.width, size.height)}</Box>;
+  return (
+    <Box style={fill} portal={slot}>
+      {page.renderPanel(size.width, size.height)}
+    </Box>
+  );
 });
 
 const SeekIndicator = observer(function SeekIndicator({ item, page }: { item: ShortVideoItemState; page: ShortVideoPage }): ReactNode {

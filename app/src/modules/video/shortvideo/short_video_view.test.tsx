@@ -15,11 +15,6 @@ import { pageRegistry } from '../../base/base_controller_test_support';
 import { ShortVideoController } from './short_video_controller';
 import type { ShortVideoPage } from './short_video_page';
 import { ShortVideoView } from './short_video_view';
-import { createTransportPair } from '@vod/platform/testing';
-import { IjkPlayerAdapter } from '../../../helpers/player/i_players/adapters/ijk_player_adapter';
-import { FLog } from '../../../ijk_bridge/core/f_log';
-import { ScriptedIjkSide } from '../../../ijk_bridge/core/scripted_ijk_side';
-import { ScreenChannels } from '../../../utils/screen_channels';
 
 const ctx = fakeModelContext();
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
@@ -62,15 +57,12 @@ describe('ShortVideoView', () => {
     view?.unmount();
     view = undefined;
     router.reset();
-    engine = undefined;
   });
-
-  let engine: IjkPlayerAdapter | undefined;
 
   function helper(): VideoHelper {
     return {
       states,
-      pm: { seekTo: async () => undefined, currentPlayer: rx(engine) },
+      pm: { seekTo: async () => undefined },
       init: async () => undefined,
       setVideo: async () => {
         states.videoDetail.value = VideoDetailModel.fromJson({ id: 4001, name: '闪婚', tid: 31, remarks: '全20集' }, ctx);
@@ -119,6 +111,16 @@ describe('ShortVideoView', () => {
   }
 
   const ids = (r: TestRenderer, testId: string) => r.root.descendants().filter((n) => n.props.testId === testId);
+  /** The pages that mark the place of the pager's one overlay (drawn there by the screen). */
+  const enginePages = (r: TestRenderer): number[] => {
+    const overlays = r.root.descendants().filter((n) => typeof n.props.portal === 'string' && n.descendants().some((d) => d.props.testId === 'engine-panel'));
+    if (overlays.length !== 1) throw new Error(`${overlays.length} overlays`);
+    const name = overlays[0].props.portal;
+    return r
+      .findByTestId('short-pager')
+      .children.map((p, i) => (p.descendants().some((n) => n.props.portalTarget === name) ? i : -1))
+      .filter((i) => i >= 0);
+  };
 
   it('goes from loading to the failure and back through "重试" to the pager', async () => {
     const { r } = await open('/shortvideo?vid=4001');
@@ -140,59 +142,35 @@ describe('ShortVideoView', () => {
     const pager = r.findByTestId('short-pager');
     expect([pager.children.length, pager.props.vertical, pager.props.page]).toEqual([20, true, 0]);
     const built = () => pager.children.map((p, i) => (p.descendants().some((n) => n.props.testId === 'short-item') ? i : -1)).filter((i) => i >= 0);
-    expect([built(), ids(r, 'engine-panel').length]).toEqual([[0, 1], 1]);
+    expect([built(), enginePages(r)]).toEqual([[0, 1], [0]]);
     await r.fire(pager, 'onPageChanged', 1);
     const moved = r.findByTestId('short-pager');
     const builtNow = () => moved.children.map((p, i) => (p.descendants().some((n) => n.props.testId === 'short-item') ? i : -1)).filter((i) => i >= 0);
     // The page coming into reach waits for the episode to play.
     expect(builtNow()).toEqual([0, 1]);
-    expect(moved.children[1].descendants().some((n) => n.props.testId === 'engine-panel')).toBe(true);
+    expect(enginePages(r)).toEqual([1]);
     expect([calls, c.currentIndex.value]).toEqual([['select 1'], 1]);
     states.position.value = 250;
     await r.settle();
     expect(builtNow()).toEqual([0, 1, 2]);
   });
 
-  // The engine's overlay moves to the new page once the screen has taken the new load's calls, so
-  // that its render reaches the screen behind them.
-  it.each<[string, (side: ScriptedIjkSide, id: number, clock: FakeClock) => void, number]>([
-    ['the source only taken', () => undefined, 0],
-    ['the prepare taken, before the next loop turn', (side, id) => side.state(id, 2), 0],
-    ['the prepare taken and a loop turn later', (side, id, clock) => (side.state(id, 2), clock.advance(0)), 1],
-    ['no sign for 200 ms', (_side, _id, clock) => clock.advance(200), 1],
-    ['no sign for 199 ms', (_side, _id, clock) => clock.advance(199), 0],
-  ])('after a swipe on the ijk engine, the overlay with %s is on page %i', async (_name, act, expected) => {
-    const restore = FLog.setSink(() => undefined);
-    const [app, screenSide] = createTransportPair();
-    const side = new ScriptedIjkSide(screenSide, { silentMethods: ['prepareAsync'] });
-    ScreenChannels.attach(app);
-    IjkPlayerAdapter.resetInstanceForTest();
-    try {
-      engine = IjkPlayerAdapter.instance;
-      await engine.init();
-      const id = await engine.player!.id;
-      const { r } = await open('/shortvideo?vid=4001');
-      answers[0](VideoDetailModel.fromJson({ id: 4001 }, ctx));
-      await r.waitFor(() => expect(ids(r, 'short-pager')).toHaveLength(1));
-      const panelPage = () => r.findByTestId('short-pager').children.findIndex((p) => p.descendants().some((n) => n.props.testId === 'engine-panel'));
-      engine.setDataSource({ url: 'https://v/0.m3u8', autoPlay: true, isLive: false, useHardwareAcceleration: false, headers: undefined, startPositionMs: undefined }).catch(() => undefined);
-      side.state(id, 4);
+  // One overlay for the pager: a page change moves the place where it is drawn, at once, and
+  // never builds the overlay again.
+  it.each<[string, number[]]>([
+    ['one swipe down', [1]],
+    ['two swipes down', [1, 2]],
+    ['down and back up', [1, 0]],
+    ['a jump of several pages', [5]],
+  ])('the overlay after %s is the same one, drawn on the page shown', async (_name, swipes) => {
+    const { r } = await open('/shortvideo?vid=4001');
+    answers[0](VideoDetailModel.fromJson({ id: 4001 }, ctx));
+    await r.waitFor(() => expect(ids(r, 'short-pager')).toHaveLength(1));
+    const first = r.findByTestId('engine-panel').id;
+    for (const p of swipes) {
+      await r.fire(r.findByTestId('short-pager'), 'onPageChanged', p);
       await r.settle();
-      await r.fire(r.findByTestId('short-pager'), 'onPageChanged', 1);
-      await engine.reset();
-      engine.setDataSource({ url: 'https://v/1.m3u8', autoPlay: true, isLive: false, useHardwareAcceleration: false, headers: undefined, startPositionMs: undefined }).catch(() => undefined);
-      await r.settle();
-      expect(panelPage()).toBe(0);
-      act(side, id, clock);
-      await r.settle();
-      expect(panelPage()).toBe(expected);
-    } finally {
-      view?.unmount();
-      view = undefined;
-      ScreenChannels.detach();
-      await settle();
-      IjkPlayerAdapter.resetInstanceForTest();
-      FLog.setSink(restore);
+      expect([enginePages(r), r.findByTestId('engine-panel').id === first]).toEqual([[p], true]);
     }
   });
 
@@ -217,7 +195,7 @@ describe('ShortVideoView', () => {
     await r.settle();
     // Only the page shown is new; the page left behind stays until the new episode has started.
     expect(built()).toEqual([0, 1, 2]);
-    expect(pager().children[2].descendants().some((n) => n.props.testId === 'engine-panel')).toBe(true);
+    expect(enginePages(r)).toEqual([2]);
     await r.fire(pager(), 'onPageChanged', 3);
     await r.settle();
     expect(built()).toEqual([0, 1, 2, 3]);

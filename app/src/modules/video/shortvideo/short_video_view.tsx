@@ -3,7 +3,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, PageView, Text, observer, registry as processRegistry, reportError, router as processRouter, screen } from '@vod/platform';
-import type { Registry, Router, TimerHandle } from '@vod/platform';
+import type { Registry, Router } from '@vod/platform';
 import type { LayoutEvent } from '@vod/platform/protocol';
 import { PanelIcon } from '../../../helpers/player/widgets/panel_icon.js';
 import { AdPosition } from '../../../models/enums/ad_enum.js';
@@ -14,12 +14,8 @@ import { PlayerAdPromptWidget } from '../widgets/player_ad_prompt_widtgt.js';
 import { DialogFeedViewAdWidget } from '../widgets/dialog_feed_ad_widget.js';
 import { PlayerErrorWidget } from '../widgets/player_error_widget.js';
 import { backResult } from '../player/player_view_texts.js';
-import type { FPlayer } from '../../../ijk_bridge/core/f_player.js';
-import { FState } from '../../../ijk_bridge/core/f_value.js';
-import { IjkPlayerAdapter } from '../../../helpers/player/i_players/adapters/ijk_player_adapter.js';
-import type { PlayerManager } from '../../../helpers/player/i_players/player_manager.js';
 import { ShortVideoController } from './short_video_controller.js';
-import { ShortVideoItem, ShortVideoPageBox } from './short_video_item.js';
+import { ShortVideoEngineSlot, ShortVideoItem, ShortVideoOverlay, ShortVideoPageBox } from './short_video_item.js';
 import type { PageBox } from './short_video_item.js';
 import { shortVideoPageOf } from './short_video_page.js';
 import type { ShortVideoPage } from './short_video_page.js';
@@ -160,62 +156,15 @@ const BUILT_NEIGHBOURS = 1;
 /** After a page change, the pages that come into reach wait this long at most for the episode to play. */
 const NEIGHBOURS_WAIT_MS = 1_000;
 
-/** After a page change, the engine moves to the new page at the latest this long after. */
-const ENGINE_MOVE_WAIT_MS = 200;
-
-/** The ijk player behind the page's engine; the other engines give no sign of their calls being taken. */
-function ijkPlayerOf(controller: ShortVideoController): FPlayer | undefined {
-  const engine = (controller.videoHelper.pm as Partial<PlayerManager> | undefined)?.currentPlayer?.value;
-  return engine instanceof IjkPlayerAdapter ? engine.player : undefined;
-}
-
-/**
- * The page that holds the engine: after a page change, once the screen has taken the new load's
- * calls (its player reports preparing or later), so that the page's re-render reaches the screen
- * behind them and behind the answer to the source's opening, not in front.
- */
-function useEnginePage(controller: ShortVideoController, wanted: number, s: ShortVideoPage['states']): number {
-  const [shown, setShown] = useState(wanted);
-  const isFailed = s.isPlayError.value;
-  useEffect(() => {
-    if (wanted === shown) return undefined;
-    const player = ijkPlayerOf(controller);
-    if (!player || isFailed) {
-      setShown(wanted);
-      return undefined;
-    }
-    let isDone = false;
-    const finish = (): void => {
-      if (isDone) return;
-      isDone = true;
-      setShown(wanted);
-    };
-    let turn: TimerHandle | undefined;
-    // One loop turn more: the screen's call to open the source, sent with its report, is read first.
-    const check = (): void => {
-      if (turn === undefined && takenStates.has(player.state)) turn = controller.pageClock.setTimeout(finish, 0);
-    };
-    player.addListener(check);
-    const timer = controller.pageClock.setTimeout(finish, ENGINE_MOVE_WAIT_MS);
-    check();
-    return () => {
-      isDone = true;
-      player.removeListener(check);
-      controller.pageClock.clearTimeout(timer);
-      if (turn !== undefined) controller.pageClock.clearTimeout(turn);
-    };
-  }, [controller, wanted, shown, isFailed]);
-  return shown;
-}
-
-const takenStates: ReadonlySet<FState> = new Set([FState.asyncPreparing, FState.prepared, FState.started, FState.paused, FState.completed, FState.error]);
+/** Names the pagers' engine places apart (a tab's page and a route's page may both be up). */
+let nextEngineSlot = 1;
 
 const Pager = observer(function Pager({ controller, page }: Omit<Parts, 'nav'>): ReactNode {
   const s = page.states;
   const pager = controller.pageController;
   useEffect(() => controller.attachPager(), [controller]);
-  const wanted = pager.page.value;
-  const shown = useEnginePage(controller, wanted, s);
+  const [slot] = useState(() => `short-engine-${nextEngineSlot++}`);
+  const shown = pager.page.value;
   const video = s.videoDetail.value;
   const count = s.episodes.length;
   // A page change first builds only the page shown: the pages that come into reach (and those that
@@ -248,21 +197,25 @@ const Pager = observer(function Pager({ controller, page }: Omit<Parts, 'nav'>):
     );
   }
   return (
-    <PageView
-      testId="short-pager"
-      vertical
-      initialPage={wanted}
-      page={wanted}
-      animationMs={pager.durationMs}
-      curve="fastOutSlowIn"
-      swipeEnabled={!s.isFullScreen.value}
-      style={fill}
-      // Taken up once the report's own render has gone: the new episode's engine calls then leave
-      // ahead of the page's re-render, which the screen would otherwise apply before them.
-      onPageChanged={(p: number) => queueMicrotask(() => controller.onPageChanged(p))}
-    >
-      {pages}
-    </PageView>
+    <ShortVideoEngineSlot.Provider value={slot}>
+      <PageView
+        testId="short-pager"
+        vertical
+        initialPage={shown}
+        page={shown}
+        animationMs={pager.durationMs}
+        curve="fastOutSlowIn"
+        swipeEnabled={!s.isFullScreen.value}
+        style={fill}
+        // Taken up once the report's own render has gone: the new episode's engine calls then leave
+        // ahead of the page's re-render, which the screen would otherwise apply before them.
+        onPageChanged={(p: number) => queueMicrotask(() => controller.onPageChanged(p))}
+      >
+        {pages}
+      </PageView>
+      {/* Drawn in the place the page under the viewport marks: a swipe only moves that mark. */}
+      <ShortVideoOverlay page={page} slot={slot} />
+    </ShortVideoEngineSlot.Provider>
   );
 });
 
