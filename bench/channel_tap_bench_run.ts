@@ -43,6 +43,9 @@ async function openApp(): Promise<{ page: Page; stop(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, bypassCSP: true });
   const page = await context.newPage();
   await page.goto(await app.url);
+  // tsx names functions with a helper the page does not have.
+  await page.evaluate('window.__name = (f) => f');
+  await page.evaluate(() => document.addEventListener('pointerup', () => ((window as unknown as TapWindow).__tapAt = performance.now()), true));
   await page.getByTestId('slider-0').waitFor({ timeout: 60_000 });
   // The start-up notice, and on a first launch the invitation form after it, cover the tabs.
   const notice = page.getByText('知道了');
@@ -64,22 +67,53 @@ async function openApp(): Promise<{ page: Page; stop(): Promise<void> }> {
   };
 }
 
-/** Milliseconds from the tap's pointer-up (seen by the page) to the frame that shows the channel. */
-const painted = async (page: Page, channel: number): Promise<number> => {
-  const handle = await page.waitForFunction(
+type TapWindow = { __tapAt?: number; __tapTimes: { listed?: number; painted?: number; failed?: string } };
+
+/**
+ * Taps the channel's tab. Resolves with the milliseconds from the tap's pointer-up (seen by the page)
+ * to the first frame that had a card of the channel, and to the first frame that had its carousel and
+ * first covers decoded. The page checks every frame from before the tap, so that neither figure waits
+ * for the test's own round trips to the page (a check started after the click returned came tens of
+ * milliseconds late, and found what had been drawn long before).
+ */
+async function tapChannel(page: Page, channel: number): Promise<{ listed: number; painted: number }> {
+  await page.evaluate(
     ({ channel, pictures }) => {
-      const list = document.querySelector(`[data-testid="tab_list_view_${channel}"]`);
-      if (!list) return false;
-      const imgs = Array.from(list.querySelectorAll('img')).slice(0, pictures) as HTMLImageElement[];
-      const hasSlider = channel === 3 || list.querySelector(`[data-testid="slider-${channel}"]`) !== null;
-      const done = hasSlider && imgs.length >= pictures && imgs.every((img) => img.complete && img.naturalWidth > 0);
-      return done ? Math.max(0.001, performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? 0)) : false;
+      const w = window as unknown as TapWindow;
+      w.__tapAt = undefined;
+      const times: TapWindow['__tapTimes'] = {};
+      w.__tapTimes = times;
+      const giveUpAt = performance.now() + 60_000;
+      const check = (): void => {
+        const tapAt = w.__tapAt;
+        const list = tapAt === undefined ? null : document.querySelector(`[data-testid="tab_list_view_${channel}"]`);
+        if (list && tapAt !== undefined) {
+          const since = Math.max(0.001, performance.now() - tapAt);
+          if (times.listed === undefined && list.querySelector('[data-testid^="video-card-"]')) times.listed = since;
+          const imgs = Array.from(list.querySelectorAll('img')).slice(0, pictures) as HTMLImageElement[];
+          const hasSlider = channel === 3 || list.querySelector(`[data-testid="slider-${channel}"]`) !== null;
+          if (times.painted === undefined && hasSlider && imgs.length >= pictures && imgs.every((img) => img.complete && img.naturalWidth > 0)) times.painted = since;
+          if (times.listed !== undefined && times.painted !== undefined) return;
+        }
+        if (performance.now() > giveUpAt) {
+          times.failed = `channel ${channel} was not drawn in 60 s (tapped: ${tapAt !== undefined}, list: ${list !== null}, card at ${times.listed ?? '-'})`;
+          return;
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
     },
     { channel, pictures },
-    { polling: 'raf', timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as number;
-};
+  await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
+  const handle = await page.waitForFunction(() => {
+    const times = (window as unknown as TapWindow).__tapTimes;
+    return times.failed !== undefined || (times.listed !== undefined && times.painted !== undefined) ? times : false;
+  }, null, { timeout: 70_000 });
+  const times = (await handle.jsonValue()) as TapWindow['__tapTimes'];
+  if (times.failed !== undefined) throw new Error(times.failed);
+  return { listed: times.listed ?? Number.NaN, painted: times.painted ?? Number.NaN };
+}
 
 /** The latest snapshot of each channel's page, the bytes of its blob pictures, and the size of its first picture. */
 const snapshots = new Map<number, { html: string; blobs: Record<string, string>; firstPicture: string }>();
@@ -131,8 +165,7 @@ try {
   // First launch: every channel once, so that the covers are on disk and each has a snapshot.
   const warm = await openApp();
   for (const channel of [warmUpChannel, ...channels]) {
-    await warm.page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
-    await painted(warm.page, channel);
+    await tapChannel(warm.page, channel);
     await takeSnapshot(warm.page, channel);
   }
   await warm.stop();
@@ -143,20 +176,17 @@ try {
     const { page, stop } = await openApp();
     try {
       await page.addScriptTag({ content: bundle });
-      await page.evaluate(() => document.addEventListener('pointerup', () => ((window as unknown as { __tapAt: number }).__tapAt = performance.now()), true));
       // A warm-up tap and a warm-up reference, not counted, on the channel left out of the timed
       // ones: the first of each in a session runs its code before it is compiled.
-      await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${warmUpChannel}]`).click();
-      await painted(page, warmUpChannel);
+      await tapChannel(page, warmUpChannel);
       await drawReference(page, warmUpChannel);
       for (const channel of channels) {
         const referenceFirst = tap % 2 === 1;
         tap += 1;
         const before = referenceFirst ? await drawReference(page, channel) : undefined;
-        await page.locator(`[data-testid=app-tab-bar] [data-testid=tab-${channel}]`).click();
-        const listAt = await (await page.waitForFunction((c) => (document.querySelector(`[data-testid="tab_list_view_${c}"] [data-testid^="video-card-"]`) ? performance.now() - ((window as unknown as { __tapAt?: number }).__tapAt ?? 0) : false), channel, { polling: 'raf', timeout: 60_000 })).jsonValue();
-        ours.push(await painted(page, channel));
-        listed.push(listAt as number);
+        const tapped = await tapChannel(page, channel);
+        ours.push(tapped.painted);
+        listed.push(tapped.listed);
         reference.push(before ?? (await drawReference(page, channel)));
         await takeSnapshot(page, channel);
       }
