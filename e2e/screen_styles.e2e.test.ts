@@ -4,7 +4,7 @@ import { screen as screenState } from '@vod/platform';
 import { launchScreenWindow, startScreenServer } from '@vod/platform/node';
 import type { Screen, ScreenWindow } from '@vod/platform/node';
 import { ensureHostBuilt } from './host_smoke_fixture';
-import { ManyStyles, StyledView } from './screen_styles_view';
+import { ManyStyles, StyledView, Sweeps } from './screen_styles_view';
 
 /** Computed values of `names` on the element with test id `testId`, once it is drawn. */
 async function computed(window: ScreenWindow, testId: string, names: string[]): Promise<Record<string, string>> {
@@ -92,5 +92,39 @@ describe('styles on the screen page', () => {
     // The rules of dropped styles were taken again, not added without end.
     const rules = await window.page.evaluate(() => (document.querySelector('style[data-style-rules]') as HTMLStyleElement).sheet!.cssRules.length);
     expect(rules).toBeLessThan(4 * 600);
+  });
+
+  it('sweeps a block drawn later in step with those already sweeping, with nothing animated on the root', async () => {
+    const { page } = window;
+    /** The start time of the block's sweep once it runs. */
+    const started = (testId: string) =>
+      page.waitForFunction(
+        (id) => {
+          const sweep = document.querySelector(`[data-testid="${id}"]`)?.getAnimations()[0];
+          return sweep && sweep.playState === 'running' && typeof sweep.startTime === 'number' ? sweep.startTime : false;
+        },
+        testId,
+        { timeout: 30_000 },
+      );
+    screen.render(createElement(Sweeps, { late: false }));
+    await started('sweep-early');
+    // Well into the first block's sweep before the second comes.
+    await page.waitForFunction(() => Number(document.querySelector('[data-testid="sweep-early"]')?.getAnimations()[0]?.currentTime ?? 0) > 400, null, { timeout: 30_000 });
+    screen.render(createElement(Sweeps, { late: true }));
+    await started('sweep-late');
+    const seen = await page.evaluate(async () => {
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const early = document.querySelector('[data-testid="sweep-early"]')!;
+      const late = document.querySelector('[data-testid="sweep-late"]')!;
+      return {
+        starts: [early.getAnimations()[0]?.startTime, late.getAnimations()[0]?.startTime],
+        positions: [getComputedStyle(early).backgroundPositionX, getComputedStyle(late).backgroundPositionX],
+        attachment: getComputedStyle(late).backgroundAttachment,
+        onRoot: document.documentElement.getAnimations().length,
+      };
+    });
+    expect(seen.starts[1]).toBe(seen.starts[0]);
+    expect(seen.positions[1]).toBe(seen.positions[0]);
+    expect(seen).toMatchObject({ attachment: 'fixed', onRoot: 0 });
   });
 });

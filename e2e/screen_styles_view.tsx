@@ -33,3 +33,15 @@ export function ManyStyles({ first, count }: { first: number; count: number }): 
   for (let i = 0; i < count; i++) boxes.push(<Box key={first + i} testId={`w${first + i}`} style={{ width: first + i, height: 1 }} />);
   return <Box>{boxes}</Box>;
 }
+
+const sweep = { shimmer: { base: '#E6E6E6', highlight: '#F5F5F5', periodMs: 1500 }, width: 120, height: 20 } satisfies Style;
+
+/** A shimmering block, and a second one drawn once `late` is set. */
+export function Sweeps({ late }: { late: boolean }): ReactNode {
+  return (
+    <Box style={{ gap: 8 }}>
+      <Box testId="sweep-early" style={sweep} />
+      {late ? <Box testId="sweep-late" style={sweep} /> : null}
+    </Box>
+  );
+}

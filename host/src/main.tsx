@@ -7,6 +7,7 @@ import { gestureArena } from './gestures/gesture_arena';
 import { startNativeSides } from './native/native_sides';
 import './native/sides';
 import { ScreenRoot } from './screen_root';
+import { keepSweepsInStep } from './core/shimmer_step';
 import './host.css';
 import './icon_fonts.css';
 
@@ -18,6 +19,7 @@ document.body.appendChild(probe);
 registerElementViews();
 const runtime = new ScreenRuntime(() => readFacts(frame, probe));
 gestureArena.install(document);
+keepSweepsInStep(document);
 startNativeSides({ channels: runtime.channels });
 watchFacts(frame, probe, (facts) => runtime.socket.send({ kind: 'facts', facts }));
 

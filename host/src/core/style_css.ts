@@ -182,8 +182,11 @@ export function toCss(style: Style): CssStyle {
     css.backgroundColor = base;
     css.backgroundImage = `linear-gradient(100deg, ${base} 30%, ${highlight} 50%, ${base} 70%)`;
     // The one sweep takes the period of the blocks that asked for one.
+    // Set on the root only when it changes: a change there restyles the whole page.
     if (s.shimmer.periodMs !== undefined && typeof document !== 'undefined') {
-      document.documentElement.style.setProperty('--shimmer-period', `${s.shimmer.periodMs}ms`);
+      const root = document.documentElement.style;
+      const period = `${s.shimmer.periodMs}ms`;
+      if (root.getPropertyValue('--shimmer-period') !== period) root.setProperty('--shimmer-period', period);
     }
     classes.push('shimmer');
   }
