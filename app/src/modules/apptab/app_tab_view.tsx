@@ -19,6 +19,8 @@ import { AppSkeletonWidget } from './app_skeleton_widget';
 import { buildTabContent } from './tab_content_builder';
 
 const CACHE_EXTENT = 900;
+// Until the page's first layout: the first frame carries the first screen, the rest follows it.
+const FIRST_CACHE_EXTENT = 200;
 
 function pageColor(): string {
   return AppTheme.current.colorScheme.background;
@@ -166,6 +168,7 @@ const ChannelPage = memo(observer(function ChannelPage({ controller, index }: { 
       builder={(i) => sections[i]?.view}
       keepAlive={() => true}
       cacheExtent={CACHE_EXTENT}
+      initialCacheExtent={FIRST_CACHE_EXTENT}
       estimatedExtent={200}
       elementRef={scroll?.attach}
       onScroll={scroll?.onScroll}

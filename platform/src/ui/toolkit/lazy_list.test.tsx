@@ -50,6 +50,16 @@ describe('LazyList', () => {
     expect(r.findByType('scroll').children.find((c) => c.text === 'item 200')?.style.contain).toBe('layout paint');
   });
 
+  it('builds only its initial extent past the screen until the screen has laid it out, then its whole cache extent', async () => {
+    r = renderForTest(<LazyList count={1_000} estimatedExtent={50} cacheExtent={300} initialCacheExtent={50} builder={(i) => <Text>{`item ${i}`}</Text>} />);
+    // 500 (viewport) + 50 at 50 px each.
+    await r.fire(r.findByType('scroll'), 'onScroll', scrollAt(0, 500));
+    expect(itemTexts(r)).toEqual(Array.from({ length: 11 }, (_, i) => i));
+    // Laid out as estimated: nothing measured changed, yet the list now builds 300 past the viewport.
+    await r.fire(r.findByType('scroll'), 'onContentLayout', { extents: layoutOf(r, 50) });
+    expect(itemTexts(r)).toEqual(Array.from({ length: 16 }, (_, i) => i));
+  });
+
   it('builds an item appended into view from the last scroll position, even one that changed nothing then', async () => {
     const list = (count: number) => <LazyList count={count} estimatedExtent={100} cacheExtent={0} builder={(i) => <Text>{`item ${i}`}</Text>} />;
     r = renderForTest(list(1));

@@ -28,6 +28,9 @@ export interface LazyListProps {
   keyOf?: (index: number) => string | number;
   /** Pixels kept built before and after the viewport; 250 by default. */
   cacheExtent?: number;
+  /** Pixels built past the viewport until the screen first laid the list out (so that the first
+   * frame carries only what is near the screen); `cacheExtent` by default. */
+  initialCacheExtent?: number;
   /** Size of an item not yet measured; 100 by default. */
   estimatedExtent?: number;
   /** Items that stay built once they were, wherever the list scrolls. */
@@ -81,8 +84,10 @@ function windowOf(offsets: Float64Array, count: number, from: number, to: number
 type Segment = { kind: 'item'; index: number } | { kind: 'spacer' } | { kind: 'header' } | { kind: 'footer' };
 
 export function LazyList(props: LazyListProps): ReactNode {
-  const { count, cacheExtent = 250, estimatedExtent = 100, horizontal = false } = props;
+  const { count, estimatedExtent = 100, horizontal = false } = props;
   const [extents, setExtents] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [laidOut, setLaidOut] = useState(false);
+  const cacheExtent = laidOut ? (props.cacheExtent ?? 250) : (props.initialCacheExtent ?? props.cacheExtent ?? 250);
   // The latest scroll position, whether or not it changed the built range: a list that grows later
   // (a page appended at the end) builds what is in view from where the user is, not from where the
   // last re-render was. `setView` only asks for that re-render.
@@ -143,6 +148,7 @@ export function LazyList(props: LazyListProps): ReactNode {
     });
     if (changed) setExtents(changed);
     if (Math.abs(headers - headerExtent) >= 0.5) setHeaderExtent(headers);
+    if (!laidOut) setLaidOut(true);
   };
 
   const keyOf = props.keyOf ?? ((i: number) => i);
