@@ -18,6 +18,9 @@ interface Times {
   refUpdate: number[];
   tapTimes: number[];
   echoTimes: number[];
+  pressTimes: number[];
+  timerStepMs: number;
+  isCrossOriginIsolated: boolean;
 }
 
 /** The median of per-round ratios: each round's two sides ran back to back. */
@@ -70,7 +73,7 @@ describe('renderer against React DOM and a bare echo, one browser session', () =
         better: 'lower',
         goal: 1.5,
         firstBar: 1.7,
-        figures: { tapMedianMs: median(t.tapTimes), tapP90Ms: p90(t.tapTimes), echoMedianMs: median(t.echoTimes), echoP90Ms: p90(t.echoTimes), taps: t.tapTimes.length },
+        figures: { tapMedianMs: median(t.tapTimes), tapP90Ms: p90(t.tapTimes), echoMedianMs: median(t.echoTimes), echoP90Ms: p90(t.echoTimes), taps: t.tapTimes.length, pressMedianMs: median(t.pressTimes), pageTimerStepMs: t.timerStepMs, isCrossOriginIsolated: t.isCrossOriginIsolated },
       },
     ]);
   });

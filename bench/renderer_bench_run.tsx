@@ -16,8 +16,8 @@ import { CardList, TapCounter, titleOf } from './renderer_bench_cards';
 const cardCount = 1_000;
 const warmUps = 2;
 const rounds = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
-const tapWarmUps = 10;
-const tapRounds = 60;
+const tapWarmUps = 20;
+const tapRounds = 150;
 
 // The screen page as it stands in the sources (rebuilt when any of them changed since the last
 // build), or another build named by BENCH_HOST_DIR to compare two versions.
@@ -178,12 +178,24 @@ try {
           });
           observer.observe(target, { childList: true, subtree: true, characterData: true });
         });
+      // Each round starts on a page that has drawn the last round's change and is idle, as a
+      // person's input finds it. Started from within a frame callback instead, a round would begin
+      // before that frame's style and layout, and the tap (which reads its target's rectangle)
+      // would pay for laying out the previous round's change while the echo reads no layout.
+      const drawn = (): Promise<void> =>
+        new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
       let taps = 0;
+      const pressTimes: number[] = [];
+      // A press and its release are separate inputs, frames apart; the tap is recognised on the
+      // release, where a person's wait begins. The press's own handling is reported beside it.
       const tap = async (): Promise<number> => {
         const expected = `tap ${++taps}`;
+        const pressedAt = performance.now();
+        button.dispatchEvent(new PointerEvent('pointerdown', at));
+        pressTimes.push(performance.now() - pressedAt);
+        await drawn();
         const shown = changed(document.body, () => count() === expected);
         const start = performance.now();
-        button.dispatchEvent(new PointerEvent('pointerdown', at));
         button.dispatchEvent(new PointerEvent('pointerup', at));
         await shown;
         return performance.now() - start;
@@ -203,17 +215,27 @@ try {
       for (let i = 0; i < warm + n; i++) {
         const first = i % 2 === 0 ? tap : echoOnce;
         const second = first === tap ? echoOnce : tap;
+        await drawn();
         const a = await first();
-        await new Promise((resolve) => requestAnimationFrame(resolve));
+        await drawn();
         const b = await second();
-        await new Promise((resolve) => requestAnimationFrame(resolve));
-        if (i < warm) continue;
+        if (i < warm) {
+          pressTimes.length = 0;
+          continue;
+        }
         (first === tap ? tapTimes : echoTimes).push(a);
         (second === tap ? tapTimes : echoTimes).push(b);
       }
       socket.close();
       label.remove();
-      return { tapTimes, echoTimes };
+      // The page's clock step: without cross-origin isolation the browser coarsens it to 0.1 ms.
+      let timerStepMs = Infinity;
+      for (let t0 = performance.now(), t = t0; t - t0 < 20; ) {
+        const next = performance.now();
+        if (next > t) timerStepMs = Math.min(timerStepMs, next - t);
+        t = next;
+      }
+      return { tapTimes, echoTimes, pressTimes, timerStepMs, isCrossOriginIsolated: crossOriginIsolated };
     },
     [echoPort, tapWarmUps, tapRounds],
   );

@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { TreeMirror } from '../protocol/tree_mirror';
 import { renderForTest } from '../testing/test_renderer';
 import type { TestRenderer } from '../testing/test_renderer';
+import type { Style } from '../protocol/style';
 import type { ElementHandle } from './element_handle';
 import { Box } from './elements/box';
 import { Gesture, TextInput } from './elements/input';
@@ -92,6 +93,24 @@ describe('renderer', () => {
       expect.arrayContaining([{ testId: 'b' }, { style: null }]),
     );
     expect(r.findByText('x').props.style).toBeUndefined();
+  });
+
+  it.each([
+    { change: 'an equal inline object', from: { width: 10, margin: 2 }, to: { width: 10, margin: 2 }, sends: false },
+    { change: 'an equal list of parts', from: [{ width: 10 }, false, { margin: 2 }], to: [{ width: 10 }, false, { margin: 2 }], sends: false },
+    { change: 'a value', from: { width: 10, margin: 2 }, to: { width: 10, margin: 3 }, sends: true },
+    { change: 'a key more', from: { width: 10 }, to: { width: 10, margin: undefined }, sends: false },
+    { change: 'a key fewer', from: { width: 10, margin: 2 }, to: { width: 10 }, sends: true },
+    { change: 'a part of a list', from: [{ width: 10 }, { margin: 2 }], to: [{ width: 10 }, { margin: 4 }], sends: true },
+    { change: 'a nested value', from: { transform: [{ scale: 1 }] }, to: { transform: [{ scale: 2 }] }, sends: true },
+    { change: 'an object for a list', from: [{ width: 10 }], to: { width: 11 }, sends: true },
+  ])('re-rendered with a new style object: $change', ({ from, to, sends }) => {
+    const r = render(<Box testId="b" style={from as Style} />);
+    const count = r.batches.length;
+    r.update(<Box testId="b" style={to as Style} />);
+    expect(r.batches.length > count).toBe(sends);
+    const expected = Array.isArray(to) ? Object.assign({}, ...to.filter(Boolean)) : to;
+    expect(r.findByTestId('b').style).toEqual(JSON.parse(JSON.stringify(expected)));
   });
 
   it('defines a shared style once and reuses its id', () => {

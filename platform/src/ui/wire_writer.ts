@@ -11,7 +11,7 @@ export interface EncodedProps {
   styles: Map<string, StyleEntry> | null;
 }
 
-function isStyleProp(name: string): boolean {
+export function isStyleProp(name: string): boolean {
   return name === 'style' || (name.length > 5 && name.endsWith('Style'));
 }
 
