@@ -8,7 +8,8 @@ import type { ElementType } from '../protocol/element_types';
 import { systemClock } from '../time/clock';
 import type { TimerHandle } from '../time/clock';
 import { UiNode } from './node_tree';
-import { isStyleProp } from './wire_writer';
+import type { WireValue } from '../protocol/render_ops';
+import { isStyleProp, sameWire } from './wire_writer';
 import type { WireWriter } from './wire_writer';
 
 /** What the reconciler renders into: one per screen (or test). */
@@ -41,31 +42,6 @@ function textOf(type: string, props: Props): string | undefined {
   return Array.isArray(children) ? children.join('') : String(children);
 }
 
-/**
- * Style props that are bound to stand for the same style: a style written inline is a new object on
- * every render, usually with the same values. Equal key by key (lists part by part); a nested value
- * counts only when it is the same object, so anything else goes through the style table.
- */
-function isSameStyle(a: unknown, b: unknown): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
-  if (Array.isArray(a)) {
-    if (!Array.isArray(b) || a.length !== b.length) return false;
-    for (let i = 0; i < a.length; i++) if (!isSameStyle(a[i], b[i])) return false;
-    return true;
-  }
-  if (Array.isArray(b)) return false;
-  const x = a as Record<string, unknown>;
-  const y = b as Record<string, unknown>;
-  let count = 0;
-  for (const key in y) {
-    count++;
-    if (x[key] !== y[key]) return false;
-  }
-  for (const _key in x) count--;
-  return count === 0;
-}
-
 function sameExceptHandlers(type: string, a: Props, b: Props): boolean {
   let count = 0;
   for (const key in b) {
@@ -78,7 +54,9 @@ function sameExceptHandlers(type: string, a: Props, b: Props): boolean {
       return false;
     }
     if (typeof next === 'function' && typeof previous === 'function') continue;
-    if (isStyleProp(key) && isSameStyle(previous, next)) continue;
+    // A style written inline is a new object on every render, mostly with the same values: equal
+    // ones stand for the same style, with nothing to encode or send.
+    if (isStyleProp(key) && sameWire(previous as WireValue, next as WireValue)) continue;
     return false;
   }
   for (const _key in a) count--;

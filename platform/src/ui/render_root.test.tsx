@@ -102,6 +102,7 @@ describe('renderer', () => {
     { change: 'a key more', from: { width: 10 }, to: { width: 10, margin: undefined }, sends: false },
     { change: 'a key fewer', from: { width: 10, margin: 2 }, to: { width: 10 }, sends: true },
     { change: 'a part of a list', from: [{ width: 10 }, { margin: 2 }], to: [{ width: 10 }, { margin: 4 }], sends: true },
+    { change: 'an equal nested value', from: { transform: [{ scale: 2 }] }, to: { transform: [{ scale: 2 }] }, sends: false },
     { change: 'a nested value', from: { transform: [{ scale: 1 }] }, to: { transform: [{ scale: 2 }] }, sends: true },
     { change: 'an object for a list', from: [{ width: 10 }], to: { width: 11 }, sends: true },
   ])('re-rendered with a new style object: $change', ({ from, to, sends }) => {
