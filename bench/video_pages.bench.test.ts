@@ -10,7 +10,7 @@ import { PlayerType } from '@vod/app/src/helpers/player/i_players/player_type';
 import { startEngineStage } from '../e2e/player_engines_view';
 import { openFirstShortDrama } from '../e2e/short_video_support';
 import type { EngineStageSession } from '../e2e/player_engines_view';
-import { appSettingsFor, openScreen, startAppProcess, startService } from '../e2e/splash_support';
+import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_support';
 import type { AppProcess } from '../e2e/splash_support';
 import { median, reportAll } from './bench_report';
 
@@ -110,7 +110,11 @@ describe('short-drama swipe against a cold start of the engine', () => {
   it('swipes to the next episode within the bar of a cold start', async () => {
     svc = await startService();
     app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    // The browser flows' screen notes every text it shows, reading the page's text on each change;
+    // that costs the screen milliseconds a swipe would be charged for, so this screen is bare.
+    const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true });
+    const page = await context.newPage();
+    await page.goto(await app.url);
     const vid = await openFirstShortDrama(page);
     await freshFrame(page);
     const engineType = await shownEngine(page);
