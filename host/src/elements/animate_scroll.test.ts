@@ -38,4 +38,27 @@ describe('animateScroll', () => {
     expect(settled).toEqual(['first', 'second']);
     expect(el.scrollTop).toBe(200);
   });
+
+  it('reads the layout in its first frame, not when asked, and an instant scroll at once', () => {
+    let reads = 0;
+    const box = { scrollTop: 0, scrollLeft: 0, clientWidth: 360, clientHeight: 500 };
+    const el = {
+      ...box,
+      get scrollWidth() {
+        reads++;
+        return 2_000;
+      },
+      get scrollHeight() {
+        reads++;
+        return 2_000;
+      },
+    } as unknown as HTMLElement;
+    void animateScroll(el, true, () => 800, 200);
+    expect(reads).toBe(0);
+    runFrames(now + 300);
+    expect(reads).toBe(1);
+    expect(el.scrollLeft).toBe(800);
+    void animateScroll(el, false, () => 5_000, 0);
+    expect(el.scrollTop).toBe(1_500);
+  });
 });

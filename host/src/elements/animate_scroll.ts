@@ -8,10 +8,13 @@ interface Running {
 
 const running = new WeakMap<Element, Running>();
 
-/** Resolves when the offset is reached, or when a newer scroll of the element replaces this one. */
-export function animateScroll(el: HTMLElement, horizontal: boolean, to: number, durationMs: number): Promise<void> {
-  const max = horizontal ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight;
-  const target = Math.max(0, Math.min(max, to));
+/**
+ * Resolves when the offset is reached, or when a newer scroll of the element replaces this one.
+ * `to` may be a function of the layout: an animated scroll reads it, and where it starts from, in
+ * its first frame rather than when asked, since reading the layout at once would force the style
+ * and layout of whatever the same batch changed ahead of the batches queued behind it.
+ */
+export function animateScroll(el: HTMLElement, horizontal: boolean, to: number | (() => number), durationMs: number): Promise<void> {
   const previous = running.get(el);
   if (previous) {
     cancelAnimationFrame(previous.frame);
@@ -22,16 +25,27 @@ export function animateScroll(el: HTMLElement, horizontal: boolean, to: number, 
     if (horizontal) el.scrollLeft = v;
     else el.scrollTop = v;
   };
+  const targetOf = (): number => {
+    const max = horizontal ? el.scrollWidth - el.clientWidth : el.scrollHeight - el.clientHeight;
+    return Math.max(0, Math.min(max, typeof to === 'function' ? to() : to));
+  };
   if (durationMs <= 0) {
-    set(target);
+    set(targetOf());
     return Promise.resolve();
   }
-  const from = horizontal ? el.scrollLeft : el.scrollTop;
   const start = performance.now();
   return new Promise((resolve) => {
     const entry: Running = { frame: 0, end: resolve };
+    let from = 0;
+    let target = 0;
+    let measured = false;
     const step = (now: number): void => {
-      const t = Math.min(1, (now - start) / durationMs);
+      if (!measured) {
+        measured = true;
+        from = horizontal ? el.scrollLeft : el.scrollTop;
+        target = targetOf();
+      }
+      const t = Math.min(1, Math.max(0, now - start) / durationMs);
       const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
       set(from + (target - from) * eased);
       if (t < 1) entry.frame = requestAnimationFrame(step);

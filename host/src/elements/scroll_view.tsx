@@ -69,10 +69,18 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
     const inner = el?.firstElementChild?.nextElementSibling ?? el?.firstElementChild;
     const item = inner?.children[index] as HTMLElement | undefined;
     if (!el || !item) return Promise.resolve();
-    const viewport = horizontal ? el.clientWidth : el.clientHeight;
-    const itemStart = horizontal ? item.offsetLeft : item.offsetTop;
-    const itemSize = horizontal ? item.offsetWidth : item.offsetHeight;
-    return animateScroll(el, horizontal, itemStart - (viewport - itemSize) * alignment, durationMs);
+    // Where the item lies is read when the scroll starts: reading it now would force a layout.
+    return animateScroll(
+      el,
+      horizontal,
+      () => {
+        const viewport = horizontal ? el.clientWidth : el.clientHeight;
+        const itemStart = horizontal ? item.offsetLeft : item.offsetTop;
+        const itemSize = horizontal ? item.offsetWidth : item.offsetHeight;
+        return itemStart - (viewport - itemSize) * alignment;
+      },
+      durationMs,
+    );
   };
   const ref = useElementRef<HTMLDivElement>(
     node,
