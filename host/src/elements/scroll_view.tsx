@@ -172,10 +172,12 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
         const rect = frameRectOf(child);
         return Math.round((horizontal ? rect.width : rect.height) * 10) / 10;
       });
-      const text = extents.join(',');
+      // The tag read with the children: the app may have built others since, not yet drawn here.
+      const tag = num(props.current.layoutTag, 0);
+      const text = `${tag}:${extents.join(',')}`;
       if (text === last) return;
       last = text;
-      runtime.emit(node.id, 'onContentLayout', { extents });
+      runtime.emit(node.id, 'onContentLayout', { extents, tag });
     };
     const schedule = (): void => {
       if (!frame) frame = requestAnimationFrame(report);

@@ -48,6 +48,8 @@ export interface ScrollEvent {
 /** Sizes of a scroll view's children along its axis, in order. */
 export interface ContentLayoutEvent {
   extents: number[];
+  /** The scroll's `layoutTag` when these children were measured: which build they are. */
+  tag: number;
 }
 
 export interface ImageLoadEvent {

@@ -134,6 +134,8 @@ export interface ScrollAttributes extends CommonAttributes {
   /** "clamp": no bounce or glow past the ends. */
   overscroll?: 'clamp' | 'bounce';
   refreshColor?: Color;
+  /** Changes with each new set of children; content-layout reports carry the one they measured. */
+  layoutTag?: number;
 }
 
 export interface PageDots {

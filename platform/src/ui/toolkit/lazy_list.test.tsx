@@ -25,10 +25,11 @@ function itemTexts(r: TestRenderer): number[] {
   return r.texts().filter((t) => t.startsWith('item ')).map((t) => Number(t.slice(5)));
 }
 
-/** Heights of the scroll's content children: spacers from their style, items as `extent`. */
-function layoutOf(r: TestRenderer, extent: number): number[] {
+/** The screen's report of the scroll's children as built now: spacers from their style, items as `extent`. */
+function layoutOf(r: TestRenderer, extent: number): { extents: number[]; tag: number } {
   const scroll = r.findByType('scroll');
-  return scroll.children.map((child) => (typeof child.style.height === 'number' ? child.style.height : extent));
+  const extents = scroll.children.map((child) => (typeof child.style.height === 'number' ? child.style.height : extent));
+  return { extents, tag: Number(scroll.props.layoutTag) };
 }
 
 describe('LazyList', () => {
@@ -56,7 +57,7 @@ describe('LazyList', () => {
     await r.fire(r.findByType('scroll'), 'onScroll', scrollAt(0, 500));
     expect(itemTexts(r)).toEqual(Array.from({ length: 11 }, (_, i) => i));
     // Laid out as estimated: nothing measured changed, yet the list now builds 300 past the viewport.
-    await r.fire(r.findByType('scroll'), 'onContentLayout', { extents: layoutOf(r, 50) });
+    await r.fire(r.findByType('scroll'), 'onContentLayout', layoutOf(r, 50));
     expect(itemTexts(r)).toEqual(Array.from({ length: 16 }, (_, i) => i));
   });
 
@@ -84,11 +85,35 @@ describe('LazyList', () => {
     await r.fire(r.findByType('scroll'), 'onScroll', scrollAt(0, 200));
     expect(itemTexts(r)).toEqual([0, 1, 2, 3]);
     // Each item turns out 100 px tall: only two fit.
-    await r.fire(r.findByType('scroll'), 'onContentLayout', { extents: layoutOf(r, 100) });
+    await r.fire(r.findByType('scroll'), 'onContentLayout', layoutOf(r, 100));
     await r.fire(r.findByType('scroll'), 'onScroll', scrollAt(1, 200));
     expect(itemTexts(r)).toEqual([0, 1, 2]);
     await handle.current?.scrollToIndex(3, 200);
     expect(commands).toEqual([['scrollTo', { offset: 300, durationMs: 200 }]]);
+  });
+
+  it('reads a late report by the children it measured, not by those built since', async () => {
+    const handle = createRef<LazyListHandle>();
+    const commands: unknown[] = [];
+    r = renderForTest(<LazyList ref={handle} count={1_000} estimatedExtent={50} cacheExtent={0} builder={(i) => <Text>{`item ${i}`}</Text>} />, {
+      onCommand: (_id, name, args) => {
+        commands.push([name, args]);
+        return null;
+      },
+    });
+    await r.fire(r.findByType('scroll'), 'onScroll', scrollAt(0, 200));
+    // Items 0-3 turn out 100 px tall, but the list has moved on before the screen says so.
+    const late = layoutOf(r, 100);
+    await r.fire(r.findByType('scroll'), 'onScroll', scrollAt(10_000, 200));
+    expect(itemTexts(r)[0]).toBe(200);
+    await r.fire(r.findByType('scroll'), 'onContentLayout', late);
+    await handle.current?.scrollToIndex(300, 0);
+    expect(commands).toEqual([['scrollTo', { offset: 4 * 100 + 296 * 50, durationMs: 0 }]]);
+    // A report of a build older than one already read is of children long gone.
+    await r.fire(r.findByType('scroll'), 'onContentLayout', layoutOf(r, 70));
+    await r.fire(r.findByType('scroll'), 'onContentLayout', late);
+    await handle.current?.scrollToIndex(300, 0);
+    expect(commands.at(-1)).toEqual(['scrollTo', { offset: 4 * 100 + 196 * 50 + 4 * 70 + 96 * 50, durationMs: 0 }]);
   });
 
   it('keeps kept-alive items built, with their state, after they scroll away', async () => {

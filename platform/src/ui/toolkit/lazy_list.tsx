@@ -83,6 +83,46 @@ function windowOf(offsets: Float64Array, count: number, from: number, to: number
 
 type Segment = { kind: 'item'; index: number } | { kind: 'spacer' } | { kind: 'header' } | { kind: 'footer' };
 
+function sameSegments(a: readonly Segment[], b: readonly Segment[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    const x = a[i]!;
+    const y = b[i]!;
+    if (x.kind !== y.kind || (x.kind === 'item' && y.kind === 'item' && x.index !== y.index)) return false;
+  }
+  return true;
+}
+
+/**
+ * The children of each build not yet measured, by tag. The screen reports extents in child order
+ * for the build it drew, which may be behind the last one built here: read by the newest build,
+ * a report would give a spacer's extent to an item (and every offset after it would be off).
+ */
+class Builds {
+  tag = 0;
+  private last: readonly Segment[] = [];
+  private readonly byTag = new Map<number, readonly Segment[]>();
+
+  /** The tag of this build: a new one when its children differ from the last build's. */
+  note(shown: readonly Segment[]): number {
+    if (this.tag === 0 || !sameSegments(shown, this.last)) {
+      this.tag++;
+      this.byTag.set(this.tag, shown);
+      // A screen far behind is caught up by its next report; a few builds are enough to keep.
+      if (this.byTag.size > 32) this.byTag.delete(this.byTag.keys().next().value!);
+    }
+    this.last = shown;
+    return this.tag;
+  }
+
+  /** The children a report measured; the builds before it are not reported any more. */
+  measured(tag: number): readonly Segment[] | undefined {
+    const shown = this.byTag.get(tag);
+    if (shown) for (const older of this.byTag.keys()) if (older < tag) this.byTag.delete(older);
+    return shown;
+  }
+}
+
 export function LazyList(props: LazyListProps): ReactNode {
   const { count, estimatedExtent = 100, horizontal = false } = props;
   const [extents, setExtents] = useState<ReadonlyMap<number, number>>(() => new Map());
@@ -98,7 +138,8 @@ export function LazyList(props: LazyListProps): ReactNode {
   const [headerExtent, setHeaderExtent] = useState(0);
   const element = useRef<ElementHandle | null>(null);
   const kept = useRef(new Set<number>());
-  const segments = useRef<Segment[]>([]);
+  const builds = useRef<Builds | null>(null);
+  builds.current ??= new Builds();
   const propsRef = useRef(props);
   propsRef.current = props;
 
@@ -136,10 +177,12 @@ export function LazyList(props: LazyListProps): ReactNode {
   };
 
   const onContentLayout = (event: ContentLayoutEvent): void => {
+    const measured = builds.current?.measured(event.tag);
+    if (!measured) return;
     let changed: Map<number, number> | null = null;
     let headers = 0;
     event.extents.forEach((extent, j) => {
-      const segment = segments.current[j];
+      const segment = measured[j];
       if (segment?.kind === 'header') headers += extent;
       if (segment?.kind !== 'item') return;
       if (Math.abs((extents.get(segment.index) ?? -1) - extent) < 0.5) return;
@@ -189,7 +232,7 @@ export function LazyList(props: LazyListProps): ReactNode {
     children.push(<Box key="lazy-footer">{props.footer}</Box>);
     shown.push({ kind: 'footer' });
   }
-  segments.current = shown;
+  const layoutTag = builds.current.note(shown);
 
   return (
     <Scroll
@@ -205,6 +248,7 @@ export function LazyList(props: LazyListProps): ReactNode {
       contentStyle={[horizontal ? { flexDirection: 'row' } : null, props.contentStyle]}
       onScroll={onScroll}
       onContentLayout={onContentLayout}
+      layoutTag={layoutTag}
       onEndReached={props.onEndReached}
       endReachedThreshold={props.endReachedThreshold}
       onRefresh={props.onRefresh}
