@@ -13,6 +13,8 @@ import type { EngineStageSession } from '../e2e/player_engines_view';
 import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_support';
 import type { AppProcess } from '../e2e/splash_support';
 import { median, reportAll } from './bench_report';
+import { armStamps, installStampRecorder, readStamps, roundsLine, stampNames } from './swipe_stamps';
+import type { RoundStamps } from './swipe_stamps';
 
 const run = promisify(execFile);
 const script = fileURLToPath(new URL('./video_pages_bench_run.tsx', import.meta.url));
@@ -91,7 +93,13 @@ describe('short-drama swipe against a cold start of the engine', () => {
     });
   const freshFrame = (page: Page): Promise<unknown> =>
     page.waitForFunction(
-      () => [...document.querySelectorAll('video')].some((v) => v.dataset.mark !== 'old' && v.readyState >= 2 && v.currentTime > 0 && v.videoWidth > 0),
+      () => {
+        const seen = [...document.querySelectorAll('video')].some((v) => v.dataset.mark !== 'old' && v.readyState >= 2 && v.currentTime > 0 && v.videoWidth > 0);
+        // The app's page notes the moment for the round's stamps (see swipe_stamps.ts).
+        const s = (window as { __swipeStamps?: { armed: boolean; at: Record<string, number> } }).__swipeStamps;
+        if (seen && s?.armed && s.at.release !== undefined && s.at.frame === undefined) s.at.frame = performance.now();
+        return seen;
+      },
       undefined,
       { polling: 5, timeout: 30_000 },
     );
@@ -114,6 +122,7 @@ describe('short-drama swipe against a cold start of the engine', () => {
     // that costs the screen milliseconds a swipe would be charged for, so this screen is bare.
     const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true });
     const page = await context.newPage();
+    await installStampRecorder(page, playerChannels.mediaRelay);
     await page.goto(await app.url);
     const vid = await openFirstShortDrama(page);
     await freshFrame(page);
@@ -125,10 +134,11 @@ describe('short-drama swipe against a cold start of the engine', () => {
     const x = pager.x + pager.width / 2;
     let shown = 1;
 
-    const swipe = async (): Promise<{ ms: number; playlistAskedMs: number }> => {
+    const swipe = async (): Promise<{ ms: number; playlistAskedMs: number; stamps: RoundStamps }> => {
       await page.bringToFront();
       await page.waitForTimeout(500);
       await markFresh(page);
+      await armStamps(page);
       await page.mouse.move(x, pager.y + pager.height * 0.75);
       await page.mouse.down();
       for (let step = 1; step <= 6; step++) await page.mouse.move(x, pager.y + pager.height * (0.75 - (0.5 * step) / 6));
@@ -144,7 +154,7 @@ describe('short-drama swipe against a cold start of the engine', () => {
       const ms = performance.now() - released;
       page.off('request', onRequest);
       shown += 1;
-      return { ms, playlistAskedMs };
+      return { ms, playlistAskedMs, stamps: await readStamps(page) };
     };
     // The same episode's address handed to the same engine, from rest.
     const cold = async (episode: number): Promise<number> => {
@@ -161,9 +171,10 @@ describe('short-drama swipe against a cold start of the engine', () => {
     const swipeTimes: number[] = [];
     const coldTimes: number[] = [];
     const requestTimes: number[] = [];
+    const traced: { swipeMs: number; coldMs: number; stamps: RoundStamps }[] = [];
     for (let i = 0; i <= rounds; i++) {
       const next = shown + 1;
-      let s: { ms: number; playlistAskedMs: number };
+      let s: { ms: number; playlistAskedMs: number; stamps: RoundStamps };
       let c: number;
       if (i % 2 === 0) {
         s = await swipe();
@@ -177,6 +188,7 @@ describe('short-drama swipe against a cold start of the engine', () => {
         swipeTimes.push(s.ms);
         coldTimes.push(c);
         requestTimes.push(s.playlistAskedMs);
+        traced.push({ swipeMs: s.ms, coldMs: c, stamps: s.stamps });
       }
     }
     expect(await shownEngine(page)).toBe(engineType);
@@ -188,7 +200,14 @@ describe('short-drama swipe against a cold start of the engine', () => {
         better: 'lower',
         goal: 1.2,
         firstBar: 1.5,
-        figures: { swipeMs: median(swipeTimes), coldMs: median(coldTimes), playlistAskedMs: median(requestTimes) },
+        figures: {
+          swipeMs: median(swipeTimes),
+          coldMs: median(coldTimes),
+          playlistAskedMs: median(requestTimes),
+          // Every round, so that a slow run can be traced from this line alone.
+          roundsAre: `[swipeMs, coldMs, ${stampNames.join(', ')}] in ms after the release on the screen's clock`,
+          rounds: roundsLine(traced),
+        },
       },
     ]);
   });
