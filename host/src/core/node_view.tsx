@@ -1,6 +1,6 @@
 // One memoised view per node, bound to that node alone: an insert re-renders the parent only.
-import { memo, useReducer, useRef } from 'react';
-import type { ReactNode } from 'react';
+import { createElement, memo, useReducer, useRef } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import type { MirrorNode, NodeId } from '@vod/platform/protocol';
 import { useRuntime } from './runtime';
 import type { HostRuntime } from './runtime';
@@ -14,15 +14,40 @@ export interface ElementViewProps {
   leaveMs?: number;
   /** The runtime, read once by the node's view (element views read it from here, not the context). */
   runtime: HostRuntime;
+  /** Kept by the node's view across its renders: a plain view keeps its ref callback here, with no hook. */
+  keep: NodeKeep;
+}
+
+export interface NodeKeep {
+  /** The node as last drawn (a node removed in a batch renders it once more). */
+  node: MirrorNode | undefined;
+  ref?: (element: Element | null) => (() => void) | undefined;
+  refHasLayout?: boolean;
 }
 
 /** Renders one element type; called as a function from the node's own view (one component per node). */
 export type ElementRender = (props: ElementViewProps) => ReactNode;
 
-const views = new Map<string, ElementRender>();
+/** A view for the few nodes of a type that need more than the type's own (and their hooks). */
+export interface ElementVariant {
+  when: (node: MirrorNode) => boolean;
+  view: ComponentType<ElementViewProps>;
+}
 
-export function registerElementView(type: string, view: ElementRender): void {
-  views.set(type, view);
+interface ViewEntry {
+  render: ElementRender;
+  variant: ElementVariant | undefined;
+}
+
+const views = new Map<string, ViewEntry>();
+
+/**
+ * `view` draws nodes of `type`; with `variant`, the nodes it picks get its view instead. The variant
+ * is a component of its own, so a node that comes to need it, or no longer does, swaps views (and
+ * elements); `view` then must call no hooks, or their order would change with the swap.
+ */
+export function registerElementView(type: string, view: ElementRender, variant?: ElementVariant): void {
+  views.set(type, { render: view, variant });
 }
 
 const bump = (n: number): number => n + 1;
@@ -41,13 +66,17 @@ export const NodeView = memo(function NodeView({ id, isLeaving, isUnder, leaveMs
   const [, rerender] = useReducer(bump, 0);
   // A node's type never changes, so its element's hooks run in the same order on every render; a node
   // removed in the same batch renders its last state once more before it unmounts.
-  const lastNode = useRef<MirrorNode | undefined>(undefined);
-  const node = runtime.store.bind(id, rerender) ?? lastNode.current;
-  lastNode.current = node;
+  const kept = useRef<NodeKeep | null>(null);
+  const keep = (kept.current ??= { node: undefined });
+  const node = runtime.store.bind(id, rerender) ?? keep.node;
+  keep.node = node;
   if (!node) return null;
   if (node.type === '#text') return (node.props.text as string | undefined) ?? '';
-  const render = views.get(node.type);
-  return render ? render({ node, isLeaving, isUnder, leaveMs, runtime }) : null;
+  const entry = views.get(node.type);
+  if (!entry) return null;
+  const props: ElementViewProps = { node, isLeaving, isUnder, leaveMs, runtime, keep };
+  const variant = entry.variant;
+  return variant !== undefined && variant.when(node) ? createElement(variant.view, props) : entry.render(props);
 });
 
 /**

@@ -2,11 +2,11 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import type { ImageFit } from '@vod/platform/protocol';
+import type { ImageFit, MirrorNode } from '@vod/platform/protocol';
 import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
 import type { HostRuntime } from '../core/runtime';
-import { nodeRule, testIdOf, useElementRef, useNodeRef } from './element_hooks';
+import { keptNodeRef, nodeRule, testIdOf, useElementRef, useNodeRef } from './element_hooks';
 
 export const objectFits: Record<ImageFit, string> = {
   cover: 'cover',
@@ -49,9 +49,15 @@ function dropUnusedPlace(runtime: HostRuntime, name: string, place: PortalPlace)
 
 const nameProp = (value: unknown): string | undefined => (typeof value === 'string' && value !== '' ? value : undefined);
 
-export function BoxView({ node, runtime }: ElementViewProps): ReactNode {
-  const { store } = runtime;
-  const { css, className } = nodeRule(store, node);
+/** A plain box: no hook, so that a box gaining portal props can swap to the portal view. */
+export function BoxView({ node, runtime, keep }: ElementViewProps): ReactNode {
+  return boxElement(runtime, node, keptNodeRef(keep, runtime, node));
+}
+
+/** Only boxes with portal props get the portal view (and its ref and layout effects). */
+export const isPortalBox = (node: MirrorNode): boolean => node.props.portal !== undefined || node.props.portalTarget !== undefined;
+
+export function PortalBoxView({ node, runtime }: ElementViewProps): ReactNode {
   const own = useRef<HTMLDivElement | null>(null);
   const ref = useNodeRef<HTMLDivElement>(runtime, node, own);
   const portal = nameProp(node.props.portal);
@@ -84,6 +90,13 @@ export function BoxView({ node, runtime }: ElementViewProps): ReactNode {
       dropUnusedPlace(runtime, portal, place);
     };
   }, [runtime, portal]);
+  const box = boxElement(runtime, node, ref);
+  return portal === undefined ? box : createPortal(box, portalPlace(runtime, portal).holder);
+}
+
+function boxElement(runtime: HostRuntime, node: MirrorNode, ref: (element: HTMLDivElement | null) => (() => void) | undefined): ReactNode {
+  const { store } = runtime;
+  const { css, className } = nodeRule(store, node);
   const background = store.style(node.props.style)?.backgroundImage;
   // Only web, data and blob addresses reach the DOM.
   const backgroundUrl = background && /^(https?:|data:image\/|blob:)/i.test(background.uri) ? background.uri : null;
@@ -104,12 +117,11 @@ export function BoxView({ node, runtime }: ElementViewProps): ReactNode {
     );
     children = Array.isArray(children) ? [picture, ...(children as ReactNode[])] : [picture];
   }
-  const box = (
+  return (
     <div ref={ref} className={className ? `b ${className}` : 'b'} style={css} data-testid={testIdOf(node)}>
       {children}
     </div>
   );
-  return portal === undefined ? box : createPortal(box, portalPlace(runtime, portal).holder);
 }
 
 export function VisibilityView({ node, runtime }: ElementViewProps): ReactNode {

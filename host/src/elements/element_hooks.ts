@@ -3,6 +3,7 @@ import { useCallback, useRef } from 'react';
 import type { CSSProperties, MutableRefObject } from 'react';
 import type { CommandName, MirrorNode, WireValue } from '@vod/platform/protocol';
 import type { CommandHandler, HostRuntime } from '../core/runtime';
+import type { NodeKeep } from '../core/node_view';
 import type { NodeStore, RuleStyle } from '../core/node_store';
 import { useRuntime } from '../core/runtime';
 import type { CssStyle } from '../core/style_css';
@@ -82,6 +83,22 @@ export function useNodeRef<E extends Element>(
     },
     [runtime, id, hasLayout, own, commandsRef],
   );
+}
+
+/**
+ * The ref callback of a plain view without a hook: kept in the node's `keep`, made again only when
+ * the node's onLayout handler comes or goes.
+ */
+export function keptNodeRef(keep: NodeKeep, runtime: HostRuntime, node: MirrorNode): NonNullable<NodeKeep['ref']> {
+  const hasLayout = node.props.onLayout === true;
+  let ref = keep.ref;
+  if (ref === undefined || keep.refHasLayout !== hasLayout) {
+    const id = node.id;
+    ref = (element) => (element ? mountElement(runtime, id, element, hasLayout) : undefined);
+    keep.ref = ref;
+    keep.refHasLayout = hasLayout;
+  }
+  return ref;
 }
 
 /** Registers a mounted element and, with `hasLayout`, reports its rectangle on every size change. */

@@ -1,6 +1,6 @@
 // The catalogue: one view per element type.
 import { registerElementView } from '../core/node_view';
-import { BoxView, VisibilityView } from './box_view';
+import { BoxView, PortalBoxView, VisibilityView, isPortalBox } from './box_view';
 import { ProgressView } from './progress_view';
 import { GestureView } from './gesture_view';
 import { IconView, ImageView } from './image_view';
@@ -13,7 +13,7 @@ import { MarqueeView, SpanView, TextView } from './text_view';
 import { TextInputView } from './text_input_view';
 
 export function registerElementViews(): void {
-  registerElementView('box', BoxView);
+  registerElementView('box', BoxView, { when: isPortalBox, view: PortalBoxView });
   registerElementView('text', TextView);
   registerElementView('span', SpanView);
   registerElementView('image', ImageView);

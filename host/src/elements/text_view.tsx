@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
 import { attachGesture } from '../gestures/gesture_arena';
-import { nodeRule, num, str, testIdOf, useElementRef, useNodeRef, useNodeStyle } from './element_hooks';
+import { keptNodeRef, nodeRule, num, str, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
 import { frameRectOf } from '../core/frame_turn';
 
 /** The text alone when there are no spans: React then sets it as the element's text, no node of its own. */
@@ -15,9 +15,9 @@ function contentOf(runtime: ElementViewProps['runtime'], node: ElementViewProps[
   return text === undefined ? children : [text, children];
 }
 
-export function TextView({ node, runtime }: ElementViewProps): ReactNode {
+export function TextView({ node, runtime, keep }: ElementViewProps): ReactNode {
   const { css, className } = nodeRule(runtime.store, node);
-  const ref = useNodeRef<HTMLDivElement>(runtime, node);
+  const ref = keptNodeRef(keep, runtime, node);
   const maxLines = num(node.props.maxLines, 0);
   const overflow = str(node.props.overflow) ?? (maxLines > 0 ? 'ellipsis' : 'visible');
   let classes = className ? `t ${className}` : 't';
