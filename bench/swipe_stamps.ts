@@ -6,7 +6,10 @@
 // after the round, off the measured path.
 import type { Page } from 'playwright-core';
 
-/** The stage names, in the order of a round's line; each is ms after the release (null: not seen). */
+/**
+ * The stage names, in the order of a round's line; each is ms after the release (null: not seen),
+ * but the last: the ms the screen spent applying render batches while the relay's answer waited.
+ */
 export const stampNames = [
   'pagerSent',
   'callsIn',
@@ -20,6 +23,7 @@ export const stampNames = [
   'segment',
   'segmentEnd',
   'frame',
+  'batchMsBeforeAnswer',
 ] as const;
 
 export type RoundStamps = Record<(typeof stampNames)[number], number | null>;
@@ -43,6 +47,14 @@ export async function installStampRecorder(page: Page, relayChannel: string): Pr
     addEventListener('pointerup', (e) => {
       if (s.armed && s.at.release === undefined) s.at.release = e.timeStamp;
     }, { capture: true, passive: true });
+    // The screen's own report of each message from the app: the render batches it applied while
+    // the relay's answer waited behind them.
+    (window as unknown as { __screenTiming: unknown }).__screenTiming = {
+      handled(kind: string, receivedAt: number, handledAt: number) {
+        if (kind !== 'batch' || !s.armed || s.at.relayOpen === undefined || s.at.relayAnswer !== undefined) return;
+        s.at.batchMsBeforeAnswer = (s.at.batchMsBeforeAnswer ?? 0) + handledAt - receivedAt;
+      },
+    };
     const watched = new WeakSet<WebSocket>();
     const send = WebSocket.prototype.send;
     WebSocket.prototype.send = function (this: WebSocket, data: string | ArrayBufferLike | Blob | ArrayBufferView) {
@@ -105,7 +117,10 @@ export async function readStamps(page: Page): Promise<RoundStamps> {
   });
   const release = at.release;
   const stamps = {} as RoundStamps;
-  for (const name of stampNames) stamps[name] = release === undefined || at[name] === undefined ? null : Math.round((at[name] - release) * 10) / 10;
+  for (const name of stampNames) {
+    const from = name === 'batchMsBeforeAnswer' ? 0 : release;
+    stamps[name] = from === undefined || at[name] === undefined ? null : Math.round((at[name] - from) * 10) / 10;
+  }
   return stamps;
 }
 

@@ -205,7 +205,7 @@ describe('short-drama swipe against a cold start of the engine', () => {
           coldMs: median(coldTimes),
           playlistAskedMs: median(requestTimes),
           // Every round, so that a slow run can be traced from this line alone.
-          roundsAre: `[swipeMs, coldMs, ${stampNames.join(', ')}] in ms after the release on the screen's clock`,
+          roundsAre: `[swipeMs, coldMs, ${stampNames.join(', ')}] in ms after the release on the screen's clock (the last: ms of render batches applied while the relay's answer waited)`,
           rounds: roundsLine(traced),
         },
       },

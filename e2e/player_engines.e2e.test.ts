@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenWindow } from '@vod/platform/node';
 import { PlayerType } from '../app/src/helpers/player/i_players/player_type';
 import { startEngineStage } from './player_engines_view';
@@ -114,6 +114,48 @@ describe('playback engines on the screen', () => {
       await moving();
       const log = (await (await fetch(`${peer}/__control/media_headers?path=/media/guarded/v180/seg0.ts`)).json()) as { requests: Record<string, string>[] };
       expect(log.requests.at(-1)?.referer).toBe(`${peer}/play`);
+    });
+  });
+
+  // The probe of a playlist's address and the stack's own request for it leave together; the
+  // probe still decides, and a reset while it is out ends the stack that started early.
+  describe.each([PlayerType.videoPlayer, PlayerType.ijkPlayer])('the %s engine with its probe held', (engine) => {
+    let release: () => void = () => undefined;
+    const asked: string[] = [];
+    beforeEach(async () => {
+      asked.length = 0;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await window.page.route(/\/(index\.m3u8|seg\d+\.ts)(\?|$)/, async (route) => {
+        const isProbe = route.request().headers().range === 'bytes=0-0';
+        asked.push(isProbe ? 'probe' : route.request().url().endsWith('.m3u8') ? 'playlist' : 'segment');
+        if (isProbe) await held;
+        await route.continue().catch(() => undefined);
+      });
+    });
+    afterEach(async () => {
+      release();
+      await window.page.unrouteAll({ behavior: 'ignoreErrors' });
+    });
+
+    it('asks for the playlist before the probe is answered, and plays once it is', async () => {
+      const played = page.play({ url: media('hls/v180/index.m3u8'), autoPlay: true, isLive: false, playerType: engine });
+      await until(() => asked.includes('playlist'), "the stack's playlist request", 10_000);
+      expect(asked.slice(0, 2)).toEqual(['probe', 'playlist']);
+      release();
+      await played;
+      await moving();
+    });
+
+    it('a reset while the probe is out ends the early stack: no segment of it is asked after', async () => {
+      page.play({ url: media('hls/v180/index.m3u8'), autoPlay: true, isLive: false, playerType: engine }).catch(() => undefined);
+      await until(() => asked.includes('segment'), "the early stack's first segment", 10_000);
+      await page.manager.reset();
+      const atReset = asked.length;
+      await page.play({ url: media('mp4/sample.mp4'), autoPlay: true, isLive: false, playerType: engine });
+      release();
+      await moving();
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+      expect(asked.slice(atReset)).toEqual([]);
     });
   });
 

@@ -5,7 +5,7 @@
 import { MissingPluginException, double, playerChannels, toNumber } from '@vod/platform/protocol';
 import type { CodecValue, EventSink } from '@vod/platform/protocol';
 import { registerPlatformView } from '../elements/platform_view';
-import { MediaFailure, attachStack, createVideoElement, elementErrorText, openSource, showIn, untilEvent } from './media_stack';
+import { MediaFailure, attachProbed, createVideoElement, elementErrorText, openRelay, showIn, untilEvent } from './media_stack';
 import type { AttachedStack } from './media_stack';
 import { addNativeSide } from './native_sides';
 import type { NativeSideContext } from './native_sides';
@@ -120,29 +120,44 @@ async function prepare(context: NativeSideContext, player: Player): Promise<void
   const generation = player.generation;
   setState(player, State.asyncPreparing);
   const { video } = player;
-  let source;
-  try {
-    source = await openSource(context.channels, player.url, headersOf(player));
-  } catch (error) {
+  const failed = (error: unknown): MediaFailure => {
     const text = error instanceof Error ? error.message : String(error);
     if (generation === player.generation) fail(player, text);
-    throw new MediaFailure(text);
+    return new MediaFailure(text);
+  };
+  let relayed: string;
+  try {
+    relayed = await openRelay(context.channels, player.url, headersOf(player));
+  } catch (error) {
+    throw failed(error);
   }
   if (generation !== player.generation) return;
-  player.relayUrl = source.url;
+  player.relayUrl = relayed;
   const loaded = untilEvent(video, 'loadedmetadata', prepareTimeoutMs);
   const onFatal = (text: string): void => {
     loaded.fail(new MediaFailure(text));
     if (generation === player.generation && player.state !== State.error) fail(player, text);
   };
-  const onError = (): void => void elementErrorText(video, source.url).then(onFatal);
+  const onError = (): void => void elementErrorText(video, relayed).then(onFatal);
   video.addEventListener('error', onError);
   const previousDetach = player.detach;
   player.detach = () => {
     previousDetach();
     video.removeEventListener('error', onError);
   };
-  const stack = await attachStack(video, source, ['hls', 'flv', 'ts'], { onFatal });
+  let stack: AttachedStack;
+  try {
+    // An early stack is the player's at once, so that a reset during the probe ends it.
+    const onEarly = (early: AttachedStack): void => {
+      if (generation === player.generation) player.stack = early;
+      else early.destroy();
+    };
+    stack = await attachProbed(video, player.url, relayed, ['hls', 'flv', 'ts'], { onFatal }, onEarly);
+  } catch (error) {
+    loaded.done.catch(() => undefined);
+    loaded.fail(new MediaFailure('probe failed'));
+    throw failed(error);
+  }
   // A reset while the stack loaded: it must not feed the element behind the next load.
   if (generation !== player.generation) {
     stack.destroy();

@@ -47,14 +47,63 @@ const sourceError = (reason: string): MediaFailure => new MediaFailure(`Source e
  * reports a 404 and a bad format alike, so the status is learnt here.
  */
 export async function openSource(channels: HostChannels, url: string, headers: Record<string, string>): Promise<OpenedSource> {
-  let relayed: string;
+  const relayed = await openRelay(channels, url, headers);
+  const contentType = await probe(relayed);
+  return { url: relayed, kind: kindOf(url, contentType) };
+}
+
+/** The relay's address of `url` with `headers`, not yet probed. */
+export async function openRelay(channels: HostChannels, url: string, headers: Record<string, string>): Promise<string> {
   try {
-    relayed = String(await channels.method(playerChannels.mediaRelay).invokeMethod('open', { url, headers }));
+    return String(await channels.method(playerChannels.mediaRelay).invokeMethod('open', { url, headers }));
   } catch (error) {
     throw new MediaFailure(error instanceof Error ? error.message : String(error));
   }
-  const contentType = await probe(relayed);
-  return { url: relayed, kind: kindOf(url, contentType) };
+}
+
+/**
+ * Probes the relayed `url` of `original` and loads it into `video` with the stack of its kind. An
+ * address that names a playlist starts its stack while the probe is on its way (the probe passes
+ * the relay and the app's cache before the stack's own request could leave); the probe still
+ * decides: its failure ends that stack and is the failure reported, another kind replaces it, and
+ * the stack's own failures wait for it. Throws the probe's failure.
+ */
+export async function attachProbed(
+  video: HTMLVideoElement,
+  original: string,
+  url: string,
+  allowed: readonly MediaKind[],
+  options: StackOptions,
+  /** Told of the early stack as soon as it runs (the caller's reset must be able to end it). */
+  onEarly: (stack: AttachedStack) => void = () => undefined,
+): Promise<AttachedStack> {
+  const guess = kindOf(original, null);
+  if (guess !== 'hls' || !allowed.includes(guess)) return attachStack(video, { url, kind: kindOf(original, await probe(url)) }, allowed, options);
+  let isProbed = false;
+  let held: string | undefined;
+  const early = attachStack(video, { url, kind: guess }, allowed, {
+    ...options,
+    onFatal: (text) => {
+      if (isProbed) options.onFatal(text);
+      else held ??= text;
+    },
+  });
+  early.then(onEarly, () => undefined);
+  let kind: MediaKind;
+  try {
+    kind = kindOf(original, await probe(url));
+  } catch (failure) {
+    (await early.catch(() => undefined))?.destroy();
+    throw failure;
+  }
+  const stack = await early;
+  if (kind !== guess) {
+    stack.destroy();
+    return attachStack(video, { url, kind }, allowed, options);
+  }
+  isProbed = true;
+  if (held !== undefined) options.onFatal(held);
+  return stack;
 }
 
 /** The source's content type; fails with the status or the network reason. */
@@ -112,6 +161,19 @@ function hlsErrorText(data: HlsErrorData): string {
 
 /** Loads `source` into `video` with the stack its kind needs; `allowed` lists the kinds the player has. */
 export async function attachStack(video: HTMLVideoElement, source: OpenedSource, allowed: readonly MediaKind[], options: StackOptions): Promise<AttachedStack> {
+  const stack = await attachKind(video, source, allowed, options);
+  // Ended once, by whichever comes first: the player's reset or the load that replaced it.
+  let isDestroyed = false;
+  return {
+    destroy: () => {
+      if (isDestroyed) return;
+      isDestroyed = true;
+      stack.destroy();
+    },
+  };
+}
+
+async function attachKind(video: HTMLVideoElement, source: OpenedSource, allowed: readonly MediaKind[], options: StackOptions): Promise<AttachedStack> {
   const kind = allowed.includes(source.kind) ? source.kind : 'file';
   // The stacks load on first use, so the screen starts without them.
   const Hls = kind === 'hls' ? (await import('hls.js')).default : undefined;

@@ -3,7 +3,7 @@
 import { MissingPluginException, double, playerChannels, toNumber } from '@vod/platform/protocol';
 import type { CodecValue, EventSink } from '@vod/platform/protocol';
 import { registerPlatformView } from '../elements/platform_view';
-import { MediaFailure, attachStack, createVideoElement, elementErrorText, openSource, showIn, untilEvent } from './media_stack';
+import { MediaFailure, attachProbed, createVideoElement, elementErrorText, openRelay, showIn, untilEvent } from './media_stack';
 import type { AttachedStack } from './media_stack';
 import { addNativeSide } from './native_sides';
 import type { NativeSideContext } from './native_sides';
@@ -106,8 +106,8 @@ function create(context: NativeSideContext, args: Record<string, CodecValue>): n
 }
 
 async function init(context: NativeSideContext, player: Player): Promise<CodecValue> {
-  const source = await openSource(context.channels, player.url, player.headers);
-  player.relayUrl = source.url;
+  const relayed = await openRelay(context.channels, player.url, player.headers);
+  player.relayUrl = relayed;
   const { video } = player;
   const loaded = untilEvent(video, 'loadedmetadata', initTimeoutMs);
   const onFatal = (text: string): void => {
@@ -115,8 +115,14 @@ async function init(context: NativeSideContext, player: Player): Promise<CodecVa
     loaded.fail(new MediaFailure(text));
     send(player);
   };
-  video.addEventListener('error', () => void elementErrorText(video, source.url).then(onFatal));
-  player.stack = await attachStack(video, source, ['hls'], { onFatal });
+  video.addEventListener('error', () => void elementErrorText(video, relayed).then(onFatal));
+  try {
+    player.stack = await attachProbed(video, player.url, relayed, ['hls'], { onFatal }, (early) => (player.stack = early));
+  } catch (error) {
+    loaded.done.catch(() => undefined);
+    loaded.fail(new MediaFailure('probe failed'));
+    throw error;
+  }
   await loaded.done;
   player.isInitialized = true;
   return valueOf(player);
