@@ -77,7 +77,8 @@ function useDownload(url: string | null, isOn: boolean): Download {
         chunks.push(value as Uint8Array<ArrayBuffer>);
         received += value.length;
         const now = performance.now();
-        if (Number.isFinite(total) && total > 0 && now - last > 50) {
+        // A body whole in its first read goes straight to the picture: no ring frame on the way.
+        if (Number.isFinite(total) && total > 0 && received < total && now - last > 50) {
           last = now;
           setState({ url, src: null, value: Math.min(1, received / total), isFailed: false });
         }
@@ -111,8 +112,12 @@ export function ImageView({ node }: ElementViewProps): ReactNode {
   const ref = useElementRef<HTMLDivElement>(node);
   const wanted = sourceUrl(node.props.source, runtime);
   const progress = typeof node.props.progress === 'object' && node.props.progress !== null ? (node.props.progress as Record<string, unknown>) : null;
-  const download = useDownload(wanted, progress !== null);
-  const url = progress === null ? wanted : download.src;
+  // Only a body from the network is read for its ring. A picture of this page's own server (the
+  // app's cache, an asset) comes over loopback once the app has it whole: reading it here would show
+  // no download and hold the <img> back until a second load of the bytes, as a blob.
+  const readsBody = progress !== null && wanted !== null && /^https?:/i.test(wanted);
+  const download = useDownload(wanted, readsBody);
+  const url = readsBody ? download.src : wanted;
   const hasFailedDownload = download.isFailed;
   useEffect(() => {
     if (hasFailedDownload && node.props.onError === true) runtime.emit(node.id, 'onError', { message: 'image failed to load' });
@@ -161,7 +166,7 @@ export function ImageView({ node }: ElementViewProps): ReactNode {
         )
       ) : null}
       {(load === 'loading' || url === null) && !download.isFailed ? slotChildren(runtime, node, 'placeholder') : null}
-      {progress !== null && wanted !== null && load !== 'loaded' && !download.isFailed ? <Ring value={download.value} spec={progress} /> : null}
+      {progress !== null && wanted !== null && load === 'loading' && !download.isFailed ? <Ring value={download.value} spec={progress} /> : null}
       {load === 'failed' || download.isFailed ? slotChildren(runtime, node, 'error') : null}
     </div>
   );
