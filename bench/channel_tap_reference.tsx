@@ -29,8 +29,9 @@ function toReact(node: Node, key: number): ReactNode {
     if (attr.name === 'class') props.className = attr.value;
     else if (attr.name === 'style') props.style = styleObject(attr.value);
     else if (attr.name.startsWith('on')) continue;
-    // The same pictures, asked of the same route again rather than taken from the page's memory.
-    else if (attr.name === 'src' && attr.value.startsWith('image/')) props.src = `${attr.value}?reference=${round}`;
+    // The same pictures, asked of the same route again rather than taken from the page's memory
+    // (only those the caller names, when it names them).
+    else if (attr.name === 'src' && attr.value.startsWith('image/') && (askAgain === null || askAgain.has(attr.value))) props.src = `${attr.value}?reference=${round}`;
     else props[attr.name === 'viewbox' ? 'viewBox' : attr.name] = attr.value;
   }
   const children = Array.from(node.childNodes, (child, i) => toReact(child, i));
@@ -39,12 +40,14 @@ function toReact(node: Node, key: number): ReactNode {
 
 let root: Root | null = null;
 let round = 0;
+let askAgain: Set<string> | null = null;
 let host: HTMLElement | null = null;
 
 (window as unknown as { __snapshot: unknown }).__snapshot = {
   /** Renders the snapshot over the page; resolves once its first pictures are decoded and laid out. */
-  async render(html: string, pictures: number, blobs: Record<string, string> = {}): Promise<number> {
+  async render(html: string, pictures: number, blobs: Record<string, string> = {}, asked?: string[]): Promise<number> {
     round += 1;
+    askAgain = asked ? new Set(asked) : null;
     // Pictures the page held as blobs (decoded from a download) are blobs again, made before the clock starts.
     for (const [address, base64] of Object.entries(blobs)) {
       const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));

@@ -10,7 +10,7 @@ const script = fileURLToPath(new URL('./search_suggest_bench_run.ts', import.met
 describe('search suggestions against React DOM from a snapshot', () => {
   it('paints 12 suggestion cards after the debounce fires', async () => {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, NODE_ENV: 'production' }, timeout: 400_000, maxBuffer: 8 * 1024 * 1024 });
-    const t = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { ours: number[]; reference: number[] };
+    const t = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { ours: number[]; reference: number[]; askedCounts: number[] };
     reportAll([
       {
         bench: 'search.suggestions',
@@ -19,7 +19,7 @@ describe('search suggestions against React DOM from a snapshot', () => {
         better: 'lower',
         goal: 1.5,
         firstBar: 3,
-        figures: { oursMs: median(t.ours), referenceMs: median(t.reference), rounds: t.ours.length, firstPassRatio: median(t.ours.slice(0, 6).map((x, i) => x / t.reference[i])), secondPassRatio: median(t.ours.slice(6).map((x, i) => x / t.reference[i + 6])) },
+        figures: { oursMs: median(t.ours), referenceMs: median(t.reference), rounds: t.ours.length, firstPassRatio: median(t.ours.slice(0, 6).map((x, i) => x / t.reference[i])), secondPassRatio: median(t.ours.slice(6).map((x, i) => x / t.reference[i + 6])), picturesAskedPerRound: t.askedCounts.join(' ') },
       },
     ]);
   });

@@ -33,6 +33,24 @@ const svc = await startService();
 const dataDir = await mkdtemp(join(tmpdir(), 'bench-suggest-app-'));
 const browser: Browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
 
+async function watchTyping(page: Page): Promise<void> {
+  await page.evaluate(() => document.addEventListener('input', () => ((window as unknown as { __typedAt: number }).__typedAt = performance.now()), true));
+}
+
+/**
+ * A new document for the screen, the app's search page drawn again into it: the page forgets the
+ * pictures it has drawn (the keywords share covers, and the second pass repeats them), so ours loads
+ * every cover from the screen's picture route as the snapshot does with its fresh addresses.
+ */
+async function freshPage(page: Page): Promise<void> {
+  await page.reload();
+  await page.getByTestId('search-field').waitFor({ timeout: 60_000 });
+  await page.waitForFunction(() => Array.from(document.images).every((img) => img.complete), undefined, { timeout: 30_000 });
+  await page.waitForTimeout(300);
+  await page.addScriptTag({ content: bundle });
+  await watchTyping(page);
+}
+
 async function openSearch(): Promise<{ page: Page; stop(): Promise<void> }> {
   const app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, bypassCSP: true });
@@ -51,7 +69,7 @@ async function openSearch(): Promise<{ page: Page; stop(): Promise<void> }> {
   }
   await page.getByTestId('search-box').click();
   await page.getByTestId('search-field').waitFor({ timeout: 20_000 });
-  await page.evaluate(() => document.addEventListener('input', () => ((window as unknown as { __typedAt: number }).__typedAt = performance.now()), true));
+  await watchTyping(page);
   return {
     page,
     stop: async () => {
@@ -88,6 +106,7 @@ async function suggest(page: Page, keyword: string): Promise<void> {
 
 const ours: number[] = [];
 const reference: number[] = [];
+const askedCounts: number[] = [];
 try {
   const warm = await openSearch();
   for (const keyword of keywords) {
@@ -97,15 +116,30 @@ try {
   await warm.stop();
 
   const { page, stop } = await openSearch();
-  await page.addScriptTag({ content: bundle });
   // Two passes over the keywords, 12 rounds: six left one slow round close to the median. The
   // snapshot is drawn after ours in both: the screen serves only the pictures the app is drawing.
   for (let pass = 0; pass < 2; pass++) {
     for (const keyword of keywords) {
+      await freshPage(page);
+      await page.evaluate(() => performance.clearResourceTimings());
       await suggest(page, keyword);
       ours.push(await painted(page));
+      // The pictures ours had to ask the screen for; the rest were in the page's memory (drawn by
+      // the pages under the search page). The snapshot asks again for these alone.
+      const asked = await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => new URL(e.name).pathname.slice(1))
+          .filter((path) => path.startsWith('image/')),
+      );
+      askedCounts.push(asked.length);
       const html = await page.getByTestId('search-suggestions').evaluate((el) => el.outerHTML);
-      reference.push(await page.evaluate(({ html, cards }) => (window as unknown as { __snapshot: { render(h: string, n: number): Promise<number> } }).__snapshot.render(html, cards), { html, cards }));
+      reference.push(
+        await page.evaluate(
+          ({ html, cards, asked }) => (window as unknown as { __snapshot: { render(h: string, n: number, b: Record<string, string>, a: string[]): Promise<number> } }).__snapshot.render(html, cards, {}, asked),
+          { html, cards, asked },
+        ),
+      );
       await page.evaluate(() => (window as unknown as { __snapshot: { clear(): void } }).__snapshot.clear());
     }
   }
@@ -116,4 +150,4 @@ try {
   await rm(dataDir, { recursive: true, force: true });
   await rm(bundleDir, { recursive: true, force: true });
 }
-console.log(JSON.stringify({ ours, reference }));
+console.log(JSON.stringify({ ours, reference, askedCounts }));
