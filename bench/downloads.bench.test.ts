@@ -142,14 +142,23 @@ describe('download throughput', () => {
       const first: number[] = [];
       const aria: number[] = [];
       const ffmpeg: number[] = [];
-      await alternate(3, [
+      const aria2c = (out: string) => ['-q', '-j5', '-x1', '--allow-overwrite=true', '--auto-file-renaming=false', '-d', out, '-i', list];
+      const ffmpegCopy = (out: string) => ['-hide_banner', '-loglevel', 'error', '-i', `${base}/hls/index.m3u8`, '-c', 'copy', '-f', 'mpegts', join(out, 'all.ts')];
+      // One uncounted round of each first, as for the MP4, then 5: medians of 3 rounds moved by a
+      // fifth between runs of one tree (ours and ffmpeg alike, a run of well under a second each).
+      await alternate(1, [
+        async () => void (await ours(`${base}/hls/index.m3u8`)),
+        async () => void (await tool('aria2c', aria2c)),
+        async () => void (await tool('ffmpeg', ffmpegCopy)),
+      ]);
+      await alternate(5, [
         async () => {
           const r = await ours(`${base}/hls/index.m3u8`);
           total.push(r.totalMs);
           first.push(r.firstMs);
         },
-        async () => void aria.push(await tool('aria2c', (out) => ['-q', '-j5', '-x1', '--allow-overwrite=true', '--auto-file-renaming=false', '-d', out, '-i', list])),
-        async () => void ffmpeg.push(await tool('ffmpeg', (out) => ['-hide_banner', '-loglevel', 'error', '-i', `${base}/hls/index.m3u8`, '-c', 'copy', '-f', 'mpegts', join(out, 'all.ts')])),
+        async () => void aria.push(await tool('aria2c', aria2c)),
+        async () => void ffmpeg.push(await tool('ffmpeg', ffmpegCopy)),
       ]);
       const figures = { oursMs: median(total), firstSegmentMs: median(first), aria2cMs: median(aria), ffmpegMs: median(ffmpeg) };
       verdicts.push({ bench: `downloads.hls.${label === 'nginx' ? 'direct' : 'delayed'}.aria2c`, ratio: median(total) / median(aria), ratioIs: `ours / aria2c -j5, ${SEGMENTS} segments, ${label}`, better: 'lower', goal: 1.2, firstBar: 2, figures });
