@@ -10,7 +10,7 @@ const script = fileURLToPath(new URL('./channel_tap_bench_run.ts', import.meta.u
 describe('channel tap against React DOM from a snapshot', () => {
   it('opens channels not loaded yet', async () => {
     const { stdout } = await run(process.execPath, ['--import', 'tsx', script], { env: { ...process.env, NODE_ENV: 'production' }, timeout: 400_000, maxBuffer: 8 * 1024 * 1024 });
-    const t = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { ours: number[]; reference: number[]; listed: number[] };
+    const t = JSON.parse(stdout.trim().split('\n').at(-1) ?? '{}') as { ours: number[]; reference: number[]; listed: number[]; askedCounts: number[] };
     reportAll([
       {
         bench: 'channelHome.tap',
@@ -19,7 +19,7 @@ describe('channel tap against React DOM from a snapshot', () => {
         better: 'lower',
         goal: 1.5,
         firstBar: 2.5,
-        figures: { oursMs: median(t.ours), firstCardMs: median(t.listed), referenceMs: median(t.reference) },
+        figures: { oursMs: median(t.ours), firstCardMs: median(t.listed), referenceMs: median(t.reference), picturesAskedByTap: t.askedCounts.join(' ') },
       },
     ]);
   });

@@ -77,6 +77,7 @@ type TapWindow = { __tapAt?: number; __tapTimes: { listed?: number; painted?: nu
  * milliseconds late, and found what had been drawn long before).
  */
 async function tapChannel(page: Page, channel: number): Promise<{ listed: number; painted: number }> {
+  await page.evaluate(() => performance.clearResourceTimings());
   await page.evaluate(
     ({ channel, pictures }) => {
       const w = window as unknown as TapWindow;
@@ -112,11 +113,24 @@ async function tapChannel(page: Page, channel: number): Promise<{ listed: number
   }, null, { timeout: 70_000 });
   const times = (await handle.jsonValue()) as TapWindow['__tapTimes'];
   if (times.failed !== undefined) throw new Error(times.failed);
+  // The pictures this tap had to ask the screen for; the others were in the page's memory, drawn by
+  // the pages before it (the home page shows some of the same covers).
+  asked.set(
+    channel,
+    await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => new URL(e.name).pathname.slice(1))
+        .filter((path) => path.startsWith('image/')),
+    ),
+  );
   return { listed: times.listed ?? Number.NaN, painted: times.painted ?? Number.NaN };
 }
 
 /** The latest snapshot of each channel's page, the bytes of its blob pictures, and the size of its first picture. */
 const snapshots = new Map<number, { html: string; blobs: Record<string, string>; firstPicture: string }>();
+/** The pictures the latest tap of each channel asked the screen for. */
+const asked = new Map<number, string[]>();
 
 async function takeSnapshot(page: Page, channel: number): Promise<void> {
   const list = page.locator(`[data-testid="tab_list_view_${channel}"]`);
@@ -143,13 +157,24 @@ async function takeSnapshot(page: Page, channel: number): Promise<void> {
   snapshots.set(channel, { html, blobs, firstPicture });
 }
 
-type SnapshotApi = { __snapshot: { render(h: string, n: number, blobs: Record<string, string>): Promise<number>; firstPictureSize(): string; clear(): void } };
+type SnapshotApi = { __snapshot: { render(h: string, n: number, blobs: Record<string, string>, asked?: string[]): Promise<number>; firstPictureSize(): string; clear(): void } };
 
-/** React DOM drawing the channel's latest snapshot over the page, in milliseconds. */
+/**
+ * React DOM drawing the channel's latest snapshot over the page, in milliseconds. It asks the screen
+ * again for the pictures the channel's latest tap asked for, and takes the others from the page's
+ * memory, as that tap did (the same in every session: the pages drawn before the tap are the same).
+ */
 async function drawReference(page: Page, channel: number): Promise<number> {
   const snapshot = snapshots.get(channel);
   if (!snapshot) throw new Error(`no snapshot of channel ${channel}`);
-  const ms = await page.evaluate(({ html, blobs, pictures }) => (window as unknown as SnapshotApi).__snapshot.render(html, pictures, blobs), { html: snapshot.html, blobs: snapshot.blobs, pictures });
+  const again = asked.get(channel) ?? [];
+  askedCounts.push(again.length);
+  const ms = await page.evaluate(({ html, blobs, pictures, again }) => (window as unknown as SnapshotApi).__snapshot.render(html, pictures, blobs, again), {
+    html: snapshot.html,
+    blobs: snapshot.blobs,
+    pictures,
+    again,
+  });
   // Drawn with the page's own styles: the same picture size as the page had.
   const size = await page.evaluate(() => (window as unknown as SnapshotApi).__snapshot.firstPictureSize());
   await page.evaluate(() => (window as unknown as SnapshotApi).__snapshot.clear());
@@ -161,6 +186,8 @@ const ours: number[] = [];
 /** When the first card of the channel was on the screen. */
 const listed: number[] = [];
 const reference: number[] = [];
+/** Pictures the tap before each draw asked for (all of them, not only the first covers), per draw, warm-ups too. */
+const askedCounts: number[] = [];
 try {
   // First launch: every channel once, so that the covers are on disk and each has a snapshot.
   const warm = await openApp();
@@ -200,4 +227,4 @@ try {
   await rm(dataDir, { recursive: true, force: true });
   await rm(bundleDir, { recursive: true, force: true });
 }
-console.log(JSON.stringify({ ours, reference, listed }));
+console.log(JSON.stringify({ ours, reference, listed, askedCounts }));
