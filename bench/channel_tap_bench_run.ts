@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '@vod/platform/node';
 import { dismissInviteForm } from '../e2e/catalog_support';
+import { picturesAsked } from './pictures_asked';
 import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_support';
 
 const channels = [1, 2, 4, 5, 6];
@@ -115,15 +116,7 @@ async function tapChannel(page: Page, channel: number): Promise<{ listed: number
   if (times.failed !== undefined) throw new Error(times.failed);
   // The pictures this tap had to ask the screen for; the others were in the page's memory, drawn by
   // the pages before it (the home page shows some of the same covers).
-  asked.set(
-    channel,
-    await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((e) => new URL(e.name).pathname.slice(1))
-        .filter((path) => path.startsWith('image/')),
-    ),
-  );
+  asked.set(channel, await picturesAsked(page));
   return { listed: times.listed ?? Number.NaN, painted: times.painted ?? Number.NaN };
 }
 

@@ -11,6 +11,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '@vod/platform/node';
 import { appSettingsFor, startAppProcess, startService } from '../e2e/splash_support';
+import { picturesAsked } from './pictures_asked';
 
 const keywords = ['王', '李', '张', '刘', '陈', '杨'];
 const cards = 12;
@@ -126,12 +127,7 @@ try {
       ours.push(await painted(page));
       // The pictures ours had to ask the screen for; the rest were in the page's memory (drawn by
       // the pages under the search page). The snapshot asks again for these alone.
-      const asked = await page.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => new URL(e.name).pathname.slice(1))
-          .filter((path) => path.startsWith('image/')),
-      );
+      const asked = await picturesAsked(page);
       askedCounts.push(asked.length);
       const html = await page.getByTestId('search-suggestions').evaluate((el) => el.outerHTML);
       reference.push(
