@@ -11,6 +11,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { Agent, request, stream as undiciStream } from 'undici';
 import { afterAll, beforeAll, describe, it } from 'vitest';
+import { MediaHostPolicy } from '@vod/platform/node';
 import { DatabaseHelper } from '../app/src/helpers/database_helper';
 import { Downloader } from '../app/src/helpers/download/downloader';
 import { DownConfig } from '../app/src/models/download/down_config';
@@ -104,7 +105,7 @@ beforeAll(async () => {
   await run('chmod', ['-R', 'a+rX', dir]);
   origin = await startNginx(join(dir, 'nginx-origin'), www);
   const docs = join(dir, 'docs');
-  proxy = new VideoProxyServer({ documentsDir: () => docs, preloader: idlePreloader() });
+  proxy = new VideoProxyServer({ documentsDir: () => docs, preloader: idlePreloader(), hostPolicy: new MediaHostPolicy({ allowLoopback: true }) });
   await proxy.initialize();
   // Fill the disk cache with the hit set, then serve the same folder by nginx.
   const hits = await proxiedSegments(proxy, 'hit');
@@ -117,7 +118,7 @@ beforeAll(async () => {
   cacheNginx = await startNginx(join(dir, 'nginx-cache'), join(docs, 'video_cache'));
   // A second proxy whose preloader holds the hit set in memory.
   const memory = new VideoPreloader({ fetch: async () => ({ status: 404, headers: {}, body: new Uint8Array(0) }) });
-  memoryProxy = new VideoProxyServer({ documentsDir: () => docs, preloader: memory });
+  memoryProxy = new VideoProxyServer({ documentsDir: () => docs, preloader: memory, hostPolicy: new MediaHostPolicy({ allowLoopback: true }) });
   await memoryProxy.initialize();
   await proxiedSegments(memoryProxy, 'hit');
   for (let i = 0; i < SEGMENTS; i++) {

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
+import { findChromium, MediaHostPolicy } from '@vod/platform/node';
 import { md5Value } from '../app/src/utils/string_extensions';
 import { VideoProxyService } from '../app/src/services/video_proxy/video_proxy_service';
 import type { MediaLogEntry } from '../service/src/media/media_routes';
@@ -81,7 +81,7 @@ async function settle(): Promise<void> {
 beforeAll(async () => {
   svc = await startService();
   docs = await mkdtemp(join(tmpdir(), 'hls-proxy-e2e-'));
-  proxy = await new VideoProxyService({ documentsDir: () => docs }).init();
+  proxy = await new VideoProxyService({ documentsDir: () => docs, hostPolicy: new MediaHostPolicy({ allowLoopback: true }) }).init();
   await mkdir(artifacts, { recursive: true });
   browser = await chromium.launch({
     executablePath: findChromium(), headless: true,

@@ -21,6 +21,7 @@ import {
   startScreenServer,
 } from '@vod/platform/node';
 import { readNetSettings } from './config/net_settings';
+import { mediaHostPolicy, readMediaHostSettings } from './config/media_host_settings';
 import type { ScreenColorScheme } from '@vod/platform/node';
 import { ApiConfig } from './config/api_config';
 import { DatabaseHelper } from './helpers/database_helper';
@@ -193,7 +194,7 @@ export async function main(): Promise<void> {
   });
   // The native players load media through the relay, which sends the headers a page cannot.
   const relay = await MediaRelay.start({
-    allowLoopback: settings.mediaAllowLoopback,
+    policy: mediaHostPolicy({ ...readMediaHostSettings(), allowLoopback: settings.mediaAllowLoopback }),
     // The caching proxy on loopback is the app's own: its addresses pass without the loopback setting.
     ownServers: () => registry.tryFind(VideoProxyService)?.server?.ownHosts ?? [],
     allowedOrigins: () => [new URL(screen.url).origin],

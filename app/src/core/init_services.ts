@@ -1,11 +1,12 @@
 import { createElement } from 'react';
 import { appLifecycle, EventBus, getLogger, registry as processRegistry, reportError, router, systemClock } from '@vod/platform';
 import type { AppLifecycle, Clock, Registry, Token } from '@vod/platform';
-import type { WebUrlPolicy } from '@vod/platform/node';
+import type { MediaHostPolicy, WebUrlPolicy } from '@vod/platform/node';
 import { appExit } from '@vod/platform/node';
 import { ApiConfig } from '../config/api_config.js';
 import { endpointBootstrap } from '../config/endpoint_bootstrap.js';
 import { readNetSettings } from '../config/net_settings.js';
+import { mediaHostPolicy } from '../config/media_host_settings.js';
 import { CustomHttpsProxy } from '../helpers/custom_https_proxy.js';
 import { UnifiedAdFactory } from '../helpers/ad/factories/unified_ad_factory.js';
 import { AppTabController } from '../modules/apptab/app_tab_controller.js';
@@ -62,6 +63,8 @@ export interface InitServicesOptions {
   readonly ca?: string;
   /** Address rule of the hidden web view; strict by default. */
   readonly webViewPolicy?: WebUrlPolicy;
+  /** Hosts the caching proxy may fetch from; default from `VOD_MEDIA_ALLOW_LOOPBACK` and `VOD_MEDIA_LOOPBACK_ORIGINS`. */
+  readonly mediaHostPolicy?: MediaHostPolicy;
   readonly network?: NetworkPort;
   /** Whether casting may search; default: Wi-Fi by the network status (ethernet too with `VOD_CAST_ETHERNET=1`). */
   readonly castNetwork?: CastNetwork;
@@ -213,7 +216,8 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     VideoService,
     () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? HistoryStore, clock }),
   );
-  await VideoProxyService.initService(reg, { documentsDir: () => AppStores.directories().documentsDir, clock, ca });
+  const hostPolicy = options.mediaHostPolicy ?? mediaHostPolicy();
+  await VideoProxyService.initService(reg, { documentsDir: () => AppStores.directories().documentsDir, clock, ca, hostPolicy });
   await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true, service: true });
   // The remote control's episode list is the video pages' selector, a rank above the cast widgets.
   setCastEpisodeSelector((props) => createElement(EpisodeSelector, { ...props, registry: reg }));

@@ -72,6 +72,8 @@ export type {
   SortOrder,
 } from './db/document_database';
 export { MediaRelay, MediaRelayRefusal, serveMediaRelay } from './media/media_relay';
+export { isLocalHostRefusal, LocalHostRefused, MediaHostPolicy } from './media/media_host_policy';
+export type { MediaHostPolicyOptions } from './media/media_host_policy';
 export type { MediaRelayOptions } from './media/media_relay';
 export { rewritePlaylist, looksLikePlaylist } from './media/hls_playlist_rewriter';
 export type { RewriteOptions, RewrittenPlaylist } from './media/hls_playlist_rewriter';

@@ -4,6 +4,7 @@
 import { systemClock } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
 import { createMediaAgent } from '@vod/platform/node';
+import type { MediaHostPolicy } from '@vod/platform/node';
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
 import type { VideoProxyConfig } from './video_proxy_config.js';
@@ -69,6 +70,8 @@ export interface VideoPreloaderOptions {
   /** The headers of every preload (the proxy's upstream headers); `preloadHeaders` when absent. */
   readonly headers?: () => Readonly<Record<string, string>>;
   readonly ca?: string;
+  /** Which hosts preloads may reach; every host without one. */
+  readonly hostPolicy?: MediaHostPolicy;
 }
 
 function undiciFetch(dispatcher: Dispatcher): PreloadFetch {
@@ -118,7 +121,7 @@ export class VideoPreloader {
   initialize(config: VideoProxyConfig): void {
     this.config = config;
     if (!this.fetchSegment) {
-      this.agent = createMediaAgent({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, ca: this.options.ca, connections: 3 });
+      this.agent = createMediaAgent({ connectTimeoutMs: 30_000, receiveTimeoutMs: 30_000, ca: this.options.ca, connections: 3, hostPolicy: this.options.hostPolicy });
       this.fetchSegment = undiciFetch(this.agent);
     }
     this.start();

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MediaRelay } from '@vod/platform/node';
+import { MediaHostPolicy, MediaRelay } from '@vod/platform/node';
 import { FakeClock, FaultOrigin } from '@vod/platform/testing';
 import { md5Value } from '../../utils/string_extensions.js';
 import { VideoProxyServer } from './video_proxy_server.js';
@@ -51,6 +51,9 @@ function listed(playlist: string, ending: string): string {
   return line.slice(at).replace(/".*$/, '').trim();
 }
 
+/** The test origin is on loopback: it alone is let through. */
+const originOnly = (): MediaHostPolicy => new MediaHostPolicy({ allowedLocalOrigins: [`127.0.0.1:${origin.port}`] });
+
 const playlistOf = (segments: string[], extra: string[] = []): string =>
   ['#EXTM3U', '#EXT-X-TARGETDURATION:2', ...extra, ...segments.flatMap((s) => ['#EXTINF:2.0,', s]), '#EXT-X-ENDLIST', ''].join('\n');
 
@@ -82,7 +85,7 @@ beforeEach(async () => {
   docs = await mkdtemp(join(tmpdir(), 'proxy-docs-'));
   origin.rules.clear();
   origin.log.length = 0;
-  proxy = new VideoProxyServer({ documentsDir: () => docs, firstPort: 9200 });
+  proxy = new VideoProxyServer({ hostPolicy: originOnly(), documentsDir: () => docs, firstPort: 9200 });
   await proxy.initialize();
   // The start does not wait for the index's scan; a late scan would count the files of a test.
   await vi.waitFor(() => expect(proxy.cacheManager.isInitialized).toBe(true));
@@ -146,6 +149,54 @@ describe('VideoProxyServer routing', () => {
     expect((await get(entry, { 'X-Big': 'a'.repeat(17 * 1024) })).status).toBe(431);
     const withVid = await get(`${entry}&videoVid=${md5Value('12_第1集')}`);
     expect(withVid.status).toBe(200);
+  });
+});
+
+describe('VideoProxyServer upstream hosts', () => {
+  let canary: FaultOrigin;
+  beforeAll(async () => {
+    canary = await FaultOrigin.start(media);
+    const other = (host: string, path: string): string => `http://${host}:${canary.port}${path}`;
+    await mkdir(join(media, 'h'), { recursive: true });
+    await writeFile(join(media, 'h', 'lists.m3u8'), playlistOf([other('127.0.0.1', '/v/seg0.ts')]));
+    await writeFile(join(media, 'h', 'key.m3u8'), playlistOf(['../v/seg1.ts'], [`#EXT-X-KEY:METHOD=AES-128,URI="${other('localhost', '/k/enc.key')}",IV=0x1`]));
+    await writeFile(join(media, 'h', 'v6.m3u8'), playlistOf([other('[::1]', '/v/seg0.ts')]));
+    await writeFile(join(media, 'h', 'hop.m3u8'), playlistOf(['/hop.ts']));
+  });
+  afterAll(() => canary.close());
+  beforeEach(() => {
+    canary.log.length = 0;
+    origin.rules.set('/away.m3u8', { redirectTo: `http://127.0.0.1:${canary.port}/moved/index.m3u8` });
+    origin.rules.set('/hop.ts', { redirectTo: `http://localhost:${canary.port}/v/seg2.ts` });
+  });
+
+  /** The proxy answer of a playlist, or of the resource it lists whose address ends so. */
+  async function through(server: VideoProxyServer, path: string, ending: string | undefined): Promise<Reply> {
+    const playlist = await get(server.proxyUrl(origin.url(path)));
+    return ending === undefined ? playlist : get(listed(playlist.body.toString('utf8'), ending));
+  }
+
+  const cases: [string, string, string | undefined][] = [
+    ['a redirected playlist', '/away.m3u8', undefined],
+    ['a listed segment', '/h/lists.m3u8', 'seg0.ts'],
+    ['a key', '/h/key.m3u8', 'enc.key'],
+    ['a redirected segment', '/h/hop.m3u8', 'hop.ts'],
+    ['a listed IPv6 loopback segment', '/h/v6.m3u8', 'seg0.ts'],
+  ];
+
+  it.each(cases)('refuses %s on another loopback origin with 403 and a text', async (_name, path, ending) => {
+    const reply = await through(proxy, path, ending);
+    expect([reply.status, reply.body.toString('utf8')]).toEqual([403, 'Forbidden: loopback or link-local address']);
+    expect(canary.log).toEqual([]);
+  });
+
+  it.each(cases.slice(0, 4))('fetches %s there when loopback is allowed', async (_name, path, ending) => {
+    await proxy.close();
+    proxy = new VideoProxyServer({ hostPolicy: new MediaHostPolicy({ allowLoopback: true }), documentsDir: () => docs });
+    await proxy.initialize();
+    const reply = await through(proxy, path, ending);
+    expect(reply.status).toBe(200);
+    expect(canary.log.length).toBeGreaterThan(0);
   });
 });
 
@@ -469,7 +520,7 @@ describe('VideoProxyServer start and old files', () => {
     const oldTime = (Date.now() - 259_201_000) / 1000;
     await utimes(join(cache, 'a', 'old.ts'), oldTime, oldTime);
     await utimes(join(cache, 'b', 'c', 'old.ts'), oldTime, oldTime);
-    proxy = new VideoProxyServer({ documentsDir: () => docs, clock, firstPort: 9200 });
+    proxy = new VideoProxyServer({ hostPolicy: originOnly(), documentsDir: () => docs, clock, firstPort: 9200 });
     await proxy.initialize();
     expect(existsSync(join(cache, `${'1'.repeat(32)}.x1.temp`))).toBe(false);
     await clock.advance(59_000);
@@ -487,7 +538,7 @@ describe('VideoProxyServer start and old files', () => {
   });
 
   it('throws for proxyUrl before it started, and takes a later port when its first is held', async () => {
-    const other = new VideoProxyServer({ documentsDir: () => docs, firstPort: proxy.port });
+    const other = new VideoProxyServer({ hostPolicy: originOnly(), documentsDir: () => docs, firstPort: proxy.port });
     expect(() => other.proxyUrl('http://o/a.m3u8')).toThrow('视频代理服务器未初始化');
     await other.initialize();
     // Other test files may hold the ports right after it.

@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
 import { getLogger, systemClock } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
-import { createMediaAgent, forwardableHeaders, listenOnLoopback, RelayCancel, relayUpstream } from '@vod/platform/node';
+import { createMediaAgent, forwardableHeaders, isLocalHostRefusal, listenOnLoopback, MediaHostPolicy, RelayCancel, relayUpstream } from '@vod/platform/node';
 import type { LoopbackBinding, UpstreamHead, UpstreamTarget } from '@vod/platform/node';
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
@@ -44,6 +44,7 @@ const MEDIA_TRIES = 3;
 const RETRY_MS = 1000;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
 const CANCELLED = 'Client disconnected or request cancelled.';
+const LOCAL_REFUSED = 'Forbidden: loopback or link-local address';
 const KEY_PATTERN = /^[0-9a-f]{32}$/;
 /** The address form of a rewritten playlist, for reading a stored one back. */
 const REWRITTEN_ADDRESS = /http:\/\/(?:localhost|127\.0\.0\.1|\[::1\]):\d+\/\?url=([^&\s"]*)&path=[0-9a-f]{32}/g;
@@ -102,6 +103,8 @@ export interface VideoProxyServerOptions {
   readonly ca?: string;
   readonly cacheManager?: VideoCacheManager;
   readonly preloader?: VideoPreloader;
+  /** Which hosts upstream requests may reach; loopback and link-local ones are refused by default. */
+  readonly hostPolicy?: MediaHostPolicy;
 }
 
 /** One relayed transfer: its own temporary file and the length the origin announced. */
@@ -218,6 +221,7 @@ export class VideoProxyServer {
   readonly defaultHeaders = DEFAULT_HEADERS;
   readonly cacheManager: VideoCacheManager;
   readonly preloader: VideoPreloader;
+  readonly hostPolicy: MediaHostPolicy;
   private readonly clock: Clock;
   private readonly config: VideoProxyConfig;
   private _cacheDir = '';
@@ -247,7 +251,9 @@ export class VideoProxyServer {
     this.clock = options.clock ?? systemClock;
     this.config = options.config ?? videoProxyConfig();
     this.cacheManager = options.cacheManager ?? new VideoCacheManager({ clock: this.clock });
-    this.preloader = options.preloader ?? new VideoPreloader({ clock: this.clock, headers: () => this.configuredHeaders(), ca: options.ca });
+    this.hostPolicy = options.hostPolicy ?? new MediaHostPolicy();
+    this.preloader =
+      options.preloader ?? new VideoPreloader({ clock: this.clock, headers: () => this.configuredHeaders(), ca: options.ca, hostPolicy: this.hostPolicy });
   }
 
   get cacheDir(): string {
@@ -277,8 +283,9 @@ export class VideoProxyServer {
       await this.removeTempLeftovers();
       void this.cacheManager.initialize(this._cacheDir, this.config);
       this.preloader.initialize(this.config);
-      this.upstream = createMediaAgent({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.options.ca });
-      this.mediaUpstream = createMediaAgent({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.options.ca, maxRedirections: 5 });
+      const agent = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.options.ca, hostPolicy: this.hostPolicy };
+      this.upstream = createMediaAgent(agent);
+      this.mediaUpstream = createMediaAgent({ ...agent, maxRedirections: 5 });
       const make = (): Server => {
         const server = createServer({ maxHeaderSize: MAX_HEAD_BYTES, headersTimeout: 5_000, requestTimeout: 10_000 }, (req, res) => void this._handleRequest(req, res));
         server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
@@ -533,6 +540,7 @@ export class VideoProxyServer {
     } catch (error) {
       res.off('close', onClose);
       if (error instanceof Cancelled || abort.signal.aborted) return;
+      if (isLocalHostRefusal(error)) return sendText(res, 403, LOCAL_REFUSED);
       redirect(res, target);
       return;
     }
@@ -806,6 +814,7 @@ export class VideoProxyServer {
         } catch (error) {
           if (transfer !== undefined) return await this.dropTransfer(res, transfer, cancel.cancelled);
           if (cancel.cancelled) return sendText(res, 500, 'Download cancelled');
+          if (isLocalHostRefusal(error)) return sendText(res, 403, LOCAL_REFUSED);
           if (attempt === MEDIA_TRIES) return redirect(res, target);
           getLogger().debug(`[VideoProxyServer] media try ${attempt} failed: ${String(error)}`);
           if (!(await this.waitToRetry(cancel))) return sendText(res, 500, 'Download cancelled');

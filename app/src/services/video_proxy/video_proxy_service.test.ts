@@ -1,7 +1,8 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MediaHostPolicy } from '@vod/platform/node';
 import { FakeClock, FaultOrigin, captureLogs } from '@vod/platform/testing';
 import { md5Value } from '../../utils/string_extensions.js';
 import { VideoProxyServer } from './video_proxy_server.js';
@@ -42,9 +43,13 @@ afterEach(async () => {
   await rm(docs, { recursive: true, force: true });
 });
 
+let clock: FakeClock;
+
 async function running(): Promise<VideoProxyService> {
   // Fake time: the preloader's queue stays as scheduled.
-  service = await new VideoProxyService({ documentsDir: () => docs, clock: new FakeClock() }).init();
+  clock = new FakeClock();
+  const hostPolicy = new MediaHostPolicy({ allowedLocalOrigins: [`127.0.0.1:${origin.port}`] });
+  service = await new VideoProxyService({ documentsDir: () => docs, clock, hostPolicy }).init();
   return service;
 }
 
@@ -101,6 +106,43 @@ describe('VideoProxyService', () => {
     await s.preloadM3u8Video(url);
     expect(queuedOf(s)).toEqual([]);
     expect(origin.requestsOf('/low/index.m3u8')).toHaveLength(3);
+  });
+
+  it.each([
+    ['a master that lists itself', '/self.m3u8', 1],
+    ['masters nested past four', '/deep0.m3u8', 4],
+  ])('ends the warming of %s after %i requests', async (_name, path, requests) => {
+    await writeFile(join(media, 'self.m3u8'), '#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nself.m3u8\n');
+    for (let i = 0; i < 6; i++) await writeFile(join(media, `deep${i}.m3u8`), `#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\ndeep${i + 1}.m3u8\n`);
+    const s = await running();
+    await s.preloadM3u8Video(origin.url(path));
+    expect(origin.log).toHaveLength(requests);
+    expect(queuedOf(s)).toEqual([]);
+  });
+
+  it('ends a warming whose origin stalls after a minute', async () => {
+    origin.rules.set('/low/index.m3u8', { delayMs: 120_000 });
+    const s = await running();
+    let ended = false;
+    const warming = s.preloadM3u8Video(origin.url('/low/index.m3u8')).then(() => (ended = true));
+    await vi.waitFor(() => expect(origin.log).toHaveLength(1));
+    await clock.advance(59_000);
+    expect(ended).toBe(false);
+    await clock.advance(1_000);
+    await warming;
+    expect(queuedOf(s)).toEqual([]);
+  });
+
+  it('warms nothing on another loopback origin', async () => {
+    const other = await FaultOrigin.start(media);
+    try {
+      const s = await running();
+      await s.preloadM3u8Video(other.url('/low/index.m3u8'));
+      expect(other.log).toEqual([]);
+      expect(queuedOf(s)).toEqual([]);
+    } finally {
+      await other.close();
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The app's way to the HLS caching proxy: starts it at start-up, turns stream addresses into proxy
 // addresses while it runs, passes the source's headers on, warms the proxy and the preloader for
 // the next episode, and reports and clears the disk cache.
-import { rx } from '@vod/platform';
+import { rx, systemClock } from '@vod/platform';
 import type { Lifecycle, Registry, Rx } from '@vod/platform';
 import { createMediaAgent } from '@vod/platform/node';
 import { request } from 'undici';
@@ -13,14 +13,18 @@ import { VideoProxyServer } from './video_proxy_server.js';
 import type { VideoProxyServerOptions } from './video_proxy_server.js';
 
 const MAX_WARM_PLAYLIST_BYTES = 8 * 1024 * 1024;
+/** Masters nested deeper than this (or listing themselves) end the warming. */
+const MAX_WARM_DEPTH = 4;
+/** The whole warming of one address, every request included. */
+const WARM_TIME_MS = 60_000;
 
 export interface VideoProxyServiceDeps extends VideoProxyServerOptions {
   /** The proxy to use (tests); one is made from the other options otherwise. */
   readonly server?: VideoProxyServer;
 }
 
-async function getText(dispatcher: Dispatcher, url: string, headers: Record<string, string>): Promise<string> {
-  const reply = await request(url, { method: 'GET', headers, dispatcher });
+async function getText(dispatcher: Dispatcher, url: string, headers: Record<string, string>, signal: AbortSignal): Promise<string> {
+  const reply = await request(url, { method: 'GET', headers, dispatcher, signal });
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of reply.body as AsyncIterable<Buffer>) {
@@ -93,33 +97,44 @@ export class VideoProxyService implements Lifecycle {
     this._proxyServer.customHeaders = { ...headers };
   }
 
-  /** Fetches the playlist through the proxy and queues its first segments; never throws. */
+  /** Fetches the playlist through the proxy and queues its first segments; never throws, ends within its time. */
   async preloadM3u8Video(url: string): Promise<void> {
     const server = this._proxyServer;
     if (!this.isRunning.value || !server) return;
-    const client = createMediaAgent({ connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.deps.ca });
+    const agent = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.deps.ca };
+    // The origin's addresses are judged as the proxy's are; the proxy itself is ours.
+    const upstream = createMediaAgent({ ...agent, hostPolicy: server.hostPolicy });
+    const own = createMediaAgent(agent);
+    const clock = this.deps.clock ?? systemClock;
+    const abort = new AbortController();
+    const timer = clock.setTimeout(() => abort.abort(new Error('warming took too long')), WARM_TIME_MS);
     try {
-      await this.warm(server, client, url);
+      await this.warm(server, upstream, own, url, abort.signal);
     } catch (error) {
       LogUtil.d(`[VideoProxyService] warming stopped: ${String(error)}`);
     } finally {
-      await client.close().catch(() => undefined);
+      clock.clearTimeout(timer);
+      await Promise.all([upstream.close().catch(() => undefined), own.close().catch(() => undefined)]);
     }
   }
 
-  private async warm(server: VideoProxyServer, client: Dispatcher, url: string): Promise<void> {
-    const text = await getText(client, url, server.configuredHeaders());
-    if (text.includes('#EXT-X-STREAM-INF:')) {
+  /** Follows first variants down to a media playlist, then fetches that through the proxy and queues its segments. */
+  private async warm(server: VideoProxyServer, upstream: Dispatcher, own: Dispatcher, url: string, signal: AbortSignal): Promise<void> {
+    const seen = new Set<string>();
+    let current = url;
+    for (let depth = 0; ; depth++) {
+      seen.add(current);
+      const text = await getText(upstream, current, server.configuredHeaders(), signal);
+      if (!text.includes('#EXT-X-STREAM-INF:')) break;
       const line = firstVariant(text);
       if (line === undefined) return;
-      const variant = resolveReference(line, url);
+      const variant = resolveReference(line, current);
       if (variant === undefined) return;
-      await this.warm(server, client, variant);
-      await getText(client, server.proxyUrl(variant), {});
-      return;
+      if (seen.has(variant) || depth + 1 >= MAX_WARM_DEPTH) throw new Error('master playlists nested too deep or in a loop');
+      current = variant;
     }
-    await getText(client, server.proxyUrl(url), {});
-    server.preloader.preloadSegmentRange(md5Value(url));
+    await getText(own, server.proxyUrl(current), {}, signal);
+    server.preloader.preloadSegmentRange(md5Value(current));
   }
 
   async getCacheSize(): Promise<number> {

@@ -3,8 +3,6 @@
 // address instead: GET and HEAD with Range are forwarded with the source's headers, redirects are
 // followed, HLS playlists are rewritten to point back here under the same source, statuses pass.
 import { randomBytes } from 'node:crypto';
-import { lookup as dnsLookup } from 'node:dns';
-import type { LookupAddress } from 'node:dns';
 import { createServer, request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
@@ -15,14 +13,16 @@ import { getLogger } from '../../log/logger';
 import type { ChannelTransport } from '../../protocol/channel_messages';
 import type { CodecValue } from '../../protocol/codec';
 import { playerChannels } from '../../protocol/player_channels';
-import { isLoopbackOrLinkLocalHost } from '../webview/url_policy';
 import { looksLikePlaylist, rewritePlaylist } from './hls_playlist_rewriter';
+import { LocalHostRefused, MediaHostPolicy } from './media_host_policy';
 import { isDroppedUpstreamHeader } from './media_upstream';
 
 export interface MediaRelayOptions {
   /** Loopback servers of the app itself ("127.0.0.1:port") that sources may name. */
   ownServers?: () => readonly string[];
-  /** Let sources on loopback and link-local hosts through (tests against a local peer). */
+  /** Which hosts sources may be on; loopback and link-local ones are refused by default. */
+  policy?: MediaHostPolicy;
+  /** Let sources on loopback and link-local hosts through (tests against a local peer); used without `policy`. */
   allowLoopback?: boolean;
   /** Origins that may read the relay's answers (the screen page's). */
   allowedOrigins?: () => readonly string[];
@@ -74,6 +74,7 @@ export class MediaRelay {
   private readonly readTimeoutMs: number;
   private readonly maxPlaylistBytes: number;
   private readonly maxRedirects: number;
+  private readonly policy: MediaHostPolicy;
 
   private constructor(
     private readonly server: Server,
@@ -83,6 +84,7 @@ export class MediaRelay {
     this.readTimeoutMs = options.readTimeoutMs ?? 30_000;
     this.maxPlaylistBytes = options.maxPlaylistBytes ?? 2 * 1024 * 1024;
     this.maxRedirects = options.maxRedirects ?? 5;
+    this.policy = options.policy ?? new MediaHostPolicy({ allowLoopback: options.allowLoopback });
   }
 
   static async start(options: MediaRelayOptions = {}): Promise<MediaRelay> {
@@ -242,23 +244,13 @@ export class MediaRelay {
   }
 
   /** Refuses loopback and link-local targets, by name and by resolved address. */
-  private lookupFor(target: URL): LookupFunction {
-    const allowLocal = this.options.allowLoopback === true || this.isOwnServer(target);
-    return (hostname, options, callback) => {
-      dnsLookup(hostname, { ...options, all: true }, (error, addresses) => {
-        if (error) return callback(error, '', 0);
-        const list = addresses as unknown as LookupAddress[];
-        const bad = !allowLocal && list.some((a) => isLoopbackOrLinkLocalHost(a.address));
-        if (bad) return callback(Object.assign(new Error('target refused: loopback or link-local address'), { code: 'EREFUSED_LOCAL' }), '', 0);
-        if (options.all) return (callback as unknown as (e: null, a: LookupAddress[]) => void)(null, list);
-        return callback(null, list[0].address, list[0].family);
-      });
-    };
+  private lookupFor(target: URL): LookupFunction | undefined {
+    return this.isOwnServer(target) || this.policy.allowsLocal(target.hostname, target.port, target.protocol) ? undefined : this.policy.guardedLookup;
   }
 
   private fetch(req: IncomingMessage, source: Source, target: URL, signal: AbortSignal): Promise<IncomingMessage> {
-    if (!this.options.allowLoopback && !this.isOwnServer(target) && isLoopbackOrLinkLocalHost(target.hostname)) {
-      return Promise.reject(new UpstreamError('target refused: loopback or link-local address'));
+    if (!this.isOwnServer(target) && this.policy.refusesUrl(target)) {
+      return Promise.reject(new UpstreamError(new LocalHostRefused().message));
     }
     const headers: OutgoingHttpHeaders = {};
     if (source.hosts.has(target.host)) {
@@ -268,11 +260,12 @@ export class MediaRelay {
     if (typeof incoming.range === 'string') headers.range = incoming.range;
     if (typeof incoming['if-range'] === 'string') headers['if-range'] = incoming['if-range'];
     const send = target.protocol === 'https:' ? httpsRequest : httpRequest;
+    const lookup = this.lookupFor(target);
     return new Promise((resolve, reject) => {
       const upstreamReq = send(target, {
         method: req.method === 'HEAD' ? 'HEAD' : 'GET',
         headers,
-        lookup: this.lookupFor(target),
+        ...(lookup ? { lookup } : {}),
         signal,
         ...(target.protocol === 'https:' && this.options.ca ? { ca: this.options.ca } : {}),
       });

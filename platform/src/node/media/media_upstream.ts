@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import { Agent, interceptors } from 'undici';
 import type { Dispatcher } from 'undici';
 import { trustedRoots } from '../net/dispatcher';
+import type { MediaHostPolicy } from './media_host_policy';
 
 /**
  * Request headers never passed upstream: hop-by-hop ones, the framing and the host of our own
@@ -47,17 +48,19 @@ export interface MediaAgentOptions {
   /** Extra certificate authorities (PEM), added to the system's. */
   ca?: string | readonly string[];
   connections?: number;
+  /** Applied to every connection (each redirect's too); none lets every host through. */
+  hostPolicy?: MediaHostPolicy;
 }
 
 /** A pool for media requests; certificates are validated in the standard way. */
 export function createMediaAgent(options: MediaAgentOptions): Dispatcher {
   const ca = trustedRoots(options.ca);
+  const tls = { timeout: options.connectTimeoutMs, ...(ca ? { ca } : {}) };
   const agent = new Agent({
-    connectTimeout: options.connectTimeoutMs,
     headersTimeout: options.receiveTimeoutMs,
     bodyTimeout: options.receiveTimeoutMs,
     connections: options.connections ?? 16,
-    ...(ca ? { connect: { ca } } : {}),
+    connect: options.hostPolicy ? options.hostPolicy.connector(tls) : tls,
   });
   const redirects = options.maxRedirections ?? 0;
   return redirects > 0 ? agent.compose(interceptors.redirect({ maxRedirections: redirects })) : agent;
