@@ -74,12 +74,12 @@ describe('FPlayer', () => {
     expect(playerCalls(side)).toEqual(expected);
   });
 
-  // A reset leaves without waiting for its answer: the next source queues behind it on the same
-  // ordered channel, so a busy screen costs one round trip less per hand-over.
-  it('sends the next source and its prepare behind an unanswered reset', async () => {
+  // A hand-over's reset leaves without waiting for its answer: the next source queues behind it on
+  // the same ordered channel, so a busy screen costs one round trip less per hand-over.
+  it('sends the next source and its prepare behind an unanswered hand-over reset', async () => {
     const { player, side } = await started({ silentMethods: ['reset'] });
     await player.setDataSource('https://cdn.example/v.m3u8', true, undefined);
-    await player.reset();
+    await player.resetAhead();
     expect(player.state).toBe(FState.idle);
     void player.setDataSource('https://cdn.example/w.m3u8', true, undefined).catch(() => undefined);
     await settle();
@@ -100,7 +100,7 @@ describe('FPlayer', () => {
     player.addListener(() => notices++);
     const positions: number[] = [];
     player.onCurrentPosUpdate.listen((pos) => positions.push(pos));
-    await player.reset();
+    await player.resetAhead();
     late(side, id);
     await settle();
     expect([player.state, player.value.size, player.value.exception.toString(), positions, notices]).toEqual([FState.idle, undefined, 'FException(0, null)', [], 0]);
@@ -112,6 +112,21 @@ describe('FPlayer', () => {
     side.send(id, { event: 'pos', pos: 250 });
     await settle();
     expect([player.state, positions]).toEqual([FState.initialized, [250]]);
+  });
+
+  // A reset asked for ends only when the native side has stopped the stream: nothing of the ended
+  // load may be fetched after it resolves.
+  it('resolves a reset only once the native side answered it', async () => {
+    const { player, side } = await started({ silentMethods: ['reset'] });
+    await player.setDataSource('https://cdn.example/v.m3u8', true, undefined);
+    let isDone = false;
+    const reset = player.reset().then(() => (isDone = true));
+    await settle();
+    await settle();
+    expect([playerCalls(side).at(-1), isDone]).toEqual(['reset', false]);
+    side.answerHeld('reset');
+    await reset;
+    expect(player.state).toBe(FState.idle);
   });
 
   it('takes events again once a reset is answered without a change to idle', async () => {

@@ -246,13 +246,19 @@ export class FPlayer {
     });
   }
 
-  /**
-   * Resets the native player without waiting for its answer: the calls sent after it queue behind
-   * it on the same ordered channel, so the next source can leave at once. Until the native side's
-   * change to idle comes back, events still on their way belong to the load the reset ended and are
-   * dropped.
-   */
+  /** Resets the native player; resolves once the native side has reset and its stream stopped. */
   async reset(): Promise<void> {
+    const { answered } = await this.resetAhead();
+    await answered;
+  }
+
+  /**
+   * Sends a reset without waiting for its answer, for a hand-over to the next source: the calls sent
+   * after it queue behind it on the same ordered channel, so the next source can leave at once.
+   * Until the native side's change to idle comes back, events still on their way belong to the load
+   * the reset ended and are dropped.
+   */
+  async resetAhead(): Promise<{ answered: Promise<void> }> {
     await this.ready();
     if (this.state === FState.end) this.refuse(` invoke reset invalid state:${fStateText(this.state)}`, new StateError(`call reset on invalid state ${fStateText(this.state)}`));
     this.callNumber++;
@@ -260,7 +266,7 @@ export class FPlayer {
     this.log(FLogLevel.info, text);
     const token = ++this.resetToken;
     this.resetsInFlight++;
-    const answered = this.invoke('reset');
+    const sent = this.invoke('reset');
     // Idle at once for the calls that follow; listeners hear of it when the native side has reset,
     // so that views do not render (and send) ahead of the next load's calls.
     const next = FValue.uninitialized().copyWith({ fullScreen: this.currentValue.fullScreen });
@@ -268,7 +274,7 @@ export class FPlayer {
       this.currentValue = next;
       this.isNoticeHeld = true;
     }
-    answered
+    const answered = sent
       .then(
         () => this.log(FLogLevel.info, `${text} -> done`),
         (error: unknown) => this.log(FLogLevel.error, `${text} failed: ${error instanceof Error ? error.message : String(error)}`),
@@ -280,6 +286,7 @@ export class FPlayer {
           this.releaseNotice();
         }
       });
+    return { answered };
   }
 
   /** Tells the listeners of a value change held back while a reset was in flight. */

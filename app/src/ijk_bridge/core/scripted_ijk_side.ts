@@ -27,6 +27,8 @@ export class ScriptedIjkSide {
   private nextId: number;
   private readonly states = new Map<number, number>();
   private startOnPrepared = false;
+  /** Answers of silent methods, held until `answerHeld`. */
+  private readonly held: { method: string; answer: () => void }[] = [];
 
   constructor(
     private readonly transport: ChannelTransport,
@@ -62,6 +64,11 @@ export class ScriptedIjkSide {
     this.send(id, { event: 'state_change', new: next, old });
   }
 
+  /** Answers the held calls of `method`. */
+  answerHeld(method: string): void {
+    for (const call of this.held.filter((c) => c.method === method)) call.answer();
+  }
+
   private serve(id: number): void {
     new EventChannel(`${playerChannels.ijkPlayer}event/${id}`, this.transport).setStreamHandler({
       onListen: (_args, sink) => this.sinks.set(id, sink),
@@ -69,7 +76,7 @@ export class ScriptedIjkSide {
     });
     new MethodChannel(`${playerChannels.ijkPlayer}${id}`, this.transport).setMethodCallHandler((method, args) => {
       this.calls.push(`${method}${args === null ? '' : ` ${described(args)}`}`);
-      if (this.options.silentMethods?.includes(method)) return new Promise<null>(() => undefined);
+      if (this.options.silentMethods?.includes(method)) return new Promise<null>((resolve) => this.held.push({ method, answer: () => resolve(null) }));
       switch (method) {
         case 'setDataSource':
           this.state(id, 1);

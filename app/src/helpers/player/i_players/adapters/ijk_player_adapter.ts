@@ -148,7 +148,7 @@ export class IjkPlayerAdapter implements IVideoPlayer {
   }
 
   async setDataSource(source: DataSourceOptions): Promise<void> {
-    if (this.isInitialised && this.fplayer && !this.fplayer.isGone) await this.toRest(this.fplayer);
+    if (this.isInitialised && this.fplayer && !this.fplayer.isGone) await this.toRest(this.fplayer, false);
     else await this.init();
     this.isAtRest = false;
     if (source.startPositionMs !== undefined && !source.isLive) await this.setStartPosition(source.startPositionMs);
@@ -198,13 +198,15 @@ export class IjkPlayerAdapter implements IVideoPlayer {
 
   async reset(): Promise<void> {
     if (!this.fplayer || this.fplayer.isGone) return;
-    await this.toRest(this.fplayer);
+    await this.toRest(this.fplayer, true);
     this.reports.reportState(VideoPlayerState.idle);
   }
 
-  private async toRest(player: FPlayer): Promise<void> {
+  /** A hand-over to the next source need not wait for the native answer; a reset asked for does. */
+  private async toRest(player: FPlayer, shouldWait: boolean): Promise<void> {
     if (this.isAtRest) return;
-    await player.reset();
+    if (shouldWait) await player.reset();
+    else await player.resetAhead();
     // Only when the player is still the one reset: a new one starts from its own idle state.
     if (this.fplayer === player) this.isAtRest = true;
   }
