@@ -1,6 +1,6 @@
 // The playback facade's ports for browser flows: the core services against the reference service,
 // no reward gate, no version prompt, silent toasts and the resolver allowed to loopback hosts.
-import { EventBus, Registry, screenWakeLock, systemClock } from '@vod/platform';
+import { EventBus, Registry, rx, screenWakeLock, systemClock } from '@vod/platform';
 import { appModelContext } from '../app/src/core/app_model_context';
 import { ParserVideoHelper } from '../app/src/helpers/player/parser_url_helper';
 import type { VideoHelperDeps, VideoHelperSeams } from '../app/src/helpers/video_helper';
@@ -26,6 +26,7 @@ export function facadeDeps(app: CoreApp, seams: Partial<VideoHelperSeams>): Vide
     wakeLock: screenWakeLock(() => ScreenChannels.transport),
     getDetail: (id) => app.find(VideoProvider).getDetail(id),
     setCurrentVideo: () => undefined,
+    episodeOrder: rx('asc'),
     reward: { hasUser: () => false, rewardSlotId: () => '', isRewardEnabledForPlay: () => false, hasStartedOnce: () => false, vipEndMs: () => 0, logCheckFailure: () => undefined },
     versionPrompt: { installedVersionName: async () => '', show: async () => undefined },
     toasts: { error: () => undefined, warningCentered: () => undefined },

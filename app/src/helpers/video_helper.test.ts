@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { EventBus, PipState, Registry, consoleLogger, rxList, setLogger } from '@vod/platform';
-import type { PictureInPicture } from '@vod/platform';
+import { EventBus, PipState, Registry, consoleLogger, rx, rxList, setLogger } from '@vod/platform';
+import type { PictureInPicture, Rx } from '@vod/platform';
 import { FakeClock } from '@vod/platform/testing';
 import { SwitchEpsEvent, SwitchEpsSourceEvent } from '../events/player_events.js';
 import { fakeModelContext } from '../models/json/fake_model_context.js';
@@ -43,6 +43,7 @@ class RecordingListeners extends StandInPlayerListeners {
 
 interface Fixture {
   helper: VideoHelper;
+  episodeOrder: Rx<string>;
   deps: VideoHelperDeps;
   calls: string[];
   logs: string[];
@@ -68,6 +69,7 @@ function fixture(options: { registry?: Registry; eps?: PlayerEps; reward?: Parti
   const fired: object[] = [];
   const players = new Map(sourceCodes.map((code, i) => [code, PlayerInfo.fromJson({ id: i + 10, code }, ctx)]));
   const config = VideoPlayerConfig.initial();
+  const episodeOrder = rx('asc');
   const deps: VideoHelperDeps = {
     registry: options.registry ?? new Registry(),
     bus: { fire: (event: object) => { fired.push(event); bus.fire(event); }, on: bus.on.bind(bus), next: bus.next?.bind(bus) } as unknown as EventBus,
@@ -79,6 +81,7 @@ function fixture(options: { registry?: Registry; eps?: PlayerEps; reward?: Parti
     wakeLock: { enable: async () => undefined, disable: async () => undefined },
     getDetail: async () => video(ctx, 2),
     setCurrentVideo: (model) => calls.push(`setCurrentVideo ${model.id}`),
+    episodeOrder,
     reward: {
       hasUser: () => true, rewardSlotId: () => 'slot', isRewardEnabledForPlay: () => true, hasStartedOnce: () => true, vipEndMs: () => 0,
       logCheckFailure: (error) => logs.push(`isNeedReward check: ${(error as Error).message}`),
@@ -106,7 +109,7 @@ function fixture(options: { registry?: Registry; eps?: PlayerEps; reward?: Parti
       },
     } as unknown as PlayerFactory,
   };
-  return { helper: new VideoHelper(deps), deps, calls, logs, toasts, fired, engines, prompts, clock, ctx };
+  return { helper: new VideoHelper(deps), episodeOrder, deps, calls, logs, toasts, fired, engines, prompts, clock, ctx };
 }
 
 /** A video of three sources with `episodes` episodes each ("E1$a1#E2$a2…"). */
@@ -167,12 +170,15 @@ describe('VideoHelper', () => {
     await f.helper.setVideo(video(f.ctx, 1));
     await f.helper.switchPlaySource('a');
     f.calls.length = 0;
+    f.episodeOrder.value = 'desc';
     await f.helper.setVideo(video(f.ctx, id), { fj });
     expect(f.calls).toEqual(expected);
     expect(f.helper.states.playSource.value).toBe('');
     expect(f.helper.states.episodes.length).toBe(0);
     expect(f.helper.states.playSources.length).toBe(id === 1 ? 0 : 3);
     expect(f.helper.states.isDefaultEpisode).toBe(fj === 0);
+    // A video left in descending order opens the next one ascending.
+    expect(f.episodeOrder.value).toBe('asc');
   });
 
   it('setVideo failures show the error toast and reach the caller', async () => {

@@ -1,7 +1,7 @@
 // The one owner of a player page's playback: the page state, the current video, episode and play
 // source, the next episode, the reward gate, the bus events the page reacts to, and the clean-up.
 import { PipState, reportError, rx } from '@vod/platform';
-import type { Clock, EventBus, PictureInPicture, Registry, WakeLock } from '@vod/platform';
+import type { Clock, EventBus, PictureInPicture, Registry, Rx, WakeLock } from '@vod/platform';
 import { SwitchEpsEvent, SwitchEpsSourceEvent, SwitchEpsVideoEvent, SwitchVideoEvent } from '../events/player_events.js';
 import { VodActionType } from '../models/enums/video_enum.js';
 import type { ModelContext } from '../models/json/model_context.js';
@@ -88,6 +88,8 @@ export interface VideoHelperDeps {
   getDetail(id: string): Promise<VideoDetailModel>;
   /** Hands the record to the video service as its current video. */
   setCurrentVideo(model: VideoDetailModel): void;
+  /** The episode order of the selectors ("asc" or "desc"), shared with the video service. */
+  episodeOrder: Rx<string>;
   reward: RewardGate;
   versionPrompt: VersionPrompt;
   toasts: Toasts;
@@ -378,6 +380,7 @@ export class VideoHelper implements PlayerManagerPage {
     try {
       model.parseEpisodes();
       this.deps.setCurrentVideo(model);
+      this.deps.episodeOrder.value = 'asc';
       // Each video starts from its own request: an in-place switch to index 0 is a default start again.
       s.isDefaultEpisode = fj === 0;
       s.isVideoStarted.value = false;
@@ -507,7 +510,9 @@ export class VideoHelper implements PlayerManagerPage {
       this.deps.toasts.warningCentered('请手动选择集数...');
     } else {
       if (Math.trunc(s.position.value / 1000) > 0) {
+        // The episode worker resets the engine and the position; the new line starts from this one.
         s.useStartPosition.value = true;
+        s.startPosition = s.position.value;
         await this.pm.currentPlayer.value?.setStartPosition(s.position.value);
       }
       s.isVideoStarted.value = false;

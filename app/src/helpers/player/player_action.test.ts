@@ -132,6 +132,24 @@ describe('Play actions', () => {
     expect(p.helper.pm.currentType).toBe(PlayerType.videoPlayer);
   });
 
+  // A line switch carries the episode over; the new line goes on from the old line's position,
+  // and a switch before the first second still skips the intro.
+  it.each([
+    ['at 42.5 s goes on at 42 s', 42_500, 42_000],
+    ['at 0.5 s skips the intro', 500, 90_000],
+  ])('a source switch %s on the same episode', async (_name, positionMs, startMs) => {
+    const p = playerPage();
+    p.services.epsStore.set(7, new VideoPlayerConfigEps({ autoNext: true, isSkip: true, startSkip: 90, endSkip: 0 }));
+    await open(p, video(p.ctx, 7, { codes: ['m', 'px'] }));
+    await p.helper.selectEpisode(1);
+    await settle(p);
+    p.engine().report(positionMs, 2_700_000);
+    await settle(p);
+    await p.helper.switchPlaySource('px');
+    await settle(p);
+    expect(p.sources.at(-1)).toMatchObject({ url: 'https://cdn.example/px/7/2.m3u8', startPositionMs: startMs });
+  });
+
   it('turns to full screen, settling 200 ms first', async () => {
     const p = playerPage();
     await open(p, video(p.ctx, 7));

@@ -180,6 +180,7 @@ export function playerPage(options: PlayerPageOptions = {}): PlayerPage {
     wakeLock: { enable: async () => undefined, disable: async () => undefined },
     getDetail: async (id) => video(ctx, Number(id)),
     setCurrentVideo: () => undefined,
+    episodeOrder: rx('asc'),
     reward: {
       hasUser: () => options.rewardOwed === true,
       rewardSlotId: () => 'slot',

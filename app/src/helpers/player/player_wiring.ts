@@ -81,6 +81,7 @@ export function videoHelperDeps({ registry, clock = systemClock, router = proces
     setCurrentVideo: (model) => {
       video.currentVideo = model;
     },
+    episodeOrder: video.episodeSort,
     reward: rewardGateOf(app, video),
     versionPrompt: {
       installedVersionName: async () => DeviceUtil.appVersion,
