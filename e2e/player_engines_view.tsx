@@ -19,7 +19,7 @@ import { VideoPlayerConfig } from '../app/src/models/play/video_player_config';
 
 export class EnginePage implements PlayerManagerPage {
   readonly states: PlayerManagerStates = {
-    position: rx(0), duration: rx(0), isPlaying: rx(false), isBuffering: rx(false), isPaused: rx(false), isVideoStarted: rx(false),
+    position: rx(0), duration: rx(0), isPlaying: rx(false), isBuffering: rx(false), isPaused: rx(false), isVideoStarted: rx(false), isEnded: rx(false),
     isLive: rx(false), isPlayError: rx(false), videoWidth: rx(0), videoHeight: rx(0), notices: rxList<string>(), danmakuController: undefined,
   };
   readonly manager: PlayerManager;

@@ -81,6 +81,8 @@ export class PlayerStates implements PlayerManagerStates {
   readonly isPlaying: Rx<boolean> = rx(false);
   readonly isBuffering: Rx<boolean> = rx(false);
   readonly isPaused: Rx<boolean> = rx(false);
+  /** The episode played to its end; its last picture stays until it plays again. */
+  readonly isEnded: Rx<boolean> = rx(false);
   readonly isVideoStarted: Rx<boolean> = rx(false);
   readonly isPlayError: Rx<boolean> = rx(false);
   readonly isLive: Rx<boolean> = rx(false);

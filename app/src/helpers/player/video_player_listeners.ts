@@ -91,6 +91,7 @@ export class VideoPlayerListeners implements PlayerListeners {
     const layer = s.danmakuController;
     if (layer) onLayer(() => layer.clear());
     s.isVideoStarted.value = false;
+    s.isEnded.value = false;
     s.isPlayError.value = false;
     s.position.value = 0;
     s.isPlaying.value = false;

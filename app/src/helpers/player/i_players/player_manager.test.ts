@@ -43,7 +43,7 @@ function fixture(options: { pageExtra?: string; longPressSpeed?: number; danmaku
     },
   };
   const states: PlayerManagerStates = {
-    position: rx(0), duration: rx(0), isPlaying: rx(false), isBuffering: rx(false), isPaused: rx(false), isVideoStarted: rx(false),
+    position: rx(0), duration: rx(0), isPlaying: rx(false), isBuffering: rx(false), isPaused: rx(false), isVideoStarted: rx(false), isEnded: rx(false),
     isLive: rx(false), isPlayError: rx(false), videoWidth: rx(0), videoHeight: rx(0), notices: rxList<string>(), danmakuController: danmaku,
   };
   const page: PlayerManagerPage = {
@@ -236,15 +236,20 @@ describe('PlayerManager', () => {
 
   it('states set the page flags', () => {
     const f = fixture();
-    const flags = (): boolean[] => [f.states.isPlaying.value, f.states.isBuffering.value, f.states.isPaused.value, f.states.isVideoStarted.value];
+    const flags = (): boolean[] => [f.states.isPlaying.value, f.states.isBuffering.value, f.states.isPaused.value, f.states.isVideoStarted.value, f.states.isEnded.value];
     f.engine().state(VideoPlayerState.playing);
-    expect(flags()).toEqual([true, false, false, true]);
+    expect(flags()).toEqual([true, false, false, true, false]);
     f.engine().state(VideoPlayerState.buffering);
-    expect(flags()).toEqual([false, true, false, true]);
+    expect(flags()).toEqual([false, true, false, true, false]);
     f.engine().state(VideoPlayerState.paused);
-    expect(flags()).toEqual([false, false, true, true]);
+    expect(flags()).toEqual([false, false, true, true, false]);
+    f.engine().state(VideoPlayerState.playing);
+    // The end leaves the picture at rest: paused, not buffering, and a last report starts nothing.
     f.engine().state(VideoPlayerState.completed);
-    expect(flags()).toEqual([false, false, true, false]);
+    f.engine().report(12_000, 12_000);
+    expect(flags()).toEqual([false, false, true, false, true]);
+    f.engine().state(VideoPlayerState.playing);
+    expect(flags()).toEqual([true, false, false, true, false]);
   });
 
   it('drops states and reports of an engine that is no longer current', async () => {

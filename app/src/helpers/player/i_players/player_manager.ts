@@ -29,6 +29,7 @@ export interface PlayerManagerStates {
   readonly isBuffering: Rx<boolean>;
   readonly isPaused: Rx<boolean>;
   readonly isVideoStarted: Rx<boolean>;
+  readonly isEnded: Rx<boolean>;
   readonly isLive: Rx<boolean>;
   readonly isPlayError: Rx<boolean>;
   readonly videoWidth: Rx<number>;
@@ -269,7 +270,8 @@ export class PlayerManager extends Controller {
     const p = report.currentPositionMs;
     const d = report.durationMs;
     if (p !== states.position.value) {
-      states.isPlaying.value = true;
+      // The last report of an ended episode does not make it playing again.
+      if (!states.isEnded.value) states.isPlaying.value = true;
       states.position.value = this.isLive ? 0 : p;
       states.duration.value = d;
       this.page.updateProgress(p);
@@ -291,6 +293,7 @@ export class PlayerManager extends Controller {
       case VideoPlayerState.prepared:
       case VideoPlayerState.playing:
         if (!states.isVideoStarted.value) states.isVideoStarted.value = true;
+        states.isEnded.value = false;
         states.isBuffering.value = false;
         states.isPlaying.value = true;
         states.isPaused.value = false;
@@ -312,6 +315,9 @@ export class PlayerManager extends Controller {
         return;
       case VideoPlayerState.completed:
         states.isPlaying.value = false;
+        states.isBuffering.value = false;
+        states.isPaused.value = true;
+        states.isEnded.value = true;
         this.holdWakeLock(false);
         if (states.isVideoStarted.value) {
           states.isVideoStarted.value = false;

@@ -119,6 +119,18 @@ describe('overlay visibility and timers', () => {
     panel.buildStack();
     expect(panel.stack.value.guide).toBe(false);
   });
+  it('shows the spinner while an episode loads and plays stalled, never over the ended picture', async () => {
+    const f = mounted();
+    await f.page.pm.setDataSource({ url: 'https://cdn.example/v.m3u8', autoPlay: true, headers: undefined, isLive: false, playerType: f.page.pm.currentType, startPositionMs: undefined });
+    expect(f.panel.isLoadingVisible).toBe(true);
+    f.engine().state(VideoPlayerState.playing);
+    expect(f.panel.isLoadingVisible).toBe(false);
+    f.engine().state(VideoPlayerState.buffering);
+    expect(f.panel.isLoadingVisible).toBe(true);
+    f.engine().state(VideoPlayerState.playing);
+    f.engine().state(VideoPlayerState.completed);
+    expect(f.panel.isLoadingVisible).toBe(false);
+  });
 });
 
 describe('overlay seeks', () => {

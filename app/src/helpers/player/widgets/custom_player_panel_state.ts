@@ -274,6 +274,7 @@ export class CustomPlayerPanelState {
 
   get isLoadingVisible(): boolean {
     const s = this.state;
+    if (s.isEnded.value) return false;
     if (!s.isVideoStarted.value) return true;
     if (s.isPlaying.value && !s.isBuffering.value) return false;
     return !s.isPaused.value;

@@ -123,6 +123,21 @@ describe('IjkPlayerAdapter', () => {
     expect(await adapter.getVideoMetaData()).toMatchObject({ durationMs: 12000, currentPositionMs: 250 });
   });
 
+  it('at the end the playing flag is down, a late position keeps it down, and play starts the episode again', async () => {
+    const adapter = IjkPlayerAdapter.instance;
+    await adapter.setDataSource(source());
+    const id = await adapter.player!.id;
+    side.send(id, { event: 'pos', pos: 11_750 });
+    side.state(id, 6);
+    side.send(id, { event: 'pos', pos: 12_000 });
+    await settle();
+    expect([adapter.isPlaying.value, adapter.state]).toEqual([false, VideoPlayerState.completed]);
+    await adapter.play();
+    await settle();
+    expect(calls().slice(-2)).toEqual(['seekTo msec=0:int', 'start']);
+    expect([adapter.isPlaying.value, adapter.state]).toEqual([true, VideoPlayerState.playing]);
+  });
+
   it('a source error at prepare reaches the caller', async () => {
     IjkPlayerAdapter.resetInstanceForTest();
     const [app, screen] = createTransportPair();

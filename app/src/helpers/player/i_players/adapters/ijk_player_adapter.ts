@@ -131,12 +131,14 @@ export class IjkPlayerAdapter implements IVideoPlayer {
     this.durationMs = value.durationMs;
     const state = stateOfNative[value.state];
     if (value.state === FState.started) this.isPlaying.value = true;
-    else if (value.state === FState.paused || value.state === FState.stopped) this.isPlaying.value = false;
+    else if (value.state === FState.paused || value.state === FState.stopped || value.state === FState.completed) this.isPlaying.value = false;
     this.reports.reportState(state);
   }
 
   private onPosition(player: FPlayer, pos: number): void {
     this.positionMs = pos;
+    // A last position on its way when the end came does not start the picture again.
+    if (player.state === FState.completed) return;
     this.isPlaying.value = true;
     this.reports.replaceReport({
       size: this.size,
@@ -178,6 +180,8 @@ export class IjkPlayerAdapter implements IVideoPlayer {
 
   async play(): Promise<void> {
     if (!this.fplayer) return;
+    // At the end a start alone would leave the picture on its last frame: the episode plays again.
+    if (this.fplayer.state === FState.completed) await this.fplayer.seekTo(0);
     await this.fplayer.start();
     this.reports.reportState(VideoPlayerState.playing);
   }

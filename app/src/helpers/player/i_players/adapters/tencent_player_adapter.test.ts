@@ -135,6 +135,17 @@ describe('TencentPlayerAdapter', () => {
     expect(side.calls.at(-1)).toBe('vodPause');
   });
 
+  it('at the end the playing flag is down, so play-or-pause plays the episode again from its start', async () => {
+    const adapter = new TencentPlayerAdapter(clock);
+    await adapter.setDataSource(source());
+    side.send({ event: 2005, EVT_PLAY_PROGRESS: 1, EVT_PLAY_PROGRESS_MS: 12_000 });
+    side.send({ event: 2006 });
+    await settle();
+    expect([adapter.isPlaying.value, adapter.state]).toEqual([false, VideoPlayerState.completed]);
+    await adapter.play();
+    expect(side.calls.slice(-2)).toEqual(['vodSeek seconds=0:double', 'vodResume']);
+  });
+
   it('binds again 350 ms after entering and 320 ms after leaving full screen, once the view has its id', async () => {
     const adapter = new TencentPlayerAdapter(clock);
     expect(await adapter.getVideoMetaData()).toBeUndefined();

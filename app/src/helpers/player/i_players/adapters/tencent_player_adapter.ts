@@ -60,7 +60,7 @@ export class TencentPlayerAdapter implements IVideoPlayer {
   }
 
   private reportState(state: VideoPlayerState): void {
-    if (state === VideoPlayerState.paused || state === VideoPlayerState.stopped) this.isPlaying.value = false;
+    if (state === VideoPlayerState.paused || state === VideoPlayerState.stopped || state === VideoPlayerState.completed) this.isPlaying.value = false;
     this.reports.reportState(state);
   }
 
@@ -219,6 +219,8 @@ export class TencentPlayerAdapter implements IVideoPlayer {
   async play(): Promise<void> {
     const vod = this.vodController.value;
     if (!vod) return;
+    // At the end the episode plays again from its start.
+    if (this.state === VideoPlayerState.completed) await ScreenChannels.guard(vod.seek(0));
     await ScreenChannels.guard(vod.resume());
     this.reportState(VideoPlayerState.playing);
   }

@@ -67,6 +67,17 @@ describe('VideoPlayerAdapter', () => {
     screen.unmount();
   });
 
+  it('at the end the playing flag is down and play starts the episode again from 0', async () => {
+    const adapter = new VideoPlayerAdapter(new FakeClock());
+    await adapter.setDataSource(source({ autoPlay: true }));
+    side.value({ isPlaying: true, position: 11_900 });
+    side.value({ isPlaying: false, isCompleted: true, position: 12_000 });
+    await settle();
+    expect([adapter.isPlaying.value, adapter.state]).toEqual([false, VideoPlayerState.completed]);
+    await adapter.play();
+    expect(side.calls.slice(-2)).toEqual(['seekTo 0', 'play']);
+  });
+
   it('a live source given a start position is not sought; an on-demand one is', async () => {
     const adapter = new VideoPlayerAdapter(new FakeClock());
     await adapter.setDataSource(source({ isLive: true, startPositionMs: 5000 }));

@@ -77,7 +77,10 @@ export class VideoPlayerAdapter implements IVideoPlayer {
     if (value.isPlaying && value.isBuffering) this.reports.reportState(VideoPlayerState.buffering);
     else if (value.errorDescription !== undefined) this.reports.reportState(VideoPlayerState.error);
     else if (value.isBuffering) this.reports.reportState(VideoPlayerState.buffering);
-    else if (value.isCompleted) this.reports.reportState(VideoPlayerState.completed);
+    else if (value.isCompleted) {
+      this.isPlaying.value = false;
+      this.reports.reportState(VideoPlayerState.completed);
+    }
     else {
       if (value.isPlaying) this.reports.reportState(VideoPlayerState.playing);
       this.isPlaying.value = value.isPlaying;
@@ -95,6 +98,8 @@ export class VideoPlayerAdapter implements IVideoPlayer {
   async play(): Promise<void> {
     const controller = this.controller.value;
     if (!controller) return;
+    // At the end the episode plays again from its start.
+    if (controller.value.isCompleted) await ScreenChannels.guard(controller.seekTo(0));
     await ScreenChannels.guard(controller.play());
     this.reports.reportState(VideoPlayerState.playing);
   }
