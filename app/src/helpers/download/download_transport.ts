@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import { HttpClient, HttpError } from '@vod/platform/node';
 import type { DownloadOptions, DownloadResult } from '@vod/platform/node';
 import type { DownConfig } from '../../models/download/down_config.js';
+import { PlaylistRefused, playlistText, readCapped } from '../../utils/playlist_reader.js';
 
 /** Playlists above this size are refused. */
 export const MAX_PLAYLIST_BYTES = 8 * 1024 * 1024;
@@ -23,41 +24,6 @@ export interface DownloadTransport {
   /** HEAD without the task's headers; statuses below 500 are answers. */
   head(url: string): Promise<{ status: number; headers: Readonly<Record<string, string>> }>;
   close(): void;
-}
-
-/** A playlist reply that is not a playlist. */
-export class PlaylistRefused extends Error {
-  override readonly name = 'PlaylistRefused';
-}
-
-async function readCapped(body: Readable, maxBytes: number): Promise<Buffer> {
-  const parts: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > maxBytes) {
-      body.destroy();
-      throw new PlaylistRefused(`播放列表超过 ${maxBytes / 1024 / 1024} MiB`);
-    }
-    parts.push(chunk);
-  }
-  return Buffer.concat(parts, size);
-}
-
-/** The text of a playlist body, or why it is none. */
-export function playlistText(bytes: Buffer): string {
-  if (bytes.length === 0) throw new PlaylistRefused('播放列表为空');
-  let text: string;
-  try {
-    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new PlaylistRefused('播放列表不是文本');
-  }
-  if (text.includes('\u0000')) throw new PlaylistRefused('播放列表不是文本');
-  const head = text.trimStart().slice(0, 512).toLowerCase();
-  if (head.startsWith('<') || head.includes('<html')) throw new PlaylistRefused('播放列表是网页，不是 HLS 播放列表');
-  if (text.trim() === '') throw new PlaylistRefused('播放列表为空');
-  return text;
 }
 
 export class HttpDownloadTransport implements DownloadTransport {

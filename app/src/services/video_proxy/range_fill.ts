@@ -36,7 +36,22 @@ export class RangeFill {
   constructor(
     readonly temp: string,
     readonly total: number,
+    /** Told how many bytes the file's written spans grew by. */
+    private onBytes: (delta: number) => void = () => undefined,
   ) {}
+
+  /** Stops telling growth (the fill was forgotten); answers the bytes it had told. */
+  detach(): number {
+    this.onBytes = () => undefined;
+    return this.covered;
+  }
+
+  /** Bytes written into the file (its spans). */
+  get covered(): number {
+    let sum = 0;
+    for (const [a, b] of this.spans) sum += b - a;
+    return sum;
+  }
 
   /** True when bytes start..end (inclusive) are all in the file. */
   covers(start: number, end: number): boolean {
@@ -52,7 +67,9 @@ export class RangeFill {
       else [a, b] = [Math.min(a, span[0]), Math.max(b, span[1])];
     }
     merged.push([a, b]);
+    const before = this.covered;
     this.spans = merged.sort((x, y) => x[0] - y[0]);
+    this.onBytes(this.covered - before);
   }
 
   get complete(): boolean {
@@ -68,6 +85,8 @@ export class RangeFills {
     private readonly dir: () => string,
     private readonly prefixOf: (target: string) => string,
     private readonly max = 16,
+    /** Told how the bytes in fill files grow and shrink: they take room in the cache folder too. */
+    private readonly onBytes: (delta: number) => void = () => undefined,
   ) {}
 
   get(target: string): RangeFill | undefined {
@@ -83,7 +102,7 @@ export class RangeFills {
       if (this.fills.size < this.max) break;
       this.drop(oldest);
     }
-    const fill = new RangeFill(join(this.dir(), `${this.prefixOf(target)}.${randomBytes(6).toString('hex')}.temp`), total);
+    const fill = new RangeFill(join(this.dir(), `${this.prefixOf(target)}.${randomBytes(6).toString('hex')}.temp`), total, this.onBytes);
     // Made now so that every range's writer opens it for writing in place.
     closeSync(openSync(fill.temp, 'wx', 0o600));
     this.fills.set(target, fill);
@@ -92,7 +111,9 @@ export class RangeFills {
 
   /** Forgets a fill that became the cache file (its temporary file was moved). */
   forget(target: string, fill: RangeFill): void {
-    if (this.fills.get(target) === fill) this.fills.delete(target);
+    if (this.fills.get(target) !== fill) return;
+    this.fills.delete(target);
+    this.onBytes(-fill.detach());
   }
 
   /** Forgets a fill and removes its file (a writer still running writes into nothing). */
@@ -100,6 +121,7 @@ export class RangeFills {
     const fill = this.fills.get(target);
     if (!fill) return;
     this.fills.delete(target);
+    this.onBytes(-fill.detach());
     try {
       unlinkSync(fill.temp);
     } catch {
@@ -109,6 +131,7 @@ export class RangeFills {
 
   /** The cache folder was emptied. */
   clear(): void {
+    for (const fill of this.fills.values()) fill.detach();
     this.fills.clear();
   }
 }

@@ -53,11 +53,27 @@ describe('VideoCacheManager', () => {
     const b = await cached('http://o/a.ts', 50, 'other');
     await writeFile(join(dir, `${md5Value('http://o/b.ts')}.abc.temp`), 'x');
     const m = await start();
-    expect(m.size).toBe(1);
-    expect(m.stats.fileCount).toBe(1);
+    // One name in two key folders: two files that both take room.
+    expect([m.size, m.stats.fileCount, m.stats.totalSize]).toEqual([2, 2, 150]);
     expect([a, b]).toContain(await m.getCacheFile('http://o/a.ts'));
     expect(await m.getCacheFile('http://o/b.ts')).toBeUndefined();
-    expect(m.stats.toString()).toMatch(/^CacheStats\(files: 1, size: (100|50) B, hitRate: 50\.0%\)$/);
+    expect(m.stats.toString()).toBe('CacheStats(files: 2, size: 150 B, hitRate: 50.0%)');
+  });
+
+  it('frees room for bytes outside the index, and counts a file of one name written in a second folder', async () => {
+    const m = await start();
+    const first = await cached('http://o/a.ts', GIB2 / 4);
+    await m.addCacheFile('http://o/a.ts', first);
+    const second = await cached('http://o/a.ts', GIB2 / 4, 'other');
+    await m.addCacheFile('http://o/a.ts', second);
+    expect([m.stats.fileCount, m.stats.totalSize]).toEqual([2, GIB2 / 2]);
+    m.countPending(GIB2 / 2);
+    expect([existsSync(first), existsSync(second)]).toEqual([true, true]);
+    m.countPending(GIB2 / 4);
+    await m._checkAndCleanup();
+    // Over the cap with the pending bytes: the least recently used go until 80 % of it.
+    expect([existsSync(first), existsSync(second)]).toEqual([false, false]);
+    expect(m.stats.totalSize).toBe(0);
   });
 
   it('counts a miss and drops the entry when its file was deleted; re-adding counts once', async () => {

@@ -64,8 +64,15 @@ export function cleanupScore(entry: CacheEntry, nowMs: number): number {
 export class VideoCacheManager {
   private config: VideoProxyConfig | undefined;
   private cacheDir = '';
-  /** Key → entry, oldest use first (a hit moves its entry to the end). */
+  /** Key → the entry a look-up answers with, oldest use first (a hit moves its entry to the end). */
   private readonly index = new Map<string, CacheEntry>();
+  /**
+   * File → entry: what is counted against the cap. Two key folders may hold a file of one name
+   * (one URL in two playlists); both take room, though a look-up answers with one.
+   */
+  private readonly files = new Map<string, CacheEntry>();
+  /** Bytes on disk outside the index (ranges being filled), counted against the cap too. */
+  private pendingBytes = 0;
   readonly stats = new CacheStats();
   private timer: TimerHandle | undefined;
   private initialized = false;
@@ -108,8 +115,20 @@ export class VideoCacheManager {
     this.timer = undefined;
   }
 
+  /** Indexed files. */
   get size(): number {
-    return this.index.size;
+    return this.files.size;
+  }
+
+  /** Bytes outside the index grew or shrank by `delta` (a range fill written or moved). */
+  countPending(delta: number): void {
+    this.pendingBytes = Math.max(0, this.pendingBytes + delta);
+    if (delta > 0 && this.config && this.usedBytes > this.config.maxCacheSize) void this._checkAndCleanup();
+  }
+
+  /** Indexed bytes and those outside the index. */
+  private get usedBytes(): number {
+    return this.stats.totalSize + this.pendingBytes;
   }
 
   async getCacheFile(url: string): Promise<string | undefined> {
@@ -124,7 +143,7 @@ export class VideoCacheManager {
         this.stats.hits += 1;
         return entry.cacheFile;
       }
-      this.drop(key, entry);
+      this.drop(entry);
     }
     this.stats.misses += 1;
     return undefined;
@@ -156,14 +175,13 @@ export class VideoCacheManager {
 
   /** The file `peekCacheFile` gave was gone: its entry goes and the hit counts as a miss. */
   fileMissing(url: string, file: string): void {
-    const key = VideoCacheManager.keyOf(url);
-    const entry = this.index.get(key);
-    if (entry?.cacheFile === file) this.drop(key, entry);
+    const entry = this.files.get(file);
+    if (entry?.cacheKey === VideoCacheManager.keyOf(url)) this.drop(entry);
     this.stats.hits -= 1;
     this.stats.misses += 1;
   }
 
-  /** Indexes a file the proxy has just written (replacing the entry of the same URL), then checks the cap. */
+  /** Indexes a file the proxy has just written (replacing the entry of the same file), then checks the cap. */
   async addCacheFile(url: string, file: string, knownSize?: number): Promise<void> {
     const size = knownSize ?? (await this.sizeOf(file));
     const now = this.clock.now();
@@ -174,22 +192,27 @@ export class VideoCacheManager {
   /** Forgets every entry (the folder was emptied); hits and misses stay. */
   clear(): void {
     this.index.clear();
+    this.files.clear();
+    this.pendingBytes = 0;
     this.stats.fileCount = 0;
     this.stats.totalSize = 0;
   }
 
-  /** Puts an entry; one of the same key is replaced and no longer counts. */
+  /** Puts an entry; one of the same file is replaced and no longer counts. Look-ups of its key answer with it. */
   private put(entry: CacheEntry): void {
-    const old = this.index.get(entry.cacheKey);
-    if (old) this.drop(entry.cacheKey, old);
+    const old = this.files.get(entry.cacheFile);
+    if (old) this.drop(old);
+    this.files.set(entry.cacheFile, entry);
+    this.index.delete(entry.cacheKey);
     this.index.set(entry.cacheKey, entry);
     this.stats.totalSize += entry.fileSize;
     this.stats.fileCount += 1;
   }
 
-  private drop(key: string, entry: CacheEntry): void {
-    if (this.index.get(key) !== entry) return;
-    this.index.delete(key);
+  private drop(entry: CacheEntry): void {
+    if (this.files.get(entry.cacheFile) !== entry) return;
+    this.files.delete(entry.cacheFile);
+    if (this.index.get(entry.cacheKey) === entry) this.index.delete(entry.cacheKey);
     this.stats.totalSize -= entry.fileSize;
     this.stats.fileCount -= 1;
   }
@@ -237,7 +260,7 @@ export class VideoCacheManager {
         do {
           this.cleanAgain = false;
           const config = this.config;
-          if (config && this.stats.totalSize > config.maxCacheSize) await this.runStrategy(config);
+          if (config && this.usedBytes > config.maxCacheSize) await this.runStrategy(config);
         } while (this.cleanAgain);
       } finally {
         this.isCleaning = false;
@@ -248,7 +271,7 @@ export class VideoCacheManager {
 
   private async runStrategy(config: VideoProxyConfig): Promise<void> {
     const now = this.clock.now();
-    const entries = [...this.index.values()];
+    const entries = [...this.files.values()];
     const m = config.maxCacheSize;
     switch (config.cleanupStrategy) {
       case CacheCleanupStrategy.byTime: {
@@ -267,7 +290,7 @@ export class VideoCacheManager {
 
   private async freeTo(target: number, sorted: CacheEntry[]): Promise<void> {
     for (const entry of sorted) {
-      if (this.stats.totalSize <= target) return;
+      if (this.usedBytes <= target) return;
       await this.remove(entry);
     }
   }
@@ -279,7 +302,7 @@ export class VideoCacheManager {
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT') return;
     }
-    this.drop(entry.cacheKey, entry);
+    this.drop(entry);
   }
 }
 

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { MediaHostPolicy, MediaRelay } from '@vod/platform/node';
 import { FakeClock, FaultOrigin } from '@vod/platform/testing';
 import { md5Value } from '../../utils/string_extensions.js';
-import { VideoProxyServer } from './video_proxy_server.js';
+import { MAX_ALLOWED_KEYS, VideoProxyServer } from './video_proxy_server.js';
 import { PROXY_USER_AGENT } from './video_proxy_config.js';
 
 interface Reply {
@@ -123,6 +123,18 @@ describe('VideoProxyServer routing', () => {
       expect(reply.headers['access-control-allow-credentials']).toBeUndefined();
     }
     expect(origin.log).toEqual([]);
+  });
+
+  it('serves the addresses of the most recent playlists only, the least recently handed out going first', async () => {
+    const urls = Array.from({ length: MAX_ALLOWED_KEYS + 1 }, (_, i) => origin.url(`/v/index.m3u8?n=${i}`));
+    const entries = urls.map((url) => proxy.proxyUrl(url));
+    // The first is handed out again: the second is now the least recent.
+    proxy.proxyUrl(urls[0]);
+    proxy.proxyUrl(origin.url('/v/index.m3u8?n=last'));
+    const refused = await get(entries[1]);
+    expect([refused.status, refused.body.toString('utf8')]).toEqual([403, 'Forbidden: unknown key']);
+    expect((await get(entries[0])).status).toBe(200);
+    expect(origin.log).toHaveLength(1);
   });
 
   it('answers OPTIONS with 204, other methods with 405, a head over 16 KiB with 431, and ignores extra keys', async () => {

@@ -17,9 +17,12 @@ import { createMediaAgent, forwardableHeaders, isLocalHostRefusal, listenOnLoopb
 import type { LoopbackBinding, UpstreamHead, UpstreamTarget } from '@vod/platform/node';
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
+import { playlistText, readCapped } from '../../utils/playlist_reader.js';
 import { md5Value } from '../../utils/string_extensions.js';
 import { cacheFileExt, contentTypeOf, encodeComponent, normaliseTarget, proxyPlaylist } from './proxy_urls.js';
 import { partOf, RangeFills } from './range_fill.js';
+import { CORS_FIRST, rangeAnswer } from './range_answer.js';
+import type { RangeAnswer } from './range_answer.js';
 import { ReadBuffers } from './read_buffers.js';
 import type { RangeFill, ResourcePart } from './range_fill.js';
 import { TransferFile } from './transfer_file.js';
@@ -40,6 +43,10 @@ const SYNC_READ_BYTES = 1024 * 1024;
 /** Cache files up to this size are answered from one read. */
 const WHOLE_READ_BYTES = 4 * 1024 * 1024;
 const PLAYLIST_REQUESTS = 6;
+/** Playlists whose addresses are served, the least recently asked for going first past it. */
+export const MAX_ALLOWED_KEYS = 64;
+/** Listed addresses kept over all playlists; past it the least recent playlists' go. */
+export const MAX_ALLOWED_TARGETS = 200_000;
 const MEDIA_TRIES = 3;
 const RETRY_MS = 1000;
 const PLAYLIST_TYPE = 'application/vnd.apple.mpegurl';
@@ -49,7 +56,6 @@ const KEY_PATTERN = /^[0-9a-f]{32}$/;
 /** The address form of a rewritten playlist, for reading a stored one back. */
 const REWRITTEN_ADDRESS = /http:\/\/(?:localhost|127\.0\.0\.1|\[::1\]):\d+\/\?url=([^&\s"]*)&path=[0-9a-f]{32}/g;
 
-const CORS_FIRST = { 'Access-Control-Allow-Origin': '*' } as const;
 const CORS_FROM_FILE = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
@@ -117,32 +123,6 @@ interface Transfer {
   readonly part?: ResourcePart & { readonly fill: RangeFill };
 }
 
-interface ByteRange {
-  start: number;
-  end: number;
-}
-
-/** A single "bytes=" range of a resource of `size` bytes; undefined for none or an unusable one; null when it lies past the end. */
-function parseRange(header: string | undefined, size: number): ByteRange | undefined | null {
-  if (header === undefined) return undefined;
-  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
-  if (!m || (m[1] === '' && m[2] === '')) return undefined;
-  let start: number;
-  let end: number;
-  if (m[1] === '') {
-    const suffix = Number(m[2]);
-    if (suffix === 0) return null;
-    start = Math.max(0, size - suffix);
-    end = size - 1;
-  } else {
-    start = Number(m[1]);
-    end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
-    if (m[2] !== '' && Number(m[2]) < start) return undefined;
-  }
-  if (start >= size) return null;
-  return { start, end };
-}
-
 /** True when a transfer's bytes are the whole resource: 200 of its announced length, or a 206 of all of it. */
 function isWhole(status: number, headers: Dispatcher.ResponseData['headers'], bytes: number): boolean {
   const length = headers['content-length'];
@@ -163,13 +143,6 @@ function decodeBody(body: Buffer, encoding: string | string[] | undefined): Buff
   throw new Error(`unsupported content-encoding ${name}`);
 }
 
-/** A playlist text, or undefined for a body that is too large, binary or no playlist at all. */
-function playlistText(bytes: Buffer): string | undefined {
-  if (bytes.length === 0 || bytes.length > MAX_PLAYLIST_BYTES || bytes.includes(0)) return undefined;
-  const text = bytes.toString('utf8').replace(/^\uFEFF/, '');
-  return text.trimStart().startsWith('#EXTM3U') ? text : undefined;
-}
-
 async function exists(file: string): Promise<boolean> {
   try {
     await stat(file);
@@ -177,20 +150,6 @@ async function exists(file: string): Promise<boolean> {
   } catch {
     return false;
   }
-}
-
-async function readCapped(body: Dispatcher.ResponseData['body'], max: number): Promise<Buffer | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of body as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > max) {
-      body.destroy();
-      return undefined;
-    }
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks, size);
 }
 
 function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
@@ -231,6 +190,7 @@ export class VideoProxyServer {
   private readonly timers: TimerHandle[] = [];
   /** Keys minted by `proxyUrl` in this process, with the targets each may fetch (and their facts once asked for). */
   private readonly allowed = new Map<string, Map<string, TargetFacts | undefined>>();
+  private allowedTargets = 0;
   /** The Host values this proxy answers to, set when it listens. */
   private hosts = new Set<string>();
   /** Temporary file names: a random stem per run and a counter, unique without a random draw per transfer. */
@@ -245,7 +205,7 @@ export class VideoProxyServer {
   /** Buffers for cache files read on the loop, reused once their answer has gone. */
   private readonly readBuffers = new ReadBuffers(SYNC_READ_BYTES, 16);
   /** Resources read in ranges, cached from the ranges relayed. */
-  private readonly rangeFills = new RangeFills(() => this._cacheDir, (target) => md5Value(target));
+  private readonly rangeFills = new RangeFills(() => this._cacheDir, (target) => md5Value(target), 16, (delta) => this.cacheManager.countPending(delta));
 
   constructor(private readonly options: VideoProxyServerOptions) {
     this.clock = options.clock ?? systemClock;
@@ -335,15 +295,31 @@ export class VideoProxyServer {
     return `${this.baseUrl}/${key}.m3u8?url=${encodeComponent(url)}&path=${encodeComponent(key)}`;
   }
 
+  /** Lists addresses for a key, which becomes the most recent one; the least recent go past the bounds. */
   private allow(key: string, urls: Iterable<string>): void {
     let targets = this.allowed.get(key);
-    if (!targets) {
-      targets = new Map();
-      this.allowed.set(key, targets);
-    }
+    if (targets) this.allowed.delete(key);
+    else targets = new Map();
+    this.allowed.set(key, targets);
     for (const url of urls) {
       const target = normaliseTarget(url);
-      if (!targets.has(target)) targets.set(target, undefined);
+      if (targets.has(target)) continue;
+      targets.set(target, undefined);
+      this.allowedTargets += 1;
+    }
+    for (const [oldest, listed] of this.allowed) {
+      if (this.allowed.size <= MAX_ALLOWED_KEYS && this.allowedTargets <= MAX_ALLOWED_TARGETS) break;
+      if (oldest === key) {
+        // One playlist over the bound alone (a live one that keeps growing) loses its oldest entries.
+        for (const target of listed.keys()) {
+          if (this.allowedTargets <= MAX_ALLOWED_TARGETS) break;
+          listed.delete(target);
+          this.allowedTargets -= 1;
+        }
+        break;
+      }
+      this.allowed.delete(oldest);
+      this.allowedTargets -= listed.size;
     }
   }
 
@@ -550,10 +526,18 @@ export class VideoProxyServer {
     }
     const final = fetched.reply;
     try {
-      const ok = final.statusCode === 200 || final.statusCode === 206;
-      const bytes = ok ? await readCapped(final.body, MAX_PLAYLIST_BYTES) : (await final.body.dump(), undefined);
-      const text = bytes === undefined ? undefined : playlistText(decodeBody(bytes, final.headers['content-encoding']));
-      if (text === undefined) return sendText(res, 500, '获取M3U8内容失败');
+      if (final.statusCode !== 200 && final.statusCode !== 206) {
+        await final.body.dump();
+        return sendText(res, 500, '获取M3U8内容失败');
+      }
+      let text: string;
+      try {
+        text = playlistText(decodeBody(await readCapped(final.body, MAX_PLAYLIST_BYTES), final.headers['content-encoding']));
+      } catch (error) {
+        if (abort.signal.aborted) return;
+        getLogger().debug(`[VideoProxyServer] no playlist: ${String(error)}`);
+        return sendText(res, 500, '获取M3U8内容失败');
+      }
       // Relative addresses resolve against where the playlist was found, as a player would.
       const { content, segmentUrls, resources } = proxyPlaylist(text, fetched.url, key, this.baseUrl as string);
       this.allow(key, resources);
@@ -657,53 +641,34 @@ export class VideoProxyServer {
   }
 
   private answerBytes(req: IncomingMessage, res: ServerResponse, bytes: Uint8Array, type: string): void {
-    const range = parseRange(req.headers.range, bytes.length);
-    if (range === null) return void res.writeHead(416, { ...CORS_FIRST, 'Content-Range': `bytes */${bytes.length}`, 'Content-Length': '0' }).end();
-    if (range === undefined) {
-      res.writeHead(200, { ...CORS_FIRST, 'Content-Type': type, 'Content-Length': String(bytes.length), 'Accept-Ranges': 'bytes' });
-      res.end(bytes);
-      return;
-    }
-    res.writeHead(206, {
-      ...CORS_FIRST, 'Content-Type': type, 'Content-Length': String(range.end - range.start + 1), 'Accept-Ranges': 'bytes',
-      'Content-Range': `bytes ${range.start}-${range.end}/${bytes.length}`,
-    });
-    res.end(bytes.subarray(range.start, range.end + 1));
+    const answer = rangeAnswer(req.headers.range, bytes.length, type);
+    res.writeHead(answer.status, answer.headers);
+    res.end(req.method === 'HEAD' || answer.length === 0 ? undefined : bytes.subarray(answer.start, answer.start + answer.length));
   }
 
   /** Answers a range already relayed into a fill from its file; false when not all of it is there. */
   private async answerFromFill(req: IncomingMessage, res: ServerResponse, fill: RangeFill, target: string): Promise<boolean> {
-    const range = parseRange(req.headers.range, fill.total);
-    if (!range || !fill.covers(range.start, range.end)) return false;
+    const answer = rangeAnswer(req.headers.range, fill.total, contentTypeOf(target));
+    if (!answer.isRange || !fill.covers(answer.start, answer.start + answer.length - 1)) return false;
     let handle: FileHandle;
     try {
       handle = await open(fill.temp, 'r');
     } catch {
       return false;
     }
-    res.writeHead(206, {
-      ...CORS_FIRST, 'Content-Type': contentTypeOf(target), 'Content-Length': String(range.end - range.start + 1), 'Accept-Ranges': 'bytes',
-      'Content-Range': `bytes ${range.start}-${range.end}/${fill.total}`,
-    });
-    if (req.method === 'HEAD') {
-      await handle.close();
-      res.end();
-      return true;
-    }
-    await pipeline(handle.createReadStream({ start: range.start, end: range.end, highWaterMark: 256 * 1024, autoClose: true }), res).catch(() => res.destroy());
+    await this.sendFromHandle(req, res, handle, answer);
     return true;
   }
 
   /** Answers from a cache file; false when it is not there. Small files go out in one read. */
   private async answerFile(req: IncomingMessage, res: ServerResponse, file: string, target: string): Promise<boolean> {
-    const small = this.readSmall(file, req.headers.range);
+    const small = this.readSmall(file, req.headers.range, target);
     if (small === false) return false;
     if (small !== undefined) {
-      const { status, headers, body, buffer } = small;
-      headers['Content-Type'] = contentTypeOf(target);
+      const { answer, body, buffer } = small;
       // The buffer is read into again only once the socket has taken every byte of it.
       if (buffer !== undefined) res.once('finish', () => this.readBuffers.give(buffer));
-      res.writeHead(status, headers).end(req.method === 'HEAD' ? undefined : body);
+      res.writeHead(answer.status, answer.headers).end(req.method === 'HEAD' ? undefined : body);
       return true;
     }
     let handle: FileHandle;
@@ -712,48 +677,51 @@ export class VideoProxyServer {
     } catch {
       return false;
     }
-    let streaming = false;
+    let answer: RangeAnswer;
     try {
       const info = await handle.stat();
-      if (!info.isFile()) return false;
-      const size = info.size;
-      const range = parseRange(req.headers.range, size);
-      if (range === null) {
-        res.writeHead(416, { ...CORS_FIRST, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' }).end();
-        return true;
+      if (!info.isFile()) {
+        await handle.close();
+        return false;
       }
-      const start = range?.start ?? 0;
-      const end = range?.end ?? size - 1;
-      const length = size === 0 ? 0 : end - start + 1;
-      const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Type': contentTypeOf(target), 'Content-Length': String(length), 'Accept-Ranges': 'bytes' };
-      if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
-      if (req.method === 'HEAD' || length === 0) {
-        res.writeHead(range ? 206 : 200, headers).end();
-        return true;
-      }
-      if (length <= WHOLE_READ_BYTES) {
+      answer = rangeAnswer(req.headers.range, info.size, contentTypeOf(target));
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
+    }
+    await this.sendFromHandle(req, res, handle, answer);
+    return true;
+  }
+
+  /** Sends an answer's bytes from an open file (and closes it): up to 4 MiB in one read, more streamed. */
+  private async sendFromHandle(req: IncomingMessage, res: ServerResponse, handle: FileHandle, answer: RangeAnswer): Promise<void> {
+    const { status, headers, start, length } = answer;
+    if (req.method === 'HEAD' || length === 0) {
+      await handle.close().catch(() => undefined);
+      res.writeHead(status, headers).end();
+      return;
+    }
+    if (length <= WHOLE_READ_BYTES) {
+      try {
         const bytes = Buffer.allocUnsafe(length);
         const { bytesRead } = await handle.read(bytes, 0, length, start);
         if (bytesRead !== length) throw new Error('cache file shrank');
-        res.writeHead(range ? 206 : 200, headers).end(bytes);
-        return true;
+        res.writeHead(status, headers).end(bytes);
+      } finally {
+        await handle.close().catch(() => undefined);
       }
-      res.writeHead(range ? 206 : 200, headers);
-      streaming = true;
-      await pipeline(handle.createReadStream({ start, end, highWaterMark: 256 * 1024, autoClose: true }), res).catch(() => res.destroy());
-      return true;
-    } finally {
-      if (!streaming) await handle.close().catch(() => undefined);
+      return;
     }
+    res.writeHead(status, headers);
+    await pipeline(handle.createReadStream({ start, end: start + length - 1, highWaterMark: 256 * 1024, autoClose: true }), res).catch(() => res.destroy());
   }
-
 
   /**
    * A segment-sized cache file read at once, synchronously: from the page cache that costs less
    * than four trips through the file-system thread pool. False when there is no file; undefined
    * when it is too large (streamed instead).
    */
-  private readSmall(file: string, rangeHeader: string | undefined): { status: number; headers: Record<string, string>; body?: Buffer; buffer?: Buffer } | false | undefined {
+  private readSmall(file: string, rangeHeader: string | undefined, target: string): { answer: RangeAnswer; body?: Buffer; buffer?: Buffer } | false | undefined {
     let fd: number;
     try {
       fd = openSync(file, 'r');
@@ -763,21 +731,16 @@ export class VideoProxyServer {
     try {
       const info = fstatSync(fd);
       if (!info.isFile()) return false;
-      const size = info.size;
-      if (size > SYNC_READ_BYTES) return undefined;
-      const range = parseRange(rangeHeader, size);
-      if (range === null) return { status: 416, headers: { ...CORS_FIRST, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' } };
-      const start = range?.start ?? 0;
-      const length = size === 0 ? 0 : (range?.end ?? size - 1) - start + 1;
+      if (info.size > SYNC_READ_BYTES) return undefined;
+      const answer = rangeAnswer(rangeHeader, info.size, contentTypeOf(target));
+      if (answer.status === 416) return { answer };
       const buffer = this.readBuffers.take();
-      const body = buffer.subarray(0, length);
-      if (length > 0 && readSync(fd, body, 0, length, start) !== length) {
+      const body = buffer.subarray(0, answer.length);
+      if (answer.length > 0 && readSync(fd, body, 0, answer.length, answer.start) !== answer.length) {
         this.readBuffers.give(buffer);
         throw new Error('cache file shrank');
       }
-      const headers: Record<string, string> = { ...CORS_FIRST, 'Content-Length': String(length), 'Accept-Ranges': 'bytes' };
-      if (range) headers['Content-Range'] = `bytes ${start}-${start + length - 1}/${size}`;
-      return { status: range ? 206 : 200, headers, body, buffer };
+      return { answer, body, buffer };
     } finally {
       closeSync(fd);
     }

@@ -6,6 +6,7 @@ import type { Lifecycle, Registry, Rx } from '@vod/platform';
 import { createMediaAgent } from '@vod/platform/node';
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
+import { readCapped } from '../../utils/playlist_reader.js';
 import { md5Value } from '../../utils/string_extensions.js';
 import { LogUtil } from '../../utils/log_util.js';
 import { resolveReference } from './proxy_urls.js';
@@ -25,18 +26,11 @@ export interface VideoProxyServiceDeps extends VideoProxyServerOptions {
 
 async function getText(dispatcher: Dispatcher, url: string, headers: Record<string, string>, signal: AbortSignal): Promise<string> {
   const reply = await request(url, { method: 'GET', headers, dispatcher, signal });
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of reply.body as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_WARM_PLAYLIST_BYTES) {
-      reply.body.destroy();
-      throw new Error('playlist too large');
-    }
-    chunks.push(chunk);
+  if (reply.statusCode !== 200 && reply.statusCode !== 206) {
+    await reply.body.dump();
+    throw new Error(`status ${reply.statusCode}`);
   }
-  if (reply.statusCode !== 200 && reply.statusCode !== 206) throw new Error(`status ${reply.statusCode}`);
-  return Buffer.concat(chunks, size).toString('utf8');
+  return (await readCapped(reply.body, MAX_WARM_PLAYLIST_BYTES)).toString('utf8');
 }
 
 /** The first variant of a master playlist: the URI line after a "#EXT-X-STREAM-INF:" line. */
