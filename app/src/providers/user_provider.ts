@@ -53,7 +53,7 @@ export class UserProvider {
   login(username: string, password: string): Promise<BaseResponse<UserResponse>> {
     return this.guarded(async () => {
       const reply = await this.call(ApiActionType.login, 'POST', '/user/login', { username, password }, false, userKind);
-      this.announceNamed(reply.data);
+      this.announceSignedIn(reply.data);
       return reply;
     });
   }
@@ -65,7 +65,7 @@ export class UserProvider {
       if (inviteCode !== undefined) body.invite_code = inviteCode;
       body.number = number;
       const reply = await this.call(ApiActionType.userRegister, 'POST', '/user/register', body, false, userKind);
-      this.announceNamed(reply.data);
+      this.announceSignedIn(reply.data);
       return reply;
     });
   }
@@ -245,9 +245,10 @@ export class UserProvider {
     return this.appService.userToken() === '' && user.token !== '' ? undefined : user.token;
   }
 
-  private announceNamed(response: UserResponse | undefined): void {
+  // A sign-in needs its own token: a name alone would take over the token of whoever was signed in.
+  private announceSignedIn(response: UserResponse | undefined): void {
     const user = response instanceof UserResponse ? response.userInfo : undefined;
-    if (user && user.username !== '') this.bus.fire(new UserInfoEvent(user));
+    if (user && user.username !== '' && (user.token ?? '') !== '') this.bus.fire(new UserInfoEvent(user));
   }
 
   private call<T>(

@@ -12,6 +12,7 @@ import type { AppService } from './app_service.js';
 import { ApiActionType } from './wss/api_action_type.js';
 import { WssConnectionState } from './wss/wss_connection_state.js';
 import { WssMessageEvent } from './wss/wss_event.js';
+import { LogUtil } from '../utils/log_util.js';
 
 const NETWORK_REFRESH_MS = 15_000;
 const BIND_SETTLE_MS = 100;
@@ -159,6 +160,12 @@ export class AppServiceLifecycle {
     const { service } = this;
     const held = service.userInfo.value;
     const token = event.token;
+    // A record of someone else without a token cannot be that user's sign-in: the token handed on
+    // is the held user's.
+    if (token === undefined && held && !isSameUser(held, event)) {
+      LogUtil.w(`a user record of ${event.username} without a token was ignored`);
+      return;
+    }
     // A record without a token keeps the token already handed on, held and stored with it, so that
     // the next launch restores the user with its token.
     const user = token === undefined && held?.token !== undefined ? event.withToken(held.token) : event;
@@ -244,4 +251,8 @@ export class AppServiceLifecycle {
       ads.showInterstitial().catch(fail);
     }
   }
+}
+
+function isSameUser(a: UserInfo, b: UserInfo): boolean {
+  return a.id !== 0 && b.id !== 0 ? a.id === b.id : a.username === b.username;
 }

@@ -1,6 +1,7 @@
 import { router as processRouter, rx } from '@vod/platform';
 import type { Router, Rx, TimerHandle } from '@vod/platform';
 import { failureText } from '../../providers/provider_exception';
+import { Routes } from '../../routes/app_routes';
 import { ToastUtil } from '../../utils/toast_util';
 import { BaseController } from '../base/base_controller';
 import type { BaseControllerOptions } from '../base/base_controller';
@@ -14,6 +15,7 @@ export interface UserControllerOptions extends BaseControllerOptions {
 }
 
 const COUNTDOWN_SECONDS = 60;
+const ACCOUNT_FORMS: ReadonlySet<string> = new Set([Routes.login, Routes.register, Routes.forget]);
 
 /** Base of the sign-in, registration and reset forms: typed values, field errors, validation, code sending. */
 export abstract class UserController extends BaseController {
@@ -37,6 +39,10 @@ export abstract class UserController extends BaseController {
   protected readonly nav: Router;
   readonly isTab: boolean;
   private ticker: TimerHandle | undefined;
+  /** Each field's value by its error text. */
+  private readonly errorFields = new Map<Rx<string>, Rx<string>>();
+  private readonly typedFields = new Set<Rx<string>>();
+  private isTyping = false;
 
   constructor(options: UserControllerOptions = {}) {
     super(options);
@@ -57,9 +63,29 @@ export abstract class UserController extends BaseController {
 
   /** Every change of a watched field re-runs the page's chained validation (not at registration). */
   setupValidation(): void {
-    for (const field of [this.username, this.password, this.email, this.verificationCode]) {
-      this.ever(field, () => this.validateForm());
-    }
+    this.watchField(this.username, this.usernameError);
+    this.watchField(this.password, this.passwordError);
+    this.watchField(this.email, this.emailError);
+    this.watchField(this.verificationCode, this.codeError);
+    this.errorFields.set(this.inviteCodeError, this.inviteCode);
+  }
+
+  /**
+   * Re-runs the chained validation on every change of `field`. While typing in one field, the chain
+   * leaves the error of a field the user has not typed in yet as it is: an error under an untouched
+   * field reads as a mistake the user never made. A press of a button shows every error.
+   */
+  protected watchField(field: Rx<string>, error: Rx<string>): void {
+    this.errorFields.set(error, field);
+    this.ever(field, () => {
+      this.typedFields.add(field);
+      this.isTyping = true;
+      try {
+        this.validateForm();
+      } finally {
+        this.isTyping = false;
+      }
+    });
   }
 
   abstract validateForm(): void;
@@ -196,8 +222,19 @@ export abstract class UserController extends BaseController {
     ToastUtil.show(text);
   }
 
+  /**
+   * Back past the account forms to the page that opened them; with nothing below them, the home
+   * shell (whose tab selection stays). A stack of the forms alone has no bar and no back: a dead end.
+   */
+  protected leaveAccountForms(): void {
+    const isForm = (path: string) => ACCOUNT_FORMS.has(path);
+    if (this.nav.stack.some((route) => !isForm(route.path))) this.nav.backUntil((route) => !isForm(route.path));
+    else void this.nav.offAllNamed(Routes.home);
+  }
+
   protected check(error: Rx<string>, text: string): boolean {
-    error.value = text;
+    const field = this.errorFields.get(error);
+    if (!(this.isTyping && field !== undefined && !this.typedFields.has(field))) error.value = text;
     return text === '';
   }
 

@@ -6,9 +6,9 @@ import { ForgotPasswordView } from './forgot_password_view';
 
 afterEach(resetApp);
 
-async function openReset() {
+async function openReset(from = ['/home', '/login', '/forget']) {
   const f = accountFixture();
-  await f.open('/home', '/login', '/forget');
+  await f.open(...from);
   const controller = new ForgotPasswordController({ registry: f.registry, clock: f.clock, router: f.nav });
   const r = renderPage(ForgotPasswordController, controller, <ForgotPasswordView />);
   return { ...f, controller, r };
@@ -28,7 +28,7 @@ async function toPasswordStep(o: Opened): Promise<void> {
 }
 
 describe('ForgotPasswordController', () => {
-  it('walks e-mail, code and new password, then leaves only the sign-in page', async () => {
+  it('walks e-mail, code and new password, then goes back to the sign-in page that opened it', async () => {
     const o = await openReset();
     await toCodeStep(o);
     expect(o.requester.last.options.data).toEqual({ number: 'amy@example.com', type: 'email', ac: 'resetPassword' });
@@ -43,7 +43,7 @@ describe('ForgotPasswordController', () => {
     await tap(o.r, 'forget-reset');
     expect(o.requester.last.options.data).toEqual({ email: 'amy@example.com', new_password: 'newsecret', code: '123456' });
     expect(toastTexts()).toContain('密码重置成功');
-    expect(stackOf(o.nav)).toEqual(['/login']);
+    expect(stackOf(o.nav)).toEqual(['/home', '/login']);
   });
 
   it('the code step starts enabled and a press without a code asks for it and sends nothing', async () => {
@@ -119,9 +119,12 @@ describe('ForgotPasswordController', () => {
     expect(o.requester.last.options.data).toEqual({ number: 'amy@example.com', type: 'email', ac: 'resetPassword' });
   });
 
-  it('"返回登录" leaves only the sign-in page', async () => {
-    const o = await openReset();
+  it.each([
+    { from: ['/home', '/login', '/forget'], left: ['/home', '/login'] },
+    { from: ['/home', '/forget'], left: ['/login'] },
+  ])('"返回登录" from $from leaves $left', async ({ from, left }) => {
+    const o = await openReset(from);
     await tap(o.r, 'forget-to-login');
-    expect(stackOf(o.nav)).toEqual(['/login']);
+    expect(stackOf(o.nav)).toEqual(left);
   });
 });

@@ -19,8 +19,8 @@ export class ForgotPasswordController extends UserController {
 
   override onInit(): void {
     super.onInit();
-    this.ever(this.newPassword, () => this.validateForm());
-    this.ever(this.confirmNewPassword, () => this.validateForm());
+    this.watchField(this.newPassword, this.newPasswordError);
+    this.watchField(this.confirmNewPassword, this.confirmNewPasswordError);
   }
 
   // A step change does not run it: each operation validates its own fields again before sending.
@@ -131,9 +131,13 @@ export class ForgotPasswordController extends UserController {
     this.isConfirmNewPasswordHidden.value = !this.isConfirmNewPasswordHidden.value;
   }
 
-  /** The route stack becomes the sign-in page alone; on a home tab the sign-in page opens over it. */
+  /**
+   * Back to the sign-in page that opened this one, the pages under it kept (a stack of the sign-in page
+   * alone has no way on); without one below, the sign-in page alone. On a home tab it opens over it.
+   */
   goToLogin(): void {
     if (this.isTab) void this.nav.toNamed(Routes.login);
+    else if (this.nav.stack.some((route) => route.path === Routes.login)) this.nav.backUntil((route) => route.path === Routes.login);
     else void this.nav.offAllNamed(Routes.login);
   }
 }

@@ -26,26 +26,31 @@ describe('LoginController', () => {
   });
 
   it.each([
-    { steps: [['login-password', 'secret1']], errors: ['请输入用户名'] },
-    { steps: [['login-username', 'amy']], errors: ['请输入密码'] },
+    // Nothing under a field not typed in yet.
+    { steps: [['login-password', 'secret1']], errors: [], valid: false },
+    { steps: [['login-username', 'amy']], errors: [], valid: false },
+    { steps: [['login-username', 'amy'], ['login-password', 's'], ['login-password', '']], errors: ['请输入密码'] },
     { steps: [['login-username', 'am']], errors: ['用户名至少3个字符'] },
     // An e-mail address longer than 20 characters in the name field.
     { steps: [['login-username', 'a.long.address@example.com']], errors: ['用户名不能超过20个字符'] },
     // The earlier password error stays while the name fails again.
     { steps: [['login-username', 'amy'], ['login-password', '123'], ['login-username', 'a']], errors: ['用户名至少3个字符', '密码至少6个字符'] },
     { steps: [['login-username', 'amy'], ['login-password', 'secret1']], errors: [] },
-  ])('after $steps the errors read $errors', async ({ steps, errors }) => {
+  ])('after $steps the errors read $errors', async ({ steps, errors, valid }) => {
     const { r, controller } = await openLogin();
     for (const [id, text] of steps) await type(r, id as string, text as string);
     expect(fieldErrors(r)).toEqual(errors);
-    expect(controller.isFormValid.value).toBe(errors.length === 0);
-    expect(isEnabled(r.findByTestId('login-submit'))).toBe(errors.length === 0);
+    const isValid = valid ?? errors.length === 0;
+    expect(controller.isFormValid.value).toBe(isValid);
+    expect(isEnabled(r.findByTestId('login-submit'))).toBe(isValid);
   });
 
   it.each([
     { from: ['/home', '/a'], left: ['/home', '/a'] },
     { from: ['/home', '/a', '/settings'], left: ['/home', '/a'] },
     { from: ['/home', '/settings', '/a'], left: ['/home', '/settings', '/a'] },
+    // The sign-in page alone (a password reset leaves it so): the home shell, not a dead end.
+    { from: [], left: ['/home'] },
   ])('signed in from $from, the stack is $left', async ({ from, left }) => {
     const { r, requester, nav } = await openLogin(from);
     requester.answer(userReply({ user_name: 'amy' }));

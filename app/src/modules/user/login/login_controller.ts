@@ -46,9 +46,14 @@ export class LoginController extends UserController {
     void this.nav.toNamed(Routes.forget);
   }
 
-  // Back to the page the user came from; opened from the settings, past those too.
+  // Back to the page the user came from; opened from the settings, past those too. The sign-in page
+  // alone (after a password reset) leads to the home shell.
   private leave(): void {
     if (this.isTab) return;
+    if (this.nav.stack.length <= 1) {
+      void this.nav.offAllNamed(Routes.home);
+      return;
+    }
     this.nav.back();
     if (this.previousRoute === Routes.settings) this.nav.back();
   }

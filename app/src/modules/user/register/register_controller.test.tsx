@@ -8,9 +8,11 @@ import { RegisterView } from './register_view';
 
 afterEach(resetApp);
 
-async function openRegister(app: JsonMap | null = { app_switch: { reg_verify: 'email', items: { inv: { state: 1 } } } }) {
+const CODE_AND_INVITE: JsonMap = { app_switch: { reg_verify: 'email', items: { inv: { state: 1 } } } };
+
+async function openRegister(app: JsonMap | null = CODE_AND_INVITE, from = ['/home', '/login', '/register']) {
   const f = accountFixture({ app });
-  await f.open('/home', '/login', '/register');
+  await f.open(...from);
   const controller = new RegisterController({ registry: f.registry, clock: f.clock, router: f.nav });
   const r = renderPage(RegisterController, controller, <RegisterView />);
   return { ...f, controller, r };
@@ -65,15 +67,20 @@ describe('RegisterController', () => {
   });
 
   it.each([
-    { steps: [['register-email', 'a@b.cd']], errors: ['请输入用户名'] },
-    { steps: [['register-username', 'amy']], errors: ['请输入密码'] },
+    // The chain stops at a field not typed in yet, and shows nothing under it.
+    { steps: [['register-email', 'a@b.cd']], errors: [] },
+    { steps: [['register-username', 'amy']], errors: [] },
+    { steps: [['register-username', 'amy'], ['register-email', 'amy@x.io']], errors: [] },
+    { steps: [['register-username', 'amy'], ['register-password', 'secret1']], errors: [] },
+    { steps: [['register-username', 'amy'], ['register-password', 'secret1'], ['register-password', '']], errors: ['请输入密码'] },
+    { steps: [['register-email', 'a@b.cd'], ['register-username', 'amy'], ['register-username', '']], errors: ['请输入用户名'] },
     // A missing confirmation comes before a missing e-mail address.
-    { steps: [['register-username', 'amy'], ['register-password', 'secret1']], errors: ['请确认密码'] },
+    { steps: [['register-username', 'amy'], ['register-email', 'amy@x.io'], ['register-password', 'secret1'], ['register-confirm', 's'], ['register-confirm', '']], errors: ['请确认密码'] },
     { steps: [['register-username', 'amy'], ['register-password', 'secret1'], ['register-confirm', 'secret2']], errors: ['两次密码输入不一致'] },
-    { steps: [['register-username', 'amy'], ['register-password', 'secret1'], ['register-confirm', 'secret1']], errors: ['请输入邮箱'] },
+    { steps: [['register-username', 'amy'], ['register-email', 'amy'], ['register-password', 'secret1'], ['register-confirm', 'secret1']], errors: ['请输入正确的邮箱格式'] },
     {
-      steps: [['register-username', 'amy'], ['register-password', 'secret1'], ['register-confirm', 'secret1'], ['register-email', 'amy@x.io']],
-      errors: ['请输入验证码'],
+      steps: [['register-username', 'amy'], ['register-password', 'secret1'], ['register-confirm', 'secret1'], ['register-email', 'amy@x.io'], ['code-input', '12']],
+      errors: ['验证码长度应为6位'],
     },
     // A new password fails the confirmation again; the later errors keep what they held.
     {
@@ -148,6 +155,16 @@ describe('RegisterController', () => {
     expect(o.requester.calls).toHaveLength(1);
   });
 
+  it('a code sent after the name and the e-mail address shows no error under the fields not typed in yet', async () => {
+    const o = await openRegister();
+    await type(o.r, 'register-username', 'amy');
+    await type(o.r, 'register-email', 'amy@example.com');
+    await tap(o.r, 'send-code');
+    await type(o.r, 'code-input', '123456');
+    expect(toastTexts()).toContain('验证码发送成功');
+    expect(fieldErrors(o.r)).toEqual([]);
+  });
+
   it('counts 60 s down after a sent code and offers the button again at 61 s', async () => {
     const o = await openRegister();
     await type(o.r, 'register-email', 'amy@example.com');
@@ -189,14 +206,19 @@ describe('RegisterController', () => {
     expect(o.requester.calls).toHaveLength(1);
   });
 
-  it('a registration leaves only the user centre on the stack', async () => {
-    const o = await openRegister();
+  it.each([
+    { from: ['/home', '/login', '/register'], left: ['/home'] },
+    { from: ['/home', '/a', '/login', '/register'], left: ['/home', '/a'] },
+    // Nothing below the forms: the home shell, never a lone page without a bar or a back arrow.
+    { from: ['/register'], left: ['/home'] },
+  ])('a registration from $from goes back to where it began: $left', async ({ from, left }) => {
+    const o = await openRegister(CODE_AND_INVITE, from);
     await fillValid(o);
     o.requester.answer(userReply({ user_name: 'newbie' }));
     await tap(o.r, 'register-submit');
     expect(o.requester.last.options.data).toEqual({ username: 'newbie', password: 'secret1', code: '123456', number: 'newbie@example.com' });
     expect(toastTexts()).toContain('注册成功');
-    expect(stackOf(o.nav)).toEqual(['/profile']);
+    expect(stackOf(o.nav)).toEqual(left);
   });
 
   it.each([

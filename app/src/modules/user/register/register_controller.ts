@@ -20,7 +20,7 @@ export class RegisterController extends UserController {
 
   override onInit(): void {
     super.onInit();
-    this.ever(this.confirmPassword, () => this.validateForm());
+    this.watchField(this.confirmPassword, this.confirmPasswordError);
     this.ever(this.inviteCode, () => this.debounceInviteCodeValidation());
     this.checkVerificationCodeRequired();
   }
@@ -94,8 +94,9 @@ export class RegisterController extends UserController {
           return;
         }
         ToastUtil.show('注册成功');
-        // On a home tab the new user stays on the tab, which now shows them signed in.
-        if (!this.isTab) void this.nav.offAllNamed(Routes.profile);
+        // On a home tab the new user stays on the tab, which now shows them signed in; otherwise back
+        // to where signing up began (the user centre tab, for one), never a lone page without a way out.
+        if (!this.isTab) this.leaveAccountForms();
       } catch (error) {
         this.report(`注册失败：${failureText(error)}`);
       }
