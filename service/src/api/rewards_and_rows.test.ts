@@ -89,6 +89,20 @@ describe('one-time credits', () => {
     expect((await report('h-3', alice)).code).toBe(0);
   });
 
+  it.each([
+    { settings: {}, button: '领取VIP', grant: '2小时VIP', paid: '奖励已发放：120分钟VIP' },
+    { settings: { adRewardType: 'score', rewardScore: 25 }, button: '获取积分', grant: '25积分', paid: '奖励已发放：25积分' },
+  ])('the exchange page\'s reward card names what a completed ad pays: $grant', async ({ settings, button, grant, paid }) => {
+    t.api.context.updateSettings(settings);
+    const init = await t.call('systemInit', { v: '3.1.0', n: 'A', s: 'x', pl: '1', apiVersion: 'v2' });
+    const pages = (init.envelope as { c_p_d: { code: string; extra: string }[] }).c_p_d;
+    const exchange = JSON.parse(pages.find((p) => p.code === 'exchange')?.extra ?? '{}') as { card_reward: Record<string, string> };
+    expect(exchange.card_reward.title_btn).toBe(button);
+    expect(exchange.card_reward.tips_sec).toContain(grant);
+    const reply = await t.call('vipReward', { code: 0, extend: { orderNo: `card-${button}`, isReward: true } }, { token: alice });
+    expect(reply.msg).toBe(paid);
+  });
+
   it('pays rewards in points when the configuration says so', async () => {
     t.api.context.updateSettings({ adRewardType: 'score', rewardScore: 25 });
     const reply = await t.call('vipReward', { code: 0, extend: { orderNo: 'p-1', isReward: true } }, { token: alice });

@@ -7,7 +7,30 @@ interface PageSeed {
   extra: Record<string, unknown>;
 }
 
-const PAGES: PageSeed[] = [
+/** What a completed rewarded ad grants, as the service's reward settings decide. */
+export interface RewardTerms {
+  adRewardType: string;
+  rewardScore: number;
+  rewardVipMinutes: number;
+}
+
+// The reward card says what watching gives: points or VIP time, whichever the service grants.
+function rewardCard(terms: RewardTerms): Record<string, unknown> {
+  if (terms.adRewardType === 'score') {
+    return {
+      card_reward: { tips_main: '看广告视频获取积分', tips_sec: `每看完一次广告即可获得${terms.rewardScore}积分`, title_btn: '获取积分' },
+      ad_tips: '观看完整广告视频后即可获得积分奖励，中途退出不计。',
+    };
+  }
+  const minutes = terms.rewardVipMinutes;
+  const time = minutes % 60 === 0 ? `${minutes / 60}小时` : `${minutes}分钟`;
+  return {
+    card_reward: { tips_main: '看广告视频领取VIP', tips_sec: `每看完一次广告即可获得${time}VIP`, title_btn: '领取VIP' },
+    ad_tips: `观看完整广告视频后即可获得${time}VIP，中途退出不计。`,
+  };
+}
+
+const PAGES = (terms: RewardTerms): PageSeed[] => [
   {
     code: 'home', name: '首页',
     extra: { enable_float_btn: 1, enable_invite: true, invite_tips: '填写好友的邀请码，双方都可获得免广告时长奖励。' },
@@ -47,8 +70,7 @@ const PAGES: PageSeed[] = [
   {
     code: 'exchange', name: '积分兑换',
     extra: {
-      card_reward: { tips_main: '看广告视频获取积分', tips_sec: '每看完一次广告即可获得积分', title_btn: '获取积分' },
-      ad_tips: '观看完整广告视频后即可获得积分奖励，中途退出不计。',
+      ...rewardCard(terms),
       card_score: { color_score: '#FF4444', font_size_title: '16', font_size_desc: '10', font_size_score: '28', bg_color: '#FFFFFF' },
       dark: { card_score: { bg_color: '#000000', color_score: '#FF8A80' } },
     },
@@ -59,8 +81,8 @@ const PAGES: PageSeed[] = [
   },
 ];
 
-export function pageConfigsWire(): unknown[] {
-  return PAGES.map((p) => ({
+export function pageConfigsWire(terms: RewardTerms): unknown[] {
+  return PAGES(terms).map((p) => ({
     code: p.code,
     msg: '',
     page_type: 'page',

@@ -126,7 +126,7 @@ export function systemInitWire(settings: ServiceSettings, topSearch: unknown[]):
     user_avatar: avatarText(),
     tips: tipsWire(),
     tabs: tabsWire(),
-    c_p_d: pageConfigsWire(),
+    c_p_d: pageConfigsWire(settings),
     user_level: userLevelsWire(),
     ...settings.systemOverrides,
   };
