@@ -49,14 +49,23 @@ export class AppPreferences implements Lifecycle {
 
   private async load(): Promise<void> {
     const { cache } = this.deps;
-    const locale = await cache.getString(LOCALE_KEY);
-    if (locale !== undefined) this.locale.value = localeOf(locale);
-    this.autoClearCache.value = (await cache.getBool(AUTO_CLEAR_KEY, false)) ?? false;
-    // Stored from here on: a change before the read finished must not be overwritten by it.
-    this.disposers.push(
-      ever(this.locale, (code) => void cache.setString(LOCALE_KEY, code).catch((error: unknown) => reportError('storing the locale failed', error))),
-      ever(this.autoClearCache, (on) => void cache.setBool(AUTO_CLEAR_KEY, on).catch((error: unknown) => reportError('storing the auto-clear switch failed', error))),
-    );
+    const storeLocale = (code: string) => void cache.setString(LOCALE_KEY, code).catch((error: unknown) => reportError('storing the locale failed', error));
+    const storeAutoClear = (on: boolean) => void cache.setBool(AUTO_CLEAR_KEY, on).catch((error: unknown) => reportError('storing the auto-clear switch failed', error));
+    // A choice made while the stored ones are read wins over them, and is stored once they are read.
+    let isLocaleChosen = false;
+    let isAutoClearChosen = false;
+    const early = [ever(this.locale, () => void (isLocaleChosen = true)), ever(this.autoClearCache, () => void (isAutoClearChosen = true))];
+    try {
+      const locale = await cache.getString(LOCALE_KEY);
+      const autoClear = (await cache.getBool(AUTO_CLEAR_KEY, false)) ?? false;
+      if (isLocaleChosen) storeLocale(this.locale.value);
+      else if (locale !== undefined) this.locale.value = localeOf(locale);
+      if (isAutoClearChosen) storeAutoClear(this.autoClearCache.value);
+      else this.autoClearCache.value = autoClear;
+    } finally {
+      for (const dispose of early) dispose();
+      this.disposers.push(ever(this.locale, storeLocale), ever(this.autoClearCache, storeAutoClear));
+    }
   }
 
   /** With the switch on, the playback cache goes before the process ends. */

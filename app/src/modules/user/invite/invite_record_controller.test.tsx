@@ -25,9 +25,10 @@ async function openRecords(answers: unknown[], signedIn: UserInfo | null = user(
 
 describe('invitation records', () => {
   it.each([
-    { name: 'days, money and points', records: [[3, 1.5, 10]], totals: { 1: 3, 2: 10, 3: 1 } },
-    { name: 'two halves make one (summed, then cut)', records: [[0, 0.5, 0], [0, 0.5, 0]], totals: { 3: 1 } },
-    { name: 'money below one', records: [[0, 0.4, 0]], totals: { 3: 0 } },
+    { name: 'days, money and points', records: [[3, 1.5, 10]], totals: { 1: 3, 2: 10, 3: 1.5 } },
+    { name: 'two halves make one', records: [[0, 0.5, 0], [0, 0.5, 0]], totals: { 3: 1 } },
+    { name: 'tenths that binary fractions put below one', records: [[0, 0.7, 0], [0, 0.1, 0], [0, 0.2, 0]], totals: { 3: 1 } },
+    { name: 'money below one', records: [[0, 0.4, 0]], totals: { 3: 0.4 } },
     { name: 'no reward adds nothing', records: [[0, 0, 0]], totals: {} },
     { name: 'days summed', records: [[1, 0, 0], [2, 0, 5]], totals: { 1: 3, 2: 5 } },
   ])('totals: $name', ({ records, totals }) => {
@@ -51,7 +52,7 @@ describe('invitation records', () => {
     expect(o.requester.last.options).toMatchObject({ data: { id: 1 } });
     expect(o.r.queryAllByText(/^奖励: /).map((n) => n.text)).toEqual(['奖励: 3天VIP + 1.5元 + 10积分', '奖励: 2.0元', '奖励: 无奖励']);
     expect(o.r.queryAllByText(/^邀请时间: /).map((n) => n.text)).toEqual(['邀请时间: 2024-03-05 08:09', '邀请时间: 未知时间', '邀请时间: 2024-03-05 08:09']);
-    expect([1, 2, 3].map((k) => o.r.findByTestId(`invite-total-${k}`).text)).toEqual(['3天', '10', '3']);
+    expect([1, 2, 3].map((k) => o.r.findByTestId(`invite-total-${k}`).text)).toEqual(['3天', '10', '3.5']);
     expect(o.r.findByTestId('invite-records-count').text).toBe('共3条记录');
     const kinds = o.r.root.descendants().filter((n) => n.props.testId === 'invite-record-reward').map((n) => n.style.color);
     expect(kinds).toEqual(['#FFC107', '#FF9800', '#9E9E9E']);

@@ -22,14 +22,18 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export function rewardTotalsOf(records: readonly InviteRecord[]): Map<number, number> {
   const totals = new Map<number, number>();
   const add = (kind: number, amount: number): void => void totals.set(kind, (totals.get(kind) ?? 0) + amount);
-  let money = 0;
+  // In cents: binary fractions of money drift (0.7 + 0.1 + 0.2 is below 1), and no cent is cut off.
+  let cents = 0;
+  let hasMoney = false;
   for (const record of records) {
     if (record.rewardDay > 0) add(RewardKind.vipDays, record.rewardDay);
     if (record.rewardScore > 0) add(RewardKind.points, record.rewardScore);
-    if (record.rewardMoney > 0) money += record.rewardMoney;
+    if (record.rewardMoney > 0) {
+      hasMoney = true;
+      cents += Math.round(record.rewardMoney * 100);
+    }
   }
-  // Summed first, then cut to whole money: two halves make one.
-  if (money > 0) totals.set(RewardKind.money, Math.trunc(money));
+  if (hasMoney) totals.set(RewardKind.money, cents / 100);
   return totals;
 }
 
@@ -94,6 +98,13 @@ export class InviteRecordController extends BaseController {
   /** The kind's total as shown: days with "天", points and money in digits, 0 without a total. */
   getFormattedTotalReward(kind: number): string {
     const total = this.rewardTotals.get(kind) ?? 0;
-    return kind === RewardKind.vipDays ? `${total}天` : String(total);
+    if (kind === RewardKind.vipDays) return `${total}天`;
+    return kind === RewardKind.money ? total.toFixed(2).replace(/\.?0+$/, '') : String(total);
+  }
+
+  /** Whether the total of a kind shows as earned: any money, at least one day or point. */
+  hasEarned(kind: number): boolean {
+    const total = this.rewardTotals.get(kind) ?? 0;
+    return kind === RewardKind.money ? total > 0 : total >= 1;
   }
 }

@@ -14,7 +14,7 @@ type Props = { c: InviteRecordController };
 
 const TotalItem = observer(function TotalItem({ c, kind }: Props & { kind: number }): ReactNode {
   const look = rewardKindLook(kind);
-  const earned = (c.rewardTotals.get(kind) ?? 0) >= 1;
+  const earned = c.hasEarned(kind);
   return (
     <Box style={{ flex: 1, alignItems: 'center', gap: 4 }}>
       <Box style={{ width: 50, height: 50, borderRadius: 25, alignItems: 'center', justifyContent: 'center', backgroundColor: earned ? faded(look.colour, 0.2) : 'rgba(255,255,255,0.2)' }}>
