@@ -75,8 +75,8 @@ describe('ad-network adapters', () => {
     ]);
   });
 
-  it('splash: shown whatever the flag, onShow on success and exposure, no show while not ready, destroyed at close', async () => {
-    const side = nativeSide(false);
+  it('splash: shown whatever the flag when ready, onShow on success and exposure, destroyed at close', async () => {
+    const side = nativeSide(true);
     const { adInfo, listener } = listenerOf('splash');
     const adapter = new SdkSplashAdAdapter(adInfo, side.app);
     adapter.setListener(listener);
@@ -87,9 +87,22 @@ describe('ad-network adapters', () => {
     await side.send(channel, 'onAdExposure');
     await side.send(channel, 'onAdClose');
     await fx.clock.advance(0);
-    expect(side.calls).toEqual(['splash loadAdAndShow', 'splash isReady', 'splash destroy']);
+    expect(side.calls).toEqual(['splash loadAdAndShow', 'splash isReady', 'splash showAd', 'splash destroy']);
     expect(heard).toEqual(['show', 'show', 'close:']);
     expect(fx.logs().map((l) => [l.action, l.code])).toEqual([['splash', 0]]);
+  });
+
+  it('splash: loaded but not ready is a failure, never a show, and is destroyed', async () => {
+    const side = nativeSide(false);
+    const { adInfo, listener } = listenerOf('splash');
+    const adapter = new SdkSplashAdAdapter(adInfo, side.app);
+    adapter.setListener(listener);
+    const { heard, callback } = heardBy();
+    await adapter.loadAd(callback, true);
+    await side.send(`com.pexo/splash.${adapter.splashAd?._uniqId}`, 'onAdSucceed');
+    await fx.clock.advance(0);
+    expect(side.calls).toEqual(['splash loadAdAndShow', 'splash isReady', 'splash destroy']);
+    expect(heard).toEqual(['error:splash not ready']);
   });
 
   it('splash and reward loads that fail call onError with "sdk广告加载错误"', async () => {

@@ -17,6 +17,7 @@ import type { ISplashAdInterface } from '../interfaces/splash_ad_interface.js';
 import type { BaseAdListener } from '../listeners/base_ad_listener.js';
 
 export const SDK_LOAD_ERROR = 'sdk广告加载错误';
+const SPLASH_NOT_READY = 'splash not ready';
 
 const detached = (what: string, work: Promise<unknown>): void => {
   work.catch((error: unknown) => LogUtil.e(`${what} failed`, { error, tag: 'SdkAd' }));
@@ -60,12 +61,19 @@ export class SdkSplashAdAdapter implements ISplashAdInterface {
 class SdkSplashListener implements PexoSplashListener {
   constructor(private readonly adapter: SdkSplashAdAdapter) {}
 
+  // A loaded splash that is not ready is never shown: it fails, so that start-up goes on at once
+  // instead of waiting on an ad that counted as showing.
   onAdSucceed(ad: PexoSplashAd): void {
-    this.adapter.callback?.onShow?.();
     detached(
       'splash show',
       ad.isReady().then(async (ready) => {
-        if (ready && this.adapter.showOnLoad) await ad.showAd();
+        if (!ready) {
+          this.adapter.callback?.onError?.(SPLASH_NOT_READY);
+          await ad.destroy();
+          return;
+        }
+        this.adapter.callback?.onShow?.();
+        if (this.adapter.showOnLoad) await ad.showAd();
       }),
     );
   }
