@@ -23,7 +23,10 @@ describe('ads that never show', () => {
     services.push(svc);
     {
       // Only the network's splash: an interstitial over the home page is not what this flow watches.
-      const config = adConfigWire({ showTypes: { splash: 'sdk' }, disabled: ['chaping', 'banner', 'feedView', 'reward_video', 'info', 'feed'] });
+      const config = adConfigWire({
+        showTypes: { splash: 'sdk' },
+        disabled: ['chaping', 'banner', 'feedView', 'reward_video', 'info', 'feed'],
+      });
       const items = (config.items as Record<string, unknown>[]).map((item) =>
         item.ad_type === 'splash' && item.ad_show_type === 'sdk' ? { ...item, ad_id: 'splash-1001:notready' } : item,
       );
@@ -32,7 +35,9 @@ describe('ads that never show', () => {
       const launched = await flow.launch({ service: svc, env: { VOD_FAKE_PHYSICAL_DEVICE: '1' } });
       const { page } = launched;
       // The ad network starts just before the splash is asked for.
-      await page.waitForFunction(() => document.documentElement.dataset.pexoInit === 'on', undefined, { timeout: 40_000 });
+      await page.waitForFunction(() => document.documentElement.dataset.pexoInit === 'on', undefined, {
+        timeout: 40_000,
+      });
       const started = Date.now();
       await page.getByTestId('bottom-nav').waitFor({ timeout: 20_000 });
       expect(Date.now() - started).toBeLessThan(SPLASH_WAIT_MS + MARGIN_MS);

@@ -57,13 +57,27 @@ export async function screenFaults(page: Page): Promise<ScreenFault[]> {
       const hit = document.elementFromPoint(x, y);
       if (!hit) return false;
       if (el === hit || el.contains(hit) || hit.contains(el)) return true;
-      // A translucent layer (pointer-events: none) lets the touch through: look under it.
-      return document.elementsFromPoint(x, y).some((h) => h === el || el.contains(h));
+      // A see-through box over the element (a gesture area) leaves it visible; a page, a dialog or a
+      // picture drawn above it hides it.
+      for (const h of document.elementsFromPoint(x, y)) {
+        if (h === el || el.contains(h)) return true;
+        if (h.contains(el)) continue;
+        const s = getComputedStyle(h);
+        const paints = /^(img|video|canvas|iframe|svg)$/i.test(h.tagName) || s.backgroundImage !== 'none';
+        const fill = /rgba?\(([^)]+)\)/.exec(s.backgroundColor)?.[1]?.split(',').map(Number);
+        const isOpaqueFill = fill !== undefined && (fill.length < 4 || (fill[3] ?? 1) > 0.5);
+        if (paints || isOpaqueFill) return false;
+      }
+      return false;
     };
     const inScrollable = (el: Element): boolean => {
       for (let e = el.parentElement; e; e = e.parentElement) {
         const s = getComputedStyle(e);
-        if (/(auto|scroll)/.test(s.overflowX + s.overflowY) && (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)) return true;
+        if (
+          /(auto|scroll)/.test(s.overflowX + s.overflowY) &&
+          (e.scrollWidth > e.clientWidth + 1 || e.scrollHeight > e.clientHeight + 1)
+        )
+          return true;
       }
       return false;
     };
@@ -81,7 +95,10 @@ export async function screenFaults(page: Page): Promise<ScreenFault[]> {
       const covered = cx >= 0 && cy >= 0 && cx < vw && cy < vh && !isOnTop(el, cx, cy);
       if (covered) continue;
       if (r.left < -1 || r.top < -1 || r.right > vw + 1 || r.bottom > vh + 1) {
-        faults.push({ kind: 'off-screen', what: `${label(el)} at (${Math.round(r.left)}, ${Math.round(r.top)}, ${Math.round(r.width)}×${Math.round(r.height)})` });
+        faults.push({
+          kind: 'off-screen',
+          what: `${label(el)} at (${Math.round(r.left)}, ${Math.round(r.top)}, ${Math.round(r.width)}×${Math.round(r.height)})`,
+        });
       }
     }
 
@@ -128,5 +145,6 @@ export async function screenFaults(page: Page): Promise<ScreenFault[]> {
 /** Fails with every fault of the screen, named by `screen`. */
 export async function checkScreen(page: Page, screen: string): Promise<void> {
   const faults = await screenFaults(page);
-  if (faults.length > 0) throw new Error(`screen "${screen}":\n${faults.map((f) => `  ${f.kind}: ${f.what}`).join('\n')}`);
+  if (faults.length > 0)
+    throw new Error(`screen "${screen}":\n${faults.map((f) => `  ${f.kind}: ${f.what}`).join('\n')}`);
 }

@@ -14,11 +14,17 @@ async function signedInAs(held: { user_name: string; user_token: string } | unde
   if (held) f.bus.fire(new UserInfoEvent(user({ user_id: 1, ...held })));
   await flushBus();
   const api = new FakeRequester();
-  const provider = new UserProvider({ api, appService: f.service, bus: f.bus, cache: new CacheService({ store: async () => f.store }) });
+  const provider = new UserProvider({
+    api,
+    appService: f.service,
+    bus: f.bus,
+    cache: new CacheService({ store: async () => f.store }),
+  });
   return { f, api, provider };
 }
 
-const reply = (userInfo: Record<string, unknown>) => ok(UserResponse.fromJson({ code: 0, msg: '', userInfo }, testContext));
+const reply = (userInfo: Record<string, unknown>) =>
+  ok(UserResponse.fromJson({ code: 0, msg: '', userInfo }, testContext));
 
 describe('signing in through the application service', () => {
   it.each([

@@ -31,7 +31,10 @@ describe('AppPreferences', () => {
     release();
     await prefs.loaded;
     expect([prefs.locale.value, prefs.autoClearCache.value]).toEqual(['en_US', true]);
-    expect(writes).toEqual([['app_locale', 'en_US'], ['auto_clear_cache', true]]);
+    expect(writes).toEqual([
+      ['app_locale', 'en_US'],
+      ['auto_clear_cache', true],
+    ]);
     prefs.onClose();
   });
 
