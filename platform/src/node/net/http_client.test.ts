@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { connect as connectTcp, createServer as createTcpServer, type AddressInfo, type Socket } from 'node:net';
@@ -193,46 +194,53 @@ describe('HttpClient', () => {
     }
   });
 
-  // A kept-alive peer that drops its idle connection just as the next request arrives.
+  // A kept-alive peer that drops its idle connection just as the next request arrives: it has the
+  // request's bytes, so only what is safe to repeat goes again, sealed anew.
   it.each([
-    ['a reused connection is sent again on a fresh one', 2, 'ok', 2],
-    ['a fresh connection is not sent again', 1, 'fails', 1],
-  ])('a request lost with its connection before any reply: %s', async (_name, dropOnRequest, outcome, connections) => {
+    ['a GET on a reused connection goes again with a fresh nonce', 'GET', undefined, undefined, true, 2],
+    ['a POST on a reused connection is not sent again', 'POST', 'second', undefined, true, 1],
+    ['a POST without a body is not sent again', 'POST', undefined, undefined, true, 1],
+    ['a POST marked idempotent goes again with a fresh nonce', 'POST', 'second', true, true, 2],
+    ['a GET on a fresh connection is not sent again', 'GET', undefined, undefined, false, 1],
+  ])('a request lost with its connection before any reply: %s', async (_name, method, body, idempotent, isReused, deliveries) => {
     let opened = 0;
-    let dropped = 0;
+    const digests: string[] = [];
     const peer = createTcpServer((s) => {
       opened++;
+      const first = opened === 1;
       let served = 0;
-      let head = '';
+      let pending = '';
       s.on('error', () => undefined);
       s.on('data', (chunk: Buffer) => {
-        head += chunk.toString('latin1');
-        const end = head.indexOf('\r\n\r\n');
-        const length = Number(/content-length: (\d+)/i.exec(head)?.[1] ?? 0);
-        if (end < 0 || head.length < end + 4 + length) return;
-        head = head.slice(end + 4 + length);
+        pending += chunk.toString('latin1');
+        const end = pending.indexOf('\r\n\r\n');
+        const length = Number(/content-length: (\d+)/i.exec(pending)?.[1] ?? 0);
+        if (end < 0 || pending.length < end + 4 + length) return;
+        const request = pending.slice(0, end + 4 + length);
+        pending = pending.slice(end + 4 + length);
+        digests.push(createHash('sha256').update(request, 'latin1').digest('hex'));
         served++;
         // Only the first connection drops; with keep-alive and no time-out hint the client reuses it.
-        if (opened === 1 && served === dropOnRequest) {
-          dropped++;
-          s.destroy();
-        }
+        if (first && served === (isReused ? 2 : 1)) s.destroy();
         else s.write('HTTP/1.1 200 OK\r\ncontent-length: 2\r\nconnection: keep-alive\r\n\r\nok');
       });
     });
     const port = await listen(peer);
+    const sealed: HttpInterceptor = { onRequest: (r) => ({ ...r, headers: { ...r.headers, nonce: randomBytes(8).toString('hex') } }) };
     try {
-      await withClient({ sendTimeoutMs: 1_000 }, async (c) => {
-        if (dropOnRequest === 2) {
-          await expect(c.post(`http://127.0.0.1:${port}/`, { body: 'first' })).resolves.toMatchObject({ body: 'ok' });
+      await withClient({ sendTimeoutMs: 1_000, interceptors: [sealed] }, async (c) => {
+        if (isReused) {
+          await expect(c.get(`http://127.0.0.1:${port}/first`)).resolves.toMatchObject({ body: 'ok' });
           // Idle for a moment, so the client takes the kept connection again instead of a new one.
           await new Promise((r) => setTimeout(r, 50));
         }
-        const next = c.post(`http://127.0.0.1:${port}/`, { body: 'second' });
-        if (outcome === 'ok') await expect(next).resolves.toMatchObject({ body: 'ok' });
+        const next = c.request({ method, url: `http://127.0.0.1:${port}/second`, body, idempotent });
+        if (deliveries === 2) await expect(next).resolves.toMatchObject({ body: 'ok' });
         else await expect(next).rejects.toBeInstanceOf(HttpError);
       });
-      expect({ opened, dropped }).toEqual({ opened: connections, dropped: 1 });
+      // Every request that reached the peer was new bytes: no nonce went twice.
+      expect(new Set(digests).size).toBe(digests.length);
+      expect(digests).toHaveLength((isReused ? 1 : 0) + deliveries);
     } finally {
       await new Promise((r) => peer.close(r));
     }

@@ -16,6 +16,11 @@ const refusedBodyBytes = 64 * 1024;
 
 class BodyTooLarge extends Error {}
 
+/** Methods that carry no write of their own: sent again unmarked when they have no body. */
+const repeatableMethods = new Set(['GET', 'HEAD', 'OPTIONS']);
+/** Failures of requests a reused connection lost before any reply. */
+const lostUnanswered = new WeakSet<object>();
+
 /**
  * The reply body up to `max` bytes; past it the body is dropped and, unless `truncate`, the read fails.
  * Read by events rather than an async iterator: most replies are one chunk, and the iterator's own
@@ -141,32 +146,42 @@ export class HttpClient {
     return this.request({ ...init, method: 'POST', url });
   }
 
-  /** Runs the request through the chain; rejects with an `HttpError` (or what a failure stage threw). */
+  /**
+   * Runs the request through the chain; rejects with an `HttpError` (or what a failure stage threw).
+   * A request that a reused kept-alive connection lost before any reply (the peer closed it as idle
+   * just then) goes through the chain once more, sealed anew, when it is safe to repeat.
+   */
   async request(init: Partial<HttpRequest> & { url: string }): Promise<HttpResponse> {
-    let req: HttpRequest = {
-      method: (init.method ?? 'GET').toUpperCase(),
-      url: init.url,
-      headers: { ...this.defaultHeaders, ...init.headers },
-      query: init.query,
-      body: init.body,
-      signal: init.signal,
-      responseType: init.responseType ?? 'text',
-      extra: { ...init.extra },
-    };
-    try {
-      for (const i of this.interceptors) if (i.onRequest) req = await i.onRequest(req);
-      let res = await this.send(req);
-      for (const i of this.interceptors) if (i.onResponse) res = await i.onResponse(res);
-      return res;
-    } catch (thrown) {
-      let error = toHttpError(thrown, req);
-      for (const i of this.interceptors) {
-        if (!i.onError) continue;
-        const next = await i.onError(error);
-        if (!(next instanceof HttpError)) return next;
-        error = next;
+    const method = (init.method ?? 'GET').toUpperCase();
+    const isRepeatable = init.idempotent === true || ((init.body === undefined || init.body === null) && repeatableMethods.has(method));
+    for (let attempt = 0; ; attempt++) {
+      let req: HttpRequest = {
+        method,
+        url: init.url,
+        headers: { ...this.defaultHeaders, ...init.headers },
+        query: init.query,
+        body: init.body,
+        signal: init.signal,
+        responseType: init.responseType ?? 'text',
+        idempotent: init.idempotent,
+        extra: { ...init.extra },
+      };
+      try {
+        for (const i of this.interceptors) if (i.onRequest) req = await i.onRequest(req);
+        let res = await this.send(req);
+        for (const i of this.interceptors) if (i.onResponse) res = await i.onResponse(res);
+        return res;
+      } catch (thrown) {
+        if (attempt === 0 && isRepeatable && lostUnanswered.has(thrown as object) && !init.signal?.aborted) continue;
+        let error = toHttpError(thrown, req);
+        for (const i of this.interceptors) {
+          if (!i.onError) continue;
+          const next = await i.onError(error);
+          if (!(next instanceof HttpError)) return next;
+          error = next;
+        }
+        throw error;
       }
-      throw error;
     }
   }
 
@@ -247,9 +262,8 @@ export class HttpClient {
 
   /**
    * One request on the wire. With a send time-out, the head and body must be written out (taken by
-   * the system) within it, counted from the moment the request gets its connection. A request that
-   * a reused kept-alive connection lost before any reply (the peer closed it as idle just then) is
-   * sent once more on a fresh one.
+   * the system) within it, counted from the moment the request gets its connection. A failure of a
+   * request that a reused connection lost before any reply is noted, for `request` to send it anew.
    */
   private async dispatch(
     req: HttpRequest,
@@ -258,47 +272,44 @@ export class HttpClient {
     headers: Record<string, string>,
     body: string | Uint8Array | undefined,
   ): Promise<Dispatcher.ResponseData> {
-    // Bodies go as whole buffers: undici can then send them again on another connection.
     const bytes = body === undefined ? undefined : typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body.buffer, body.byteOffset, body.byteLength);
     const outer = req.signal;
-    for (let attempt = 0; ; attempt++) {
-      const limit = this.sendTimeoutMs;
-      // Without a send time-out the caller's signal goes as it is. With one, a signal of our own that
-      // the caller's aborts too (a listener: `AbortSignal.any` costs far more per request).
-      let signal = outer;
-      let late: AbortController | undefined;
-      let unlisten: (() => void) | undefined;
-      let timedOut = false;
-      if (limit !== undefined) {
-        const own = new AbortController();
-        late = own;
-        if (outer?.aborted) own.abort(outer.reason);
-        else if (outer) unlisten = listenForAbort(outer, () => own.abort(outer.reason));
-        signal = own.signal;
-      }
-      const watch = new SendWatch(limit, () => {
-        timedOut = true;
-        late?.abort();
+    const limit = this.sendTimeoutMs;
+    // Without a send time-out the caller's signal goes as it is. With one, a signal of our own that
+    // the caller's aborts too (a listener: `AbortSignal.any` costs far more per request).
+    let signal = outer;
+    let late: AbortController | undefined;
+    let unlisten: (() => void) | undefined;
+    let timedOut = false;
+    if (limit !== undefined) {
+      const own = new AbortController();
+      late = own;
+      if (outer?.aborted) own.abort(outer.reason);
+      else if (outer) unlisten = listenForAbort(outer, () => own.abort(outer.reason));
+      signal = own.signal;
+    }
+    const watch = new SendWatch(limit, () => {
+      timedOut = true;
+      late?.abort();
+    });
+    try {
+      return await undiciRequest(url, {
+        dispatcher: watch.over(this.dispatcher),
+        method: method as Dispatcher.HttpMethod,
+        headers,
+        body: bytes,
+        signal,
+        reset: !this.keepAlive,
       });
-      try {
-        return await undiciRequest(url, {
-          dispatcher: watch.over(this.dispatcher),
-          method: method as Dispatcher.HttpMethod,
-          headers,
-          body: bytes,
-          signal,
-          reset: !this.keepAlive,
-        });
-      } catch (error) {
-        if (timedOut && !outer?.aborted) {
-          throw new HttpError('sendTimeout', `sending the request took longer than ${limit} ms`, req, undefined, { cause: error });
-        }
-        if (attempt === 0 && !outer?.aborted && watch.lostOnReusedConnection(error)) continue;
-        throw error;
-      } finally {
-        watch.stop();
-        unlisten?.();
+    } catch (error) {
+      if (timedOut && !outer?.aborted) {
+        throw new HttpError('sendTimeout', `sending the request took longer than ${limit} ms`, req, undefined, { cause: error });
       }
+      if (!outer?.aborted && watch.lostOnReusedConnection(error) && typeof error === 'object' && error !== null) lostUnanswered.add(error);
+      throw error;
+    } finally {
+      watch.stop();
+      unlisten?.();
     }
   }
 }

@@ -17,6 +17,11 @@ export interface HttpRequest {
   body?: unknown;
   signal?: CancelSignal;
   responseType?: HttpResponseType;
+  /**
+   * Safe to send again when a reused connection is lost before any reply (the peer applies it once
+   * however often it arrives). Bodiless GET, HEAD and OPTIONS are; anything else only when marked.
+   */
+  idempotent?: boolean;
   /** Free slot for interceptors to pass facts along one request. */
   extra: Record<string, unknown>;
 }
