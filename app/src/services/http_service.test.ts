@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { trickleHead } from '@vod/platform/testing';
 import type { LogInfo } from '../models/sys/log_info_model.js';
 import { HttpServiceM3u8 } from './http_service.js';
 
@@ -54,6 +55,12 @@ function call(path: string, init: { method?: string; headers?: Record<string, st
 }
 
 describe('HttpServiceM3u8', () => {
+  it('answers 408 to a head that trickles in, within its 5 s and the check after it', async () => {
+    const { answer, heldMs } = await trickleHead(service.port as number, { host: 'localhost', giveUpMs: 15_000 });
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(heldMs).toBeLessThan(7_000);
+  }, 20_000);
+
   it('serves a file with its length, type and the cross-origin headers, without credentials', async () => {
     const r = await call('/7/0_ab/7_ab.mp4');
     expect([r.status, r.headers['content-type'], r.headers['content-length'], r.headers['accept-ranges']]).toEqual([200, 'video/mp4', '1000', 'bytes']);

@@ -1,8 +1,7 @@
-import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { rx } from '@vod/platform';
 import type { Lifecycle, Rx } from '@vod/platform';
-import { createStaticFileHandler, listenOnLoopback } from '@vod/platform/node';
+import { createLocalHttpServer, createStaticFileHandler, listenOnLoopback } from '@vod/platform/node';
 import type { LoopbackBinding, StaticFileHandler } from '@vod/platform/node';
 import { LogInfo, LogType } from '../models/sys/log_info_model.js';
 import { LogUtil } from '../utils/log_util.js';
@@ -55,16 +54,8 @@ export class HttpServiceM3u8 implements Lifecycle {
     if (this.binding) return;
     const files = createStaticFileHandler({ root: this.deps.downloadPath(), index: 'index.html' });
     const handle = (req: IncomingMessage, res: ServerResponse): void => void this._corsMiddleware(req, res, files);
-    const make = () => {
-      const server = createServer(handle);
-      server.headersTimeout = 5000;
-      server.requestTimeout = 10_000;
-      server.on('clientError', (_e, socket) => {
-        if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-        else socket.destroy();
-      });
-      return server;
-    };
+    // The shared rules of the app's loopback servers: heads within 5 s (checked often), 4xx for bad input.
+    const make = () => createLocalHttpServer(handle);
     try {
       this.binding = await listenOnLoopback(make, this.deps.firstPort ?? FILE_SERVER_FIRST_PORT, this.deps.tries ?? FILE_SERVER_TRIES);
       this.port = this.binding.port;

@@ -80,6 +80,8 @@ export type { RewriteOptions, RewrittenPlaylist } from './media/hls_playlist_rew
 export { createMediaAgent, forwardableHeaders, isDroppedUpstreamHeader, RelayCancel, relayUpstream, UpstreamRelayError } from './media/media_upstream';
 export type { MediaAgentOptions, RelayFile, RelayResult, RelaySinks, UpstreamHead, UpstreamTarget } from './media/media_upstream';
 export { createStaticFileHandler, pathSegments } from './http/static_files';
+export { createLocalHttpServer } from './net/local_http_server';
+export type { LocalHttpServerOptions } from './net/local_http_server';
 export type { StaticFileHandler, StaticFilesOptions } from './http/static_files';
 export { listenOnLoopback, NoFreePortError } from './net/loopback_listener';
 export type { LoopbackBinding } from './net/loopback_listener';

@@ -9,3 +9,5 @@ export { FaultOrigin } from './fault_origin';
 export type { FaultRule, OriginLogEntry } from './fault_origin';
 export { captureLogs } from './log_capture';
 export type { CapturedLogs } from './log_capture';
+export { trickleHead } from './trickled_head';
+export type { TrickledHead, TrickleOptions } from './trickled_head';

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MediaHostPolicy, MediaRelay } from '@vod/platform/node';
-import { FakeClock, FaultOrigin } from '@vod/platform/testing';
+import { FakeClock, FaultOrigin, trickleHead } from '@vod/platform/testing';
 import { md5Value } from '../../utils/string_extensions.js';
 import { MAX_ALLOWED_KEYS, VideoProxyServer } from './video_proxy_server.js';
 import { PROXY_USER_AGENT } from './video_proxy_config.js';
@@ -124,6 +124,12 @@ describe('VideoProxyServer routing', () => {
     }
     expect(origin.log).toEqual([]);
   });
+
+  it('answers 408 to a head that trickles in, within its 5 s and the check after it', async () => {
+    const { answer, heldMs } = await trickleHead(proxy.port as number, { giveUpMs: 15_000 });
+    expect(answer).toMatch(/^HTTP\/1\.1 408 /);
+    expect(heldMs).toBeLessThan(7_000);
+  }, 20_000);
 
   it('serves the addresses of the most recent playlists only, the least recently handed out going first', async () => {
     const urls = Array.from({ length: MAX_ALLOWED_KEYS + 1 }, (_, i) => origin.url(`/v/index.m3u8?n=${i}`));

@@ -6,14 +6,13 @@ import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
 import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
-import { createServer } from 'node:http';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
 import { getLogger, systemClock } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
-import { createMediaAgent, forwardableHeaders, isLocalHostRefusal, listenOnLoopback, MediaHostPolicy, RelayCancel, relayUpstream } from '@vod/platform/node';
+import { createLocalHttpServer, createMediaAgent, forwardableHeaders, isLocalHostRefusal, listenOnLoopback, MediaHostPolicy, RelayCancel, relayUpstream } from '@vod/platform/node';
 import type { LoopbackBinding, UpstreamHead, UpstreamTarget } from '@vod/platform/node';
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
@@ -246,15 +245,7 @@ export class VideoProxyServer {
       const agent = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.options.ca, hostPolicy: this.hostPolicy };
       this.upstream = createMediaAgent(agent);
       this.mediaUpstream = createMediaAgent({ ...agent, maxRedirections: 5 });
-      const make = (): Server => {
-        const server = createServer({ maxHeaderSize: MAX_HEAD_BYTES, headersTimeout: 5_000, requestTimeout: 10_000 }, (req, res) => void this._handleRequest(req, res));
-        server.on('clientError', (error: NodeJS.ErrnoException, socket) => {
-          if (!socket.writable) return socket.destroy();
-          const status = error.code === 'HPE_HEADER_OVERFLOW' ? '431 Request Header Fields Too Large' : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? '408 Request Timeout' : '400 Bad Request';
-          socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
-        });
-        return server;
-      };
+      const make = (): Server => createLocalHttpServer((req, res) => void this._handleRequest(req, res), { maxHeaderBytes: MAX_HEAD_BYTES });
       const first = this.options.firstPort ?? PROXY_FIRST_PORT;
       this.binding = await listenOnLoopback(make, first, 65536 - first);
       this.baseUrl = `http://localhost:${this.binding.port}`;

@@ -3,7 +3,7 @@
 // address instead: GET and HEAD with Range are forwarded with the source's headers, redirects are
 // followed, HLS playlists are rewritten to point back here under the same source, statuses pass.
 import { randomBytes } from 'node:crypto';
-import { createServer, request as httpRequest } from 'node:http';
+import { request as httpRequest } from 'node:http';
 import type { IncomingHttpHeaders, IncomingMessage, OutgoingHttpHeaders, Server, ServerResponse } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo, LookupFunction } from 'node:net';
@@ -14,6 +14,7 @@ import type { ChannelTransport } from '../../protocol/channel_messages';
 import type { CodecValue } from '../../protocol/codec';
 import { playerChannels } from '../../protocol/player_channels';
 import { looksLikePlaylist, rewritePlaylist } from './hls_playlist_rewriter';
+import { createLocalHttpServer } from '../net/local_http_server';
 import { LocalHostRefused, MediaHostPolicy } from './media_host_policy';
 import { isDroppedUpstreamHeader } from './media_upstream';
 
@@ -88,13 +89,8 @@ export class MediaRelay {
   }
 
   static async start(options: MediaRelayOptions = {}): Promise<MediaRelay> {
-    const server = createServer({ headersTimeout: 5_000, requestTimeout: 10_000, maxHeaderSize: 16 * 1024 });
+    const server = createLocalHttpServer((req, res) => relay.handle(req, res));
     const relay = new MediaRelay(server, options);
-    server.on('request', (req, res) => relay.handle(req, res));
-    server.on('clientError', (_error, socket) => {
-      if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-      else socket.destroy();
-    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port ?? 0, '127.0.0.1', () => resolve());

@@ -31,7 +31,8 @@ const LOOPBACK = '127.0.0.1';
 // a download does not stall on every pause and resume.
 const RELAY_BUFFER_BYTES = 256 * 1024;
 const HEAD_END = Buffer.from('\r\n\r\n');
-const REQUEST_LINE = /^CONNECT ([^ :]+)(?::([0-9]+))? HTTP\/1\.1$/;
+// The host is a name, an IPv4 address or a bracketed IPv6 literal ("[::1]:443").
+const REQUEST_LINE = /^CONNECT (?:\[([0-9A-Fa-f:.]+)\]|([^ :[\]]+))(?::([0-9]+))? HTTP\/1\.1$/;
 const ESTABLISHED = 'HTTP/1.1 200 Connection Established\r\n\r\n';
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -86,12 +87,12 @@ export class ClientConnectionHandler {
       return;
     }
     const match = REQUEST_LINE.exec(requestLine);
-    const port = match?.[2] === undefined ? 443 : Number(match[2]);
+    const port = match?.[3] === undefined ? 443 : Number(match[3]);
     if (!match || !Number.isInteger(port) || port < 1 || port > 65_535) {
       this.refuse(400, 'Bad Request');
       return;
     }
-    const target = this.opts.route(match[1], port);
+    const target = this.opts.route(match[1] ?? match[2], port);
     if (target === undefined) {
       this.refuse(403, 'Forbidden');
       return;
