@@ -3,6 +3,9 @@
 # npm packages from the lockfile.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+# Browser flows start the app through `npm start`, several at once: one set-up at a time per tree.
+exec 9>"${TMPDIR:-/tmp}/vod-setup-$(pwd | sha256sum | cut -c1-16).lock"
+flock -w 900 9
 
 need=()
 command -v chromium >/dev/null 2>&1 || need+=(chromium)
@@ -28,7 +31,7 @@ if [ ${#need[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${need[@]}"
 fi
 
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+if ! node scripts/installed_matches_lock.mjs; then
   # Native addons are built from source: no prebuilt binary is fetched. The installer of the addons
   # reads this from its own setting (npm itself warns of npm_config_* names it does not know).
   env prebuild-install_buildFromSource=true npm ci --no-audit --no-fund
