@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { router } from '@vod/platform';
-import { renderForTest } from '@vod/platform/testing';
+import { MethodChannel, router } from '@vod/platform';
+import { createTransportPair, renderForTest } from '@vod/platform/testing';
+import { ScreenChannels } from '../../utils/screen_channels';
 import type { TestRenderer } from '@vod/platform/testing';
 import type { JsonMap } from '../../models/json/json_codec';
 import type { LogInfo } from '../../models/sys/log_info_model';
@@ -92,6 +93,36 @@ describe('PicAdHelper', () => {
       '图片广告日志: ad - pic_banner - pic_ad_click',
     ]);
     printed.mockRestore();
+  });
+
+  it.each([
+    { href: 'https://ads.example/landing', asks: false },
+    { href: 'mailto:sales@ads.example', asks: true },
+    { href: 'tel:10086', asks: true },
+    { href: 'sms:10086', asks: true },
+  ])('a tap on a picture linking to $href opens it, asking first: $asks', async ({ href, asks }) => {
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const [app, screenSide] = createTransportPair();
+    ScreenChannels.attach(app);
+    const launched: unknown[] = [];
+    new MethodChannel('vod/url_launcher', screenSide).setMethodCallHandler((method, args) => {
+      if (method === 'launch') launched.push((args as { url: string }).url);
+      return true;
+    });
+    try {
+      const { helper } = helperOf([item('banner', { ad_show_type: 'pic', ad_id: PICTURE, ad_herf: href })]);
+      const view = render(helper.getBannerPicAdWidget(60, 'home', 360));
+      await view.fire(view.findByType('gesture'), 'onTap', { x: 1, y: 1 });
+      await vi.waitFor(() => expect(launched.length + router.overlays.length).toBe(1));
+      if (asks) {
+        expect(launched).toEqual([]);
+        router.overlays[0]?.complete(true);
+      }
+      await vi.waitFor(() => expect(launched).toEqual([href]));
+    } finally {
+      ScreenChannels.detach();
+      printed.mockRestore();
+    }
   });
 
   it('the error view says "图片加载失败"', () => {

@@ -5,7 +5,7 @@ import { AdEventInfo } from '../../models/ad/ad_event_info.js';
 import type { AdItemXx } from '../../models/sys/ad_item_model.js';
 import { LogInfo, LogType } from '../../models/sys/log_info_model.js';
 import { webImageSource } from '../../services/image_cache_service.js';
-import { UrlLauncher } from '../../utils/url_launcher.js';
+import { openExternalLink } from '../../widgets/html/link_opener.js';
 import { PublicAd } from './public_ad.js';
 
 const FEED_KIND = 'info';
@@ -50,6 +50,7 @@ function AdPicture({ url, mark, error, onShown, onFailed }: PictureProps): React
 /** Feed and banner pictures with a link: their views, taps and records. */
 export class PicAdHelper extends PublicAd {
   protected readonly showType = 'pic';
+  protected readonly lookupFailureText = '获取图片广告项失败';
 
   /** The feed picture of a slot (kind "info"), or an empty view when none may show. */
   getInfoPicAdWidget(height: number, positionName: string, width: number): ReactNode {
@@ -122,11 +123,13 @@ export class PicAdHelper extends PublicAd {
     if (item.adHerf !== '') void this._openUrl(item.adHerf);
   }
 
-  /** Opens the link outside the app; the launcher refuses addresses that could run code. */
+  /**
+   * Opens the link outside the app: a web page at once, another scheme (mail, phone, messages) only
+   * after the viewer agrees; addresses that could run code never.
+   */
   async _openUrl(url: string): Promise<void> {
     try {
-      if (await UrlLauncher.canLaunch(url)) await UrlLauncher.launch(url);
-      else console.log(`无法打开链接: ${url}`);
+      if (!(await openExternalLink(url))) console.log(`无法打开链接: ${url}`);
     } catch (error) {
       console.log(`打开链接失败: ${String(error)}`);
     }

@@ -29,12 +29,15 @@ export abstract class PublicAd {
   /** The display means whose items this helper shows ("pic" or "web"). */
   protected abstract readonly showType: string;
 
+  /** The console line of a failed item lookup, before the error. */
+  protected abstract readonly lookupFailureText: string;
+
   /** The first switched-on item of the kind shown by this helper's means. */
   getAdItem(kind: string): AdItemXx | undefined {
     try {
       return this.adInfo.items.find((item) => item.adType === kind && item.adShowType === this.showType && item.status === 1);
     } catch (error) {
-      console.log(`获取图片广告项失败: ${String(error)}`);
+      console.log(`${this.lookupFailureText}: ${String(error)}`);
       return undefined;
     }
   }

@@ -39,6 +39,13 @@ describe('WebAdHelper', () => {
     ['only "feedView" web items: not enabled', [item('feedView', { ad_show_type: 'web', ad_herf: PAGE })], [0], [false], 0],
     ['the first "feed" item switched off decides', [item('feed', { ad_show_type: 'pic', status: 0 }), item('feed', { ad_show_type: 'web', ad_herf: PAGE })], [0], [false], 0],
     ['an empty page address', [item('feed', { ad_show_type: 'web', ad_herf: '' })], [0], [false], 0],
+    ...['intent://scan#Intent;end', 'javascript:alert(1)', 'file:///etc/passwd', 'tel:10086'].map<[string, JsonMap[], number[], boolean[], number]>((href) => [
+      `a page address of another scheme (${href.slice(0, 10)}): no view, nothing counted or recorded`,
+      [item('feed', { ad_show_type: 'web', ad_herf: href })],
+      [0],
+      [false],
+      0,
+    ]),
     ['an address that does not parse: counted and recorded all the same', [item('feed', { ad_show_type: 'web', ad_herf: 'http://[bad', speed: 30 })], [0, 10_000], [false, false], 1],
   ])('feed pages: %s', async (_name, items, waits, built, shows) => {
     const { fx, helper, records } = helperOf(items);

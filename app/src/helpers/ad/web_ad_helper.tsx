@@ -20,6 +20,11 @@ function isWebUrl(url: string): boolean {
   }
 }
 
+/** A readable address of a scheme other than http or https: no page of the ad's view, nor counted or recorded. */
+function isOtherScheme(url: string): boolean {
+  return URL.canParse(url) && !isWebUrl(url);
+}
+
 interface WebAdViewProps {
   readonly url: string;
   readonly onNavigation: (url: string) => void;
@@ -61,6 +66,7 @@ function WebAdView({ url, onNavigation, onLoadError }: WebAdViewProps): ReactNod
 /** Feed and banner web pages: their views, their interval and their records. */
 export class WebAdHelper extends PublicAd {
   protected readonly showType = 'web';
+  protected readonly lookupFailureText = '获取Web广告项失败';
 
   /** The feed page of a slot (kind "feed"), or none when none may show. */
   getFeedAdWidget(): ReactNode | undefined {
@@ -72,23 +78,14 @@ export class WebAdHelper extends PublicAd {
     return this.build(BANNER_KIND, (item) => ({ width: screen.w(item.adWidth), height: screen.h(item.adHeight) }));
   }
 
-  _getAdItem(kind: string): AdItemXx | undefined {
-    try {
-      return this.adInfo.items.find((item) => item.adType === kind && item.adShowType === this.showType && item.status === 1);
-    } catch (error) {
-      console.log(`获取Web广告项失败: ${String(error)}`);
-      return undefined;
-    }
-  }
-
   private build(kind: string, size: (item: AdItemXx) => { width?: number; height: number }): ReactNode | undefined {
     try {
       const time = this.getTimeStamp();
       const event = new AdEventInfo({ clock: this.clock });
       if (!this.adInfo.isAdTypeEnabled(kind)) return undefined;
       if (!this.checkSpeed(kind, event).ok) return undefined;
-      const item = this._getAdItem(kind);
-      if (!item || item.adHerf === '') return undefined;
+      const item = this.getAdItem(kind);
+      if (!item || item.adHerf === '' || isOtherScheme(item.adHerf)) return undefined;
       this.stats.showCounts.set(kind, this.stats.showCounts.get(kind) + 1);
       this.stats.lastRequestTimes.set(kind, time);
       this._logAdEvent(kind, 'web_feed_show');

@@ -84,8 +84,8 @@ describe('hybrid ad factories', () => {
     expect(() => factory.createFeedAd(AdPosition.home, 230, 360)).toThrow(message);
   });
 
-  it('a web banner without a view fails with its message', () => {
-    const s = setup([item('banner', { ad_show_type: 'web' })]);
+  it.each(['', 'intent://open#Intent;end'])('a web banner without a view (page "%s") fails with its message', (href) => {
+    const s = setup([item('banner', { ad_show_type: 'web', ad_herf: href })]);
     const factory = new HybridBannerAdFactory(s.adInfo, s.pic, s.web, s.options);
     expect(() => factory.createBannerAd(AdPosition.home, 60, 360)).toThrow('无法创建Web Banner广告');
   });
