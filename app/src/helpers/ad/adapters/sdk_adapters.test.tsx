@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MethodChannel, router } from '@vod/platform';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MethodChannel, router, rx } from '@vod/platform';
 import type { CodecValue } from '@vod/platform';
 import { createTransportPair, renderForTest } from '@vod/platform/testing';
 import { AppService } from '../../../services/app_service';
-import { adFixture, captureErrors, item } from '../ad_test_support';
+import { adFixture, captureErrors, fullScreenFactory, item, toasts } from '../ad_test_support';
+import { RewardAdManager } from '../managers/reward_ad_manager';
 import type { AdFixture } from '../ad_test_support';
 import type { BaseAdCallback } from '../interfaces/base_ad_interface';
 import { BaseAdListener } from '../listeners/base_ad_listener';
@@ -15,13 +16,21 @@ import { BannerVqxSdkAdAdapter, VqxSdkFeedAdAdapter } from './sdk_slot_adapters'
 function nativeSide(ready = false) {
   const [app, native] = createTransportPair();
   const calls: string[] = [];
-  for (const channel of ['com.pexo.ad', 'com.pexo/splash', 'com.pexo/interstitial', 'com.pexo/reward', 'com.pexo/banner', 'com.pexo/native']) {
+  for (const channel of [
+    'com.pexo.ad',
+    'com.pexo/splash',
+    'com.pexo/interstitial',
+    'com.pexo/reward',
+    'com.pexo/banner',
+    'com.pexo/native',
+  ]) {
     new MethodChannel(channel, native).setMethodCallHandler((method) => {
       calls.push(`${channel.replace('com.pexo/', '')} ${method}`);
       return method === 'isReady' ? ready : null;
     });
   }
-  const send = (channel: string, method: string, args: CodecValue = null) => new MethodChannel(channel, native).invokeMethod(method, args);
+  const send = (channel: string, method: string, args: CodecValue = null) =>
+    new MethodChannel(channel, native).invokeMethod(method, args);
   return { app, calls, send };
 }
 
@@ -58,7 +67,10 @@ describe('ad-network adapters', () => {
     await SdkInitVqxAdapter.init({ registry, clock: fx.clock, transport: side.app });
     expect(side.calls).toEqual([]);
     SdkInitVqxAdapter.adInfo = fx.adInfo([], { banner_id: undefined });
-    await Promise.all([SdkInitVqxAdapter.init({ registry, clock: fx.clock, transport: side.app }), SdkInitVqxAdapter.init({ registry, clock: fx.clock, transport: side.app })]);
+    await Promise.all([
+      SdkInitVqxAdapter.init({ registry, clock: fx.clock, transport: side.app }),
+      SdkInitVqxAdapter.init({ registry, clock: fx.clock, transport: side.app }),
+    ]);
     await SdkInitVqxAdapter.init({ registry, clock: fx.clock, transport: side.app });
     expect(side.calls).toEqual(['com.pexo.ad init']);
     await fx.clock.advance(4_999);
@@ -70,7 +82,16 @@ describe('ad-network adapters', () => {
         action: 'adInit',
         msg: 'sdk ad init ',
         code: 0,
-        extend: { package_name: 'app.zent.qorv', platform: 'android', init_id: 'app-1', reward_id: 'rv-1', chaping_id: 'cp-1', feed_id: 'fd-1', splash_id: 'sp-1', banner_id: '' },
+        extend: {
+          package_name: 'app.zent.qorv',
+          platform: 'android',
+          init_id: 'app-1',
+          reward_id: 'rv-1',
+          chaping_id: 'cp-1',
+          feed_id: 'fd-1',
+          splash_id: 'sp-1',
+          banner_id: '',
+        },
       },
     ]);
   });
@@ -134,9 +155,54 @@ describe('ad-network adapters', () => {
     await fx.clock.advance(0);
     log.restore();
     expect(heard).toEqual(['reward:T-9', 'error:加载错误 3:x']);
-    expect(fx.rewards().map((r) => [r.msg, r.code, (r.extend as { orderNo?: string }).orderNo])).toEqual([['加载错误 3:x', 1, 'T-9']]);
+    expect(fx.rewards().map((r) => [r.msg, r.code, (r.extend as { orderNo?: string }).orderNo])).toEqual([
+      ['加载错误 3:x', 1, 'T-9'],
+    ]);
     expect(log.errors).toEqual(['[发放奖励] 奖励失败']);
     expect(listener.adEventInfo.isReward).toBe(true);
+  });
+
+  it('reward without a fill: the download gate hears of it once, with one toast', async () => {
+    // The network fails every load a moment after answering it, as a placement without a fill does.
+    const [app, native] = createTransportPair();
+    new MethodChannel('com.pexo/reward', native).setMethodCallHandler((method, args) => {
+      const uniqId = (args as { uniqId: string }).uniqId;
+      if (method === 'load')
+        setTimeout(
+          () =>
+            void new MethodChannel(`com.pexo/reward.${uniqId}`, native).invokeMethod('onAdFailed', {
+              code: '102',
+              message: 'no ad to show',
+            }),
+          0,
+        );
+      return method === 'isReady' ? false : null;
+    });
+    const adInfo = fx.adInfo([item('reward_video', { status: 1, speed: 0 })]);
+    const adapter = new SdkRewardAdAdapter(adInfo, app);
+    const factory = {
+      ...fullScreenFactory(fx, adInfo, 'reward_video'),
+      createRewardAd: () => {
+        adapter.setListener(new BaseAdListener(adInfo, adInfo.items[0]!, { registry: fx.registry }));
+        return adapter;
+      },
+    };
+    fx.setAdSwitch(true);
+    fx.signIn(fx.clock.now() + 3_600_000);
+    const manager = new RewardAdManager(factory, { registry: fx.registry });
+    const errors: string[] = [];
+    const log = captureErrors();
+    await manager.showRewardAdForDownload(
+      rx(false),
+      () => void errors.push('error'),
+      () => void errors.push('success'),
+    );
+    await vi.waitFor(() => expect(errors).toEqual(['error']));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await fx.clock.advance(0);
+    log.restore();
+    expect(errors).toEqual(['error']);
+    expect(toasts().filter((t) => t.startsWith('任务系统繁忙'))).toHaveLength(1);
   });
 
   it('interstitial: not ready is not shown; a failure reads "3 x "', async () => {
@@ -146,7 +212,10 @@ describe('ad-network adapters', () => {
     adapter.setListener(listener);
     const { heard, callback } = heardBy();
     expect(await adapter.loadAd(callback)).toBe(true);
-    await side.send(`com.pexo/interstitial.${adapter.interstitialAd?._uniqId}`, 'onAdFailed', { code: 3, message: 'x' });
+    await side.send(`com.pexo/interstitial.${adapter.interstitialAd?._uniqId}`, 'onAdFailed', {
+      code: 3,
+      message: 'x',
+    });
     expect(side.calls).toEqual(['interstitial load', 'interstitial isReady']);
     expect(heard).toEqual(['error:3 x ']);
   });
@@ -154,7 +223,10 @@ describe('ad-network adapters', () => {
   it('banner: loads when made; a reload empties it at once, destroys the old ad and loads a new one', async () => {
     const side = nativeSide();
     const { adInfo, listener } = listenerOf('banner');
-    const adapter = new BannerVqxSdkAdAdapter(adInfo, adInfo.items[0]!, 60, 360, { transport: side.app, clock: fx.clock });
+    const adapter = new BannerVqxSdkAdAdapter(adInfo, adInfo.items[0]!, 60, 360, {
+      transport: side.app,
+      clock: fx.clock,
+    });
     adapter.setListener(listener);
     await fx.clock.advance(0);
     expect(side.calls).toEqual(['banner load']);
@@ -171,7 +243,10 @@ describe('ad-network adapters', () => {
   it('feed view: a dislike while loaded draws the new ad, not the destroyed one', async () => {
     const side = nativeSide();
     const { adInfo, listener } = listenerOf('feedView');
-    const adapter = new VqxSdkFeedAdAdapter(adInfo, adInfo.items[0]!, 230, 360, { transport: side.app, clock: fx.clock });
+    const adapter = new VqxSdkFeedAdAdapter(adInfo, adInfo.items[0]!, 230, 360, {
+      transport: side.app,
+      clock: fx.clock,
+    });
     adapter.setListener(listener);
     const view = renderForTest(<>{adapter.getWidget()}</>);
     expect(view.findAllByType('platformView')).toHaveLength(0);
@@ -186,17 +261,26 @@ describe('ad-network adapters', () => {
     expect(adapter.nativeAd?._uniqId).not.toBe(first);
     await side.send(`com.pexo/native.${adapter.nativeAd?._uniqId}`, 'onAdSucceed');
     await view.settle();
-    expect(view.findByType('platformView').props.params).toEqual({ uniqId: adapter.nativeAd?._uniqId, nativeCustomViewConfig: null });
+    expect(view.findByType('platformView').props.params).toEqual({
+      uniqId: adapter.nativeAd?._uniqId,
+      nativeCustomViewConfig: null,
+    });
     view.update(<>{adapter.getWidget()}</>);
     await view.settle();
-    expect(view.findByType('platformView').props.params).toEqual({ uniqId: adapter.nativeAd?._uniqId, nativeCustomViewConfig: null });
+    expect(view.findByType('platformView').props.params).toEqual({
+      uniqId: adapter.nativeAd?._uniqId,
+      nativeCustomViewConfig: null,
+    });
     view.unmount();
   });
 
   it('feed: a render failure is reported twice and unloads; a dislike brings a new ad', async () => {
     const side = nativeSide();
     const { adInfo, listener } = listenerOf('feedView');
-    const adapter = new VqxSdkFeedAdAdapter(adInfo, adInfo.items[0]!, 230, 360, { transport: side.app, clock: fx.clock });
+    const adapter = new VqxSdkFeedAdAdapter(adInfo, adInfo.items[0]!, 230, 360, {
+      transport: side.app,
+      clock: fx.clock,
+    });
     adapter.setListener(listener);
     const failures: string[] = [];
     listener.onAdShowFailed = async (message: string) => void failures.push(message);

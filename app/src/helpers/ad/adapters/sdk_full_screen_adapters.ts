@@ -10,6 +10,7 @@ import type { PexoSplashListener } from '../../../pexo_ads_plugin/src/ads/splash
 import { PexoAdRequest } from '../../../pexo_ads_plugin/src/pexo_ad_request.js';
 import type { PexoError, PexoRewardInfo } from '../../../pexo_ads_plugin/src/pexo_error.js';
 import { LogUtil } from '../../../utils/log_util.js';
+import { startDetached } from '../ad_calls.js';
 import type { BaseAdCallback } from '../interfaces/base_ad_interface.js';
 import type { IInterstitialAdInterface } from '../interfaces/interstitial_ad_interface.js';
 import type { IRewardAdInterface } from '../interfaces/reward_ad_interface.js';
@@ -19,9 +20,7 @@ import type { BaseAdListener } from '../listeners/base_ad_listener.js';
 export const SDK_LOAD_ERROR = 'sdk广告加载错误';
 const SPLASH_NOT_READY = 'splash not ready';
 
-const detached = (what: string, work: Promise<unknown>): void => {
-  work.catch((error: unknown) => LogUtil.e(`${what} failed`, { error, tag: 'SdkAd' }));
-};
+const detached = (what: string, work: () => Promise<unknown>): void => startDetached(what, work, 'SdkAd');
 
 /** "code message " as the interstitial and feed failures read. */
 export const spacedError = (error: PexoError): string => `${error.code} ${error.message} `;
@@ -46,7 +45,13 @@ export class SdkSplashAdAdapter implements ISplashAdInterface {
     this.callback = callback;
     this.showOnLoad = true;
     try {
-      const ad = new PexoSplashAd(new SdkSplashListener(this), new PexoAdRequest(this.adInfo.splashId), screen.width, screen.height, this.transport);
+      const ad = new PexoSplashAd(
+        new SdkSplashListener(this),
+        new PexoAdRequest(this.adInfo.splashId),
+        screen.width,
+        screen.height,
+        this.transport,
+      );
       this.splashAd = ad;
       await ad.loadAdAndShow();
       return true;
@@ -64,8 +69,7 @@ class SdkSplashListener implements PexoSplashListener {
   // A loaded splash that is not ready is never shown: it fails, so that start-up goes on at once
   // instead of waiting on an ad that counted as showing.
   onAdSucceed(ad: PexoSplashAd): void {
-    detached(
-      'splash show',
+    detached('splash show', () =>
       ad.isReady().then(async (ready) => {
         if (!ready) {
           this.adapter.callback?.onError?.(SPLASH_NOT_READY);
@@ -80,7 +84,8 @@ class SdkSplashListener implements PexoSplashListener {
 
   onAdExposure(): void {
     this.adapter.callback?.onShow?.();
-    if (this.adapter.listener) detached('splash show record', this.adapter.listener.onAdShow());
+    const { listener } = this.adapter;
+    if (listener) detached('splash show record', () => listener.onAdShow());
   }
 
   onAdClicked(): void {
@@ -90,7 +95,7 @@ class SdkSplashListener implements PexoSplashListener {
   onAdClose(): void {
     const { listener, callback, splashAd } = this.adapter;
     if (listener) callback?.onClose?.(listener.adEventInfo);
-    if (splashAd) detached('splash destroy', splashAd.destroy());
+    if (splashAd) detached('splash destroy', () => splashAd.destroy());
     listener?.onAdClosed();
   }
 
@@ -126,7 +131,7 @@ export class SdkInterstitialAdAdapter implements IInterstitialAdInterface {
     const ad = new PexoInterstitialAd(new SdkInterstitialListener(this), request, this.transport);
     this.interstitialAd = ad;
     await ad.loadAdData();
-    if (await ad.isReady()) detached('interstitial show', ad.showAd());
+    if (await ad.isReady()) detached('interstitial show', () => ad.showAd());
     return true;
   }
 }
@@ -139,7 +144,8 @@ class SdkInterstitialListener implements PexoInterstitialListener {
   }
 
   onAdExposure(): void {
-    if (this.adapter.listener) detached('interstitial show record', this.adapter.listener.onAdShow());
+    const { listener } = this.adapter;
+    if (listener) detached('interstitial show record', () => listener.onAdShow());
     this.adapter.callback?.onShow?.();
   }
 
@@ -155,7 +161,8 @@ class SdkInterstitialListener implements PexoInterstitialListener {
 
   onAdFailed(error: PexoError): void {
     const text = spacedError(error);
-    if (this.adapter.listener) detached('interstitial failure record', this.adapter.listener.onAdShowFailed(text));
+    const { listener } = this.adapter;
+    if (listener) detached('interstitial failure record', () => listener.onAdShowFailed(text));
     this.adapter.callback?.onError?.(text);
   }
 }
@@ -175,10 +182,18 @@ export class SdkRewardAdAdapter implements IRewardAdInterface {
     this.listener = listener;
   }
 
+  /** The network reported a failed load for this request: one error to the caller, no load again. */
+  hasFailed = false;
+
   async loadAd(callback: BaseAdCallback, _show = true): Promise<boolean> {
     this.callback = callback;
+    this.hasFailed = false;
     try {
-      const ad = new PexoRewardAd(new SdkRewardListener(this), new PexoAdRequest(this.adInfo.rewardVideoId), this.transport);
+      const ad = new PexoRewardAd(
+        new SdkRewardListener(this),
+        new PexoAdRequest(this.adInfo.rewardVideoId),
+        this.transport,
+      );
       this.rewardAd = ad;
       await ad.loadAdData();
       await this.showAd();
@@ -196,7 +211,7 @@ export class SdkRewardAdAdapter implements IRewardAdInterface {
       await ad.showAd();
       return true;
     }
-    await ad?.loadAdData();
+    if (!this.hasFailed) await ad?.loadAdData();
     return false;
   }
 }
@@ -207,12 +222,13 @@ class SdkRewardListener implements PexoRewardListener {
   // A successful load counts for the slot's request interval.
   onAdSucceed(ad: PexoRewardAd): void {
     this.adapter.listener?.onAdLoadSucceed();
-    detached('reward ready check', ad.isReady());
+    detached('reward ready check', () => ad.isReady());
   }
 
   onAdExposure(): void {
     this.adapter.callback?.onShow?.();
-    if (this.adapter.listener) detached('reward show record', this.adapter.listener.onAdShow());
+    const { listener } = this.adapter;
+    if (listener) detached('reward show record', () => listener.onAdShow());
   }
 
   onAdClicked(): void {
@@ -225,7 +241,11 @@ class SdkRewardListener implements PexoRewardListener {
     listener?.onAdClosed();
   }
 
+  // A load that was asked again while the failed one was still being reported fails the same way:
+  // the caller hears of it once.
   onAdFailed(error: PexoError): void {
+    if (this.adapter.hasFailed) return;
+    this.adapter.hasFailed = true;
     const text = `加载错误 ${error.code}:${error.message}`;
     const { listener, callback } = this.adapter;
     if (listener) listener.logInfo.msg = text;
@@ -239,7 +259,7 @@ class SdkRewardListener implements PexoRewardListener {
     const event = listener.adEventInfo;
     event.isReward = true;
     event.orderNo = info.transId;
-    detached('reward record', listener.onReward());
+    detached('reward record', () => listener.onReward());
     callback?.onReward?.(event);
   }
 }

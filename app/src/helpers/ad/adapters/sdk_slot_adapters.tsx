@@ -10,9 +10,9 @@ import type { PexoNativeListener } from '../../../pexo_ads_plugin/src/ads/native
 import { PexoAdRequest } from '../../../pexo_ads_plugin/src/pexo_ad_request.js';
 import { BannerAdWidget, NativeAdWidget } from '../../../pexo_ads_plugin/src/pexo_ad_views.js';
 import type { PexoError } from '../../../pexo_ads_plugin/src/pexo_error.js';
-import { LogUtil } from '../../../utils/log_util.js';
 import type { IVisualAd } from '../interfaces/base_ad_interface.js';
 import type { BaseAdListener } from '../listeners/base_ad_listener.js';
+import { startDetached } from '../ad_calls.js';
 import { BaseAdAdapter } from './base_ad_adapter.js';
 import { spacedError } from './sdk_full_screen_adapters.js';
 
@@ -21,13 +21,7 @@ const RETRY_STEP_MS = 3_000;
 const FEED_RELOAD_GAP_MS = 10_000;
 const FEED_FRESH_MS = 32_000;
 
-const detached = (what: string, work: () => Promise<unknown>): void => {
-  try {
-    work().catch((error: unknown) => LogUtil.e(`${what} failed`, { error, tag: 'SdkAd' }));
-  } catch (error) {
-    LogUtil.e(`${what} failed`, { error, tag: 'SdkAd' });
-  }
-};
+const detached = (what: string, work: () => Promise<unknown>): void => startDetached(what, work, 'SdkAd');
 
 export interface SdkSlotOptions {
   readonly transport?: ChannelTransport;
@@ -144,7 +138,13 @@ export class BannerVqxSdkAdAdapter extends SdkAdAdapter<PexoBannerAd> {
   }
 
   protected makeAd(): PexoBannerAd {
-    return new PexoBannerAd(new SdkBannerListener(this), new PexoAdRequest(this.adId), this.width, this.height, this.options.transport);
+    return new PexoBannerAd(
+      new SdkBannerListener(this),
+      new PexoAdRequest(this.adId),
+      this.width,
+      this.height,
+      this.options.transport,
+    );
   }
 
   // The banner's view empties at once, before the old ad is destroyed.
@@ -209,7 +209,13 @@ export class VqxSdkFeedAdAdapter extends SdkAdAdapter<PexoNativeAd> {
   }
 
   protected makeAd(): PexoNativeAd {
-    return new PexoNativeAd(new SdkFeedListener(this), new PexoAdRequest(this.adId), this.width, this.height, this.options.transport);
+    return new PexoNativeAd(
+      new SdkFeedListener(this),
+      new PexoAdRequest(this.adId),
+      this.width,
+      this.height,
+      this.options.transport,
+    );
   }
 
   override async loadAd(): Promise<boolean> {
@@ -218,7 +224,8 @@ export class VqxSdkFeedAdAdapter extends SdkAdAdapter<PexoNativeAd> {
   }
 
   override getWidget(): ReactNode {
-    if (this.adItem.lastLoadTime.getTime() > this.clock.now() - FEED_FRESH_MS) detached('feed load', () => this.loadAd());
+    if (this.adItem.lastLoadTime.getTime() > this.clock.now() - FEED_FRESH_MS)
+      detached('feed load', () => this.loadAd());
     return super.getWidget();
   }
 

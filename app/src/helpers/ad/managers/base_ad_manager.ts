@@ -5,7 +5,7 @@ import type { AdPosition } from '../../../models/enums/ad_enum.js';
 import type { AdItemXx } from '../../../models/sys/ad_item_model.js';
 import { LogInfo, LogType } from '../../../models/sys/log_info_model.js';
 import { AdService } from '../../../services/ad_service.js';
-import { callSafely } from './ad_calls.js';
+import { callSafely } from '../ad_calls.js';
 
 export const AD_SYSTEM_CLOSE = 'ad system close';
 

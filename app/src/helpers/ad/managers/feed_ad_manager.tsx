@@ -4,7 +4,7 @@ import { Box, VisibilityDetector, insetsStyle } from '@vod/platform';
 import type { EdgeInsetsInput, TimerHandle } from '@vod/platform';
 import type { AdPosition } from '../../../models/enums/ad_enum.js';
 import type { FeedAdFactoryContract, IFeedAd } from '../interfaces/feed_ad_interface.js';
-import { startDetached } from './ad_calls.js';
+import { startDetached } from '../ad_calls.js';
 import type { AdManagerOptions } from './base_ad_manager.js';
 import { SlotAdManager } from './slot_ad_manager.js';
 import type { SlotWidgetOptions } from './slot_ad_manager.js';

@@ -8,7 +8,7 @@ import { LogUtil } from '../../../utils/log_util.js';
 import { ToastUtil } from '../../../utils/toast_util.js';
 import type { BaseAdCallback } from '../interfaces/base_ad_interface.js';
 import type { IRewardAdInterface, RewardAdFactoryContract } from '../interfaces/reward_ad_interface.js';
-import { callSafely } from './ad_calls.js';
+import { callSafely } from '../ad_calls.js';
 import { AD_SYSTEM_CLOSE, BaseAdManager } from './base_ad_manager.js';
 import type { AdManagerOptions } from './base_ad_manager.js';
 

@@ -3,7 +3,7 @@ import { Box } from '@vod/platform';
 import { AdPosition } from '../../../models/enums/ad_enum.js';
 import { LogUtil } from '../../../utils/log_util.js';
 import type { IVisualAd } from '../interfaces/base_ad_interface.js';
-import { startDetached } from './ad_calls.js';
+import { startDetached } from '../ad_calls.js';
 import { BaseAdManager } from './base_ad_manager.js';
 
 /** The size of a slot's ad; it counts only when the ad is created. */

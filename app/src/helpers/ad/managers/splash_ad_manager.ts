@@ -1,7 +1,7 @@
 import type { AdPosition } from '../../../models/enums/ad_enum.js';
 import type { BaseAdCallback } from '../interfaces/base_ad_interface.js';
 import type { ISplashAdInterface, SplashAdFactoryContract } from '../interfaces/splash_ad_interface.js';
-import { callSafely, startDetached } from './ad_calls.js';
+import { callSafely, startDetached } from '../ad_calls.js';
 import { BaseAdManager } from './base_ad_manager.js';
 import type { AdManagerOptions } from './base_ad_manager.js';
 
