@@ -100,6 +100,11 @@ export class PexoAdStandIn {
 
   constructor(private readonly channels: NativeSideContext['channels']) {}
 
+  /** How many ads the stand-in holds (loaded, showing or being loaded). */
+  get placedCount(): number {
+    return this.ads.size;
+  }
+
   start(): void {
     this.channels.handleMethods(pexoChannels.init, (method, args) => this.onInit(method, args));
     for (const format of FORMATS) {
@@ -154,12 +159,17 @@ export class PexoAdStandIn {
     this.ads.set(uniqId, ad);
     await sleep(FILL_DELAY_MS);
     if (this.ads.get(uniqId) !== ad) return;
+    // A failed load is over: nothing shows it, and a new load places the ad again.
+    const fail = (code: string, message: string): void => {
+      this.ads.delete(uniqId);
+      setTimeout(() => this.send(ad, 'onAdFailed', { code, message }), 0);
+    };
     if (ad.scenario === 'nofill') {
-      setTimeout(() => this.send(ad, 'onAdFailed', { code: '102', message: 'no ad to show' }), 0);
+      fail('102', 'no ad to show');
       return;
     }
     if (ad.scenario === 'mismatch') {
-      setTimeout(() => this.send(ad, 'onAdFailed', { code: '40003', message: MISMATCH }), 0);
+      fail('40003', MISMATCH);
       return;
     }
     ad.isLoaded = true;
@@ -226,6 +236,8 @@ export class PexoAdStandIn {
     const closeAd = (): void => {
       if (this.ads.get(ad.uniqId) !== ad || !ad.layer) return;
       this.forget(ad);
+      // A closed interstitial or rewarded ad is over; the splash waits for its destroy.
+      if (ad.format !== 'splash') this.ads.delete(ad.uniqId);
       this.send(ad, 'onAdClose');
     };
     close.addEventListener('click', (event) => {

@@ -1,5 +1,5 @@
-import { MethodChannel, kindOf } from '@vod/platform';
-import type { ChannelTransport, CodecValue } from '@vod/platform';
+import { MethodChannel, kindOf, systemClock } from '@vod/platform';
+import type { ChannelTransport, Clock, CodecValue, TimerHandle } from '@vod/platform';
 import { ScreenChannels } from '../../utils/screen_channels.js';
 import { PexoError } from './pexo_error.js';
 
@@ -104,36 +104,55 @@ export const PEXO_RELEASE_AFTER_MS = 60_000;
 
 /** Base of the five ad objects: the per-ad event channel and its dispatch. */
 export abstract class PexoAdEventHandler {
+  /** The clock of the release timers; tests put a fake one here. */
+  static clock: Clock = systemClock;
+
   abstract readonly delegate: PexoAdEvent;
 
   private eventChannel: MethodChannel | undefined;
-  private releaseTimer: ReturnType<typeof setTimeout> | undefined;
+  private isListening = false;
+  private releaseTimer: TimerHandle | undefined;
 
   /** Registers this object's events on "<prefix><uniqId>". */
   protected listenOn(channelName: string, transport: ChannelTransport): MethodChannel {
     const channel = new MethodChannel(channelName, transport);
-    channel.setMethodCallHandler((method, args) => {
-      this.handleEvent(method, args);
-      if (method === 'onAdClose') this.releaseLater();
-      return null;
-    });
     this.eventChannel = channel;
+    this.listen();
     return channel;
   }
 
+  private listen(): void {
+    this.isListening = true;
+    this.eventChannel?.setMethodCallHandler((method, args) => {
+      this.handleEvent(method, args);
+      if (this.endsWith(method)) this.releaseLater();
+      return null;
+    });
+  }
+
+  /** Whether the event ends the ad's life: after it no adapter holds the object. */
+  protected endsWith(method: string): boolean {
+    return method === 'onAdClose';
+  }
+
   /**
-   * Once destroyed or closed, no adapter holds the object: its channel handler goes a while later
-   * (late events still arrive until then), so a long session does not pile handlers up. The
-   * timer does not keep the process alive.
+   * Once destroyed, closed or failed, no adapter holds the object: its channel handler goes a while
+   * later (late events still arrive until then), so a long session does not pile handlers up.
    */
   protected releaseLater(): void {
-    if (this.releaseTimer !== undefined || !this.eventChannel) return;
-    const channel = this.eventChannel;
-    this.releaseTimer = setTimeout(() => {
-      channel.setMethodCallHandler(undefined);
-      this.eventChannel = undefined;
+    if (this.releaseTimer !== undefined || !this.isListening) return;
+    this.releaseTimer = PexoAdEventHandler.clock.setTimeout(() => {
+      this.releaseTimer = undefined;
+      this.isListening = false;
+      this.eventChannel?.setMethodCallHandler(undefined);
     }, PEXO_RELEASE_AFTER_MS);
-    this.releaseTimer.unref?.();
+  }
+
+  /** A new load of the same object: its handler stays, or comes back. */
+  protected keepListening(): void {
+    PexoAdEventHandler.clock.clearTimeout(this.releaseTimer);
+    this.releaseTimer = undefined;
+    if (!this.isListening) this.listen();
   }
 
   /** Hands one event to the format's adapter; every failure ends the event quietly. */

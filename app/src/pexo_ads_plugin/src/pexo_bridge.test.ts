@@ -1,7 +1,8 @@
-import { describe, expect, it, vi } from 'vitest';
-import { Double, MethodChannel, MissingPluginException, kindOf } from '@vod/platform';
+import { describe, expect, it } from 'vitest';
+import { Double, MethodChannel, MissingPluginException, kindOf, systemClock } from '@vod/platform';
 import type { ChannelTransport, CodecValue } from '@vod/platform';
-import { createTransportPair } from '@vod/platform/testing';
+import { FakeClock, createTransportPair } from '@vod/platform/testing';
+import { PexoAdEventHandler } from './pexo_ad_event_handler';
 import { PexoBannerAd } from './ads/banner/pexo_banner';
 import { PexoInterstitialAd } from './ads/interstitial/pexo_interstitial';
 import { PexoNativeAd } from './ads/native/pexo_native';
@@ -157,26 +158,49 @@ describe('the ad-network plugin bridge', () => {
     await expect(new PexoRewardAd(recorder(), new PexoAdRequest('r'), app).loadAdData()).rejects.toBeInstanceOf(MissingPluginException);
   });
 
-  it.each<[string, Format, (ad: { destroy?: () => Promise<void> }, send: (method: string) => Promise<unknown>) => Promise<void>]>([
+  it.each<[string, Format, (ad: { destroy?: () => Promise<void> }, send: (method: string, args?: CodecValue) => Promise<unknown>) => Promise<void>]>([
     ['a destroyed banner', 'banner', async (ad) => ad.destroy?.()],
     ['a destroyed splash', 'splash', async (ad) => ad.destroy?.()],
     ['a closed rewarded ad', 'reward', async (_ad, send) => void (await send('onAdClose'))],
-  ])('%s keeps its event handler 60 s, then lets it go', async (_name, format, end) => {
-    vi.useFakeTimers();
+    ['a rewarded ad whose load failed', 'reward', async (_ad, send) => void (await send('onAdFailed', { code: '102', message: 'no ad to show' }))],
+    ['an interstitial whose load failed', 'interstitial', async (_ad, send) => void (await send('onAdFailed', { code: '102', message: 'no ad to show' }))],
+  ])('%s keeps its event handler 60 s on the clock, then lets it go', async (_name, format, end) => {
+    const clock = new FakeClock();
+    PexoAdEventHandler.clock = clock;
     try {
       const [app, native] = createTransportPair();
       for (const channel of ['com.pexo/splash', 'com.pexo/banner']) new MethodChannel(channel, native).setMethodCallHandler(() => null);
       const listener = recorder();
       const ad = adOf(format, listener, app);
       const events = new MethodChannel(`com.pexo/${format}.${ad._uniqId}`, native);
-      await end(ad as never, (method) => events.invokeMethod(method));
-      await vi.advanceTimersByTimeAsync(59_000);
+      await end(ad as never, (method, args = null) => events.invokeMethod(method, args));
+      await clock.advance(59_000);
       await expect(events.invokeMethod('onAdClicked')).resolves.toBeNull();
-      await vi.advanceTimersByTimeAsync(1_000);
+      await clock.advance(1_000);
       await expect(events.invokeMethod('onAdClicked')).rejects.toBeInstanceOf(MissingPluginException);
       expect(listener.heard.filter((h) => h === 'clicked')).toHaveLength(1);
     } finally {
-      vi.useRealTimers();
+      PexoAdEventHandler.clock = systemClock;
+    }
+  });
+
+  it('a failed rewarded ad loaded again keeps its handler, also after a first release', async () => {
+    const clock = new FakeClock();
+    PexoAdEventHandler.clock = clock;
+    try {
+      const [app, native] = createTransportPair();
+      new MethodChannel('com.pexo/reward', native).setMethodCallHandler(() => null);
+      const listener = recorder();
+      const ad = new PexoRewardAd(listener, new PexoAdRequest('r'), app);
+      const events = new MethodChannel(`com.pexo/reward.${ad._uniqId}`, native);
+      await events.invokeMethod('onAdFailed', { code: '102', message: 'x' });
+      await clock.advance(60_000);
+      await ad.loadAdData();
+      await clock.advance(120_000);
+      await expect(events.invokeMethod('onAdClicked')).resolves.toBeNull();
+      expect(listener.heard).toEqual(['failed:102:x', 'clicked']);
+    } finally {
+      PexoAdEventHandler.clock = systemClock;
     }
   });
 

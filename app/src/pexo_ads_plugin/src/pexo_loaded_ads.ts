@@ -26,7 +26,13 @@ export abstract class PexoShownAd<Listener> extends PexoAdEventHandler {
   }
 
   async loadAdData(): Promise<void> {
+    this.keepListening();
     await this.calls.invokeMethod('load', { uniqId: this._uniqId, request: this.request.toJson() });
+  }
+
+  // A failed load ends the ad as a close does: nothing shows it afterwards.
+  protected override endsWith(method: string): boolean {
+    return method === 'onAdClose' || method === 'onAdFailed';
   }
 
   async isReady(): Promise<boolean> {
