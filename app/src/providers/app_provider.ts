@@ -15,7 +15,8 @@ import { ApiActionType } from '../services/wss/api_action_type.js';
 import { md5Value } from '../utils/string_extensions.js';
 import { redactLogRecord } from './log_redaction.js';
 import type { ApiRequester } from './api_requester.js';
-import { ProviderException } from './provider_exception.js';
+import { LogUtil } from '../utils/log_util.js';
+import { ProviderException, failureText } from './provider_exception.js';
 import { AppStorageProvider } from './storage/app_storage_provider.js';
 
 const SYSTEM_INIT_CACHE_SECONDS = 604_800;
@@ -82,7 +83,8 @@ export class AppProvider {
         data: redactLogRecord(info.toMap()),
         waitForResponse: false,
       })
-      .catch(() => undefined);
+      // The caller never hears of it; the local log does, without the record's content.
+      .catch((error: unknown) => LogUtil.e(`reporting a log record (${info.action}) failed: ${failureText(error)}`, { tag: 'AppProvider' }));
   }
 
   getCustomPage(): Promise<BaseResponse<CustomPageModel>> {

@@ -16,11 +16,13 @@ interface SetUpOptions {
   kinds?: ConnectivityKind[];
   /** What one system initialisation does. */
   fetch?: 'reply' | 'replyWithoutApp' | 'nothing' | 'throws';
+  /** The ad service's initialisation throws. */
+  adsFail?: boolean;
   links?: Partial<LinkPort>;
   confirm?: boolean;
 }
 
-function setUp({ kinds = ['none'], fetch = 'nothing', links = {}, confirm = false }: SetUpOptions = {}) {
+function setUp({ kinds = ['none'], fetch = 'nothing', links = {}, confirm = false, adsFail = false }: SetUpOptions = {}) {
   const clock = new FakeClock();
   const { registry, appService } = pageRegistry();
   appService.onInitializeSystem = async () => {
@@ -61,7 +63,14 @@ function setUp({ kinds = ['none'], fetch = 'nothing', links = {}, confirm = fals
     success: (text: string) => (events.push(`success:${text}`), () => {}),
     showLoading: (text: string) => (events.push(`loading:${text}`), () => void events.push('loading closed')),
   };
-  const adService = { adFactory: undefined, initialized: false, init: async () => void events.push('ads') };
+  const adService = {
+    adFactory: undefined,
+    initialized: false,
+    init: async () => {
+      events.push('ads');
+      if (adsFail) throw new Error('no ad factory');
+    },
+  };
   const controller = new NetworkErrorController({
     registry,
     clock,
@@ -131,6 +140,19 @@ describe('NetworkErrorController', () => {
     await setup.clock.advance(1_000);
     expect(setup.events).toEqual(events);
     expect(setup.controller.errorMsg.value).toBe(error);
+  });
+
+  it('a retry whose configuration came but whose ads failed to start reports the connection back, not a failure', async () => {
+    // A link that does not count as connected: no reconnection of its own, but a retry goes out.
+    const { controller, events, settle, clock } = setUp({ kinds: ['bluetooth'], fetch: 'reply', adsFail: true });
+    controller.onInit();
+    await settle();
+    const retry = controller.retryConnection();
+    await clock.advance(5_000);
+    await retry;
+    expect(events.filter((e) => e === 'ads' || e.startsWith('success:') || e.startsWith('error:'))).toEqual(['ads', 'success:连接成功！']);
+    expect(controller.errorMsg.value).toBe('');
+    expect(logs.of('error')).toEqual([expect.stringContaining('ad initialisation failed')]);
   });
 
   it('three failed retries spend the button; the network coming back makes it ready again', async () => {

@@ -244,9 +244,15 @@ export class NetworkErrorController extends BaseController {
     return super.onClose();
   }
 
+  // Ads that cannot start end only the ads: the connection is back all the same.
   private async initAdsIfNeeded(): Promise<void> {
     if (this.adService.initialized) return;
-    await this.adService.init();
+    try {
+      await this.adService.init();
+    } catch (error) {
+      LogUtil.e('ad initialisation failed', { error, tag: TAG });
+      return;
+    }
     await this.clock.delay(AD_SETTLE_MS);
   }
 
