@@ -43,9 +43,47 @@ describe('sign-in', () => {
     expect((await t.call('login', { username: 'alice', password: 'alice123456' })).code).toBe(0);
   });
 
+  it('refuses forty wrong passwords sent at once after the tenth', async () => {
+    const replies = await Promise.all(Array.from({ length: 40 }, () => t.call('login', { username: 'alice', password: 'wrong-one' })));
+    expect(replies.filter((r) => r.code === 403)).toHaveLength(10);
+    expect(replies.filter((r) => r.code === 429)).toHaveLength(30);
+  });
+
+  it('after nine wrong passwords, lets none of thirty at once through, the right one among them', async () => {
+    for (let i = 0; i < 9; i++) await t.call('login', { username: 'alice', password: 'wrong-one' });
+    const replies = await Promise.all(Array.from({ length: 30 }, (_, i) => t.call('login', { username: 'alice', password: i === 25 ? 'alice123456' : 'wrong-one' })));
+    expect(replies.filter((r) => r.code === 0)).toEqual([]);
+    expect(replies.filter((r) => r.code === 403)).toHaveLength(1);
+  });
+
   it('keeps wrong-password counts for a bounded number of names', async () => {
     for (let i = 0; i < 10_050; i++) await t.call('login', { username: `nobody-${i}`, password: 'wrong-one' });
     expect(t.api.context.loginFailures.size).toBeLessThanOrEqual(10_000);
+  });
+});
+
+describe('texts people see', () => {
+  const bidiAndControls = [0x202e, 0x202a, 0x2066, 0x200f, 0x061c, 0x0000, 0x0007, 0x0085, 0x007f, 0x000a].map((code) => [
+    code.toString(16).toUpperCase().padStart(4, '0'),
+    String.fromCharCode(code),
+  ]);
+
+  it.each(bidiAndControls)('refuses a user name with U+%s', async (_code, c) => {
+    const reply = await t.call('userRegister', { username: `eve${c}gpj.exe`, password: 'secret123', number: 'eve@example.com' });
+    expect([reply.code, reply.msg]).toEqual([400, '用户名包含无效字符']);
+  });
+
+  it.each(bidiAndControls)('refuses a nickname with U+%s', async (_code, c) => {
+    const token = await t.login('demo');
+    const reply = await t.call('userUpdate', { nickname: `nick${c}name` }, { token });
+    expect([reply.code, reply.msg]).toEqual([400, '参数 昵称 格式错误']);
+  });
+
+  it.each(bidiAndControls.filter(([, c]) => c !== '\n'))('refuses a comment with U+%s, and takes one with line breaks', async (_code, c) => {
+    const token = await t.login('demo');
+    const reply = await t.call('comment', { a: 'add', rid: 1001, content: `nice${c}one` }, { token });
+    expect([reply.code, reply.msg]).toEqual([400, '参数 评论内容 格式错误']);
+    expect((await t.call('comment', { a: 'add', rid: 1001, content: 'nice\r\none\tagain' }, { token })).code).toBe(0);
   });
 });
 

@@ -6,6 +6,17 @@ export type Body = Record<string, unknown>;
 
 const bad = (msg: string): Refusal => new Refusal(Code.badInput, msg);
 
+// C0 and C1 controls and DEL; line breaks and tabs are matched separately where a field allows them.
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
+const LINE_BREAKS = /[\t\n\r]/;
+// Bidirectional marks, embeddings, overrides and isolates: they make a text read other than it is stored.
+const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+
+/** True when a text holds a control character (line breaks and tabs only when not allowed) or a bidirectional control. */
+export function hasUnsafeCharacters(value: string, opts: { allowLineBreaks?: boolean } = {}): boolean {
+  return CONTROL.test(value) || BIDI.test(value) || (!opts.allowLineBreaks && LINE_BREAKS.test(value));
+}
+
 export function hasField(body: Body, key: string): boolean {
   return body[key] !== undefined && body[key] !== null;
 }

@@ -4,7 +4,7 @@ import { grantInvitation } from './reward_rules';
 import { Code, Refusal, refuse } from '../errors';
 import type { Handler } from '../handler';
 import { callerToken, clientIp, launchUuid, ok, requireUser } from '../handler';
-import { hasField, isEmail, oneOf, text } from '../input';
+import { hasField, hasUnsafeCharacters, isEmail, oneOf, text } from '../input';
 import { hashPassword, randomInviteCode, tokenDigest, verifyPassword } from '../security';
 import { checkCode, sendCode as issueCode } from '../verification';
 import { userRecord } from '../wire/user_wire';
@@ -16,7 +16,7 @@ const MAX_FAILURE_NAMES = 10_000;
 
 function checkUsername(name: string): void {
   if (name.length < 3 || name.length > 20) refuse(Code.badInput, '用户名长度应为3-20个字符');
-  if ([...name].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f)) refuse(Code.badInput, '用户名包含无效字符');
+  if (hasUnsafeCharacters(name)) refuse(Code.badInput, '用户名包含无效字符');
 }
 
 // The app accepts the same range: a password set here must also be one it lets the user type.
@@ -32,16 +32,15 @@ export const login: Handler = async (input) => {
   const key = name.toLowerCase();
   const seen = table.get(key);
   const now = svc.now();
-  if (seen && now - seen.since < FAILURE_WINDOW_MS && seen.count >= MAX_LOGIN_FAILURES) refuse(Code.tooMany, '密码错误次数过多，请稍后再试');
+  const entry = seen && now - seen.since < FAILURE_WINDOW_MS ? seen : { count: 0, since: now };
+  if (entry.count >= MAX_LOGIN_FAILURES) refuse(Code.tooMany, '密码错误次数过多，请稍后再试');
+  // The attempt is claimed before the password check waits: checks running at once cannot all pass the limit.
+  entry.count++;
+  table.delete(key);
+  table.set(key, entry);
+  if (table.size > MAX_FAILURE_NAMES) table.delete(table.keys().next().value!);
   const user = svc.users.byLogin(name);
-  if (!user || !(await verifyPassword(password, user.password_hash))) {
-    const entry = seen && now - seen.since < FAILURE_WINDOW_MS ? seen : { count: 0, since: now };
-    entry.count++;
-    table.delete(key);
-    table.set(key, entry);
-    if (table.size > MAX_FAILURE_NAMES) table.delete(table.keys().next().value!);
-    refuse(Code.forbidden, '用户名或密码错误');
-  }
+  if (!user || !(await verifyPassword(password, user.password_hash))) refuse(Code.forbidden, '用户名或密码错误');
   if (user.status !== 1) refuse(Code.forbidden, '账号已被禁用');
   table.delete(key);
   svc.users.markLogin(user.id, now, clientIp(input.req));
@@ -145,6 +144,7 @@ export const updateProfile: Handler = async (input) => {
   if (hasField(body, 'nickname')) {
     const nickname = text(body, 'nickname', { max: 64, label: '昵称' }).trim();
     if (nickname.length < 1 || nickname.length > 20) refuse(Code.badInput, '昵称长度应为1-20个字符');
+    if (hasUnsafeCharacters(nickname)) refuse(Code.badInput, '参数 昵称 格式错误');
     patch.nickname = nickname;
   }
   if (hasField(body, 'avatar')) {

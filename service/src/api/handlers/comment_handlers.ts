@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import { Code, refuse } from '../errors';
 import type { Handler } from '../handler';
 import { ok, pageCount, requireUser } from '../handler';
-import { int, oneOf, text } from '../input';
+import { hasUnsafeCharacters, int, oneOf, text } from '../input';
 
 const EMBEDDED_REPLIES = 3;
 
@@ -25,6 +25,7 @@ function commentWire(svc: ServiceContext, c: CommentRow, withChildren: boolean):
 function checkContent(body: Record<string, unknown>): string {
   const content = text(body, 'content', { max: 500, required: true, label: '评论内容' }).trim();
   if (content === '') refuse(Code.badInput, '评论内容不能为空');
+  if (hasUnsafeCharacters(content, { allowLineBreaks: true })) refuse(Code.badInput, '参数 评论内容 格式错误');
   return content;
 }
 
