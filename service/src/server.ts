@@ -1,5 +1,5 @@
 // The reference service: HTTPS API and WSS channel (sealed bodies) over a throwaway CA, and the plain-HTTP peer port.
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { IncomingMessage, Server as HttpServer, ServerResponse } from 'node:http';
@@ -13,6 +13,8 @@ import { writeBootstrap } from './tools/bootstrap_writer';
 import type { BootstrapFiles } from './tools/bootstrap_writer';
 import type { EndpointSet } from './tools/config_image';
 import { createApiHttpHandler } from './transport/api_http_handler';
+import { answerMalformed, boundedHeads, originFormOnly } from './transport/http_limits';
+import { serveFile } from './media/static_file';
 import { loadServiceCertificates } from './transport/certificates';
 import { ChannelServer } from './transport/channel_server';
 import type { ChannelPeer } from './transport/channel_server';
@@ -106,14 +108,6 @@ function closeServer(server: HttpServer | HttpsServer): Promise<void> {
   });
 }
 
-function guard(server: HttpServer | HttpsServer, log: (line: string) => void): void {
-  server.on('clientError', (err, socket) => {
-    log(`client error: ${err.message}`);
-    socket.destroy();
-  });
-  server.on('tlsClientError', (err) => log(`tls client error: ${err.message}`));
-}
-
 const bootstrapName = /^\/bootstrap\/(config_[0-9]{1,3}\.png)$/;
 
 export async function startReferenceService(opts: ReferenceServiceOptions): Promise<ReferenceService> {
@@ -142,16 +136,8 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
   const peerHandler = (req: IncomingMessage, res: ServerResponse): void => {
     const match = bootstrapName.exec(new URL(req.url ?? '/', 'http://peer.invalid').pathname);
     if (match && (req.method === 'GET' || req.method === 'HEAD')) {
-      readFile(join(bootstrapDir, match[1])).then(
-        (png) => {
-          res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length });
-          res.end(req.method === 'HEAD' ? undefined : png);
-        },
-        () => {
-          res.writeHead(404, { 'content-type': 'text/plain' });
-          res.end('not found');
-        },
-      );
+      // Ranges as /media/ answers them; the files are written anew at every start.
+      serveFile(req, res, join(bootstrapDir, match[1]), { 'cache-control': 'no-cache' });
       return;
     }
     if (api === undefined) {
@@ -161,17 +147,17 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
     }
     api.peerHandler(req, res);
   };
-  const peer = createHttpServer(peerHandler);
-  const bridgePeer = bridgeHost ? createHttpServer(peerHandler) : undefined;
+  const peer = createHttpServer(boundedHeads, originFormOnly(peerHandler));
+  const bridgePeer = bridgeHost ? createHttpServer(boundedHeads, originFormOnly(peerHandler)) : undefined;
   const apiServer = createHttpsServer(
-    { cert: certs.certPem, key: certs.keyPem },
-    createApiHttpHandler({ settings: transport, api: currentApi, faults, log }),
+    { cert: certs.certPem, key: certs.keyPem, ...boundedHeads },
+    originFormOnly(createApiHttpHandler({ settings: transport, api: currentApi, faults, log })),
   );
-  const wssServer = createHttpsServer({ cert: certs.certPem, key: certs.keyPem }, (_req, res) => {
+  const wssServer = createHttpsServer({ cert: certs.certPem, key: certs.keyPem, ...boundedHeads }, originFormOnly((_req, res) => {
     res.writeHead(426, { 'content-type': 'text/plain' });
     res.end('WebSocket only');
-  });
-  for (const s of [peer, apiServer, wssServer, ...(bridgePeer ? [bridgePeer] : [])]) guard(s, log);
+  }));
+  for (const s of [peer, apiServer, wssServer, ...(bridgePeer ? [bridgePeer] : [])]) answerMalformed(s, log);
   const channel = new ChannelServer({ server: wssServer, settings: transport, api: currentApi, faults, log });
 
   const shutdown = async (): Promise<void> => {

@@ -6,15 +6,20 @@ export type Body = Record<string, unknown>;
 
 const bad = (msg: string): Refusal => new Refusal(Code.badInput, msg);
 
-// C0 and C1 controls and DEL; line breaks and tabs are matched separately where a field allows them.
-const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/;
-const LINE_BREAKS = /[\t\n\r]/;
 // Bidirectional marks, embeddings, overrides and isolates: they make a text read other than it is stored.
-const BIDI = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+const BIDI = new Set([0x061c, 0x200e, 0x200f, 0x202a, 0x202b, 0x202c, 0x202d, 0x202e, 0x2066, 0x2067, 0x2068, 0x2069]);
 
-/** True when a text holds a control character (line breaks and tabs only when not allowed) or a bidirectional control. */
+/** True when a text holds a C0 or C1 control or DEL (tab, LF and CR only when line breaks are not allowed) or a bidirectional control. */
 export function hasUnsafeCharacters(value: string, opts: { allowLineBreaks?: boolean } = {}): boolean {
-  return CONTROL.test(value) || BIDI.test(value) || (!opts.allowLineBreaks && LINE_BREAKS.test(value));
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 0x09 || c === 0x0a || c === 0x0d) {
+      if (!opts.allowLineBreaks) return true;
+    } else if (c < 0x20 || (c >= 0x7f && c <= 0x9f) || BIDI.has(c)) {
+      return true;
+    }
+  }
+  return false;
 }
 
 export function hasField(body: Body, key: string): boolean {

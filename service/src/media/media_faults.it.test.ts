@@ -1,6 +1,6 @@
 // Media faults set through the test controls, probed over the peer's socket: failures a number of
 // times, ranges ignored, a limited rate, and refused settings.
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -68,5 +68,19 @@ describe('media faults', () => {
   ])('refuses %j', async (body) => {
     const res = await faults(body);
     expect(res.status).toBe(400);
+  });
+});
+
+describe('files that are missing or asked in ranges', () => {
+  it.each<Record<string, string>>([{ 'accept-encoding': 'gzip' }, {}])('answers a missing playlist with 404 (%j)', async (headers) => {
+    expect((await get('/media/hls/v360/missing.m3u8', headers)).status).toBe(404);
+  });
+
+  it('answers ranges of the bootstrap files as /media/ does', async () => {
+    const name = (await readdir(join(dataDir, 'bootstrap'))).find((n) => /^config_\d+\.png$/.test(n));
+    const whole = await get(`/bootstrap/${name}`);
+    expect(whole.status).toBe(200);
+    expect(await get(`/bootstrap/${name}`, { range: 'bytes=0-9' })).toEqual({ status: 206, bytes: 10, range: `bytes 0-9/${whole.bytes}` });
+    expect((await get(`/bootstrap/${name}`, { range: `bytes=${whole.bytes}-` })).status).toBe(416);
   });
 });

@@ -148,7 +148,17 @@ function serveMedia(req: IncomingMessage, res: ServerResponse, pathname: string,
     sendText(res, 404, 'not found');
     return;
   }
-  if (relative.endsWith('.m3u8') && acceptsGzip(req)) return sendPlaylist(req, res, readFileSync(file, 'utf8'));
+  if (relative.endsWith('.m3u8') && acceptsGzip(req)) {
+    // mediaFile checked the name's shape only: a playlist that is not there is a 404 here too.
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      sendText(res, 404, 'not found');
+      return;
+    }
+    return sendPlaylist(req, res, text);
+  }
   serveFile(req, res, file, {}, {
     dropAfterBytes: faults?.mediaDropAfterBytes ?? 0,
     rateBytesPerSec: faults?.mediaRateBytesPerSec ?? 0,
