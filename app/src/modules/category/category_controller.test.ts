@@ -160,6 +160,36 @@ describe('CategoryController', () => {
     expect(c.pagingController.pages.map((p) => p.data.map((v) => v.id))).toEqual([[50]]);
   });
 
+  it('a late last page of the old filters does not end the new list', async () => {
+    const c = await start();
+    await answer(videoPage([1], { pageCount: 2 }));
+    void c.pagingController.fetchNextPage();
+    await clock.advance(0);
+    const slowPage2 = asked[1];
+    (slowPage2 as { done?: boolean }).done = true;
+    c.switchYear('2024');
+    await clock.advance(100);
+    await answer(videoPage([50], { pageCount: 5 }));
+    // Page 2 of 2 of the old list: it would say "no more".
+    slowPage2?.answer(videoPage([999], { page: 2, pageCount: 2 }));
+    await clock.advance(0);
+    expect(c.hasMore.value).toBe(true);
+    void c.pagingController.fetchNextPage();
+    await clock.advance(0);
+    expect(asked.at(-1)?.body).toMatchObject({ page: '2', year: '2024' });
+  });
+
+  it('asks for nothing without a category configuration, and for the first channel once one arrives', async () => {
+    app.categoryConfig.value = undefined;
+    const c = await start();
+    await c.reloadList();
+    await clock.advance(200);
+    expect(asked).toEqual([]);
+    app.categoryConfig.value = categoryConfig();
+    await clock.advance(100);
+    expect(asked.map((a) => [a.body.page, a.body.pid])).toEqual([['1', '1']]);
+  });
+
   it('shows the snackbar when a later page fails, and its button asks that page again', async () => {
     const c = await start();
     await answer(videoPage([1], { pageCount: 3 }));

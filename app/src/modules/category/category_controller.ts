@@ -68,6 +68,10 @@ export class CategoryController extends BaseController {
   private readonly nav: Router;
   /** The parameters applied last, so that a rebuild with the same ones leaves the user's choice alone. */
   private appliedParams: string | undefined;
+  /** Counts the list's reloads: a page of an earlier list must not decide whether this one has more. */
+  private listGeneration = 0;
+  /** A load was skipped for want of a category configuration; it runs when one arrives. */
+  private isWaitingForConfig = false;
 
   constructor(options: CategoryControllerOptions = {}) {
     super(options);
@@ -135,8 +139,9 @@ export class CategoryController extends BaseController {
         return (state.keys[state.keys.length - 1] ?? 0) + 1;
       },
       fetchPage: async (key) => {
+        const generation = this.listGeneration;
         const reply = await this.fetchPage(key);
-        this.hasMore.value = key < reply.pageCount;
+        if (generation === this.listGeneration) this.hasMore.value = key < reply.pageCount;
         return reply;
       },
     });
@@ -150,9 +155,17 @@ export class CategoryController extends BaseController {
         previous = status;
       }),
     );
-    this.pager.fetchNextPage().catch((error: unknown) => LogUtil.e('category first page failed', { error }));
+    // Without a category configuration there is no channel to ask for: the list waits for one.
+    if (this.config) this.pager.fetchNextPage().catch((error: unknown) => LogUtil.e('category first page failed', { error }));
+    else this.isWaitingForConfig = true;
     this.moveTabTo(this.channelId.value);
     this.ever(this.appService.categoryConfig, () => {
+      if (this.isWaitingForConfig && this.config) {
+        this.isWaitingForConfig = false;
+        this.appliedParams = undefined;
+        this.handleParams(this.nav.current?.params ?? {});
+        this.reload();
+      }
       if (this.tabController.length !== this.channels.length) {
         this.tabController.dispose();
         this.tabs.value = new TabController(this.channels.length, { clock: this.clock });
@@ -270,6 +283,11 @@ export class CategoryController extends BaseController {
       this.channelId.value = first ? String(first.id) : '1';
     }
     this.hasMore.value = true;
+    this.listGeneration++;
+    if (!this.config) {
+      this.isWaitingForConfig = true;
+      return;
+    }
     this.showLoading();
     try {
       const pager = this.pager;
