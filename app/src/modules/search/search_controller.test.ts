@@ -119,6 +119,20 @@ describe('SearchController', () => {
     c.onClose();
   });
 
+  it.each([
+    ['cleared', (c: SearchController) => c.onClear()],
+    ['submitted', (c: SearchController) => c.onSubmit('ab')],
+  ])('shows no late suggestions once the field was %s', async (_name, leave) => {
+    const c = await open();
+    c.onFieldChanged('ab');
+    await clock.advance(1_000);
+    leave(c);
+    requests[0]?.answer(videoPage([10]));
+    await clock.advance(0);
+    expect(c.suggestions.length).toBe(0);
+    c.onClose();
+  });
+
   it('asks nothing for the submitted keyword and keeps suggestions after a failed request', async () => {
     const c = await open();
     c.search('剑');

@@ -166,8 +166,10 @@ export class SearchController extends BaseController {
     return this.suggestions;
   }
 
+  // A reply still on its way belongs to the text that was cleared or submitted: it is dropped.
   clearSuggestions(): void {
     this.suggestionPage = 1;
+    this.lastSuggestionKeyword = '';
     this.suggestions.clear();
   }
 
