@@ -24,6 +24,8 @@ export class TopicController extends BaseController {
   /** The first page failed: the screen offers "重试". */
   readonly error: Rx<string | null> = rx<string | null>(null);
   private readonly nav: Router;
+  /** Counts pull-downs: a page asked for before one belongs to the list it replaced. */
+  private listGeneration = 0;
 
   constructor(options: TopicControllerOptions = {}) {
     super(options);
@@ -44,19 +46,24 @@ export class TopicController extends BaseController {
 
   /** The page in the counter; true when it came. */
   async loadInitialData(): Promise<boolean> {
-    if (this.page.value === 1) this.error.value = null;
+    const page = this.page.value;
+    const generation = this.listGeneration;
+    if (page === 1) this.error.value = null;
     try {
-      const reply = await this.videoProvider.getTopicDetail(this.page.value, this.id.value);
+      const reply = await this.videoProvider.getTopicDetail(page, this.id.value);
+      // A pull-down started meanwhile: this page belongs to the list it replaced.
+      if (generation !== this.listGeneration) return true;
       this.topic.value = reply.topic;
       if (reply.topic) this.title.value = reply.topic.name;
       this.total.value = reply.totalCount;
-      this.hasMore.value = this.page.value < reply.pageCount;
+      this.hasMore.value = page < reply.pageCount;
       this.videos.push(...reply.data);
       return true;
     } catch (error) {
+      if (generation !== this.listGeneration) return true;
       const text = error instanceof Error ? error.message : String(error);
       ToastUtil.error('数据加载错误');
-      if (this.page.value === 1) this.error.value = '数据加载错误';
+      if (page === 1) this.error.value = '数据加载错误';
       this.appProvider.reportLog(new LogInfo(LogType.app, 'error', `topic load error id:${this.id.value}`, 1, { error: text }));
       return false;
     }
@@ -68,6 +75,7 @@ export class TopicController extends BaseController {
   }
 
   async onRefresh(): Promise<void> {
+    this.listGeneration++;
     this.page.value = 1;
     this.hasMore.value = true;
     this.videos.clear();

@@ -115,6 +115,32 @@ describe('topic list and topic page', () => {
     return { c, gate, logs };
   }
 
+  it('a pull-down while a pull-up waits: the list holds the new first page only, and the next pull-up asks for page 2', async () => {
+    const { c, gate } = topicList([topics(1, 3, [1, 2]), topics(2, 3, [3]), topics(1, 3, [1, 2]), topics(2, 3, [3])]);
+    await gate.open();
+    void c.loadData();
+    const refresh = c.onRefresh();
+    await gate.open();
+    await refresh;
+    expect(c.topics.map((t) => t.id)).toEqual([1, 2]);
+    expect(c.page.value).toBe(2);
+    void c.loadData();
+    await gate.open();
+    expect(gate.asked).toEqual([[1], [2], [1], [2]]);
+    expect(c.topics.map((t) => t.id)).toEqual([1, 2, 3]);
+  });
+
+  it('a topic page pulled down while a pull-up waits holds the new first page only', async () => {
+    const { c, gate } = topicPage('/topic?id=5', [detail(1, 3, [1, 2]), detail(2, 3, [3]), detail(1, 3, [1, 2])]);
+    await gate.open();
+    void c.onLoading();
+    const refresh = c.onRefresh();
+    await gate.open();
+    await refresh;
+    expect(c.videos.map((v) => v.id)).toEqual([1, 2]);
+    expect(c.page.value).toBe(1);
+  });
+
   it('opens topic "0" as "专题" without parameters, then takes the topic name', async () => {
     const { c, gate } = topicPage('/topic', [detail(1, 1, [1])]);
     expect(c.title.value).toBe('专题');

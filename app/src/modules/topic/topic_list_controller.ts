@@ -14,6 +14,8 @@ export class TopicListController extends BaseController {
   readonly total: Rx<number> = rx(0);
   /** The first page failed: the screen offers "重试" instead of the placeholder. */
   readonly error: Rx<string | null> = rx<string | null>(null);
+  /** Counts pull-downs: a page asked for before one belongs to the list it replaced. */
+  private listGeneration = 0;
 
   override onInit(): void {
     super.onInit();
@@ -25,12 +27,14 @@ export class TopicListController extends BaseController {
     if (this.isLoadingMore.value || !this.hasMore.value) return;
     this.isLoadingMore.value = true;
     const page = this.page.value;
+    const generation = this.listGeneration;
     if (page === 1) {
       this.isLoading.value = true;
       this.error.value = null;
     }
     try {
       const reply = await this.videoProvider.getTopicList(page);
+      if (generation !== this.listGeneration) return;
       if (reply.pageCount === 0) {
         this.hasMore.value = false;
         return;
@@ -42,17 +46,23 @@ export class TopicListController extends BaseController {
       if (!this.hasMore.value) this.refreshController.loadNoData();
       else this.refreshController.loadComplete();
     } catch (error) {
+      if (generation !== this.listGeneration) return;
       ToastUtil.error('访问错误');
       LogUtil.w(`topic list page ${page} failed: ${error instanceof Error ? error.message : String(error)}`);
       this.refreshController.loadFailed();
       if (page === 1) this.error.value = '访问错误';
     } finally {
-      this.isLoadingMore.value = false;
-      this.hideLoading();
+      if (generation === this.listGeneration) {
+        this.isLoadingMore.value = false;
+        this.hideLoading();
+      }
     }
   }
 
+  /** A pull-down starts the list again, also while a pull-up is still waiting for its page. */
   async onRefresh(): Promise<void> {
+    this.listGeneration++;
+    this.isLoadingMore.value = false;
     this.page.value = 1;
     this.hasMore.value = true;
     const factory = this.adService.adFactory;

@@ -104,4 +104,28 @@ describe('VodModuleController', () => {
     expect(c.videos.map((v) => v.id)).toEqual([10, 11]);
     expect(c.refreshController.refreshState.value).toBe('completed');
   });
+
+  it('a pull-down while a pull-up waits holds the new first page only', async () => {
+    let release: (() => void) | undefined;
+    answers.push(reply(1));
+    const c = await open('/vodmodule?id=104');
+    // Page 2 waits until the pull-down's page 1 has come.
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const provider = reg.find(VideoProvider) as unknown as { getVodModule: (id: string, limit: number, page: number) => Promise<unknown> };
+    const fast = provider.getVodModule;
+    provider.getVodModule = async (id, limit, page) => {
+      if (page === 2) {
+        await slow;
+        return reply(2);
+      }
+      return fast(id, limit, page);
+    };
+    answers.push(reply(1));
+    const more = c.onLoadMore();
+    await c.onRefresh();
+    release?.();
+    await more;
+    expect(c.videos.map((v) => v.id)).toEqual([10, 11]);
+    expect(c.page.value).toBe(1);
+  });
 });

@@ -34,6 +34,8 @@ export class VodModuleController extends BaseController {
   readonly idRx = rx('');
   readonly title = rx('');
   private readonly nav: Router;
+  /** Counts refreshes: a page asked for before one belongs to the list it replaced. */
+  private listGeneration = 0;
   private closeLoading: (() => void) | undefined;
   private readonly loadingOnEveryFetch: boolean;
   private readonly titleFromReply: boolean;
@@ -65,9 +67,15 @@ export class VodModuleController extends BaseController {
     }
     this.isLoading.value = true;
     this.error.value = null;
-    if (isRefresh) this.videos.clear();
+    if (isRefresh) {
+      this.listGeneration++;
+      this.videos.clear();
+    }
+    const generation = this.listGeneration;
     try {
       const reply = await this.videoProvider.getVodModule(this.id, this.limit.value, this.page.value);
+      // A pull-down started meanwhile: this page belongs to the list it replaced.
+      if (generation !== this.listGeneration) return true;
       const record = reply.data;
       if (reply.code !== 0 || !(record instanceof CustomModuleModel)) {
         this.error.value = FETCH_ERROR_TEXT;
@@ -81,12 +89,15 @@ export class VodModuleController extends BaseController {
       this.hasMore.value = this.page.value < this.pageCount.value;
       return true;
     } catch (error) {
+      if (generation !== this.listGeneration) return true;
       this.error.value = error instanceof Error ? error.message : String(error);
       return false;
     } finally {
-      this.isLoading.value = false;
-      this.closeLoading?.();
-      this.closeLoading = undefined;
+      if (generation === this.listGeneration) {
+        this.isLoading.value = false;
+        this.closeLoading?.();
+        this.closeLoading = undefined;
+      }
     }
   }
 
