@@ -8,6 +8,7 @@ import type { CategoryConfig } from '../../models/sys/category_config';
 import type { PageResponse } from '../../models/sys/page_response_model';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { LogUtil } from '../../utils/log_util';
+import { decimalParam } from '../../utils/route_params';
 import { ToastUtil } from '../../utils/toast_util';
 import { BaseController } from '../base/base_controller';
 import type { BaseControllerOptions } from '../base/base_controller';
@@ -32,12 +33,6 @@ export const ORDER_OPTIONS: ReadonlyMap<string, string> = new Map([
 ]);
 
 export type CategoryPage = PageResponse<VideoLiteModel>;
-
-/** A parameter that must be a decimal number; anything else counts as absent. */
-function decimalParam(params: Readonly<Record<string, string>>, key: string): string | undefined {
-  const value = Object.hasOwn(params, key) ? params[key] : undefined;
-  return value !== undefined && /^\d+$/.test(value) ? value : undefined;
-}
 
 function textParam(params: Readonly<Record<string, string>>, key: string): string | undefined {
   return Object.hasOwn(params, key) ? params[key] : undefined;

@@ -5,6 +5,7 @@ import { LogInfo, LogType } from '../../models/sys/log_info_model';
 import type { TopicModel } from '../../models/topic/topic_model';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { LogUtil } from '../../utils/log_util';
+import { decimalParam } from '../../utils/route_params';
 import { ToastUtil } from '../../utils/toast_util';
 import { BaseController } from '../base/base_controller';
 import { loadNextPage } from '../base/load_next_page';
@@ -35,8 +36,7 @@ export class TopicController extends BaseController {
   override onInit(): void {
     super.onInit();
     const params = this.nav.current?.params ?? {};
-    const id = Object.hasOwn(params, 'id') ? params.id : undefined;
-    this.id.value = id !== undefined && /^\d+$/.test(id) ? id : '0';
+    this.id.value = decimalParam(params, 'id') ?? '0';
     this.title.value = (Object.hasOwn(params, 'title') ? params.title : undefined) ?? '专题';
     this.isLoading.value = true;
     void this.loadInitialData().finally(() => {

@@ -4,6 +4,7 @@ import type { Router, RxList } from '@vod/platform';
 import { CustomModuleModel } from '../../models/sys/custom_module_model';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { LogUtil } from '../../utils/log_util';
+import { decimalParam } from '../../utils/route_params';
 import { ToastUtil } from '../../utils/toast_util';
 import { BaseController } from '../base/base_controller';
 import { loadNextPage } from '../base/load_next_page';
@@ -11,11 +12,6 @@ import type { BaseControllerOptions } from '../base/base_controller';
 
 export const FETCH_ERROR_TEXT = '获取数据错误';
 const PAGE_LIMIT = 24;
-
-/** A parameter that must be a decimal number; anything else counts as absent. */
-function decimalParam(value: string | undefined): string | undefined {
-  return value !== undefined && /^\d+$/.test(value) ? value : undefined;
-}
 
 export interface VodModuleControllerOptions extends BaseControllerOptions {
   router?: Router;
@@ -53,7 +49,7 @@ export class VodModuleController extends BaseController {
 
   override onInit(): void {
     const params = this.nav.current?.params ?? {};
-    this.idRx.value = decimalParam(params.id) ?? '1';
+    this.idRx.value = decimalParam(params, 'id') ?? '1';
     this.title.value = params.title ?? '';
     this.fetchData({ isRefresh: true }).catch((error: unknown) => LogUtil.e('module page load failed', { error }));
     super.onInit();

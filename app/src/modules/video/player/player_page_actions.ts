@@ -1,6 +1,5 @@
-// What the player page's buttons do. The pieces the player's own issues build (favourite, feedback,
-// refresh, share, download panel, danmaku switch) are reached through this one object, so that each
-// lands in one place; until then they say in the log that they did nothing.
+// What the player page's buttons do, reached through this one object so that each lands in one
+// place. The page wires every action; one left unwired says so once in the log.
 import { standInOnce } from '../../../helpers/player/player_seams.js';
 
 export interface PlayerPageActions {
