@@ -42,7 +42,9 @@ export function buildModules(videos: readonly VideoSeed[]): ModuleSeed[] {
     const ids = ofPid(tab.pid);
     if (tab.id === 1) {
       add(1, moduleConfig('热播电影', { title_icon: 'local_fire_department', sub_title: '本周最热', more_btn_link_type_id: 1 }), hot(ofPid(1)).slice(0, 12));
-      add(1, moduleConfig('热门剧集', { title_icon: '{peer}/icons/tv.svg', enable_rand_btn: 1, more_btn_link_type_id: 12, extra: JSON.stringify({ box: box('#FFF3E0', '#FFE0B2') }) }), hot(ofPid(2)).slice(0, 6));
+      // "更多" leads to the series channel itself (a sub-type alone opens the first channel's tab), and
+      // "换一批" has further pages to show: 6 a page of 18.
+      add(1, moduleConfig('热门剧集', { title_icon: '{peer}/icons/tv.svg', enable_rand_btn: 1, limit: 6, more_btn_link_type_id: 2, extra: JSON.stringify({ box: box('#FFF3E0', '#FFE0B2') }) }), hot(ofPid(2)).slice(0, 18));
       add(1, moduleConfig('综艺精选', { module_pic_mode: 1, module_pic_width: '163', module_pic_height: '90', title_icon_end: 'chevron_right' }), ofPid(3).slice(0, 4));
       add(1, moduleConfig('动漫新番', { module_pic_mode: 1, enable_more_btn: 0 }), ofPid(4).slice(0, 8));
       add(1, moduleConfig('编辑推荐', { vod_topic_id: '1', more_btn_text: '查看片单', module_bg_color: '#F5F5F5', module_padding: '8,4', module_margin: '0,6' }), r.sample(ofPid(0), 6));
@@ -51,9 +53,10 @@ export function buildModules(videos: readonly VideoSeed[]): ModuleSeed[] {
       add(1, moduleConfig('短剧推荐', { module_pic_mode: 2, more_btn_link_type_id: 30, extra: { box: box('#E3F2FD', '#BBDEFB') } }), ofPid(30).slice(0, 6));
     } else {
       add(tab.id, moduleConfig(`最新${tab.name}`, { vod_order_by: 'vod_time', more_btn_link_type_id: tab.pid }), [...ids].sort((a, b) => timeOf(videos, b) - timeOf(videos, a)).slice(0, 12));
-      // The film channel's shows 6 of 30: behind its "更多", the module page has a second page.
+      // 6 a page, so that "换一批" has another page; the film channel's shows 6 of 30: behind its
+      // "更多", the module page has a second page.
       const paged = tab.key === 'movie';
-      add(tab.id, moduleConfig(`热门${tab.name}`, { module_pic_mode: tab.picShowMode, enable_rand_btn: 1, ...(paged ? { limit: 6 } : {}) }), hot(ids).slice(0, paged ? 30 : 6));
+      add(tab.id, moduleConfig(`热门${tab.name}`, { module_pic_mode: tab.picShowMode, enable_rand_btn: 1, limit: 6 }), hot(ids).slice(0, paged ? 30 : 18));
       if (ids.length > 9) add(tab.id, moduleConfig(`全部${tab.name}`, { module_type: 'pb', limit: 9, enable_more_btn: 0 }), ids);
     }
   }
