@@ -36,6 +36,13 @@ describe('screen-scaled constants', () => {
     expect(read()).toBeCloseTo(expected, 6);
   });
 
+  it('takes the player sizes of the upright screen when first read in landscape', () => {
+    showScreen({ width: 1380, height: 720 });
+    expect(AppPlayerDimens.screenWidth).toBeCloseTo(720, 6);
+    expect(AppPlayerDimens.screenHeight).toBeCloseTo(1380, 6);
+    expect(AppPlayerDimens.playerHeightHor).toBeCloseTo((185 * 1380) / 690, 6);
+  });
+
   it('keeps the value of its first use after the screen turns', () => {
     showScreen({ width: 720, height: 1380 });
     expect(AppDimens.textSizeMedium).toBe(28);

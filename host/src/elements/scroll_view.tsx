@@ -34,6 +34,16 @@ function scrollEventOf(el: HTMLElement): ScrollEvent {
   };
 }
 
+/** An element's rectangle in the frame, or that of its children when it has no box (display: contents). */
+function drawnRect(el: Element): { x: number; y: number; width: number; height: number } {
+  if (el.getClientRects().length > 0) return frameRectOf(el);
+  const rects = Array.from(el.children, drawnRect).filter((r) => r.width > 0 || r.height > 0);
+  if (rects.length === 0) return { x: 0, y: 0, width: 0, height: 0 };
+  const x = Math.min(...rects.map((r) => r.x));
+  const y = Math.min(...rects.map((r) => r.y));
+  return { x, y, width: Math.max(...rects.map((r) => r.x + r.width)) - x, height: Math.max(...rects.map((r) => r.y + r.height)) - y };
+}
+
 function gridCss(grid: GridLayout, horizontal: boolean): CSSProperties {
   const columns = Math.max(1, Math.floor(grid.columns));
   return horizontal
@@ -75,8 +85,12 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
       horizontal,
       () => {
         const viewport = horizontal ? el.clientWidth : el.clientHeight;
-        const itemStart = horizontal ? item.offsetLeft : item.offsetTop;
-        const itemSize = horizontal ? item.offsetWidth : item.offsetHeight;
+        // Measured against the list itself: an item's offsets count from its offset parent, and an
+        // item drawn by its children (a detector without a box) has none of its own.
+        const box = drawnRect(item);
+        const list = frameRectOf(el);
+        const itemStart = horizontal ? box.x - list.x + el.scrollLeft : box.y - list.y + el.scrollTop;
+        const itemSize = horizontal ? box.width : box.height;
         return itemStart - (viewport - itemSize) * alignment;
       },
       durationMs,

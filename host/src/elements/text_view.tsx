@@ -1,5 +1,5 @@
 // Text paragraphs with spans, and the marquee line.
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
@@ -28,10 +28,49 @@ export function TextView({ node, runtime, keep }: ElementViewProps): ReactNode {
     style = { ...css, WebkitLineClamp: maxLines };
   }
   if (node.props.selectable === true) classes += ' t-select';
+  const fadeRef = useFadeWhenCut(overflow === 'fade' && maxLines > 0, maxLines > 1, ref);
   return (
-    <div ref={ref} className={classes} style={style} data-testid={testIdOf(node)}>
+    <div ref={fadeRef} className={classes} style={style} data-testid={testIdOf(node)}>
       {contentOf(runtime, node)}
     </div>
+  );
+}
+
+/**
+ * A fading text fades its end only while it is cut, as a phone's fade overflow does: a text that
+ * fits keeps its last glyph whole. The mark is set again when the box resizes and on each render.
+ */
+function useFadeWhenCut(isFade: boolean, isClamped: boolean, ref: (element: HTMLDivElement | null) => void | (() => void)) {
+  const element = useRef<HTMLDivElement | null>(null);
+  const mark = useCallback(() => {
+    const el = element.current;
+    if (!el) return;
+    // One line fades sideways, so only its width counts (a tall glyph's line box may poke out).
+    const isCut = isClamped ? el.scrollHeight > el.clientHeight + 0.5 : el.scrollWidth > el.clientWidth + 0.5;
+    if (isCut) el.dataset.cut = '';
+    else delete el.dataset.cut;
+  }, [isClamped]);
+  useLayoutEffect(() => {
+    if (isFade) mark();
+  });
+  useEffect(() => {
+    const el = element.current;
+    if (!isFade || !el) return undefined;
+    const watcher = new ResizeObserver(mark);
+    watcher.observe(el);
+    // A size that is animated (a chosen tab's label grows) settles without another render.
+    el.addEventListener('transitionend', mark);
+    return () => {
+      watcher.disconnect();
+      el.removeEventListener('transitionend', mark);
+    };
+  }, [isFade, mark]);
+  return useCallback(
+    (el: HTMLDivElement | null) => {
+      element.current = el;
+      return ref(el);
+    },
+    [ref],
   );
 }
 

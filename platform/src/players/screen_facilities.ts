@@ -12,6 +12,8 @@ export interface ScreenBrightness {
   /** The app window's brightness 0..1; none without a screen. */
   current(): Promise<number | undefined>;
   set(value: number): Promise<void>;
+  /** Gives the window back the screen's own brightness (the app stops overriding it). */
+  reset(): Promise<void>;
 }
 
 export interface MediaVolume {
@@ -65,6 +67,7 @@ export function screenBrightness(transport: () => ChannelTransport | undefined):
   return {
     current: async () => unit(await call('get')),
     set: async (value) => void (await call('set', { value: unit(value) ?? 0 })),
+    reset: async () => void (await call('reset')),
   };
 }
 

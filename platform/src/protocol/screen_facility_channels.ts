@@ -3,7 +3,7 @@
 // insets. Both sides read them from here.
 
 export const screenFacilityChannels = {
-  /** "get" → the app window's brightness 0..1; "set" {value}. */
+  /** "get" → the app window's brightness 0..1; "set" {value}; "reset" back to the screen's own. */
   brightness: 'vod/screen_brightness',
   /** "get" → the media volume 0..1; "set" {value}; "showSystemUi" {show}. */
   volume: 'vod/media_volume',

@@ -87,8 +87,12 @@ export class OverlayLayer {
     for (const entry of [...this.overlays]) entry.complete(undefined);
   }
 
-  /** Shows a text toast; returns the function that removes it early. */
+  /**
+   * Shows a text toast in place of the one showing (two at once would be drawn over each other and
+   * neither could be read); returns the function that removes it early.
+   */
   toast(text: string, { align = 'center', durationMs = 3_000 }: ToastOptions = {}): () => void {
+    for (const shown of [...this.toasts]) shown.dismiss();
     const id = `t${this.nextId++}`;
     const dismiss = (): void => {
       this.clock.clearTimeout(timer);

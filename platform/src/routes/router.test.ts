@@ -208,15 +208,25 @@ describe('Router', () => {
 
   it('shows toasts for their duration on the clock and removes them early on request', async () => {
     router.toast('saved');
+    await clock.advance(2_999);
+    expect(router.toasts.map((t) => [t.text, t.align])).toEqual([['saved', 'center']]);
+    await clock.advance(1);
+    expect(router.toasts).toHaveLength(0);
     const dismiss = router.toast('top', { align: 'topCenter', durationMs: 6_000 });
-    expect(router.toasts.map((t) => [t.text, t.align])).toEqual([
-      ['saved', 'center'],
-      ['top', 'topCenter'],
-    ]);
-    await clock.advance(3_000);
-    expect(router.toasts.map((t) => t.text)).toEqual(['top']);
     dismiss();
     expect(router.toasts).toHaveLength(0);
     expect(clock.pendingTimers()).toBe(0);
+  });
+
+  it('shows one toast at a time: a new one replaces the one showing, with its own time', async () => {
+    router.toast('验证码发送成功');
+    await clock.advance(1_000);
+    router.toast('注册成功', { align: 'topCenter', durationMs: 6_000 });
+    expect(router.toasts.map((t) => [t.text, t.align])).toEqual([['注册成功', 'topCenter']]);
+    expect(clock.pendingTimers()).toBe(1);
+    await clock.advance(5_999);
+    expect(router.toasts.map((t) => t.text)).toEqual(['注册成功']);
+    await clock.advance(1);
+    expect(router.toasts).toHaveLength(0);
   });
 });

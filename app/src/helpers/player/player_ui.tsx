@@ -222,8 +222,23 @@ export class PagePlayerUi implements PlayerUi {
   }
 }
 
+/** Room of the drawer's title row and the list's own inset, above and below the rows. */
+const speedListChromeHeight = 15 + 24 + 15 + 0.5 + 24;
+/** A row's text line at size 18. */
+const speedRowLineHeight = 26;
+
+/**
+ * The inset above and below each speed row: 14, or less where the screen is too short for every
+ * row (a landscape phone), so that the last speed is not left cut off at the drawer's foot.
+ */
+function speedRowInset(screenHeight: number, rows: number): number {
+  const room = (screenHeight - speedListChromeHeight) / Math.max(1, rows) - speedRowLineHeight;
+  return Math.max(4, Math.min(14, Math.floor(room / 2)));
+}
+
 const SpeedList = observer(function SpeedList({ playerConfig, onChoose }: { playerConfig: Rx<VideoPlayerConfig>; onChoose(speed: number): void }): ReactNode {
   const config = playerConfig.value;
+  const inset = speedRowInset(screen.height, config.speedList.size);
   return (
     <Box testId="speed-list" style={{ flexDirection: 'column', flex: 1 }}>
       <Text style={{ color: '#ffffff', fontSize: 16, fontWeight: 'bold', paddingVertical: 15, textAlign: 'center' }}>倍速播放</Text>
@@ -233,7 +248,7 @@ const SpeedList = observer(function SpeedList({ playerConfig, onChoose }: { play
           const isCurrent = config.currentSpeed === speed;
           return (
             <Gesture key={speed} testId={`speed:${speed}`} onTap={() => onChoose(speed)}>
-              <Box testId={isCurrent ? 'selected' : undefined} style={{ paddingVertical: 14, backgroundColor: isCurrent ? `${AppColors.primaryLight.value}4d` : 'transparent' }}>
+              <Box testId={isCurrent ? 'selected' : undefined} style={{ paddingVertical: inset, backgroundColor: isCurrent ? `${AppColors.primaryLight.value}4d` : 'transparent' }}>
                 <Text style={{ fontSize: 18, textAlign: 'center', color: isCurrent ? '#ffffff' : 'rgba(255,255,255,0.7)', fontWeight: isCurrent ? 'bold' : 'normal' }}>{`${speedText(speed)} 倍`}</Text>
               </Box>
             </Gesture>

@@ -41,15 +41,16 @@ export const DownloadManaageWidget = observer(function DownloadManaageWidget({ c
   return (
     <Scroll testId="download-cache-list" style={{ flex: 1 }} onRefresh={() => controller.loadCompletedCaches()}>
       {pending > 0 ? (
-        <Box testId="download-banner" style={{ flexDirection: 'row', alignItems: 'center', margin: 12, padding: 12, borderRadius: 8, backgroundColor: 'rgba(33,150,243,0.1)', gap: 8 }}>
-          <MaterialGlyphIcon glyph={glyph.downloading} size={20} color="#2196F3" />
-          <Text style={{ flexGrow: 1, fontSize: 14, color: '#2196F3' }}>{`正在下载 ${pending} 个视频`}</Text>
-          <Gesture testId="download-banner-go" onTap={() => controller.tabController.animateTo(0)}>
+        // The whole banner takes the tap, not only its arrow: a finger aims at the text.
+        <Gesture testId="download-banner-go" onTap={() => controller.tabController.animateTo(0)}>
+          <Box testId="download-banner" style={{ flexDirection: 'row', alignItems: 'center', margin: 12, padding: 12, borderRadius: 8, backgroundColor: 'rgba(33,150,243,0.1)', gap: 8 }}>
+            <MaterialGlyphIcon glyph={glyph.downloading} size={20} color="#2196F3" />
+            <Text style={{ flexGrow: 1, fontSize: 14, color: '#2196F3' }}>{`正在下载 ${pending} 个视频`}</Text>
             <Box style={{ padding: 4 }}>
               <MaterialGlyphIcon glyph={glyph.forward} size={16} color="#2196F3" />
             </Box>
-          </Gesture>
-        </Box>
+          </Box>
+        </Gesture>
       ) : null}
       <Box style={{ gap: 8, paddingHorizontal: 12, paddingTop: pending > 0 ? 0 : 12 }}>
         {items.map((item) => (

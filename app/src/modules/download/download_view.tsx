@@ -151,8 +151,9 @@ const TaskRow = observer(function TaskRow({ controller, task }: { controller: Do
             <Text testId="download-task-status" style={{ flexGrow: 1, flexShrink: 0, marginRight: 8, fontSize: 12, color: status.color }}>
               {status.text}
             </Text>
+            {/* Wraps rather than cuts: on a narrow screen the cut took the percentage away. */}
             {isEditing ? null : (
-              <Text testId="download-task-progress" maxLines={1} overflow="ellipsis" style={{ flexShrink: 1, fontSize: 12, color: look.subText }}>
+              <Text testId="download-task-progress" style={{ flexShrink: 1, textAlign: 'right', fontSize: 12, color: look.subText }}>
                 {line.speed === undefined ? null : <Span style={{ color: '#2196F3' }}>{line.speed}</Span>}
                 <Span>{line.rest}</Span>
               </Text>

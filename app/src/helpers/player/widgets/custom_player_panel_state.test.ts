@@ -226,6 +226,23 @@ describe('overlay gestures', () => {
     expect([f.panel.isVerticalAdjusting.value, f.panel.brightnessValue.value, f.panel.volumeValue.value]).toEqual([false, undefined, undefined]);
   });
 
+  it.each([
+    ['after a brightness drag', true, 1],
+    ['untouched when no drag set it', false, 0],
+  ])('closing the overlay gives the screen its own brightness %s', async (_name, isDragged, resets) => {
+    const f = mounted({ brightness: 0.5 });
+    if (isDragged) {
+      f.panel.onPanStart(50, 300);
+      f.panel.onPanUpdate(50, 280, width);
+      await flush();
+      f.panel.onPanUpdate(50, 380, width);
+      f.panel.onPanEnd();
+    }
+    f.panel.dispose();
+    await flush();
+    expect(f.screen.brightnessResets).toBe(resets);
+  });
+
   it('a brightness drag that crosses to the right half changes the volume (read at start) while the indicator keeps brightness', async () => {
     const f = mounted({ brightness: 0.5, volume: 0.5 });
     await flush();

@@ -127,6 +127,8 @@ export class CustomPlayerPanelState {
   readonly isVerticalAdjusting = rx(false);
   readonly isAdjustingBrightness = rx(false);
   readonly brightnessValue = rx<number | undefined>(undefined);
+  /** Whether a drag of this overlay set the window's brightness (given back when the overlay goes). */
+  private hasSetBrightness = false;
   readonly volumeValue = rx<number | undefined>(undefined);
   readonly isLongPressing = rx(false);
 
@@ -184,6 +186,9 @@ export class CustomPlayerPanelState {
     for (const timer of this.timers) this.env.clock.clearTimeout(timer);
     this.timers.clear();
     this.quietly(this.env.device.volume.showSystemUi(true), 'showing the volume panel');
+    // A dimmed player must not leave every later page dim: the screen gets its own brightness back.
+    if (this.hasSetBrightness) this.quietly(this.env.device.brightness.reset(), 'restoring the brightness');
+    this.hasSetBrightness = false;
   }
 
   /** Decides the stack's state-dependent layers now and again 3 s later. */
@@ -410,6 +415,7 @@ export class CustomPlayerPanelState {
         if (current !== undefined) {
           const next = clamp(current - step, 0, 1);
           this.brightnessValue.value = next;
+          this.hasSetBrightness = true;
           this.quietly(this.env.device.brightness.set(next), 'setting the brightness');
         }
       } else {

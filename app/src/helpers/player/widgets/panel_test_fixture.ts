@@ -25,7 +25,7 @@ export interface PanelFixture {
   calls: string[];
   engine(): ScriptedEngine;
   /** What the fake screen holds. */
-  screen: { brightness: number | undefined; volume: number | undefined; battery: number | Error; volumeUi: boolean[] };
+  screen: { brightness: number | undefined; brightnessResets: number; volume: number | undefined; battery: number | Error; volumeUi: boolean[] };
   config: VideoPlayerConfig;
 }
 
@@ -60,7 +60,7 @@ export function panelFixture(options: { battery?: number | Error; brightness?: n
     showEpsDrawer: () => void calls.push('ui.showEpsDrawer'),
   };
   const page: PanelPage = { states, pm, ui, playNextEpisode: async () => void calls.push('playNextEpisode') };
-  const screen: PanelFixture['screen'] = { brightness: options.brightness, volume: options.volume, battery: options.battery ?? 100, volumeUi: [] };
+  const screen: PanelFixture['screen'] = { brightness: options.brightness, brightnessResets: 0, volume: options.volume, battery: options.battery ?? 100, volumeUi: [] };
   const env: PanelEnv = {
     clock,
     playerConfig,
@@ -72,7 +72,11 @@ export function panelFixture(options: { battery?: number | Error; brightness?: n
           return screen.battery;
         },
       },
-      brightness: { current: async () => screen.brightness, set: async (v) => void (screen.brightness = v) },
+      brightness: {
+        current: async () => screen.brightness,
+        set: async (v) => void (screen.brightness = v),
+        reset: async () => void screen.brightnessResets++,
+      },
       volume: { current: async () => screen.volume, set: async (v) => void (screen.volume = v), showSystemUi: async (show) => void screen.volumeUi.push(show) },
     },
     actions: {

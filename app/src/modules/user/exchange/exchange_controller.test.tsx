@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { registry as appRegistry, screen } from '@vod/platform';
+import { registry as appRegistry } from '@vod/platform';
 import type { Rx } from '@vod/platform';
 import { captureLogs } from '@vod/platform/testing';
 import { ShopProductModel } from '../../../models/sys/shop_product_model';
@@ -12,7 +12,7 @@ import { AppTheme } from '../../../theme/app_theme';
 import { md5Value } from '../../../utils/string_extensions';
 import type { PageAdManagers } from '../../base/ad_service_port';
 import { accountFixture, deviceForTests, renderPage, resetApp, tap, toastTexts } from '../user_test_support';
-import { ExchangeController, unitRightOffset } from './exchange_controller';
+import { ExchangeController } from './exchange_controller';
 import { ExchangeView } from './exchange_view';
 
 beforeAll(deviceForTests);
@@ -50,16 +50,8 @@ async function openExchange({ extra, products = [product(1, 5), product(2, 50), 
 }
 
 describe('points exchange', () => {
-  it.each([
-    [1, 33], [5, 33], [10, 33], [11, 23], [50, 23], [100, 23], [101, 12], [500, 12],
-  ])('price %i puts "分" %i from the right', (scores, right) => {
-    expect(unitRightOffset(scores)).toBe(right);
-  });
-
-  it('places "分" on each card by its price, and draws the default cards white or black at 0.22', async () => {
+  it('draws the default cards white or black at 0.22', async () => {
     const light = await openExchange({ dark: false });
-    const units = light.r.root.descendants().filter((n) => n.props.testId === 'product-unit').map((n) => n.style.right);
-    expect(units).toEqual([screen.w(33), screen.w(23), screen.w(12)]);
     const ground = (o: typeof light) => o.r.findByTestId('product-1').children[0].style.backgroundColor;
     expect(ground(light)).toMatch(/^rgba\(255, 255, 255, 0\.2[12]\d*\)$/);
     resetApp();

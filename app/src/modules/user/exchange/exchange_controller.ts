@@ -22,16 +22,6 @@ export interface ExchangeOptions extends BaseControllerOptions {
   readonly notice?: RewardNotice;
 }
 
-/**
- * Where the unit "分" sits from the right of a price, by the price's size (screen-adapted by the
- * view): 33 up to 10, 23 up to 100, 12 above.
- */
-export function unitRightOffset(scores: number): number {
-  if (scores <= 10) return 33;
-  if (scores <= 100) return 23;
-  return 12;
-}
-
 /** Spends points on products of the points shop; earns points by a rewarded advertisement. */
 export class ExchangeController extends BaseController {
   exchangeConfig: ExchangePageConfigModel;

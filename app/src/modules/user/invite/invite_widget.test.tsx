@@ -70,9 +70,11 @@ describe('invitation page', () => {
   it('copies the code and the invitation text, each with its toast and record', async () => {
     const o = await openInvite();
     await tap(o.r, 'invite-copy-code');
+    expect(toastTexts()).toEqual(['邀请码已复制到剪贴板']);
     await tap(o.r, 'invite-copy-link');
     expect(o.screen.copied).toEqual(['AB12', '影视 https://d.example/app?code=AB12']);
-    expect(toastTexts()).toEqual(['邀请码已复制到剪贴板', '邀请链接已复制到剪贴板,可直接粘贴分享给好友.']);
+    // The second toast takes the first one's place.
+    expect(toastTexts()).toEqual(['邀请链接已复制到剪贴板,可直接粘贴分享给好友.']);
     expect(o.logs().slice(1)).toEqual([
       { action: 'copyInviteCode', msg: '复制邀请码', code: 0 },
       { action: 'shareApp', msg: '复制邀请链接', code: 0 },

@@ -191,12 +191,12 @@ describe('SettingsController', () => {
     expect(stackOf(o.nav)).toEqual(stack);
   });
 
-  it('update check: two toasts 2 s apart', async () => {
+  it('update check: 2 s later a second toast takes the place of the first', async () => {
     const o = await openSettings();
     o.controller.checkUpdate();
     expect(toastTexts()).toEqual(['正在检查更新...']);
     await o.clock.advance(2_000);
-    expect(toastTexts()).toEqual(['正在检查更新...', '当前已是最新版本']);
+    expect(toastTexts()).toEqual(['当前已是最新版本']);
   });
 });
 

@@ -5,7 +5,6 @@ import type { ShopProductModel } from '../../../models/sys/shop_product_model';
 import { AppTheme } from '../../../theme/app_theme';
 import { cssColor } from '../../../theme/app_colors';
 import { Color } from '../../../utils/color';
-import { unitRightOffset } from '../exchange/exchange_controller';
 import { faded } from './user_look';
 
 const WHITE = new Color(0xffffffff);
@@ -47,12 +46,13 @@ export const ProductCard = observer(function ProductCard({ product, config, isSe
         <Text maxLines={1} overflow="ellipsis" style={{ fontSize: screen.sp(look.title), fontWeight: 500, color: AppTheme.current.textTheme.titleMedium.color }}>
           {product.name}
         </Text>
-        {/* The whole card's width: the unit's offsets from the right are measured on it. */}
-        <Box style={{ alignSelf: 'stretch', alignItems: 'center' }}>
-          <Text testId="product-price" style={{ fontSize: screen.sp(look.score), fontWeight: 600, color: look.price }}>
+        {/* The unit follows the price at its lower right, so that a price of any length leaves it room
+            (offsets from the card's edge ran into prices of three digits and more). */}
+        <Box style={{ alignSelf: 'stretch', flexDirection: 'row', alignItems: 'end', justifyContent: 'center' }}>
+          <Text testId="product-price" maxLines={1} overflow="ellipsis" style={{ flexShrink: 1, fontSize: screen.sp(look.score), fontWeight: 600, color: look.price }}>
             {String(product.scores)}
           </Text>
-          <Text testId="product-unit" style={{ position: 'absolute', bottom: 10, right: screen.w(unitRightOffset(product.scores)), fontSize: 12, color: look.price }}>
+          <Text testId="product-unit" style={{ flexShrink: 0, marginBottom: 10, marginLeft: 1, fontSize: 12, color: look.price }}>
             分
           </Text>
         </Box>

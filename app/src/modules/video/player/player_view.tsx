@@ -71,16 +71,21 @@ function danmakuTextOf(states: PlayerStates): Rx<string> {
 
 const BackgroundWidget = observer(function BackgroundWidget(): ReactNode {
   return (
-    <Box
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        top: 50,
-        bottom: 0,
-        backgroundColor: AppTheme.isDarkMode.value ? '#121212' : '#FFFFFF',
-      }}
-    />
+    <>
+      {/* The band above the picture: a phone shows no page beneath an opaque route there, so it is
+          painted the picture's black rather than left to show the page below. */}
+      <Box style={{ position: 'absolute', left: 0, right: 0, top: 0, height: 50, backgroundColor: '#000000' }} />
+      <Box
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          top: 50,
+          bottom: 0,
+          backgroundColor: AppTheme.isDarkMode.value ? '#121212' : '#FFFFFF',
+        }}
+      />
+    </>
   );
 });
 
