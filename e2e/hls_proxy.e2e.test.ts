@@ -81,7 +81,10 @@ async function settle(): Promise<void> {
 beforeAll(async () => {
   svc = await startService();
   docs = await mkdtemp(join(tmpdir(), 'hls-proxy-e2e-'));
-  proxy = await new VideoProxyService({ documentsDir: () => docs, hostPolicy: new MediaHostPolicy({ allowLoopback: true }) }).init();
+  // The guard stays on: only the service's peer port on loopback is let through.
+  const { peerPort } = svc.service.endpoints;
+  const hostPolicy = new MediaHostPolicy({ allowedLocalOrigins: [`127.0.0.1:${peerPort}`, `localhost:${peerPort}`] });
+  proxy = await new VideoProxyService({ documentsDir: () => docs, hostPolicy }).init();
   await mkdir(artifacts, { recursive: true });
   browser = await chromium.launch({
     executablePath: findChromium(), headless: true,

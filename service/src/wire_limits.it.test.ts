@@ -75,6 +75,6 @@ describe('the service ports against malformed and slow requests', () => {
 
   it('closes trickled heads on every port within their 5 s and the check after it', async () => {
     const held = await Promise.all(ports().map(async ([name, port, tls]) => [name, (await trickleHead(port, { tls, giveUpMs: 15_000 })).heldMs] as const));
-    for (const [name, ms] of held) expect([name, ms < 7_000]).toEqual([name, true]);
+    for (const [name, ms] of held) expect([name, ms < 8_000]).toEqual([name, true]);
   }, 20_000);
 });

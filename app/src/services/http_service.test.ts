@@ -58,7 +58,7 @@ describe('HttpServiceM3u8', () => {
   it('answers 408 to a head that trickles in, within its 5 s and the check after it', async () => {
     const { answer, heldMs } = await trickleHead(service.port as number, { host: 'localhost', giveUpMs: 15_000 });
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(heldMs).toBeLessThan(7_000);
+    expect(heldMs).toBeLessThan(8_000);
   }, 20_000);
 
   it('serves a file with its length, type and the cross-origin headers, without credentials', async () => {

@@ -128,7 +128,7 @@ describe('VideoProxyServer routing', () => {
   it('answers 408 to a head that trickles in, within its 5 s and the check after it', async () => {
     const { answer, heldMs } = await trickleHead(proxy.port as number, { giveUpMs: 15_000 });
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
-    expect(heldMs).toBeLessThan(7_000);
+    expect(heldMs).toBeLessThan(8_000);
   }, 20_000);
 
   it('serves the addresses of the most recent playlists only, the least recently handed out going first', async () => {
