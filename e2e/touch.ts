@@ -94,6 +94,16 @@ export class TouchDriver {
 
   /** A stroke from one point to another; moves eased out, one per frame. */
   async swipe(from: Point, to: Point, options: StrokeOptions = {}): Promise<void> {
+    const lift = await this.press(from, to, options);
+    if (options.holdMs) await sleep(options.holdMs);
+    await lift();
+  }
+
+  /**
+   * The first part of a stroke: the finger goes down and moves to `to`, then stays down, so that a
+   * flow can look at the screen mid-gesture (a pull's header). The answer lifts the finger.
+   */
+  async press(from: Point, to: Point, options: Omit<StrokeOptions, 'holdMs'> = {}): Promise<() => Promise<void>> {
     const durationMs = options.durationMs ?? 300;
     const steps = Math.max(2, options.steps ?? Math.round(durationMs / 16));
     await this.send('touchStart', from);
@@ -105,8 +115,12 @@ export class TouchDriver {
       const wait = due - Date.now();
       if (wait > 0) await sleep(wait);
     }
-    if (options.holdMs) await sleep(options.holdMs);
-    await this.send('touchEnd');
+    let isLifted = false;
+    return async () => {
+      if (isLifted) return;
+      isLifted = true;
+      await this.send('touchEnd');
+    };
   }
 
   /** A slow drag that stops before lifting: the content follows the finger and does not fling. */

@@ -1,5 +1,6 @@
 // Scroll: vertical or horizontal lists and grids with scroll events, end-reached, scroll-to and
-// pull-to-refresh. Touch scrolls natively; a mouse drags the content through the gesture arena.
+// pull-to-refresh. Touch scrolls natively (momentum and chaining are the browser's); a mouse drags
+// the content through the gesture arena, and so does a pull down at the top, by touch too.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import type { GridLayout, ScrollEvent } from '@vod/platform/protocol';
@@ -73,6 +74,10 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
   const grid = typeof node.props.grid === 'object' && node.props.grid !== null ? (node.props.grid as unknown as GridLayout) : null;
   const canRefresh = node.props.onRefresh === true;
   const [refresh, setRefresh] = useState<{ state: RefreshState; pull: number }>({ state: 'idle', pull: 0 });
+  // At its top a list that refreshes keeps a finger's pull down from the browser (see host.css).
+  const canPull = useRef(false);
+  canPull.current = canRefresh && !horizontal;
+  const [isAtTop, setAtTop] = useState(true);
 
   const scrollToIndex = (index: number, durationMs: number, alignment: number): Promise<void> => {
     const el = element.current;
@@ -129,13 +134,27 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
     // Only when the element first appears.
   }, [horizontal]);
 
-  // Scroll events, one per frame; end-reached once per content size.
+  // Scroll events, one per frame; end-reached once per content size, also when the content or the
+  // box changes size (content that does not fill the box never scrolls, yet its end is in view).
   useEffect(() => {
     const el = element.current;
     if (!el) return undefined;
     let frame = 0;
+    let sizeFrame = 0;
     let isScrolling = false;
     let endArmedFor = -1;
+    const checkEnd = (e: ScrollEvent): void => {
+      const p = props.current;
+      if (p.onEndReached !== true) return;
+      const size = horizontal ? e.contentWidth : e.contentHeight;
+      const rest = horizontal ? size - e.offsetX - e.viewportWidth : size - e.offsetY - e.viewportHeight;
+      if (rest <= num(p.endReachedThreshold, 200)) {
+        if (endArmedFor !== size) {
+          endArmedFor = size;
+          runtime.emit(node.id, 'onEndReached', { ...e });
+        }
+      } else endArmedFor = -1;
+    };
     const check = (): void => {
       frame = 0;
       const p = props.current;
@@ -145,16 +164,8 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
         if (p.onScrollBegin === true) runtime.emit(node.id, 'onScrollBegin', { ...e });
       }
       if (p.onScroll === true) runtime.emit(node.id, 'onScroll', { ...e });
-      if (p.onEndReached === true) {
-        const size = horizontal ? e.contentWidth : e.contentHeight;
-        const rest = horizontal ? size - e.offsetX - e.viewportWidth : size - e.offsetY - e.viewportHeight;
-        if (rest <= num(p.endReachedThreshold, 200)) {
-          if (endArmedFor !== size) {
-            endArmedFor = size;
-            runtime.emit(node.id, 'onEndReached', { ...e });
-          }
-        } else endArmedFor = -1;
-      }
+      checkEnd(e);
+      if (canPull.current) setAtTop(e.offsetY <= 0);
     };
     const onScroll = (): void => {
       if (!frame) frame = requestAnimationFrame(check);
@@ -163,10 +174,24 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
       isScrolling = false;
       if (props.current.onScrollEnd === true) runtime.emit(node.id, 'onScrollEnd', { ...scrollEventOf(el) });
     };
+    const onResize = (): void => {
+      if (!sizeFrame) {
+        sizeFrame = requestAnimationFrame(() => {
+          sizeFrame = 0;
+          checkEnd(scrollEventOf(el));
+        });
+      }
+    };
+    const sizes = new ResizeObserver(onResize);
+    sizes.observe(el);
+    const content = el.querySelector(':scope > .scroll-content, :scope > .scroll-content-x');
+    if (content) sizes.observe(content);
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('scrollend', onEnd);
     return () => {
       cancelAnimationFrame(frame);
+      cancelAnimationFrame(sizeFrame);
+      sizes.disconnect();
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('scrollend', onEnd);
     };
@@ -275,7 +300,7 @@ export function ScrollView({ node, runtime }: ElementViewProps): ReactNode {
   const classes = ['scroll', horizontal ? 'scroll-x' : 'scroll-y'];
   if (!showIndicator) classes.push('scroll-bare');
   if (node.props.scrollEnabled === false) classes.push('scroll-off');
-  if (node.props.overscroll === 'clamp') classes.push('scroll-clamp');
+  if (canRefresh && !horizontal && isAtTop) classes.push('scroll-pull');
   if (grid?.aspectRatio) classes.push('grid-cells');
   if (className) classes.push(className);
   return (

@@ -1,0 +1,135 @@
+// The home feed under a finger, as on a phone: a pan decides on its first movement whether the card
+// row or the page moves, a sideways swipe off the rows turns the channel, and a pull at the top
+// shows the refresh header until the refresh completes.
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { artifacts, phoneFlow, reachHome } from './launcher';
+import type { Launched } from './launcher';
+import { checkScreen } from './screen_check';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function boxOf(target: Locator): Promise<Box> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error(`${String(target)} is not drawn`);
+  return box;
+}
+
+/** Where the first card of a row is drawn, as a person sees it move. */
+function firstCardOf(row: Locator): Locator {
+  return row.locator('[data-tappable]').first();
+}
+
+/** Waits until the screen stops moving (a fling's momentum ends). */
+async function settled(page: Page, target: Locator): Promise<Box> {
+  let last = await boxOf(target);
+  for (let i = 0; i < 40; i++) {
+    await page.waitForTimeout(100);
+    const now = await boxOf(target);
+    if (Math.abs(now.x - last.x) < 0.5 && Math.abs(now.y - last.y) < 0.5) return now;
+    last = now;
+  }
+  return last;
+}
+
+async function homeWithRow(app: Launched): Promise<{ row: Locator; card: Locator }> {
+  await reachHome(app);
+  const row = app.page.getByTestId('module-sideways').first();
+  const card = firstCardOf(row);
+  await card.waitFor({ timeout: 20_000 });
+  await settled(app.page, card);
+  return { row, card };
+}
+
+describe.each(['light', 'dark'] as const)('the home feed under a finger (%s)', (colorScheme) => {
+  const flow = phoneFlow();
+
+  it('scrolls the page from a card row, and flings on', async () => {
+    const app = await flow.launch({ colorScheme });
+    const { page, touch } = app;
+    const { row, card } = await homeWithRow(app);
+    const before = await boxOf(card);
+    const rowBox = await boxOf(row);
+    // The finger lands on the row's cards and goes straight up.
+    const on = { x: rowBox.x + rowBox.width / 2, y: Math.min(rowBox.y + rowBox.height / 2, 800) };
+    await touch.scrollFrom(on, 250);
+    const after = await settled(page, card);
+    expect(before.y - after.y).toBeGreaterThan(200);
+    expect(Math.abs(after.x - before.x)).toBeLessThan(1);
+    await checkScreen(page, `home feed scrolled from a row (${colorScheme})`);
+
+    // A quick stroke on the row leaves the page moving well past the finger's own travel.
+    const from = await boxOf(card);
+    const start = from.y + from.height - 10;
+    await touch.fling({ x: 200, y: start }, { x: 200, y: start - 150 });
+    const flung = await settled(page, card);
+    expect(from.y - flung.y).toBeGreaterThan(150 * 1.5);
+    expect(Math.abs(flung.x - from.x)).toBeLessThan(1);
+    await page.screenshot({ path: `${artifacts}touch_feed_scrolled_${colorScheme}.png` });
+    await checkScreen(page, `home feed after a fling (${colorScheme})`);
+  });
+
+  it('moves a row sideways without the page, then the page from the same row', async () => {
+    const app = await flow.launch({ colorScheme });
+    const { page, touch } = app;
+    const { row, card } = await homeWithRow(app);
+    const rowBox = await boxOf(row);
+    const before = await boxOf(card);
+    const y = Math.min(rowBox.y + rowBox.height / 2, 800);
+    await touch.drag({ x: 320, y }, { x: 120, y: y + 12 }, 400);
+    const sideways = await settled(page, card);
+    expect(before.x - sideways.x).toBeGreaterThan(150);
+    expect(Math.abs(sideways.y - before.y)).toBeLessThan(1);
+    await checkScreen(page, `home row scrolled sideways (${colorScheme})`);
+
+    await touch.drag({ x: 200, y }, { x: 210, y: y - 220 }, 400);
+    const up = await settled(page, card);
+    expect(sideways.y - up.y).toBeGreaterThan(180);
+    expect(Math.abs(up.x - sideways.x)).toBeLessThan(1);
+    await checkScreen(page, `home feed scrolled after the row (${colorScheme})`);
+  });
+
+  it('turns the channel by a sideways swipe off the rows', async () => {
+    const app = await flow.launch({ colorScheme });
+    const { page, touch } = app;
+    const { row, card } = await homeWithRow(app);
+    const rowBox = await boxOf(row);
+    // The module's title line, just above its cards.
+    const y = rowBox.y - 14;
+    const before = await boxOf(card);
+    await touch.swipe({ x: 360, y }, { x: 60, y }, { durationMs: 300 });
+    const after = await settled(page, card);
+    expect(before.x - after.x).toBeGreaterThan(300);
+    await checkScreen(page, `second channel (${colorScheme})`);
+  });
+
+  it('pulls to refresh from the top: the header says release, then that the refresh completed', async () => {
+    const app = await flow.launch({ colorScheme });
+    const { page, touch } = app;
+    const { row, card } = await homeWithRow(app);
+    const rowBox = await boxOf(row);
+    const before = await boxOf(card);
+    const from = { x: 200, y: rowBox.y + 60 };
+    const lift = await touch.press(from, { x: 200, y: from.y + 300 }, { durationMs: 600 });
+    try {
+      await page.getByText('释放刷新', { exact: true }).waitFor({ timeout: 5_000 });
+      // The content follows the finger down while the header shows.
+      expect((await boxOf(card)).y - before.y).toBeGreaterThan(60);
+      await page.screenshot({ path: `${artifacts}touch_pull_${colorScheme}.png` });
+      await checkScreen(page, `home pulled down (${colorScheme})`);
+    } finally {
+      await lift();
+    }
+    const done = page.getByText('刷新完成', { exact: true });
+    await done.waitFor({ timeout: 15_000 });
+    await done.waitFor({ state: 'detached', timeout: 5_000 });
+    const back = await settled(page, card);
+    expect(Math.abs(back.y - before.y)).toBeLessThan(2);
+    await checkScreen(page, `home refreshed (${colorScheme})`);
+  });
+});
