@@ -39,6 +39,13 @@ async function onlyPageColour(page: Page, testId: string, band: number): Promise
   }
 }
 
+/** The pages asked for of the module whose first page was asked for (the home's paged grids ask for their own next pages). */
+async function modulePages(service: { endpoints: { peerBaseUrl: string } }): Promise<unknown[]> {
+  const bodies = await requestBodies(service, 'vodModule');
+  const id = bodies.find((b) => b.page === 1)?.id;
+  return bodies.filter((b) => b.id === id).map((b) => b.page);
+}
+
 describe('catalogue pages', () => {
   let browser: Browser;
   let svc: Awaited<ReturnType<typeof startService>> | undefined;
@@ -76,7 +83,7 @@ describe('catalogue pages', () => {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${artifacts}catalog_module_page_dark.png` });
     await page.emulateMedia({ colorScheme: 'light' });
-    const pages = async () => (await requestBodies(svc!.service, 'vodModule')).map((b) => b.page);
+    const pages = () => modulePages(svc!.service);
     expect(await pages()).toEqual([1]);
     // Page 2 is refused once: the toast shows, the rows stay, and the next pull-up asks for page 2 again.
     await overrideReply(svc.service, { action: 'vodModule', code: 1, msg: 'busy', count: 1 });
@@ -347,7 +354,7 @@ describe('catalogue pages', () => {
     // Page 2 is refused once: the toast shows, the rows stay, and the next pull-up asks for page 2 again.
     await overrideReply(svc.service, { action: 'vodModule', code: 1, msg: 'busy', count: 1 });
     const list = page.getByTestId('week-top-list');
-    const pages = async () => (await requestBodies(svc!.service, 'vodModule')).map((b) => b.page);
+    const pages = () => modulePages(svc!.service);
     for (let i = 0; i < 30 && (await pages()).length < 2; i++) {
       await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
       await page.waitForTimeout(400);
