@@ -181,6 +181,12 @@ export class VideoCacheManager {
     this.stats.misses += 1;
   }
 
+  /** A file was deleted outside the index (the clean-up of old files): it no longer counts. */
+  fileRemoved(file: string): void {
+    const entry = this.files.get(file);
+    if (entry) this.drop(entry);
+  }
+
   /** Indexes a file the proxy has just written (replacing the entry of the same file), then checks the cap. */
   async addCacheFile(url: string, file: string, knownSize?: number): Promise<void> {
     const size = knownSize ?? (await this.sizeOf(file));

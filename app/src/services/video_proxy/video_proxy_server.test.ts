@@ -540,12 +540,16 @@ describe('VideoProxyServer start and old files', () => {
     await utimes(join(cache, 'b', 'c', 'old.ts'), oldTime, oldTime);
     proxy = new VideoProxyServer({ hostPolicy: originOnly(), documentsDir: () => docs, clock, firstPort: 9200 });
     await proxy.initialize();
+    await vi.waitFor(() => expect(proxy.cacheManager.isInitialized).toBe(true));
+    expect(proxy.cacheManager.stats.fileCount).toBe(3);
     expect(existsSync(join(cache, `${'1'.repeat(32)}.x1.temp`))).toBe(false);
     await clock.advance(59_000);
     expect(existsSync(join(cache, 'a', 'old.ts'))).toBe(true);
     await clock.advance(1000);
     await vi.waitFor(() => expect(existsSync(join(cache, 'b'))).toBe(false));
     expect([existsSync(join(cache, 'a', 'old.ts')), existsSync(join(cache, 'a', 'new.ts'))]).toEqual([false, true]);
+    // The index no longer counts what the clean-up deleted.
+    expect([proxy.cacheManager.stats.fileCount, proxy.cacheManager.stats.totalSize]).toEqual([1, 1]);
     await rm(join(cache, 'a'), { recursive: true });
     await proxy._cleanOldCache();
     expect(existsSync(cache)).toBe(true);

@@ -4,7 +4,7 @@
 // the origin while they are written to the cache. It serves only what the app asked it to play.
 import { randomBytes } from 'node:crypto';
 import { closeSync, fstatSync, openSync, readSync } from 'node:fs';
-import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { join } from 'node:path';
@@ -25,6 +25,7 @@ import type { RangeAnswer } from './range_answer.js';
 import { ReadBuffers } from './read_buffers.js';
 import type { RangeFill, ResourcePart } from './range_fill.js';
 import { TransferFile } from './transfer_file.js';
+import { emptyFolder, exists, folderSize, removeOldFiles, removeTempLeftovers } from './cache_folder.js';
 import { VideoCacheManager } from './video_cache_manager.js';
 import { VideoPreloader } from './video_preloader.js';
 import { PROXY_USER_AGENT, videoProxyConfig } from './video_proxy_config.js';
@@ -142,15 +143,6 @@ function decodeBody(body: Buffer, encoding: string | string[] | undefined): Buff
   throw new Error(`unsupported content-encoding ${name}`);
 }
 
-async function exists(file: string): Promise<boolean> {
-  try {
-    await stat(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 function sendText(res: ServerResponse, status: number, text: string, extra: Record<string, string> = {}): void {
   if (res.headersSent) {
     res.destroy();
@@ -239,7 +231,7 @@ export class VideoProxyServer {
     try {
       this._cacheDir = join(this.options.documentsDir(), 'video_cache');
       await mkdir(this._cacheDir, { recursive: true, mode: 0o700 });
-      await this.removeTempLeftovers();
+      await removeTempLeftovers(this._cacheDir);
       void this.cacheManager.initialize(this._cacheDir, this.config);
       this.preloader.initialize(this.config);
       const agent = { connectTimeoutMs: 10_000, receiveTimeoutMs: 30_000, ca: this.options.ca, hostPolicy: this.hostPolicy };
@@ -360,62 +352,23 @@ export class VideoProxyServer {
     return this.checkedHeaders.entries;
   }
 
-  async getCacheSize(): Promise<number> {
-    let total = 0;
-    try {
-      const entries = await readdir(this._cacheDir, { recursive: true, withFileTypes: true });
-      for (const entry of entries) {
-        if (!entry.isFile()) continue;
-        try {
-          total += (await stat(join(entry.parentPath, entry.name))).size;
-        } catch {
-          // Gone meanwhile.
-        }
-      }
-    } catch {
-      // No folder, or one that cannot be listed: what was counted.
-    }
-    return total;
+  getCacheSize(): Promise<number> {
+    return folderSize(this._cacheDir);
   }
 
   /** Empties the cache folder and the index. */
   async clearCache(): Promise<void> {
-    try {
-      if (await exists(this._cacheDir)) {
-        await rm(this._cacheDir, { recursive: true, force: true });
-        await mkdir(this._cacheDir, { recursive: true, mode: 0o700 });
-      }
-    } catch {
-      // Clearing is best effort.
-    }
+    await emptyFolder(this._cacheDir);
     this.keyDirs.clear();
     this.rangeFills.clear();
     this.cacheManager.clear();
-  }
-
-  private async removeTempLeftovers(): Promise<void> {
-    for (const name of await readdir(this._cacheDir)) {
-      if (name.endsWith('.temp')) await rm(join(this._cacheDir, name), { force: true }).catch(() => undefined);
-    }
   }
 
   /** Deletes files older than three days and the folders left empty; never two at once. */
   _cleanOldCache(): Promise<void> {
     this.cleaningOld ??= (async () => {
       try {
-        if (!(await exists(this._cacheDir))) return;
-        const limit = this.clock.now() - OLD_FILE_AGE_MS;
-        const entries = await readdir(this._cacheDir, { recursive: true, withFileTypes: true });
-        for (const entry of entries) {
-          if (!entry.isFile()) continue;
-          const file = join(entry.parentPath, entry.name);
-          try {
-            if ((await stat(file)).mtimeMs < limit) await unlink(file);
-          } catch {
-            // Skipped.
-          }
-        }
-        await this.removeEmptyDirectories(this._cacheDir, true);
+        await removeOldFiles(this._cacheDir, this.clock.now() - OLD_FILE_AGE_MS, (file) => this.cacheManager.fileRemoved(file));
         this.keyDirs.clear();
       } catch {
         // Clean-up is best effort.
@@ -424,13 +377,6 @@ export class VideoProxyServer {
       this.cleaningOld = undefined;
     });
     return this.cleaningOld;
-  }
-
-  private async removeEmptyDirectories(dir: string, isRoot: boolean): Promise<void> {
-    const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
-    for (const entry of entries) if (entry.isDirectory()) await this.removeEmptyDirectories(join(dir, entry.name), false);
-    if (isRoot) return;
-    if ((await readdir(dir).catch(() => ['?'])).length === 0) await rmdir(dir).catch(() => undefined);
   }
 
   async _handleRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
