@@ -15,5 +15,6 @@ export default defineConfig({
     testTimeout: 120_000,
     hookTimeout: 120_000,
     env: { TZ: 'Asia/Shanghai' },
+    setupFiles: ['e2e/worker_ports.ts'],
   },
 });

@@ -13,6 +13,18 @@ export function readNetSettings(env: NodeJS.ProcessEnv = process.env): NetSettin
   return caFile ? { serviceCaPem: readFileSync(caFile, 'utf8') } : {};
 }
 
+/**
+ * `VOD_FILE_SERVER_PORT`: the first port the downloads file server tries (it tries ten from there);
+ * undefined keeps the built-in one. Apps run side by side (tests) give each its own range.
+ */
+export function fileServerFirstPort(env: NodeJS.ProcessEnv = process.env): number | undefined {
+  const given = env['VOD_FILE_SERVER_PORT'];
+  if (given === undefined || given === '') return undefined;
+  const port = Number(given);
+  if (!Number.isInteger(port) || port < 1 || port > 65_526) throw new Error(`VOD_FILE_SERVER_PORT must be a port number, not "${given}"`);
+  return port;
+}
+
 /** One outside service that tells the caller's public address: its URL and the dotted path of the address. */
 export interface PublicIpLookup {
   readonly url: string;

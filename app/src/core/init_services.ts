@@ -5,7 +5,7 @@ import type { MediaHostPolicy, WebUrlPolicy } from '@vod/platform/node';
 import { appExit } from '@vod/platform/node';
 import { ApiConfig } from '../config/api_config.js';
 import { endpointBootstrap } from '../config/endpoint_bootstrap.js';
-import { readNetSettings } from '../config/net_settings.js';
+import { fileServerFirstPort, readNetSettings } from '../config/net_settings.js';
 import { mediaHostPolicy } from '../config/media_host_settings.js';
 import { CustomHttpsProxy } from '../helpers/custom_https_proxy.js';
 import { UnifiedAdFactory } from '../helpers/ad/factories/unified_ad_factory.js';
@@ -259,7 +259,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
 
   clock.setTimeout(() => {
     try {
-      ensure(HttpServiceM3u8, () => new HttpServiceM3u8({ downloadPath: () => cache.downloadPath, slog: (info) => app.slog(info) }));
+      ensure(HttpServiceM3u8, () => new HttpServiceM3u8({ downloadPath: () => cache.downloadPath, slog: (info) => app.slog(info), firstPort: fileServerFirstPort() }));
     } catch (error) {
       reportError('registering the file server failed', error);
     }
