@@ -20,6 +20,8 @@ beforeAll(async () => {
   await mkdir(join(root, '7', '0_ab'), { recursive: true });
   await writeFile(join(root, '7', '0_ab', '7_ab.mp4'), body);
   await writeFile(join(root, '7', '0_ab', '00.m3u8'), '#EXTM3U\n');
+  await writeFile(join(root, '7', '0_ab', 'enc.m3u8'), body.subarray(0, 16));
+  await writeFile(join(root, '7', '0_ab', 'enc_1.m3u8'), body.subarray(16, 32));
   await writeFile(join(root, '7', 'index.html'), '<p>i</p>');
   await writeFile(join(root, '.hidden'), 'h');
   await writeFile(join(outside, 'secret.txt'), 'secret');
@@ -68,6 +70,8 @@ describe('HttpServiceM3u8', () => {
     expect(r.headers['access-control-allow-origin']).toBe('*');
     expect(r.headers['access-control-allow-credentials']).toBeUndefined();
     expect((await call('/7/0_ab/00.m3u8')).headers['content-type']).toBe('application/vnd.apple.mpegurl');
+    // Keys keep their stored names but are served as bytes.
+    for (const key of ['enc.m3u8', 'enc_1.m3u8']) expect((await call(`/7/0_ab/${key}`)).headers['content-type']).toBe('application/octet-stream');
     expect(service.isRunning).toBe(true);
   });
 

@@ -3,6 +3,7 @@ import { rx } from '@vod/platform';
 import type { Lifecycle, Rx } from '@vod/platform';
 import { createLocalHttpServer, createStaticFileHandler, listenOnLoopback } from '@vod/platform/node';
 import type { LoopbackBinding, StaticFileHandler } from '@vod/platform/node';
+import { isKeyFileName } from '../helpers/download/m3u8_playlist.js';
 import { LogInfo, LogType } from '../models/sys/log_info_model.js';
 import { LogUtil } from '../utils/log_util.js';
 
@@ -52,7 +53,8 @@ export class HttpServiceM3u8 implements Lifecycle {
 
   async start(): Promise<void> {
     if (this.binding) return;
-    const files = createStaticFileHandler({ root: this.deps.downloadPath(), index: 'index.html' });
+    // A stored key keeps its playlist-like name; it is served as the bytes it is.
+    const files = createStaticFileHandler({ root: this.deps.downloadPath(), index: 'index.html', typeOf: (name) => (isKeyFileName(name) ? 'application/octet-stream' : undefined) });
     const handle = (req: IncomingMessage, res: ServerResponse): void => void this._corsMiddleware(req, res, files);
     // The shared rules of the app's loopback servers: heads within 5 s (checked often), 4xx for bad input.
     const make = () => createLocalHttpServer(handle);

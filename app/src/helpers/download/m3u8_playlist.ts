@@ -73,6 +73,11 @@ export function keyFileName(n: number): string {
   return n === 0 ? KEY_FILE : `enc_${n}.m3u8`;
 }
 
+/** True for the names `keyFileName` gives: key bytes under a playlist's extension. */
+export function isKeyFileName(name: string): boolean {
+  return /^enc(_\d+)?\.m3u8$/.test(name);
+}
+
 /** Local name of the n-th init map (from 0): "init.mp4", "init_1.mp4", … by the URI's extension. */
 export function mapFileName(n: number, uri: string): string {
   return `init${n === 0 ? '' : `_${n}`}.${extensionOf(uri) ?? 'mp4'}`;

@@ -6,7 +6,7 @@ import { closeSync, constants, existsSync, fstatSync, openSync, read, readlinkSy
 import type { Stats } from 'node:fs';
 import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { extname, join, sep } from 'node:path';
+import { basename, extname, join, sep } from 'node:path';
 import send from 'send';
 
 export interface StaticFilesOptions {
@@ -16,6 +16,8 @@ export interface StaticFilesOptions {
   readonly index?: string;
   /** Content types by lower-case extension (".m3u8"), over the built-in ones. */
   readonly types?: Readonly<Record<string, string>>;
+  /** Content type of a file by its name, over the types by extension; undefined defers to them. */
+  readonly typeOf?: (fileName: string) => string | undefined;
 }
 
 /** Serves `rawPath` (still percent-encoded; the request's own path when omitted). */
@@ -246,7 +248,7 @@ export function createStaticFileHandler(options: StaticFilesOptions): StaticFile
       closeSync(file.fd);
       return answer(res, 404, NOT_FOUND);
     }
-    serveOpened(req, res, file, types[extname(file.real).toLowerCase()]);
+    serveOpened(req, res, file, options.typeOf?.(basename(file.real)) ?? types[extname(file.real).toLowerCase()]);
   };
 }
 

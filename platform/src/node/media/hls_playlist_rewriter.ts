@@ -43,11 +43,21 @@ function hostOf(url: string): string | undefined {
   }
 }
 
-export function looksLikePlaylist(contentType: string | undefined, url: string, firstBytes: string): boolean {
-  const type = (contentType ?? '').toLowerCase();
-  if (type.includes('mpegurl')) return true;
-  if (/\.m3u8?$/i.test(new URL(url).pathname)) return true;
-  return firstBytes.startsWith('#EXTM3U');
+const PLAYLIST_MARK = '#EXTM3U';
+
+/**
+ * Whether a body that begins with `firstBytes` is an HLS playlist ("#EXTM3U", after a byte-order
+ * mark or white space); undefined while the bytes so far could still begin either.
+ */
+export function looksLikePlaylist(firstBytes: Buffer): boolean | undefined {
+  let at = 0;
+  const bom = [0xef, 0xbb, 0xbf];
+  while (at < 3 && at < firstBytes.length && firstBytes[at] === bom[at]) at += 1;
+  if (at > 0 && at < 3) return at === firstBytes.length ? undefined : false;
+  while (at < firstBytes.length && (firstBytes[at] === 0x20 || firstBytes[at] === 0x09 || firstBytes[at] === 0x0d || firstBytes[at] === 0x0a)) at += 1;
+  const head = firstBytes.subarray(at, at + PLAYLIST_MARK.length).toString('latin1');
+  if (head === PLAYLIST_MARK) return true;
+  return PLAYLIST_MARK.startsWith(head) && at + head.length === firstBytes.length ? undefined : false;
 }
 
 /**

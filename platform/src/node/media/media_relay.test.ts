@@ -60,6 +60,9 @@ describe('rewritePlaylist', () => {
   });
 });
 
+/** Sixteen key bytes that begin like no playlist. */
+const KEY_BYTES = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
+
 describe('MediaRelay', () => {
   let other: Origin;
   let main: Origin;
@@ -81,6 +84,9 @@ describe('MediaRelay', () => {
         '/forbidden': (res) => res.writeHead(403).end('no'),
         '/huge.m3u8': playlist(`#EXTM3U\n${'#EXTINF:1,\nx.ts\n'.repeat(2000)}`),
         '/stall': (res) => res.writeHead(200, { 'content-type': 'video/mp4' }).write('a'),
+        // A downloaded key keeps a playlist's name and may come with a playlist's type.
+        '/enc.m3u8': (res) => res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(KEY_BYTES),
+        '/list.bin': (res) => res.writeHead(200, { 'content-type': 'application/octet-stream' }).end('\uFEFF#EXTM3U\n#EXTINF:2,\nseg0.ts\n'),
       }),
     );
     relay = await MediaRelay.start({ allowLoopback: true, allowedOrigins: () => [screenOrigin], maxPlaylistBytes: 16 * 1024, readTimeoutMs: 300 });
@@ -110,6 +116,13 @@ describe('MediaRelay', () => {
     const named = text.split('\n').find((l) => l.endsWith('/seg.ts'))!;
     expect(await (await fetch(named)).text()).toBe('OTHER');
     expect(other.seen.at(-1)!.headers.referer).toBe('https://site.example/');
+  });
+
+  it('tells a playlist by its first bytes, not by its name or type', async () => {
+    const key = await fetch(relay.open(`${main.base}/enc.m3u8`));
+    expect(Buffer.from(await key.arrayBuffer())).toEqual(KEY_BYTES);
+    const list = await (await fetch(relay.open(`${main.base}/list.bin`))).text();
+    expect(list.split('\n').find((l) => l.endsWith('/seg0.ts'))).toMatch(new RegExp(`^${relay.origin}`));
   });
 
   it('sends no source headers to a host that only a redirect names', async () => {

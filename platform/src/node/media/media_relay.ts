@@ -52,6 +52,8 @@ class UpstreamError extends Error {}
 
 const passedResponseHeaders = ['content-type', 'content-length', 'content-range', 'accept-ranges', 'cache-control', 'last-modified', 'etag', 'expires'];
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** Enough of a body to see "#EXTM3U" after a byte-order mark and white space. */
+const PLAYLIST_SNIFF_BYTES = 64;
 const tokenPattern = /^[A-Za-z0-9_-]{16,64}$/;
 
 const base64Url = (text: string): string => Buffer.from(text, 'utf8').toString('base64url');
@@ -197,11 +199,18 @@ export class MediaRelay {
     const status = upstream.statusCode ?? 502;
     const headers: OutgoingHttpHeaders = { ...this.cors(req), 'cache-control': 'no-store' };
     for (const name of passedResponseHeaders) if (upstream.headers[name] !== undefined) headers[name] = upstream.headers[name];
-    const isPlaylist = status >= 200 && status < 300 && looksLikePlaylist(upstream.headers['content-type'], target.href, '');
-    if (!isPlaylist) {
+    // A playlist is told by its first bytes: a key or a segment may carry a playlist's name or type.
+    const opening = status >= 200 && status < 300 && req.method !== 'HEAD' ? await this.peek(upstream) : undefined;
+    if (!opening?.isPlaylist) {
       res.writeHead(status, headers);
       if (req.method === 'HEAD') {
         upstream.resume();
+        res.end();
+        return;
+      }
+      for (const chunk of opening?.chunks ?? []) res.write(chunk);
+      // A short body may have ended while paused.
+      if (opening?.isEnded || upstream.readableEnded) {
         res.end();
         return;
       }
@@ -210,7 +219,7 @@ export class MediaRelay {
       upstream.pipe(res);
       return;
     }
-    const body = await this.readCapped(upstream);
+    const body = await this.readCapped(upstream, opening.chunks, opening.isEnded || upstream.readableEnded);
     const rewritten = rewritePlaylist(body, target.href, (absolute) => this.addressOf(sourceId, absolute));
     for (const named of rewritten.hosts) source.hosts.add(named);
     source.hosts.add(target.host);
@@ -218,13 +227,51 @@ export class MediaRelay {
     headers['content-type'] = 'application/vnd.apple.mpegurl';
     headers['content-length'] = Buffer.byteLength(rewritten.text);
     res.writeHead(200, headers);
-    res.end(req.method === 'HEAD' ? undefined : rewritten.text);
+    res.end(rewritten.text);
   }
 
-  private readCapped(upstream: IncomingMessage): Promise<string> {
+  /** The first bytes of a body (enough to tell a playlist), the stream paused after them. */
+  private peek(upstream: IncomingMessage): Promise<{ chunks: Buffer[]; isEnded: boolean; isPlaylist: boolean }> {
     return new Promise((resolve, reject) => {
       const chunks: Buffer[] = [];
       let size = 0;
+      const stop = (): void => {
+        upstream.off('data', onData);
+        upstream.off('end', onEnd);
+        upstream.off('error', onError);
+      };
+      const settle = (isEnded: boolean, isPlaylist: boolean): void => {
+        stop();
+        if (!isEnded) upstream.pause();
+        resolve({ chunks, isEnded, isPlaylist });
+      };
+      const onData = (chunk: Buffer): void => {
+        chunks.push(chunk);
+        size += chunk.length;
+        const verdict = looksLikePlaylist(chunks.length === 1 ? chunk : Buffer.concat(chunks, size));
+        if (verdict !== undefined) settle(false, verdict);
+        else if (size >= PLAYLIST_SNIFF_BYTES) settle(false, false);
+      };
+      const onEnd = (): void => settle(true, false);
+      const onError = (): void => {
+        stop();
+        reject(new UpstreamError('connection lost'));
+      };
+      upstream.on('data', onData);
+      upstream.on('end', onEnd);
+      upstream.on('error', onError);
+    });
+  }
+
+  private readCapped(upstream: IncomingMessage, first: Buffer[], isEnded: boolean): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const chunks: Buffer[] = [...first];
+      let size = first.reduce((sum, chunk) => sum + chunk.length, 0);
+      if (size > this.maxPlaylistBytes) {
+        upstream.destroy();
+        return reject(new UpstreamError('playlist too large'));
+      }
+      if (isEnded) return resolve(Buffer.concat(chunks).toString('utf8'));
       upstream.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > this.maxPlaylistBytes) {
@@ -236,6 +283,8 @@ export class MediaRelay {
       });
       upstream.on('error', () => reject(new UpstreamError('connection lost')));
       upstream.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      // Paused after its first bytes were looked at.
+      upstream.resume();
     });
   }
 

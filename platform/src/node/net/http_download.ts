@@ -69,7 +69,8 @@ const SYNC_STEP_BYTES = 32 * 1024 * 1024;
 async function writeBody(body: Readable, path: string, flags: string, total: number, onProgress: DownloadOptions['onProgress']): Promise<number> {
   // The body is taken from now on while the file opens: a body that ended or broke during the
   // open would otherwise never be seen to end.
-  const opening: Promise<FileHandle> = open(path, flags);
+  // Downloads are the user's data: readable by the user alone.
+  const opening: Promise<FileHandle> = open(path, flags, 0o600);
   opening.catch(() => undefined);
   let received = 0;
   let written = 0;
