@@ -81,9 +81,11 @@ export class DownloadService implements Lifecycle {
     );
   }
 
-  onClose(): void {
+  /** Sets every task aside: its transfers end and its record keeps its status, so the next start resumes it. */
+  async onClose(): Promise<void> {
     this.disposeConfigWatch?.();
     this.clock.clearTimeout(this.restartTimer);
+    await Promise.all(this.downloadTasks.map((d) => d.suspend().catch((error: unknown) => LogUtil.e(`[download] task ${d.state.id} not set aside`, { error }))));
   }
 
   private async _loadConfig(): Promise<void> {
@@ -112,8 +114,7 @@ export class DownloadService implements Lifecycle {
       try {
         const video = (await DownloadCacheStore.getDownloadCacheItem(Number(eps.vid)).catch(() => undefined))?.video ?? VideoDetailModel.fromJson({ id: Number(eps.vid) }, this.deps.context);
         const d = new Downloader(eps.downConfig, video, eps.itemDownload, this.deps.downloader);
-        d.state = eps.state as DownloadState;
-        d.cacheEps = eps;
+        d.restoreFromRecord(eps);
         this.register(eps.state.id, d);
         if (eps.state.status !== DownloadStatus.paused && eps.state.status !== DownloadStatus.completed) void d.start();
       } catch (error) {
@@ -292,7 +293,7 @@ export class DownloadService implements Lifecycle {
   async deleteCache(record: DownloadCacheItem): Promise<void> {
     try {
       const vid = String(record.videoId);
-      for (const eps of await DownloadCacheStore.getDownloadCacheEpsByVid(vid)) await this.deleteEpisodeQuietly(eps);
+      for (const eps of await DownloadCacheStore.getDownloadCacheEpsByVid(vid)) await this.deleteEpisode(eps);
       await this.removeInsideDownloads(this.getCachePathByVid(vid)).catch(() => undefined);
       await DownloadCacheStore.deleteDownloadCacheItem(record.videoId);
       await DownloadCacheStore.deleteDownloadCacheEpsByVideoId(vid);

@@ -116,7 +116,7 @@ export class DownloadHarness {
   }
 
   async close(): Promise<void> {
-    this.service.onClose();
+    await this.service.onClose();
     for (const d of this.service.downloadTasks) d.stopTimer();
     await new Promise((done) => setTimeout(done, 30));
     DatabaseHelper.close();

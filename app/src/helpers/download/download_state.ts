@@ -185,7 +185,12 @@ export class DownloadState implements DownloadStateValues {
       return Math.min(Math.max(this.downloadedSize, 0), this.fileSize) / this.fileSize;
     }
     if (this.totalChunkCount < 1) return 0;
-    const ratio = Math.min(Math.max(Number((this.currentTotalCompleted / this.totalChunkCount).toFixed(2)), 0), 1);
+    // Items under way count by their share received, so that long segments move the figure too.
+    let partial = 0;
+    for (const chunk of this.activeDownList.values()) {
+      if (chunk.size !== undefined && chunk.size > 0) partial += Math.min(Math.max(chunk.downloadedSize, 0), chunk.size) / chunk.size;
+    }
+    const ratio = Math.min(Math.max(Number(((this.currentTotalCompleted + partial) / this.totalChunkCount).toFixed(2)), 0), 1);
     if (this.lastProgress > ratio) return this.lastProgress;
     this.lastProgress = ratio;
     return ratio;

@@ -1,13 +1,10 @@
-// One episode's download: type detection, the resumable single-file transfer, and the item
-// engine (HLS segments and keys, audio files) with admission, retries, the tick and its saves.
-import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, rmdir, stat, writeFile } from 'node:fs/promises';
+// One episode's download: its life cycle (start, pause, resume, cancel, set aside at quit), the
+// 1-second tick with its saves, and the notifications. Detection, the single-file transfer, the
+// item engine and the task folder's files live beside it.
 import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
 import { systemClock } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
-import { DOWNLOAD_TEMP_MARK, Filter, HttpError } from '@vod/platform/node';
-import type { DownloadWriteMode, HttpResponse } from '@vod/platform/node';
+import { Filter } from '@vod/platform/node';
 import { DownChunkInfo } from '../../models/download/down_chunk_info.js';
 import type { DownConfig } from '../../models/download/down_config.js';
 import { DownloadCacheEps } from '../../models/download/download_cache_eps.js';
@@ -23,61 +20,25 @@ import type { StoredEpisode } from '../database/download_cache_store.js';
 import { DownloadState } from './download_state.js';
 import { HttpDownloadTransport } from './download_transport.js';
 import type { DownloadTransport } from './download_transport.js';
-import { processPlaylist, PLAYLIST_FILE_PATTERN } from './hls_download.js';
+import { detectKind } from './file_type_detection.js';
+import { processPlaylist } from './hls_download.js';
+import { ItemEngine } from './item_engine.js';
+import type { ItemTask } from './item_engine.js';
+import { transferSingleFile } from './single_file_transfer.js';
+import { CANCEL_TEXT, errorText, isCancel } from './task_errors.js';
+import { MP4_TEMP_FILE, deleteTaskFiles, fileLength, isPlainFileName, isWebUrl, makeTaskFolder, removeStrayTemporaryFiles, writeTaskFile } from './task_files.js';
+import { restoreDownloadStateFromChunks } from './task_restore.js';
 
-export const MP4_TEMP_FILE = 'temp_t';
 const NOTIFY_GAP_MS = 500;
 const SAVE_GAP_S = 5;
 const DETECTION_RETRY_MS = 3000;
-const HLS_LENGTH_LIMIT = 10_485_760;
-export const CANCEL_TEXT = '用户取消下载';
-const SEGMENT_FILE = /^\d+\.(ts|m4s|mp4|webm|mkv)$/;
+/** How long a cancel or a quit waits for aborted transfers to let go of their files. */
+const STOP_WAIT_MS = 3000;
 
 export interface DownloaderDeps {
   readonly clock?: Clock;
   /** Builds the task's network side from its settings and cleaned headers. */
   readonly transport?: (config: DownConfig, headers: Record<string, string>) => DownloadTransport;
-}
-
-/** A name inside the task folder: no separators, not "." or "..". */
-export function isPlainFileName(name: string | undefined): name is string {
-  return name !== undefined && name !== '' && name !== '.' && name !== '..' && !/[/\\\0]/.test(name);
-}
-
-function isWebUrl(url: string | undefined): boolean {
-  if (url === undefined) return false;
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
-function isCancel(error: unknown): boolean {
-  return error instanceof HttpError && error.kind === 'cancel';
-}
-
-/** The text an item failure is reported with. */
-export function itemErrorText(error: unknown): string {
-  if (!(error instanceof HttpError)) return errorText(error);
-  switch (error.kind) {
-    case 'connectTimeout':
-    case 'receiveTimeout':
-      return '网络连接超时';
-    case 'badResponse': {
-      const status = error.response?.status ?? 0;
-      if (status === 404) return '文件不存在';
-      if (status === 403) return '无访问权限';
-      return `服务器错误: ${status}`;
-    }
-    default:
-      return error.message === '' ? '未知错误' : error.message;
-  }
 }
 
 /** Headers without entries that could split a request line; the dropped ones are named once. */
@@ -92,28 +53,11 @@ function cleanHeaders(headers: Readonly<Record<string, string>>): Record<string,
   return out;
 }
 
-async function fileSize(path: string): Promise<number> {
-  try {
-    return (await stat(path)).size;
-  } catch {
-    return 0;
-  }
-}
-
-// Total length named by the "content-range" of a 416 ("bytes */N").
-function rangeTotal(response: HttpResponse | undefined): number | undefined {
-  const m = /\/(\d+)\s*$/.exec(response?.headers['content-range'] ?? '');
-  return m ? Number(m[1]) : undefined;
-}
-
-function rangeStart(response: HttpResponse): number | undefined {
-  const m = /^bytes\s+(\d+)-/.exec(response.headers['content-range'] ?? '');
-  return m ? Number(m[1]) : undefined;
-}
-
 export type DownloaderListener = (downloader: Downloader) => void;
 
-export class Downloader {
+const STOPPING = new Set([DownloadStatus.completed, DownloadStatus.error, DownloadStatus.canceled, DownloadStatus.paused]);
+
+export class Downloader implements ItemTask {
   state: DownloadState;
   video: VideoDetailModel;
   videoItem: VideoItemDownload;
@@ -131,18 +75,22 @@ export class Downloader {
   private readonly makeTransport: NonNullable<DownloaderDeps['transport']>;
   private transport: DownloadTransport;
   private readonly listeners = new Set<DownloaderListener>();
+  private readonly items: ItemEngine;
   private taskCancelToken = new AbortController();
-  private readonly pendingChunkUpdates = new Map<string, DownChunkInfo>();
   private tickTimer: TimerHandle | undefined;
   private trailingNotify: TimerHandle | undefined;
   private detectionRetry: TimerHandle | undefined;
-  private readonly backOffs = new Map<string, TimerHandle>();
   private ticking = false;
   private starting: Promise<void> | undefined;
   private detecting = false;
-  private transferring = false;
+  /** The single-file transfer under way, awaited before another begins. */
+  private transfer: Promise<void> | undefined;
   private finished = false;
-  /** Raised by cancel: work started before it writes nothing more. */
+  /** False for a task given its stored record at start-up: `start` reads its items and files first. */
+  private isLoaded = true;
+  /** The next load comes from `resume`: paused items wait for admission again. */
+  private isResuming = false;
+  /** Raised by cancel and by a quit: work started before it writes nothing more. */
   private generation = 0;
 
   constructor(downloadConfig: DownConfig, video: VideoDetailModel, videoItem: VideoItemDownload, deps: DownloaderDeps = {}) {
@@ -155,6 +103,7 @@ export class Downloader {
     this.saveDir = videoItem.savePath;
     this.state = new DownloadState({ now: this.clock.now() });
     this.transport = this.makeTransport(downloadConfig, cleanHeaders(downloadConfig.headers));
+    this.items = new ItemEngine(this);
   }
 
   /** The task id of an episode: the video id, "_" and the MD5 of its subtitle. */
@@ -168,6 +117,11 @@ export class Downloader {
     return () => this.listeners.delete(listener);
   }
 
+  /** True while a single-file transfer is under way. */
+  get transferring(): boolean {
+    return this.transfer !== undefined;
+  }
+
   private get canceled(): boolean {
     return this.state.status === DownloadStatus.canceled;
   }
@@ -179,6 +133,16 @@ export class Downloader {
 
   // ---- life cycle ----
 
+  /**
+   * Takes a stored record at start-up: the row shows what it says, and `start` (or `resume`) reads
+   * its items and files before anything runs, whatever status the record was saved with.
+   */
+  restoreFromRecord(record: StoredEpisode): void {
+    this.adoptRecord(record);
+    this.cacheEps = record;
+    this.isLoaded = false;
+  }
+
   /** One start at a time: the queue may ask again (several tasks completing at once) before the first has begun. */
   start(): Promise<void> {
     this.starting ??= this.startOnce().finally(() => (this.starting = undefined));
@@ -186,16 +150,21 @@ export class Downloader {
   }
 
   private async startOnce(): Promise<void> {
-    if (this.state.status === DownloadStatus.downloading) return;
-    // Transfers still under way (the task was re-queued): go on with them, fetch nothing twice.
-    if (this.state.activeDownList.size > 0 || this.transferring) {
-      this.state.status = DownloadStatus.downloading;
-      this.startTimer();
-      this.checkTask();
-      return;
+    if (this.isLoaded) {
+      if (this.state.status === DownloadStatus.downloading) return;
+      // Transfers still under way (the task was re-queued): go on with them, fetch nothing twice.
+      if (this.state.activeDownList.size > 0 || this.transfer) {
+        this.state.status = DownloadStatus.downloading;
+        this.startTimer();
+        this.items.checkTask();
+        return;
+      }
     }
+    const isResuming = this.isResuming;
+    this.isResuming = false;
+    this.isLoaded = true;
     try {
-      await mkdir(this.saveDir, { recursive: true });
+      await makeTaskFolder(this.saveDir);
       this.cacheEps = await DownloadCacheStore.getDownloadCacheEps(this.state.id);
       if (!this.cacheEps) {
         await this.freshTask();
@@ -204,7 +173,8 @@ export class Downloader {
         const chunks = await DatabaseDownChunkInfo.queryDownChunkInfos([Filter.equals('vid', this.state.id)]);
         if (chunks.length > 0) {
           this.state.downloadList = chunks;
-          await this.restoreDownloadStateFromChunks();
+          await restoreDownloadStateFromChunks(this.state, this.saveDir, this.clock.now(), isResuming);
+          this.notify();
         } else if (await this.completedFileHeld()) {
           this.notify();
         } else {
@@ -213,7 +183,7 @@ export class Downloader {
       }
       if (this.canceled) return;
       this.startTimer();
-      this.checkTask();
+      this.items.checkTask();
     } catch (error) {
       if (this.canceled) return;
       this.state.status = DownloadStatus.error;
@@ -224,6 +194,8 @@ export class Downloader {
 
   private adoptRecord(record: StoredEpisode): void {
     this.state = record.state;
+    // Transfers of another run are not under way in this one.
+    this.state.activeDownList.clear();
     this.downloadConfig = record.downConfig;
     this.videoItem = record.itemDownload;
     this.saveDir = record.itemDownload.savePath || this.saveDir;
@@ -235,7 +207,7 @@ export class Downloader {
   /** A completed single-file task whose file is there in full stays completed. */
   private async completedFileHeld(): Promise<boolean> {
     if (this.state.status !== DownloadStatus.completed || this.state.fileType !== 'mp4' || !isPlainFileName(this.mainFileName)) return false;
-    const size = await fileSize(join(this.saveDir, this.mainFileName));
+    const size = await fileLength(join(this.saveDir, this.mainFileName));
     return size > 0 && size === this.state.fileSize;
   }
 
@@ -245,10 +217,12 @@ export class Downloader {
     this.setMainFileName();
     this.cacheEps = new DownloadCacheEps(id, String(this.video.id), this.videoItem, this.state, this.downloadConfig);
     await DownloadCacheStore.saveDownloadCacheEps(this.cacheEps);
+    // The tick measures the speed of the single-file transfer that the detection begins.
+    this.startTimer();
     await this.checkFileType();
   }
 
-  /** Writes the state into the episode record and saves it; nothing once the task is canceled by another step. */
+  /** Writes the state into the episode record and saves it. */
   private async saveEpisode(): Promise<void> {
     const record = this.cacheEps;
     if (!record) return;
@@ -267,12 +241,7 @@ export class Downloader {
       s.status = DownloadStatus.prepared;
       this.notify();
       const url = this.videoItem.url;
-      const u = url.toLowerCase();
-      let kind: 'm3u8' | 'mp4' | 'mp3';
-      if (u.includes('m3u8')) kind = 'm3u8';
-      else if (u.includes('.mp4') || u.includes('_mp4')) kind = 'mp4';
-      else if (/\.(mp3|aac|m4a)$/.test(u) || u.includes('audio') || u.includes('mp3')) kind = 'mp3';
-      else kind = await this.probeType(url);
+      const kind = await detectKind(this.transport, url);
       if (generation !== this.generation) return;
       if (kind === 'm3u8') {
         s.fileType = 'm3u8';
@@ -288,8 +257,8 @@ export class Downloader {
       } else if (kind === 'mp4') {
         s.fileType = 'mp4';
         this.setMainFileName();
-        this.detecting = false;
-        await this.checkSupportChunk();
+        // The transfer goes on after the set-up: neither start nor resume waits for a whole file.
+        void this.beginSingleFile();
       } else {
         s.fileType = 'mp3';
         s.isSupportChunk = false;
@@ -310,7 +279,7 @@ export class Downloader {
         s.retryCount += 1;
         this.detectionRetry = this.clock.setTimeout(() => {
           this.detectionRetry = undefined;
-          if (generation === this.generation) void this.checkFileType().then(() => this.checkTask());
+          if (generation === this.generation) void this.checkFileType().then(() => this.items.checkTask());
         }, DETECTION_RETRY_MS);
       } else {
         s.status = DownloadStatus.error;
@@ -322,229 +291,78 @@ export class Downloader {
     }
   }
 
-  private async probeType(url: string): Promise<'m3u8' | 'mp4' | 'mp3'> {
-    const { headers } = await this.transport.head(url);
-    const type = (headers['content-type'] ?? '').toLowerCase();
-    const length = Number.parseInt(headers['content-length'] ?? '', 10);
-    const n = Number.isFinite(length) ? length : 0;
-    if (type.includes('application/x-mpegurl') || type.includes('application/vnd.apple.mpegurl')) return 'm3u8';
-    if (type.includes('video/')) return 'mp4';
-    if (type.includes('audio/')) return 'mp3';
-    return n < 1 || n >= HLS_LENGTH_LIMIT ? 'mp4' : 'm3u8';
-  }
-
   // ---- single-file transfer ----
 
-  private async checkSupportChunk(startOver = false): Promise<void> {
+  /** Begins a transfer once the one before it (a paused one still writing its last bytes) is over. */
+  private beginSingleFile(): Promise<void> {
+    const previous = this.transfer;
+    const run = (async () => {
+      await previous?.catch(() => undefined);
+      await this.checkSupportChunk();
+    })();
+    this.transfer = run;
+    void run
+      .catch((error: unknown) => LogUtil.e('[download] single-file transfer failed', { error }))
+      .finally(() => {
+        if (this.transfer === run) this.transfer = undefined;
+      });
+    return run;
+  }
+
+  private async checkSupportChunk(): Promise<void> {
     const s = this.state;
+    if (s.status === DownloadStatus.completed || this.canceled || (s.status as DownloadStatus) === DownloadStatus.paused) return;
     const generation = this.generation;
     s.status = DownloadStatus.downloading;
-    this.taskCancelToken = new AbortController();
-    const signal = this.taskCancelToken.signal;
-    const temp = join(this.saveDir, MP4_TEMP_FILE);
-    const have = await fileSize(temp);
-    let base = have;
-    this.transferring = true;
+    const token = new AbortController();
+    this.taskCancelToken = token;
+    const isCurrent = (): boolean => generation === this.generation && this.taskCancelToken === token;
     try {
-      const { response, received } = await this.transport.download(this.videoItem.url, {
-        file: temp,
-        mode: 'append',
-        headers: { range: `bytes=${have < 1 ? 0 : have}-` },
-        signal,
-        onHeaders: (res): DownloadWriteMode | void => {
-          if (have < 1) return;
-          if (res.status === 206) {
-            const start = rangeStart(res);
-            if (start !== undefined && start !== have) throw new Error(`服务器从第 ${start} 字节续传，本地已有 ${have} 字节`);
-            return;
-          }
-          // The whole body again: write it from byte 0.
-          base = 0;
-          s.fileSize = 0;
-          return 'overwrite';
-        },
-        onProgress: (got, total) => {
-          if (total <= 0 || generation !== this.generation) return;
-          s.downloadedSize = got + base;
-          if (s.fileSize === 0) s.fileSize = total + base;
+      const result = await transferSingleFile({
+        transport: this.transport,
+        url: this.videoItem.url,
+        dir: this.saveDir,
+        target: this.mainFileName,
+        signal: token.signal,
+        onProgress: (held, total) => {
+          if (!isCurrent()) return;
+          s.downloadedSize = held;
+          s.fileSize = total;
           if (s.status !== DownloadStatus.downloading && s.status !== DownloadStatus.paused) s.status = DownloadStatus.downloading;
           this.notify();
         },
       });
+      // The file is whole and in place: a pause that came after its last byte changes nothing.
       if (generation !== this.generation) return;
-      s.downloadedSize = base + received;
-      if (s.fileSize === 0 || s.fileSize < s.downloadedSize) s.fileSize = s.downloadedSize;
-      s.isSupportChunk = response.status === 206 || response.headers['content-range'] !== undefined || (response.headers['accept-ranges'] ?? '').toLowerCase() === 'bytes';
+      s.downloadedSize = result.length;
+      s.fileSize = result.length;
+      s.isSupportChunk = result.isSupportChunk;
       s.isCheckFileSize = true;
-      await this.completeSingleFile();
+      s.status = DownloadStatus.completed;
+      s.completeTime = new Date(this.clock.now());
+      await this.finishTask();
     } catch (error) {
-      if (generation !== this.generation) return;
-      if (isCancel(error) || signal.aborted) {
+      if (!isCurrent()) return;
+      if (isCancel(error) || token.signal.aborted) {
         this.stopTimer();
         s.status = DownloadStatus.paused;
         this.notify();
         return;
       }
-      if (error instanceof HttpError && error.response?.status === 416 && have > 0 && !startOver) {
-        if (rangeTotal(error.response) === have) {
-          s.downloadedSize = have;
-          s.fileSize = have;
-          s.isSupportChunk = true;
-          s.isCheckFileSize = true;
-          await this.completeSingleFile();
-        } else {
-          await rm(temp, { force: true });
-          s.downloadedSize = 0;
-          s.fileSize = 0;
-          this.transferring = false;
-          await this.checkSupportChunk(true);
-        }
-        return;
-      }
+      s.downloadedSize = await fileLength(join(this.saveDir, MP4_TEMP_FILE));
       await this.saveEpisode().catch(() => undefined);
       s.status = DownloadStatus.error;
       s.errorMessage = `下载失败: ${errorText(error)}`;
       this.notify();
-    } finally {
-      if (generation === this.generation) this.transferring = false;
     }
-  }
-
-  /** "temp_t" becomes the main file, then the record says completed. */
-  private async completeSingleFile(): Promise<void> {
-    const temp = join(this.saveDir, MP4_TEMP_FILE);
-    const target = join(this.saveDir, this.mainFileName);
-    try {
-      await rename(temp, target);
-    } catch {
-      // Another file system: copy by streaming, flush, then drop the temporary file.
-      await pipeline(createReadStream(temp), createWriteStream(target));
-      const handle = await open(target, 'r+');
-      await handle.sync().finally(() => handle.close());
-      await rm(temp, { force: true });
-    }
-    this.state.status = DownloadStatus.completed;
-    this.state.completeTime = new Date(this.clock.now());
-    await this.finishTask();
-  }
-
-  // ---- item engine ----
-
-  private checkTask(): void {
-    const s = this.state;
-    if (this.canceled || s.status === DownloadStatus.completed || s.status === DownloadStatus.error || s.status === DownloadStatus.paused) return;
-    if (s.downloadList.length > 0 && s.downloadList.every((c) => c.status === DownloadStatus.completed)) {
-      s.status = DownloadStatus.completed;
-      s.completeTime = new Date(this.clock.now());
-      void this.finishTask().catch((error: unknown) => LogUtil.e('[download] completion save failed', { error }));
-      return;
-    }
-    for (const chunk of s.downloadList) {
-      if (s.activeDownList.size >= this.downloadConfig.concurrentThreads) break;
-      if (chunk.status === DownloadStatus.completed || this.backOffs.has(chunk.id)) continue;
-      if (chunk.status === DownloadStatus.waiting || chunk.status === DownloadStatus.error || chunk.status === DownloadStatus.none) this.addActiveDownload(chunk);
-    }
-  }
-
-  private addActiveDownload(chunk: DownChunkInfo): boolean {
-    const s = this.state;
-    if (chunk.status === DownloadStatus.downloading || chunk.status === DownloadStatus.completed || chunk.status === DownloadStatus.canceled) return false;
-    if (s.activeDownList.has(chunk.id) || s.activeDownList.size >= this.downloadConfig.concurrentThreads) return false;
-    s.status = DownloadStatus.downloading;
-    chunk.status = DownloadStatus.downloading;
-    chunk.cancelToken = new AbortController();
-    s.activeDownList.set(chunk.id, chunk);
-    void this.downloadFile(chunk, chunk.cancelToken);
-    return true;
-  }
-
-  private async downloadFile(chunk: DownChunkInfo, token: AbortController): Promise<void> {
-    const generation = this.generation;
-    const current = (): boolean => generation === this.generation && chunk.cancelToken === token;
-    this.state.downSpeeding.set(chunk.id, 0);
-    try {
-      if (!isPlainFileName(chunk.fileName)) throw new Error(`非法文件名: ${JSON.stringify(chunk.fileName)}`);
-      if (!isWebUrl(chunk.url)) throw new Error(`不支持的地址: ${chunk.url ?? ''}`);
-      await DatabaseDownChunkInfo.saveDownChunkInfo(chunk);
-      await this.transport.download(chunk.url as string, {
-        file: join(this.saveDir, chunk.fileName),
-        mode: 'replace',
-        signal: token.signal,
-        onProgress: (received, total) => {
-          if (!current()) return;
-          chunk.downloadedSize = received;
-          if (chunk.size === undefined) chunk.size = total > 0 ? total : -1;
-          this.updateProgress(chunk);
-        },
-      });
-      if (!current()) return;
-      this.handleDone(chunk);
-    } catch (error) {
-      if (!current()) return;
-      // A store failure while handling the failure ends that step; the tick goes on.
-      await this.handleDownloadError(chunk, error).catch((saveError: unknown) => LogUtil.e('[download] saving a failed item failed', { error: saveError }));
-    }
-  }
-
-  private handleDone(chunk: DownChunkInfo): void {
-    chunk.status = DownloadStatus.completed;
-    if (chunk.size === undefined || chunk.size < 0) chunk.size = chunk.downloadedSize;
-    this.state.currentTotalCompleted += 1;
-    this.state.activeDownList.delete(chunk.id);
-    this.updateProgress(chunk);
-    this.checkTask();
-  }
-
-  private async handleDownloadError(chunk: DownChunkInfo, error: unknown): Promise<void> {
-    const s = this.state;
-    const generation = this.generation;
-    if (isCancel(error) || chunk.cancelToken?.signal.aborted) {
-      chunk.status = DownloadStatus.paused;
-      s.status = DownloadStatus.paused;
-      s.activeDownList.delete(chunk.id);
-      await DatabaseDownChunkInfo.saveDownChunkInfo(chunk).catch(() => undefined);
-      await this.saveEpisode().catch(() => undefined);
-      return;
-    }
-    const text = itemErrorText(error);
-    chunk.errorMessage = text;
-    chunk.status = DownloadStatus.error;
-    chunk.retryCount += 1;
-    chunk.downloadedSize = 0;
-    s.activeDownList.delete(chunk.id);
-    if (chunk.retryCount < this.downloadConfig.retryCount) {
-      const handle = this.clock.setTimeout(() => {
-        this.backOffs.delete(chunk.id);
-        if (generation !== this.generation) return;
-        if (chunk.status === DownloadStatus.error) chunk.status = DownloadStatus.waiting;
-        this.checkTask();
-      }, 2 ** chunk.retryCount * 1000);
-      this.backOffs.set(chunk.id, handle);
-    } else {
-      s.status = DownloadStatus.error;
-      s.errorMessage = `下载失败: ${text}`;
-    }
-    try {
-      await DatabaseDownChunkInfo.saveDownChunkInfo(chunk);
-      await this.saveEpisode();
-    } finally {
-      this.notify();
-    }
-  }
-
-  private updateProgress(chunk: DownChunkInfo): void {
-    this.pendingChunkUpdates.set(chunk.id, chunk);
-    this.notify();
   }
 
   // ---- notifications, tick and saves ----
 
-  private static readonly stopping = new Set([DownloadStatus.completed, DownloadStatus.error, DownloadStatus.canceled, DownloadStatus.paused]);
-
   /** At most one notification per 500 ms; a skipped one is sent when the window ends, a stop at once. */
   private notify(): void {
     const now = this.clock.now();
-    if (!Downloader.stopping.has(this.state.status) && now - this.lastNotifyMillis <= NOTIFY_GAP_MS) {
+    if (!STOPPING.has(this.state.status) && now - this.lastNotifyMillis <= NOTIFY_GAP_MS) {
       this.trailingNotify ??= this.clock.setTimeout(() => {
         this.trailingNotify = undefined;
         this.emit();
@@ -604,7 +422,7 @@ export class Downloader {
       return;
     }
     // Bytes per second, for every kind of task.
-    this.speed = s.downloadSpeed = s.downloadedSize - this.lastDownloadedSize;
+    this.speed = s.downloadSpeed = Math.max(0, s.downloadedSize - this.lastDownloadedSize);
     this.lastDownloadedSize = s.downloadedSize;
     if (s.status !== DownloadStatus.completed) this.tallyItems();
     if (this.allChunksDone || s.status === DownloadStatus.completed) {
@@ -616,7 +434,7 @@ export class Downloader {
       await this.finishTask();
       return;
     } else if (s.status === DownloadStatus.downloading || s.status === DownloadStatus.waiting) {
-      this.checkTask();
+      this.items.checkTask();
     }
     this.notify();
     const nowSeconds = Math.floor(this.clock.now() / 1000);
@@ -626,10 +444,6 @@ export class Downloader {
     }
   }
 
-  /**
-   * The end of a completed task, once: the episode record says completed, the item records go and
-   * the video record says completed, all in one transaction, after every file is in place.
-   */
   /** An item task's counts and sizes from its items (the single-file kind counts bytes itself). */
   private tallyItems(): void {
     const s = this.state;
@@ -650,6 +464,10 @@ export class Downloader {
     this.allChunksDone = completed === s.downloadList.length;
   }
 
+  /**
+   * The end of a completed task, once: the episode record says completed, the item records go and
+   * the video record says completed, all in one transaction, after every file is in place.
+   */
   private async finishTask(): Promise<void> {
     if (this.finished) return;
     this.finished = true;
@@ -660,8 +478,8 @@ export class Downloader {
     this.tallyItems();
     s.m3u8Source = '';
     s.activeDownList.clear();
-    this.pendingChunkUpdates.clear();
-    await this.removeStrayTemporaryFiles();
+    this.items.takeUpdates();
+    await removeStrayTemporaryFiles(this.saveDir);
     if (generation !== this.generation) return;
     const record = this.cacheEps ?? new DownloadCacheEps(s.id, String(this.video.id), this.videoItem, s, this.downloadConfig);
     this.cacheEps = new DownloadCacheEps(record.id, record.vid, this.videoItem, s, this.downloadConfig);
@@ -675,18 +493,10 @@ export class Downloader {
     this.notify();
   }
 
-  private async removeStrayTemporaryFiles(): Promise<void> {
-    const names = await readdir(this.saveDir).catch(() => [] as string[]);
-    await Promise.all(names.filter((n) => n.includes(DOWNLOAD_TEMP_MARK)).map((n) => rm(join(this.saveDir, n), { force: true }).catch(() => undefined)));
-  }
-
   private async saveProgressToDatabase(): Promise<void> {
     if (this.canceled) return;
-    if (this.pendingChunkUpdates.size > 0) {
-      const chunks = [...this.pendingChunkUpdates.values()];
-      this.pendingChunkUpdates.clear();
-      await DatabaseDownChunkInfo.batchUpdateDownChunkInfos(chunks).catch(() => undefined);
-    }
+    const chunks = this.items.takeUpdates();
+    if (chunks.length > 0) await DatabaseDownChunkInfo.batchUpdateDownChunkInfos(chunks).catch(() => undefined);
     await this.saveEpisode().catch(() => undefined);
   }
 
@@ -699,30 +509,27 @@ export class Downloader {
     this.taskCancelToken.abort();
     this.taskCancelToken = new AbortController();
     s.status = DownloadStatus.paused;
-    await this.saveEpisode();
-    if (s.fileType !== 'mp4') {
-      for (const chunk of s.activeDownList.values()) {
-        chunk.cancelToken?.abort();
-        chunk.status = DownloadStatus.paused;
-        chunk.cancelToken = new AbortController();
-        await DatabaseDownChunkInfo.saveDownChunkInfo(chunk);
-      }
-      s.activeDownList.clear();
-      for (const chunk of s.downloadList) {
-        if (chunk.status === DownloadStatus.waiting || chunk.status === DownloadStatus.downloading) {
-          chunk.status = DownloadStatus.paused;
-          await DatabaseDownChunkInfo.saveDownChunkInfo(chunk);
-        }
-      }
+    // The row says paused at once; the bytes held follow once the transfer has let go.
+    this.notify();
+    if (s.fileType === 'mp4') {
+      // The aborted transfer still writes what it received: the bytes held are counted after it.
+      await this.transfer?.catch(() => undefined);
+      if (s.status === DownloadStatus.paused) s.downloadedSize = await fileLength(join(this.saveDir, MP4_TEMP_FILE));
+    } else {
+      await this.items.pause();
     }
+    await this.saveEpisode();
     this.notify();
   }
 
   async resume(): Promise<void> {
     const s = this.state;
     if (s.status === DownloadStatus.downloading || s.status === DownloadStatus.completed || this.canceled) return;
-    // Queued but never started: there is nothing to resume yet.
-    if (!this.cacheEps || (s.fileType === '' && s.downloadList.length === 0)) {
+    // Not started in this run (queued, in detection, or restored from its record): the start does it.
+    if (!this.isLoaded || !this.cacheEps || (s.fileType === '' && s.downloadList.length === 0)) {
+      this.isResuming = true;
+      if (s.status === DownloadStatus.paused) s.status = DownloadStatus.waiting;
+      this.notify();
       await this.start();
       return;
     }
@@ -730,18 +537,12 @@ export class Downloader {
     this.startTimer();
     if (s.fileType === 'mp4') {
       this.notify();
-      // The transfer goes on after resume returns: callers (the service, the page) do not wait for a whole file.
-      void this.checkSupportChunk().catch((error: unknown) => LogUtil.e('[download] resumed transfer failed', { error }));
+      void this.beginSingleFile();
       return;
     }
-    for (const chunk of s.downloadList) {
-      if (chunk.status === DownloadStatus.paused) {
-        chunk.status = DownloadStatus.waiting;
-        chunk.cancelToken = new AbortController();
-      }
-    }
+    this.items.unpause();
     await this.saveEpisode();
-    this.checkTask();
+    this.items.checkTask();
     this.notify();
   }
 
@@ -750,102 +551,88 @@ export class Downloader {
     this.stopTimer();
     if (s.status !== DownloadStatus.downloading && s.status !== DownloadStatus.waiting && s.status !== DownloadStatus.prepared) return;
     this.generation += 1;
-    for (const handle of this.backOffs.values()) this.clock.clearTimeout(handle);
-    this.backOffs.clear();
     this.clock.clearTimeout(this.detectionRetry);
-    for (const chunk of s.activeDownList.values()) {
-      if (!chunk.cancelToken?.signal.aborted) chunk.cancelToken?.abort(CANCEL_TEXT);
-      chunk.status = DownloadStatus.canceled;
-    }
+    this.detectionRetry = undefined;
     this.taskCancelToken.abort(CANCEL_TEXT);
-    s.activeDownList.clear();
-    for (const chunk of s.downloadList) {
-      if (chunk.status === DownloadStatus.waiting || chunk.status === DownloadStatus.downloading || chunk.status === DownloadStatus.none) chunk.status = DownloadStatus.canceled;
-    }
+    const stopping = this.items.stop(true, STOP_WAIT_MS);
+    const transfer = this.transfer;
     s.status = DownloadStatus.canceled;
     s.errorMessage = CANCEL_TEXT;
     await this.saveEpisode();
-    void this.deleteProcessFromStore();
+    // The clean-up runs once the aborted transfers have let go of the folder.
+    void Promise.allSettled([stopping, transfer]).then(() => this.deleteProcessFromStore());
     this.transport.close();
     this.notify();
   }
 
-  /** Removes the task's item records and its files: the names its items give and the task's own. */
+  /**
+   * Sets the task aside when the app quits: transfers end and their bytes are counted, the record
+   * keeps its status, so that the next start goes on where this one stopped.
+   */
+  async suspend(): Promise<void> {
+    const s = this.state;
+    this.stopTimer();
+    this.generation += 1;
+    this.clock.clearTimeout(this.detectionRetry);
+    this.detectionRetry = undefined;
+    this.clock.clearTimeout(this.trailingNotify);
+    this.trailingNotify = undefined;
+    this.taskCancelToken.abort();
+    await this.items.stop(false, STOP_WAIT_MS);
+    await this.transfer?.catch(() => undefined);
+    if (this.isLoaded && s.status !== DownloadStatus.completed && s.status !== DownloadStatus.canceled) {
+      if (s.fileType === 'mp4') s.downloadedSize = await fileLength(join(this.saveDir, MP4_TEMP_FILE));
+      const chunks = this.items.takeUpdates();
+      if (chunks.length > 0) await DatabaseDownChunkInfo.batchUpdateDownChunkInfos(chunks).catch(() => undefined);
+      await this.saveEpisode().catch(() => undefined);
+    }
+    this.transport.close();
+  }
+
+  /** Removes the task's item records and its files. */
   private async deleteProcessFromStore(): Promise<void> {
     try {
       await DatabaseDownChunkInfo.deleteDownChunkInfosByVid(this.state.id);
     } catch {
       // The service removes the records again; a failure here changes nothing for the user.
     }
-    let names: string[];
-    try {
-      names = await readdir(this.saveDir);
-    } catch {
-      return;
-    }
-    const itemNames = new Set(this.state.downloadList.map((c) => c.fileName).filter(isPlainFileName));
-    const doomed = names.filter(
-      (n) =>
-        n === this.mainFileName || itemNames.has(n) || n.includes(DOWNLOAD_TEMP_MARK) || SEGMENT_FILE.test(n) ||
-        PLAYLIST_FILE_PATTERN.test(n) || n === '.download_process',
-    );
-    await Promise.all(doomed.map((n) => rm(join(this.saveDir, n), { force: true }).catch(() => undefined)));
-    await rmdir(this.saveDir).catch(() => undefined);
+    await deleteTaskFiles(this.saveDir, this.mainFileName, this.state.downloadList);
   }
 
-  // ---- restore ----
+  /** @internal Writes a file of the task folder as the playlist step needs it. */
+  writeTaskFile(name: string, text: string): Promise<void> {
+    return writeTaskFile(this.saveDir, name, text);
+  }
 
-  private async restoreDownloadStateFromChunks(): Promise<void> {
-    const s = this.state;
-    s.downloadedSize = 0;
-    s.fileSize = 0;
-    s.currentTotalCompleted = 0;
-    s.totalChunkCount = s.downloadList.length;
-    s.activeDownList.clear();
-    for (const chunk of s.downloadList) {
-      if (chunk.status === DownloadStatus.completed && !(await this.itemFileHeld(chunk))) {
-        chunk.status = DownloadStatus.waiting;
-        chunk.downloadedSize = 0;
-      }
-      if (chunk.status === DownloadStatus.completed) {
-        s.currentTotalCompleted += 1;
-        s.downloadedSize += chunk.downloadedSize;
-      } else if (chunk.status === DownloadStatus.downloading) {
-        chunk.status = DownloadStatus.waiting;
-      }
-      s.fileSize += chunk.size !== undefined && chunk.size > 0 ? chunk.size : 0;
-    }
-    if (s.downloadList.length > 0 && s.currentTotalCompleted === s.downloadList.length) {
-      s.status = DownloadStatus.completed;
-      s.completeTime = new Date(this.clock.now());
-    } else if (s.status !== DownloadStatus.paused) {
-      s.status = DownloadStatus.waiting;
-    }
+  /** @internal Saves the episode record (the playlist step, the item engine). */
+  saveRecord(): Promise<void> {
+    return this.saveEpisode();
+  }
+
+  /** @internal The item engine's view of the task. */
+  get itemTransport(): DownloadTransport {
+    return this.transport;
+  }
+
+  /** @internal */
+  get taskClock(): Clock {
+    return this.clock;
+  }
+
+  /** @internal */
+  get taskGeneration(): number {
+    return this.generation;
+  }
+
+  /** @internal */
+  notifyChange(): void {
     this.notify();
   }
 
-  private async itemFileHeld(chunk: DownChunkInfo): Promise<boolean> {
-    if (!isPlainFileName(chunk.fileName)) return false;
-    try {
-      const info = await stat(join(this.saveDir, chunk.fileName));
-      return info.isFile() && info.size >= chunk.downloadedSize && (chunk.size === undefined || chunk.size < 0 || info.size === chunk.size);
-    } catch {
-      return false;
-    }
-  }
-
-  /** @internal Writes a file of the task folder as the playlist step needs it: flushed, then renamed into place. */
-  async writeTaskFile(name: string, text: string): Promise<void> {
-    const target = join(this.saveDir, name);
-    const temp = join(this.saveDir, `.${name}.${DOWNLOAD_TEMP_MARK}w`);
-    await writeFile(temp, text, 'utf8');
-    const handle = await open(temp, 'r+');
-    await handle.sync().finally(() => handle.close());
-    await rename(temp, target);
-  }
-
-  /** @internal Saves the episode record (the playlist step). */
-  saveRecord(): Promise<void> {
-    return this.saveEpisode();
+  /** @internal Every item is completed. */
+  completeItems(): void {
+    this.state.status = DownloadStatus.completed;
+    this.state.completeTime = new Date(this.clock.now());
+    void this.finishTask().catch((error: unknown) => LogUtil.e('[download] completion save failed', { error }));
   }
 }

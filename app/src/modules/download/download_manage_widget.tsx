@@ -6,6 +6,7 @@ import { Box, Gesture, Scroll, Text, observer, router } from '@vod/platform';
 import { materialGlyph } from '../../dynamic_icons_matte/material_icon_table';
 import { MaterialGlyphIcon } from '../../dynamic_icons_matte/dynamic_icons_matte';
 import type { DownloadCacheItem } from '../../models/download/download_cache_item';
+import { DownloadStatus } from '../../models/enums/download_status';
 import { FileUtil } from '../../utils/file_util';
 import { DialogIosStyle } from '../../widgets/common/dialog_ios_style';
 import { ImageLoaderBuilder } from '../../widgets/image_loader/image_loader';
@@ -74,10 +75,11 @@ async function confirmClearCache(controller: DownloadController): Promise<void> 
   if ((await DialogIosStyle.showClear('确定要清空所有已完成的下载缓存吗？')) === true) await controller.clearAllCache();
 }
 
-/** "已缓存N集 | size" of every episode record of the video, whatever its status. */
-export function episodeSummary(episodes: readonly { state: { fileSize: number } }[]): string {
-  const total = episodes.reduce((sum, e) => sum + Math.max(0, e.state.fileSize), 0);
-  return `已缓存${episodes.length}集 | ${FileUtil.formatFileSize(total)}`;
+/** "已缓存N集 | size" of the video's finished episodes: one still downloading is not cached yet. */
+export function episodeSummary(episodes: readonly { state: { fileSize: number; status: DownloadStatus } }[]): string {
+  const cached = episodes.filter((e) => e.state.status === DownloadStatus.completed);
+  const total = cached.reduce((sum, e) => sum + Math.max(0, e.state.fileSize), 0);
+  return `已缓存${cached.length}集 | ${FileUtil.formatFileSize(total)}`;
 }
 
 const CacheCard = observer(function CacheCard({ controller, item }: { controller: DownloadController; item: DownloadCacheItem }): ReactNode {

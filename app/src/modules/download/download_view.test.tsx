@@ -348,9 +348,13 @@ describe('DownloadView pages and routes', () => {
 });
 
 describe('DownloadManaageWidget', () => {
-  it('sums every episode of a card, shows a placeholder without a picture and the banner while tasks run', async () => {
+  it('sums the finished episodes of a card, shows a placeholder without a picture and the banner while tasks run', async () => {
     const v = h.video(31, { name: '三集' });
     for (const n of [1, 2, 3]) await cached(v, n, 100 * MiB);
+    // An episode still downloading is not cached yet.
+    const unfinished = await cached(v, 4, 50 * MiB);
+    unfinished.state.status = DownloadStatus.downloading;
+    await DownloadCacheStore.saveDownloadCacheEps(unfinished);
     task(h.video(32), 1, { status: DownloadStatus.paused });
     task(h.video(32), 2, { status: DownloadStatus.paused });
     task(h.video(32), 3, { status: DownloadStatus.paused });
