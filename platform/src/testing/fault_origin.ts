@@ -90,7 +90,7 @@ function cut(afterBytes: number, onLimit: (() => void) | undefined): Transform {
 }
 
 export class FaultOrigin {
-  /** Rules by request path ("/a/b.ts"). */
+  /** Rules by request path ("/a/b.ts"); "*" for every path without a rule of its own. */
   readonly rules = new Map<string, FaultRule>();
   readonly log: OriginLogEntry[] = [];
   private readonly sockets = new Set<Socket>();
@@ -141,7 +141,7 @@ export class FaultOrigin {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://origin').pathname);
     this.log.push({ method: req.method ?? '', path, range: req.headers.range, headers: { ...req.headers } });
     if (req.method !== 'GET' && req.method !== 'HEAD') return void res.writeHead(405).end();
-    const rule = this.rules.get(path) ?? {};
+    const rule = this.rules.get(path) ?? this.rules.get('*') ?? {};
     if (rule.delayMs) await new Promise((done) => setTimeout(done, rule.delayMs));
     if (rule.redirectTo !== undefined) return void res.writeHead(302, { location: rule.redirectTo, ...rule.headers }).end();
     if (rule.status !== undefined && (rule.times === undefined || rule.times > 0)) {

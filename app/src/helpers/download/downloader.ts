@@ -22,7 +22,7 @@ import { HttpDownloadTransport } from './download_transport.js';
 import type { DownloadTransport } from './download_transport.js';
 import { detectKind } from './file_type_detection.js';
 import { processPlaylist } from './hls_download.js';
-import { ItemEngine } from './item_engine.js';
+import { ItemEngine, waitAtMost } from './item_engine.js';
 import type { ItemTask } from './item_engine.js';
 import { transferSingleFile } from './single_file_transfer.js';
 import { CANCEL_TEXT, errorText, isCancel } from './task_errors.js';
@@ -92,6 +92,8 @@ export class Downloader implements ItemTask {
   private isResuming = false;
   /** Raised by cancel and by a quit: work started before it writes nothing more. */
   private generation = 0;
+  /** Set aside at quit: nothing starts any more. */
+  private isSuspended = false;
 
   constructor(downloadConfig: DownConfig, video: VideoDetailModel, videoItem: VideoItemDownload, deps: DownloaderDeps = {}) {
     if (!isWebUrl(videoItem.url)) throw new TypeError(`episode URL must be an http or https URL: ${JSON.stringify(videoItem.url)}`);
@@ -145,6 +147,7 @@ export class Downloader implements ItemTask {
 
   /** One start at a time: the queue may ask again (several tasks completing at once) before the first has begun. */
   start(): Promise<void> {
+    if (this.isSuspended) return Promise.resolve();
     this.starting ??= this.startOnce().finally(() => (this.starting = undefined));
     return this.starting;
   }
@@ -234,7 +237,7 @@ export class Downloader implements ItemTask {
 
   private async checkFileType(): Promise<void> {
     const s = this.state;
-    if (this.detecting || s.status === DownloadStatus.paused || this.canceled || s.isLoadFileType || s.fileType === 'mp4') return;
+    if (this.isSuspended || this.detecting || s.status === DownloadStatus.paused || this.canceled || s.isLoadFileType || s.fileType === 'mp4') return;
     const generation = this.generation;
     this.detecting = true;
     try {
@@ -311,7 +314,7 @@ export class Downloader implements ItemTask {
 
   private async checkSupportChunk(): Promise<void> {
     const s = this.state;
-    if (s.status === DownloadStatus.completed || this.canceled || (s.status as DownloadStatus) === DownloadStatus.paused) return;
+    if (this.isSuspended || s.status === DownloadStatus.completed || this.canceled || (s.status as DownloadStatus) === DownloadStatus.paused) return;
     const generation = this.generation;
     s.status = DownloadStatus.downloading;
     const token = new AbortController();
@@ -570,7 +573,7 @@ export class Downloader implements ItemTask {
    * keeps its status, so that the next start goes on where this one stopped.
    */
   async suspend(): Promise<void> {
-    const s = this.state;
+    this.isSuspended = true;
     this.stopTimer();
     this.generation += 1;
     this.clock.clearTimeout(this.detectionRetry);
@@ -579,7 +582,11 @@ export class Downloader implements ItemTask {
     this.trailingNotify = undefined;
     this.taskCancelToken.abort();
     await this.items.stop(false, STOP_WAIT_MS);
-    await this.transfer?.catch(() => undefined);
+    if (this.transfer) await waitAtMost(this.clock, this.transfer, STOP_WAIT_MS);
+    // A start under way stops at its next step; the record is saved from the state it leaves.
+    if (this.starting) await waitAtMost(this.clock, this.starting, STOP_WAIT_MS);
+    this.stopTimer();
+    const s = this.state;
     if (this.isLoaded && s.status !== DownloadStatus.completed && s.status !== DownloadStatus.canceled) {
       if (s.fileType === 'mp4') s.downloadedSize = await fileLength(join(this.saveDir, MP4_TEMP_FILE));
       const chunks = this.items.takeUpdates();
@@ -617,6 +624,11 @@ export class Downloader implements ItemTask {
   /** @internal */
   get taskClock(): Clock {
     return this.clock;
+  }
+
+  /** @internal */
+  get isTaskSuspended(): boolean {
+    return this.isSuspended;
   }
 
   /** @internal */

@@ -21,6 +21,8 @@ export interface ItemTask {
   readonly taskClock: Clock;
   /** Raised when the task is cancelled or set aside: work begun before writes nothing more. */
   readonly taskGeneration: number;
+  /** Set aside at quit: no item is admitted any more. */
+  readonly isTaskSuspended: boolean;
   notifyChange(): void;
   saveRecord(): Promise<void>;
   /** Every item is completed. */
@@ -39,6 +41,7 @@ export class ItemEngine {
   /** The admission pass. */
   checkTask(): void {
     const s = this.task.state;
+    if (this.task.isTaskSuspended) return;
     if (s.status === DownloadStatus.canceled || s.status === DownloadStatus.completed || s.status === DownloadStatus.error || s.status === DownloadStatus.paused) return;
     if (s.downloadList.length > 0 && s.downloadList.every((c) => c.status === DownloadStatus.completed)) {
       this.task.completeItems();
@@ -195,9 +198,13 @@ export class ItemEngine {
         if (chunk.status === DownloadStatus.waiting || chunk.status === DownloadStatus.downloading || chunk.status === DownloadStatus.none) chunk.status = DownloadStatus.canceled;
       }
     }
-    if (stopped.length === 0) return;
-    let timer: TimerHandle | undefined;
-    await Promise.race([Promise.allSettled(stopped), new Promise<void>((done) => (timer = this.task.taskClock.setTimeout(done, boundMs)))]);
-    this.task.taskClock.clearTimeout(timer);
+    if (stopped.length > 0) await waitAtMost(this.task.taskClock, Promise.allSettled(stopped), boundMs);
   }
+}
+
+/** Waits for `work` to settle, or `boundMs` on `clock`, whichever comes first. */
+export async function waitAtMost(clock: Clock, work: Promise<unknown>, boundMs: number): Promise<void> {
+  let timer: TimerHandle | undefined;
+  await Promise.race([work.catch(() => undefined), new Promise<void>((done) => (timer = clock.setTimeout(done, boundMs)))]);
+  clock.clearTimeout(timer);
 }
