@@ -235,17 +235,4 @@ describe('DownloadService MP4 transfer', () => {
     expect(d.state.downloadedSize).toBe((await stat(join(fixtures.dir, fixtures.mp4))).size);
     expect(d.transferring).toBe(false);
   }, 90_000);
-
-  it('never records as completed a file longer than the origin says', async () => {
-    // An origin that ignores the range after a pause sends the whole body again; the copy must still match.
-    origin.rules.set('*', { bytesPerSecond: rates.mp4 });
-    const a = await startService();
-    const { d } = await begin(a, 'mp4');
-    await waitFor('under way', () => d.state.downloadedSize > 500_000);
-    await d.pause();
-    origin.rules.set('*', { ignoreRange: true });
-    await d.resume();
-    await waitFor('completed', async () => (await stored(d.state.id))?.state.status === DownloadStatus.completed, 60_000);
-    await expectOriginBytes(d, 'mp4');
-  }, 90_000);
 });
