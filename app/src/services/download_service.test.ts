@@ -175,4 +175,15 @@ describe('DownloadService', () => {
     expect((await readdir(tmpdir())).includes(outside.split('/').at(-1)!)).toBe(true);
     await rm(outside, { recursive: true, force: true });
   });
+
+  it('deletes a whole video episode by episode, saying so for each, then the video', async () => {
+    await service.onInit();
+    const v = video(8);
+    const tasks = [await service.startDownload(undefined, v, episode(1)), await service.startDownload(undefined, v, episode(2))];
+    await until(() => tasks.every((d) => d?.state.status === DownloadStatus.downloading));
+    await service.deleteCache((await DownloadCacheStore.getDownloadCacheItem(8))!);
+    expect(toasts).toEqual(['ok:已删除 第1集', 'ok:已删除 第2集', 'ok:已删除 v8 的缓存']);
+    expect([await DownloadCacheStore.getDownloadCacheEpsByVid('8'), await DownloadCacheStore.getDownloadCacheItem(8), service.tasks.size]).toEqual([[], undefined, 0]);
+    expect(await readdir(downloads)).toEqual([]);
+  });
 });

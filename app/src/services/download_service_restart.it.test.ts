@@ -116,6 +116,9 @@ async function expectOriginBytes(d: Downloader, kind: Kind): Promise<void> {
     expect(await sha(join(dir, `${d.state.id}.${kind === 'mp4' ? 'mp4' : 'mp3'}`))).toBe(await sha(join(fixtures.dir, paths[kind]())));
   }
   expect((await listFiles(dir)).filter((f) => f.includes('temp_'))).toEqual([]);
+  // The user's alone, like the rest of the data folder.
+  expect((await stat(dir)).mode & 0o777).toBe(0o700);
+  for (const name of await listFiles(dir)) expect((await stat(join(dir, name))).mode & 0o777, name).toBe(0o600);
 }
 
 const mp4Gets = () => origin.log.filter((e) => e.method === 'GET' && e.path === `/${fixtures.mp4}`);

@@ -58,6 +58,11 @@ describe('DownloadState', () => {
     ['a single file half way', { fileSize: 10, downloadedSize: 5 }, 0.5],
     ['items, one of three', { fileType: 'm3u8', totalChunkCount: 3, currentTotalCompleted: 1 }, 0.33],
     ['a ranged single file without items', { isSupportChunk: true, fileType: 'mp4', fileSize: 9, downloadedSize: 9 }, 0],
+    [
+      'items, one of two half received',
+      { fileType: 'm3u8', totalChunkCount: 2, activeDownList: new Map([['t_0', DownChunkInfo.fromJson({ id: 't_0', vid: 't', size: 100, downloadedSize: 50 }, ctx)]]) },
+      0.25,
+    ],
   ])('progress of %s', (_, values, expected) => {
     expect(new DownloadState(values).progress).toBe(expected);
   });

@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdtemp, open, readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -150,6 +150,30 @@ describe('DocumentDatabase', () => {
     expect(await db.store<string>('s', 'text').get('k')).toEqual({ ok: true });
     expect((await readdir(root)).filter((f) => f.startsWith('other.db.corrupt-'))).toEqual(['other.db.corrupt-1234']);
     expect(logged.join('\n')).toContain('other.db.corrupt-1234');
+  });
+
+  it('moves aside a file that opens but fails its integrity check', async () => {
+    const store = db.store<number>('s', 'int');
+    for (let i = 0; i < 400; i++) await store.put(i, { text: 'x'.repeat(200) });
+    db.close();
+    // Damage a b-tree page of the table; the schema on page 1 stays readable.
+    const file = await open(join(root, 'my_database.db'), 'r+');
+    await file.write(Buffer.alloc(64, 0xff), 0, 64, 4096 * 3);
+    await file.close();
+    const logged: string[] = [];
+    db = await DocumentDatabase.open(join(root, 'my_database.db'), { logger: { debug() {}, info() {}, warn() {}, error: (m) => logged.push(m) }, now: () => 99 });
+    expect(await db.store<number>('s', 'int').get(1)).toBeUndefined();
+    expect((await readdir(root)).filter((f) => f.startsWith('my_database.db.corrupt-'))).toContain('my_database.db.corrupt-99');
+  });
+
+  it('keeps the file and its journals readable by the user alone, also when an older run left them wider', async () => {
+    await db.store<string>('s', 'text').put('k', { ok: true });
+    const mode = async (name: string) => (await stat(join(root, name))).mode & 0o777;
+    expect([await mode('my_database.db'), await mode('my_database.db-wal'), await mode('my_database.db-shm')]).toEqual([0o600, 0o600, 0o600]);
+    db.close();
+    await chmod(join(root, 'my_database.db'), 0o644);
+    db = await DocumentDatabase.open(join(root, 'my_database.db'));
+    expect(await mode('my_database.db')).toBe(0o600);
   });
 
   it('keeps what was committed across a reopen', async () => {

@@ -5,6 +5,7 @@ import { existsSync, renameSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import Database from 'better-sqlite3';
+import { restrictDatabaseFiles } from './private_files';
 import { getLogger } from '../../log/logger';
 import type { Logger } from '../../log/logger';
 
@@ -224,6 +225,12 @@ function isNotADatabase(error: unknown): boolean {
   return code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT';
 }
 
+/** A readable file whose integrity check finds damage. */
+class DamagedDatabase extends Error {
+  readonly code = 'SQLITE_CORRUPT';
+}
+
+
 export class DocumentDatabase {
   private readonly statements = new Map<string, Database.Statement>();
 
@@ -239,7 +246,7 @@ export class DocumentDatabase {
    */
   static async open(path: string, options: OpenDocumentDatabaseOptions = {}): Promise<DocumentDatabase> {
     const codec = options.codec ?? plainJsonCodec;
-    await mkdir(dirname(path), { recursive: true });
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
     try {
       return new DocumentDatabase(DocumentDatabase.openFile(path), codec, path);
     } catch (error) {
@@ -253,13 +260,15 @@ export class DocumentDatabase {
   }
 
   private static openFile(path: string): Database.Database {
+    restrictDatabaseFiles(path);
     const sqlite = new Database(path);
     try {
       // WAL with NORMAL: a crash may lose the last commits, never corrupt the file.
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('synchronous = NORMAL');
       sqlite.exec('CREATE TABLE IF NOT EXISTS docs (store TEXT NOT NULL, key NOT NULL, value TEXT NOT NULL, PRIMARY KEY (store, key)) WITHOUT ROWID');
-      sqlite.pragma('quick_check');
+      const check = sqlite.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new DamagedDatabase(`integrity check: ${String(check)}`);
       return sqlite;
     } catch (error) {
       sqlite.close();

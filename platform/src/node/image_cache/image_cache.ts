@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { Dispatcher } from 'undici';
 import { getLogger } from '../../log/logger';
+import { restrictDatabaseFiles } from '../db/private_files';
 import { globalTimers } from '../net/net_timers';
 import type { NetTimers } from '../net/net_timers';
 import { createImageDispatcher, fetchImage, isWebUrl } from './image_fetch';
@@ -342,6 +343,7 @@ const schema = `CREATE TABLE IF NOT EXISTS images (
 function openIndex(dir: string): Database.Database {
   const path = join(dir, INDEX_FILE);
   try {
+    restrictDatabaseFiles(path);
     const db = new Database(path);
     try {
       db.pragma('journal_mode = WAL');
@@ -359,6 +361,7 @@ function openIndex(dir: string): Database.Database {
   } catch (error) {
     getLogger().warn(`picture cache index unreadable, starting empty: ${(error as Error).message}`);
     for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
+    restrictDatabaseFiles(path);
     const db = new Database(path);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
