@@ -66,6 +66,8 @@ export class DownloadHarness {
               }),
             fail: reject,
           });
+          // As the real client: a signal aborted before the request rejects it at once.
+          if (options.signal?.aborted) reject(new HttpError('cancel', 'cancel', request(url)));
           options.signal?.addEventListener('abort', () => reject(new HttpError('cancel', 'cancel', request(url))));
         }),
       getPlaylist: () => Promise.reject(new Error('no playlists here')),

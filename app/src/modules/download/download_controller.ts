@@ -243,7 +243,8 @@ export class DownloadController extends BaseController {
       return;
     }
     this.router.back();
-    await this.router.toNamed(route, { parameters: map });
+    // The stored record comes along: the player falls back on it when the service cannot be reached.
+    await this.router.toNamed(route, { parameters: map, arguments: { storedDetail: video } });
   }
 }
 

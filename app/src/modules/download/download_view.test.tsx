@@ -331,7 +331,8 @@ describe('DownloadView pages and routes', () => {
     expect(top().path).toBe(kind === 'film' ? '/player' : '/shortvideo');
     expect(top().params).toEqual(map);
     if (way === 'offline') expect((top().arguments as { videoDetail: VideoDetailModel }).videoDetail.id).toBe(video.id);
-    else expect(top().arguments).toBeUndefined();
+    // The stored record comes along, for the player to fall back on without the service.
+    else expect((top().arguments as { storedDetail: VideoDetailModel }).storedDetail.id).toBe(video.id);
   });
 
   it('"播放全部" opens the player at episode 0', async () => {

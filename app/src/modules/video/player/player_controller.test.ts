@@ -180,6 +180,22 @@ describe('PlayerController', () => {
     expect(calls.some((call) => call.startsWith('setVideo'))).toBe(false);
   });
 
+  it('plays a downloaded copy from its stored record when the details do not come, and only then', async () => {
+    const c = await open('/player?id=5&fj=1', { storedDetail: record(5) });
+    await start();
+    expect(calls.at(-1)).toBe('getDetail 5 {"useCache":false}');
+    details.shift()!.answer(new Error('connect ECONNREFUSED'));
+    await settle();
+    expect(calls.at(-1)).toBe('setVideo 5 fj=1');
+    expect(router.toasts.map((t) => t.text)).not.toContain(DETAIL_FAILED_TEXT);
+    expect(c.isLoading.value).toBe(false);
+    // With the service back, the details win.
+    void c.loadVideoData();
+    details.shift()!.answer(record(5));
+    await settle();
+    expect(calls.filter((call) => call.startsWith('setVideo'))).toEqual(['setVideo 5 fj=1', 'setVideo 5 fj=1']);
+  });
+
   it('scrolls the episode row to each episode the bus announces', async () => {
     const c = await open('/player?id=5');
     await start();

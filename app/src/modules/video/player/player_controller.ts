@@ -56,6 +56,8 @@ export class PlayerController extends BaseController {
   private startTimer: TimerHandle | undefined;
   private initDone: Promise<void> = Promise.resolve();
   private loadGeneration = 0;
+  /** The downloaded copy's stored record, played when the service cannot give the details. */
+  private storedDetail: VideoDetailModel | undefined;
   private leaving = false;
   private bannerView: ReactNode | undefined;
   private feedView: ReactNode | undefined;
@@ -107,7 +109,10 @@ export class PlayerController extends BaseController {
 
   private startPlayback(args: unknown): void {
     if (this.leaving) return;
-    const detail = args !== null && typeof args === 'object' && Object.hasOwn(args, 'videoDetail') ? (args as Record<string, unknown>).videoDetail : undefined;
+    const argument = (name: string): unknown => (args !== null && typeof args === 'object' && Object.hasOwn(args, name) ? (args as Record<string, unknown>)[name] : undefined);
+    const detail = argument('videoDetail');
+    const stored = argument('storedDetail');
+    if (stored instanceof VideoDetailModel) this.storedDetail = stored;
     if (detail instanceof VideoDetailModel) {
       this.id.value = String(detail.id);
       this.videoHelper.setVideo(detail, { fj: episodeIndexParam(this.params.fj) }).catch((error: unknown) => LogUtil.e('setting the video failed', { error }));
@@ -138,6 +143,13 @@ export class PlayerController extends BaseController {
       this.videoHelper.setVideo(model, { fj }).catch((error: unknown) => LogUtil.e('setting the video failed', { error }));
     } catch (error) {
       if (generation !== this.loadGeneration) return;
+      const stored = this.storedDetail;
+      if (fromRoute && stored !== undefined && String(stored.id) === id && !this.leaving) {
+        // A downloaded copy plays from its own record while the service is out of reach.
+        LogUtil.w(`the details of ${id} did not come; playing the downloaded copy from its record: ${errorText(error)}`);
+        this.videoHelper.setVideo(stored, { fj: episodeIndexParam(this.params.fj) }).catch((setError: unknown) => LogUtil.e('setting the video failed', { error: setError }));
+        return;
+      }
       ToastUtil.error(DETAIL_FAILED_TEXT);
       this.appService.slog(new LogInfo(LogType.vod, 'detail', '视频信息出错', 1, { id: this.params.id ?? '', error: errorText(error) }));
     } finally {
