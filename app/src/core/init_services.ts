@@ -234,7 +234,7 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
       appName: () => app.appConfig.value?.appName ?? '',
     });
   });
-  ensure(
+  const downloads = ensure(
     DownloadService,
     () =>
       new DownloadService({
@@ -245,6 +245,8 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
         reportLog: (info) => appProvider.reportLog(info),
       }),
   );
+  // A quit sets the downloads aside with their records as they were: the next start resumes them.
+  (options.addExitHook ?? ((hook) => appExit.addHook(hook)))(() => downloads.onClose());
   ensure(CommentProvider, () => new CommentProvider(unified));
   ensure(
     AppPreferences,
