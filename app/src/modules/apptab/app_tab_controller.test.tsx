@@ -12,6 +12,8 @@ import { ProviderException } from '../../providers/provider_exception';
 import { VideoProvider } from '../../providers/video_provider';
 import { pageRegistry } from '../base/base_controller_test_support';
 import type { FakeAppService } from '../base/base_controller_test_support';
+import { ImageCacheService } from '../../services/image_cache_service';
+import { IMAGE_USER_AGENT } from '../../widgets/image_loader/image_loader';
 import { AppTabController, LOAD_ERROR_TEXT } from './app_tab_controller';
 import { SliderController } from './slider_controller';
 import { buildTabContent } from './tab_content_builder';
@@ -122,6 +124,17 @@ describe('AppTabController', () => {
     expect([c.backgroundImage.value, c.slideImage.value]).toEqual(['http://p/1.png', 'http://p/1s.png']);
     await c.changeTab(1);
     expect([c.backgroundImage.value, c.slideImage.value, c.previousBackground.value]).toEqual(['http://p/1s.png', 'http://p/1s.png', 'http://p/1.png']);
+  });
+
+  it('prefetches the next slide\'s pictures with the headers the picture loader sends', async () => {
+    const prefetched: [string, unknown][] = [];
+    reg.put(ImageCacheService, new ImageCacheService({ register: (url) => url, prefetch: async (url, options) => void prefetched.push([url, options?.headers]) }), { permanent: true });
+    const c = await start([channel(1, 1), channel(2, 1)]);
+    c.changeImages(0);
+    expect(prefetched).toEqual([
+      ['http://p/2s.png', { 'User-agent': IMAGE_USER_AGENT }],
+      ['http://p/2.png', { 'User-agent': IMAGE_USER_AGENT }],
+    ]);
   });
 
   it('pauses the carousel of the channel left and resumes the one entered, each only when shown', async () => {

@@ -12,6 +12,7 @@ import { ImageCacheService } from '../../services/image_cache_service';
 import { UpdateService } from '../../services/update_service';
 import { isTrue } from '../../utils/fun_public';
 import { LogUtil } from '../../utils/log_util';
+import { imageLoaderFetch } from '../../widgets/image_loader/image_loader';
 import { BaseController } from '../base/base_controller';
 import type { BaseControllerOptions } from '../base/base_controller';
 import { RefreshController } from '../base/refresh_controller';
@@ -173,10 +174,10 @@ export class AppTabController extends BaseController implements SliderHost {
     if (this.preloadedImages.has(nextBackground)) return;
     this.preloadedImages.set(nextBackground, true);
     this.preloadedImages.set(nextSlide, true);
-    // The same cache entries the pictures are drawn from, without waiting.
+    // The same cache entries the pictures are drawn from, fetched as the loader fetches them, without waiting.
     const images = this.reg.tryFind(ImageCacheService);
-    images?.prefetch(nextSlide);
-    images?.prefetch(nextBackground);
+    images?.prefetch(nextSlide, imageLoaderFetch());
+    images?.prefetch(nextBackground, imageLoaderFetch());
   }
 
   /** Makes channel `n` current. */

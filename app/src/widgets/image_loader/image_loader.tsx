@@ -14,6 +14,11 @@ import { AppTheme } from '../../theme/app_theme';
 export const IMAGE_USER_AGENT =
   'Mozilla/5.0 (Linux; U; Android 12; zh-Hans-CN; ADA-AL00 Build/HUAWEIADA-AL00) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/100.0.4896.58 Quark/6.11.2.531 Mobile Safari/537.36';
 export const DEFAULT_STALE_PERIOD_MS = 864_000_000;
+
+/** How the loader has its pictures fetched; a prefetch of a picture it will draw asks the same way. */
+export function imageLoaderFetch(stalePeriodMs = DEFAULT_STALE_PERIOD_MS): { headers: Readonly<Record<string, string>>; stalePeriodMs: number } {
+  return { headers: { 'User-agent': IMAGE_USER_AGENT }, stalePeriodMs };
+}
 export const DEFAULT_LOADING_PICTURE = 'assets/images/pic_loading.gif';
 
 export type CornerRadii = number | { topLeft?: number; topRight?: number; bottomLeft?: number; bottomRight?: number };
@@ -109,7 +114,7 @@ export function ImageLoader(props: ImageLoaderProps): ReactNode {
   const loaded = props.onImageLoaded;
   // After the frame that showed it, never during a build.
   const onLoad = loaded ? () => void setTimeout(loaded, 0) : undefined;
-  const source = webImageSource(url, { headers: { 'User-agent': IMAGE_USER_AGENT }, stalePeriodMs: staleMs });
+  const source = webImageSource(url, imageLoaderFetch(staleMs));
   if (isAvifUrl(url)) {
     return <Image testId="image-avif" source={source} fit="cover" style={frame} progress={{ size: 24, strokeWidth: 2, color: MID_GREY }} onLoad={onLoad} onError={onError} />;
   }

@@ -117,6 +117,30 @@ describe('ImageCache', () => {
     expect(upstream.hits.get('/a.png')).toBe(1);
   });
 
+  it('a loader asking while a prefetch without its User-agent fails gets the picture with its own headers', async () => {
+    // The host answers pictures only to a browser's User-agent.
+    upstream.routes.set('/ua.png', (req, res) => setTimeout(() => (req.headers['user-agent'] === 'UA-test' ? serve(png)(req, res) : res.writeHead(403).end()), 50));
+    const c = open();
+    const prefetched = c.prefetch(upstream.url('/ua.png'));
+    const key = c.register(upstream.url('/ua.png'), { headers: { 'User-agent': 'UA-test' } });
+    const image = await c.resolve(key);
+    await prefetched;
+    expect(image).toMatchObject({ mime: 'image/png', length: png.length });
+    expect(upstream.seen.map((r) => r.headers['user-agent'] === 'UA-test')).toEqual([false, true]);
+  });
+
+  it('remembers a bounded number of addresses, the latest registered kept', async () => {
+    upstream.routes.set('/old.png', serve(png));
+    upstream.routes.set('/new.png', serve(png));
+    const c = open();
+    const old = c.register(upstream.url('/old.png'));
+    for (let i = 0; i < 5_000; i++) c.register(upstream.url(`/filler-${i}.png`));
+    const fresh = c.register(upstream.url('/new.png'));
+    expect(await c.resolve(old)).toBeNull();
+    expect(await c.resolve(fresh)).toMatchObject({ mime: 'image/png' });
+    expect(upstream.hits.get('/old.png')).toBeUndefined();
+  });
+
   it('refetches a stale picture with its ETag and keeps the copy when the refetch fails', async () => {
     let isDown = false;
     upstream.routes.set('/b.png', (req, res) => (isDown ? res.writeHead(503).end() : serve(png)(req, res)));

@@ -71,8 +71,15 @@ interface Known {
 }
 
 const TEMP_SUFFIX = '.part';
+/** Addresses remembered for the route; the oldest registrations go first (a screen shows far fewer). */
+const MAX_KNOWN = 4_096;
 const TOUCH_FLUSH_MS = 5_000;
 const INDEX_FILE = 'index.sqlite';
+
+function sameHeaders(a: Readonly<Record<string, string>>, b: Readonly<Record<string, string>>): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((k) => Object.hasOwn(b, k) && b[k] === a[k]);
+}
 
 export function imageCacheKey(url: string): string {
   return createHash('sha256').update(url).digest('hex');
@@ -83,7 +90,7 @@ const keyPattern = /^[0-9a-f]{64}$/;
 export class ImageCache {
   private readonly db: Database.Database;
   private readonly known = new Map<string, Known>();
-  private readonly inFlight = new Map<string, Promise<CachedImage | null>>();
+  private readonly inFlight = new Map<string, { work: Promise<CachedImage | null>; known: Known }>();
   /** The index in memory, by key: a hit reads no row and writes none. */
   private readonly rows = new Map<string, Row>();
   /** Touch times not yet written, flushed in one transaction now and then. */
@@ -141,11 +148,18 @@ export class ImageCache {
   register(url: string, options: ImageRequestOptions = {}): string {
     const key = imageCacheKey(url);
     const earlier = this.known.get(key);
-    this.known.set(key, {
-      url,
-      headers: options.headers ?? earlier?.headers ?? {},
-      stalePeriodMs: options.stalePeriodMs ?? earlier?.stalePeriodMs ?? this.stalePeriodMs,
-    });
+    const headers = options.headers ?? earlier?.headers ?? {};
+    const stalePeriodMs = options.stalePeriodMs ?? earlier?.stalePeriodMs ?? this.stalePeriodMs;
+    // The same registration stays the same object: a download in flight keeps counting as current.
+    const same = earlier !== undefined && sameHeaders(earlier.headers, headers) && earlier.stalePeriodMs === stalePeriodMs;
+    // Re-inserted, so that the map's order is that of the latest registration.
+    this.known.delete(key);
+    this.known.set(key, same ? earlier : { url, headers, stalePeriodMs });
+    while (this.known.size > MAX_KNOWN) {
+      const oldest = this.known.keys().next().value;
+      if (oldest === undefined) break;
+      this.known.delete(oldest);
+    }
     return key;
   }
 
@@ -170,7 +184,11 @@ export class ImageCache {
   resolve(key: string): Promise<CachedImage | null> {
     if (!keyPattern.test(key) || this.isClosed) return Promise.resolve(null);
     const pending = this.inFlight.get(key);
-    if (pending) return pending;
+    if (pending) {
+      // A download asked for with other headers (a prefetch without the loader's User-agent) that
+      // failed is tried once more with the registration now in force.
+      return pending.work.then((image) => (image === null && this.known.get(key) !== pending.known ? this.resolve(key) : image));
+    }
     const row = this.rowOf(key);
     const known = this.known.get(key);
     if (row && (row.valid_till > this.now() || !known)) {
@@ -179,7 +197,7 @@ export class ImageCache {
     }
     if (!known) return Promise.resolve(null);
     const work = this.download(key, known, row).finally(() => this.inFlight.delete(key));
-    this.inFlight.set(key, work);
+    this.inFlight.set(key, { work, known });
     return work;
   }
 
@@ -191,7 +209,7 @@ export class ImageCache {
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.isClosed = true;
-    await Promise.allSettled([...this.inFlight.values()]);
+    await Promise.allSettled([...this.inFlight.values()].map((pending) => pending.work));
     this.flushTouches();
     this.db.close();
     if (this.ownsDispatcher) await this.dispatcher.close();
