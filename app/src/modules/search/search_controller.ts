@@ -4,7 +4,7 @@ import type { ElementHandle, Router, Rx, RxList, TimerHandle } from '@vod/platfo
 import type { JsonMap } from '../../models/json/json_codec';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { LogUtil } from '../../utils/log_util';
-import { searchOrderParams } from '../../widgets/search/custom_search_list';
+import { searchOrderParams } from '../../widgets/search/custom_search_state';
 import { BaseController } from '../base/base_controller';
 import type { BaseControllerOptions } from '../base/base_controller';
 

@@ -120,13 +120,7 @@ const ResultPage = observer(function ResultPage({ controller }: { controller: Se
   const keyword = controller.submittedKeyword.value;
   if (keyword === '') return <Box style={{ flex: 1 }} />;
   return (
-    <CustomSearchWidget
-      key={controller.searchSerial.value}
-      keyword={keyword}
-      showHeader
-      isSecond
-      onTap={(video) => openVideo(video, { isSearch: true })}
-    />
+    <CustomSearchWidget key={controller.searchSerial.value} keyword={keyword} showHeader onItemTap={(video) => openVideo(video, { isSearch: true })} />
   );
 });
 

@@ -1,138 +1,186 @@
-// The paged search list for one keyword: count header, result rows, ad slots and its load states.
-// The search screen and the player page's search panel both show it.
-import { useEffect, useMemo } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { Box, Gesture, LazyList, Text, observer, registry } from '@vod/platform';
-import type { JsonMap } from '../../models/json/json_codec';
-import { AdPosition } from '../../models/enums/ad_enum';
-import type { VideoLiteModel } from '../../models/video/video_lite_model';
-import { AdService } from '../../services/ad_service';
-import { AppTheme } from '../../theme/app_theme';
-import { LogUtil } from '../../utils/log_util';
-import { VideoListDetailItem } from '../cards/video_cards';
-import { LoadingPageWidget } from '../placeholders/loading_page_widget';
-import { CustomSearchList, END_THRESHOLD, registrySearchDeps } from './custom_search_list';
-import type { CustomSearchDeps } from './custom_search_list';
+import {
+  Box,
+  Gesture,
+  LazyList,
+  Progress,
+  Span,
+  Text,
+  observer,
+  registry as processRegistry,
+  screen,
+} from '@vod/platform';
+import type { Registry } from '@vod/platform';
+import type { JsonMap } from '../../models/json/json_codec.js';
+import { AdPosition } from '../../models/enums/ad_enum.js';
+import type { VideoLiteModel } from '../../models/video/video_lite_model.js';
+import { VideoProvider } from '../../providers/video_provider.js';
+import { AdService } from '../../services/ad_service.js';
+import { AppService } from '../../services/app_service.js';
+import { VideoService } from '../../services/video_service.js';
+import { AppTheme } from '../../theme/app_theme.js';
+import { VideoListDetailItem } from '../cards/video_cards.js';
+import { LoadingPageWidget } from '../placeholders/loading_page_widget.js';
+import { floatButtonBottomOnlyInner } from '../public_widget.js';
+import { AD_EVERY, CustomSearchState } from './custom_search_state.js';
+import type { CustomSearchDeps } from './custom_search_state.js';
 
 export interface CustomSearchWidgetProps {
   keyword: string;
-  /** Body entries sent with every page. */
-  extraParams?: JsonMap;
-  /** Shows "与【…】相关的作品共 N 个" above the rows. */
+  params?: JsonMap;
   showHeader?: boolean;
-  /** Set by the search screen; the list looks the same either way. */
-  isSecond?: boolean;
-  onTap: (video: VideoLiteModel) => void;
-  /** Where the list finds its services; the app's registry by default. */
+  onItemTap: (video: VideoLiteModel) => void;
   deps?: CustomSearchDeps;
-  /** Called with the list's state once it exists (tests and benchmarks watch it). */
-  onList?: (list: CustomSearchList) => void;
+  registry?: Registry;
 }
 
-const FEED_EVERY = 15;
-
-function adSlot(kind: 'banner' | 'feed', index: number): ReactNode {
-  const factory = registry.tryFind(AdService)?.adFactory;
-  if (!factory) return null;
-  try {
-    return kind === 'banner'
-      ? factory.bannerAdManager.getAdWidget(AdPosition.customSearch, { index })
-      : factory.feedAdManager.getAdWidget(AdPosition.customSearch, { index });
-  } catch (error) {
-    LogUtil.e(`no ${kind} slot in the search list`, { error, tag: 'Ad' });
-    return null;
-  }
+/** The app's search requests, configuration and ad slots. */
+export function appSearchDeps(registry: Registry): CustomSearchDeps {
+  return {
+    searchFirst: (params, keyword, limit, page) =>
+      registry.find(VideoProvider).search(params, keyword, { limit, page }),
+    searchMore: (params, keyword, limit, page) => registry.find(VideoService).search(params, keyword, limit, page),
+    pageConfigs: () => registry.tryFind(AppService)?.systemInit.value?.pageConfigs,
+    adView: (index) => {
+      const factory = registry.tryFind(AdService)?.adFactory;
+      if (!factory) return null;
+      if (index === 0)
+        return factory.bannerAdManager.getAdWidget(AdPosition.customSearch, {
+          width: screen.w(340),
+          height: screen.h(55),
+        });
+      return factory.feedAdManager.getAdWidget(AdPosition.customSearch, {
+        index: index / AD_EVERY - 1,
+        isLoaded: true,
+      });
+    },
+  };
 }
 
-function StateText({ text, retry, testId }: { text: string; retry?: () => void; testId: string }): ReactNode {
+const Header = observer(function Header({ state }: { state: CustomSearchState }): ReactNode {
+  const secondary = AppTheme.current.colorScheme.secondary;
+  const grey = { color: '#757575', fontSize: 14 };
   return (
-    <Box testId={testId} style={{ alignItems: 'center', justifyContent: 'center', paddingVertical: 24, gap: 10 }}>
-      <Text style={{ fontSize: 14, color: '#9E9E9E' }}>{text}</Text>
-      {retry ? (
-        <Gesture testId={`${testId}-retry`} onTap={retry}>
-          <Box style={{ paddingHorizontal: 20, paddingVertical: 8, borderRadius: 4, backgroundColor: AppTheme.current.primaryColor }}>
-            <Text style={{ color: '#FFFFFF', fontSize: 14 }}>重试</Text>
-          </Box>
-        </Gesture>
-      ) : null}
-    </Box>
+    <Text
+      testId="search-count"
+      style={{ paddingHorizontal: screen.w(12), paddingVertical: screen.h(8), fontSize: 14 }}
+    >
+      <Span style={grey}>与</Span>
+      <Span style={{ fontSize: 14, fontWeight: 'bold', color: secondary }}>{`【${state.keyword}】`}</Span>
+      <Span style={grey}>相关的作品共 </Span>
+      <Span style={{ fontSize: 14, fontWeight: 'bold', color: secondary }}>{String(state.totalCount.value)}</Span>
+      <Span style={grey}> 个</Span>
+    </Text>
   );
-}
-
-const Footer = observer(function Footer({ list }: { list: CustomSearchList }): ReactNode {
-  const state = list.status.value;
-  if (state === 'loadingMore') return <StateText testId="search-list-more" text="加载中..." />;
-  if (state === 'moreFailed') return <StateText testId="search-list-more-failed" text="加载更多失败，请重试" retry={() => void list.loadMore()} />;
-  if (state === 'end') return <StateText testId="search-list-end" text="没有更多了" />;
-  return null;
 });
 
-export const CustomSearchWidget = observer(function CustomSearchWidget(props: CustomSearchWidgetProps): ReactNode {
-  const { keyword, showHeader = false, onTap } = props;
-  const list = useMemo(
-    () => new CustomSearchList(keyword, props.extraParams ?? {}, props.deps ?? registrySearchDeps()),
-    // A new keyword is a new list; the owner remounts the widget for the same keyword searched again.
-    [keyword],
-  );
-  useEffect(() => {
-    props.onList?.(list);
-    list.loadFirst().catch((error: unknown) => LogUtil.e('search list failed', { error }));
-    return () => list.close();
-  }, [list]);
-
-  const state = list.status.value;
-  const videos = list.videos.slice();
-  const header = showHeader && state !== 'loading' && state !== 'failed' ? (
-    <Text testId="search-count" style={{ fontSize: 13, paddingHorizontal: 12, paddingVertical: 8 }}>
-      {`与【${keyword}】相关的作品共 ${list.total.value} 个`}
-    </Text>
-  ) : null;
-  if (state === 'loading') {
+const Results = observer(function Results({
+  state,
+  onItemTap,
+  showHeader,
+}: {
+  state: CustomSearchState;
+  onItemTap: (v: VideoLiteModel) => void;
+  showHeader: boolean;
+}): ReactNode {
+  const results = state.results.slice();
+  if (state.isLoading.value && results.length === 0) return <LoadingPageWidget text="" size={25} />;
+  if (state.hasError.value && results.length === 0) {
     return (
-      <Box testId="search-list" style={{ flex: 1 }}>
-        <LoadingPageWidget text="" size={25} />
+      <Box testId="search-error" style={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Text style={{ color: '#757575' }}>{state.errorMessage.value}</Text>
+        <Gesture testId="search-retry" onTap={() => void state.search()}>
+          <Box
+            style={{
+              marginTop: 16,
+              paddingHorizontal: 20,
+              paddingVertical: 8,
+              borderRadius: 4,
+              backgroundColor: AppTheme.primaryColor,
+            }}
+          >
+            <Text style={{ color: '#FFFFFF' }}>重试</Text>
+          </Box>
+        </Gesture>
       </Box>
     );
   }
-  if (state === 'failed') {
+  if (results.length === 0) {
     return (
-      <Box testId="search-list" style={{ flex: 1 }}>
-        <StateText testId="search-list-failed" text="获取失败，请重试" retry={() => void list.loadFirst()} />
+      <Box style={{ flexGrow: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <Text style={{ color: '#757575' }}>没有相关视频</Text>
       </Box>
     );
   }
-  if (state === 'empty') {
-    return (
-      <Box testId="search-list" style={{ flex: 1 }}>
-        {header}
-        <StateText testId="search-list-empty" text="没有相关视频" />
-      </Box>
-    );
-  }
+  const hasMore = state.hasMore.value;
+  const isDark = AppTheme.isDarkMode.value;
   return (
-    <Box testId="search-list" style={{ flex: 1 }}>
-      {header}
+    <Box style={{ flexGrow: 1, flexBasis: 0, position: 'relative' }}>
+      {showHeader && <Header state={state} />}
       <LazyList
         testId="search-results"
-        count={videos.length}
-        keyOf={(i) => videos[i]?.id ?? i}
-        estimatedExtent={90}
+        style={{ flexGrow: 1, flexBasis: 0 }}
+        overscroll="clamp"
+        cacheExtent={500}
+        estimatedExtent={130}
+        elementRef={state.scrollController.attach}
+        count={results.length + (hasMore ? 1 : 0)}
         builder={(i) => {
-          const video = videos[i];
-          if (!video) return null;
+          const video = results[i];
+          if (!video) {
+            return (
+              <Box style={{ paddingVertical: screen.h(16), alignItems: 'center' }}>
+                {state.isLoading.value ? (
+                  <Progress kind="circular" size={20} strokeWidth={2} color={AppTheme.primaryColor} />
+                ) : null}
+              </Box>
+            );
+          }
           return (
-            <Box style={{ paddingHorizontal: 12 }}>
-              {i === 0 ? adSlot('banner', 0) : null}
-              {i > 0 && i % FEED_EVERY === 0 ? adSlot('feed', i / FEED_EVERY) : null}
-              <VideoListDetailItem video={video} keyword={keyword} onTap={onTap} />
+            <Box
+              testId={`search-item-${i}`}
+              style={{
+                borderRadius: screen.r(8),
+                marginHorizontal: screen.w(6),
+                marginVertical: screen.h(3),
+                padding: screen.w(5),
+                backgroundColor: isDark ? 'rgba(0,0,0,0.3)' : 'rgba(224,224,224,0.3)',
+              }}
+            >
+              {i % AD_EVERY === 0 ? state.adViewAt(i) : null}
+              <VideoListDetailItem video={video} keyword={state.keyword} onTap={onItemTap} />
             </Box>
           );
         }}
-        footer={<Footer list={list} />}
-        endReachedThreshold={END_THRESHOLD}
-        onEndReached={() => list.nearEnd()}
-        style={{ flex: 1 }}
+        onScroll={(e) => state._scrollListener(e.offsetY, e.contentHeight - e.viewportHeight)}
       />
+      <Box style={{ position: 'absolute', right: screen.w(3), bottom: screen.h(65) }}>
+        {floatButtonBottomOnlyInner(state.scrollController, state.showBackToTop)}
+      </Box>
     </Box>
   );
 });
+
+/** A paged list of the service's results for a keyword and extra parameters. */
+export function CustomSearchWidget({
+  keyword,
+  params,
+  showHeader = false,
+  onItemTap,
+  deps,
+  registry,
+}: CustomSearchWidgetProps): ReactNode {
+  const [state] = useState(
+    () => new CustomSearchState(keyword, params, deps ?? appSearchDeps(registry ?? processRegistry)),
+  );
+  useEffect(() => {
+    void state.search();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <Box testId="custom-search" style={{ flexGrow: 1, flexBasis: 0, minHeight: 0 }}>
+      <Results state={state} onItemTap={onItemTap} showHeader={showHeader} />
+    </Box>
+  );
+}

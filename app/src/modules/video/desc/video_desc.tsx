@@ -20,7 +20,7 @@ import type { VideoLiteModel } from '../../../models/video/video_lite_model.js';
 import { AppTheme } from '../../../theme/app_theme.js';
 import { filterHtml } from '../../../utils/fun_public.js';
 import { weekdayLine } from '../player/player_view_texts.js';
-import { CustomSearchWidget } from './custom_search_widget.js';
+import { CustomSearchWidget } from '../../../widgets/search/custom_search_widget.js';
 
 const CLOSE = materialGlyph('close');
 

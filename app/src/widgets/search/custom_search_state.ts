@@ -2,11 +2,11 @@ import { runInAction } from 'mobx';
 import { rx, rxList, systemClock } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
 import type { ReactNode } from 'react';
-import type { JsonMap } from '../../../models/json/json_codec.js';
-import type { AppPageConfig } from '../../../models/sys/app_page_config.js';
-import type { PageResponse } from '../../../models/sys/page_response_model.js';
-import type { VideoLiteModel } from '../../../models/video/video_lite_model.js';
-import { ScrollController } from '../../base/scroll_controller.js';
+import type { JsonMap } from '../../models/json/json_codec.js';
+import type { AppPageConfig } from '../../models/sys/app_page_config.js';
+import type { PageResponse } from '../../models/sys/page_response_model.js';
+import type { VideoLiteModel } from '../../models/video/video_lite_model.js';
+import { ScrollController } from '../../modules/base/scroll_controller.js';
 
 /** Results a page. */
 export const SEARCH_PAGE_SIZE = 21;
@@ -36,13 +36,17 @@ function extraText(config: AppPageConfig | undefined, key: string): string | und
   return value === null || value === undefined ? undefined : String(value);
 }
 
-/** The search page's order: its "vod_order_by" and "vod_sort", else the weekly hits, descending. */
-export function searchParamsExtra(configs: readonly AppPageConfig[] | undefined): { orderBy: string; sort: string } {
-  const search = configs?.find((c) => c.code === 'search');
+/** The order of the "search" page configuration: its "vod_order_by" and "vod_sort", else the weekly hits, descending. */
+export function searchOrderParams(search: AppPageConfig | undefined): { orderBy: string; sort: string } {
   return {
     orderBy: extraText(search, 'vod_order_by') ?? 'vod_hits_week',
     sort: extraText(search, 'vod_sort') ?? 'desc',
   };
+}
+
+/** The search page's order, found among the page configurations. */
+export function searchParamsExtra(configs: readonly AppPageConfig[] | undefined): { orderBy: string; sort: string } {
+  return searchOrderParams(configs?.find((c) => c.code === 'search'));
 }
 
 /** Paged results of one search: first page, later pages near the end, ad slots, back to top. */
