@@ -10,7 +10,8 @@ export interface Verdict {
   better: 'higher' | 'lower';
   /** What we aim for; null when only the first bar is set. */
   goal: number | null;
-  firstBar: number;
+  /** Past it the run fails; null for a figure printed only, to follow (neither goal nor bar). */
+  firstBar: number | null;
   /** Where the goal and bar come from when not from the performance issue. */
   note?: string;
   figures?: Record<string, number | string | boolean>;
@@ -38,9 +39,11 @@ const within = (v: Verdict, limit: number): boolean => (v.better === 'higher' ? 
 /** Prints the verdict and answers whether it clears the first bar. */
 export function report(v: Verdict): boolean {
   const sign = v.better === 'higher' ? '≥' : '≤';
-  const passes = Number.isFinite(v.ratio) && within(v, v.firstBar);
+  const passes = v.firstBar === null || (Number.isFinite(v.ratio) && within(v, v.firstBar));
   const meetsGoal = v.goal === null ? null : Number.isFinite(v.ratio) && within(v, v.goal);
-  const state = !passes
+  const state = v.firstBar === null
+    ? 'printed only'
+    : !passes
     ? 'PAST THE FIRST BAR'
     : meetsGoal === null
       ? 'within the first bar'
@@ -48,8 +51,9 @@ export function report(v: Verdict): boolean {
         ? 'meets the goal'
         : 'within the first bar, short of the goal';
   const goal = v.goal === null ? 'no goal' : `goal ${sign} ${v.goal}`;
+  const bar = v.firstBar === null ? 'no first bar' : `first bar ${sign} ${v.firstBar}`;
   console.log(
-    `[bench] ${v.bench}: ${v.ratio.toFixed(3)} (${v.ratioIs}, ${v.better} is better); ${goal}, first bar ${sign} ${v.firstBar}: ${state}` +
+    `[bench] ${v.bench}: ${v.ratio.toFixed(3)} (${v.ratioIs}, ${v.better} is better); ${goal}, ${bar}: ${state}` +
       (v.note ? ` [${v.note}]` : ''),
   );
   const rounded = Object.fromEntries(Object.entries(v.figures ?? {}).map(([k, x]) => [k, typeof x === 'number' ? Math.round(x * 1000) / 1000 : x]));

@@ -7,15 +7,17 @@ import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 import { HttpClient } from '@vod/platform/node';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HttpServiceM3u8 } from '../app/src/services/http_service';
 import { median, reportAll } from './bench_report';
 import type { Verdict } from './bench_report';
 import { startNginx } from './nginx_origin';
 import type { NginxOrigin } from './nginx_origin';
+import { startServerProcess } from './server_process';
+import type { ServerProcess } from './server_process';
 
 // The local file server over the downloads against nginx serving the same folder in the same run:
 // a 256 MiB file whole, 200 segments by 8 parallel clients (curl), and 500 random 64 KiB ranges.
 // Throughput ratios are ours over nginx's (higher is better); the range latency is ours over nginx's.
+// Our server runs in a process of its own, as nginx does, so that no client shares its loop.
 
 const run = promisify(execFile);
 const BIG_BYTES = 256 * 1024 * 1024;
@@ -27,7 +29,7 @@ const RANGE_BYTES = 64 * 1024;
 let dir: string;
 let www: string;
 let nginx: NginxOrigin;
-let ours: HttpServiceM3u8;
+let ours: ServerProcess;
 let oursBase: string;
 const client = new HttpClient({ receiveTimeoutMs: 60_000 });
 
@@ -39,13 +41,12 @@ beforeAll(async () => {
   await writeFile(join(www, 'v', '0_x', 'big.mp4'), Buffer.concat(Array.from({ length: BIG_BYTES / block.length }, () => block)));
   for (let i = 0; i < SEGMENTS; i++) await writeFile(join(www, 'v', '0_x', `${i}.ts`), block.subarray(0, SEGMENT_BYTES));
   nginx = await startNginx(dir, www);
-  ours = new HttpServiceM3u8({ downloadPath: () => www, slog: () => undefined, firstPort: 30_000 + randomInt(20_000) });
-  await ours.start();
-  oursBase = `http://127.0.0.1:${ours.port}`;
+  ours = await startServerProcess('file-server', { root: www });
+  oursBase = ours.started.base;
 }, 120_000);
 
 afterAll(async () => {
-  await ours?.close();
+  await ours?.stop();
   nginx?.stop();
   await client.destroy();
   await rm(dir, { recursive: true, force: true });

@@ -19,20 +19,25 @@ import { DownloadStatus } from '../app/src/models/enums/download_status';
 import { fakeModelContext } from '../app/src/models/json/fake_model_context';
 import { VideoItemDownload } from '../app/src/models/download/video_item_download';
 import { VideoDetailModel } from '../app/src/models/video/video_detail_model';
-import { VideoPreloader, PreloadedSegment } from '../app/src/services/video_proxy/video_preloader';
+import { VideoPreloader } from '../app/src/services/video_proxy/video_preloader';
 import { VideoProxyServer } from '../app/src/services/video_proxy/video_proxy_server';
 import { md5Value } from '../app/src/utils/string_extensions';
 import { median, quantile, reportAll } from './bench_report';
 import type { Verdict } from './bench_report';
-import { startNginx } from './nginx_origin';
+import { startNginx, startNginxCache } from './nginx_origin';
 import type { NginxOrigin } from './nginx_origin';
+import { startServerProcess } from './server_process';
+import type { ServerProcess } from './server_process';
 
 // The caching proxy in the same run as its references: 200 segment hits from its disk cache and
 // from the preloader's memory by 8 parallel clients (curl, a process of its own) against nginx
-// serving the same "video_cache" folder; a miss's time to the first byte against a direct request
-// to the origin; and the event loop's p99 delay while the download engine runs four downloads and
-// the proxy relays misses to 8 clients, against bare undici-to-file pipelines and a bare relay
-// moving the same bytes in this process.
+// serving the same "video_cache" folder; a miss's time to the first byte, from an origin that
+// answers after 20 ms as a CDN does, against a direct request and against nginx as a caching
+// reverse proxy (proxy_cache) on the same miss; the same on loopback against a direct request
+// (printed only: there any second hop costs about as much as the request itself); and the event
+// loop's p99 delay while the download engine runs four downloads and the proxy relays misses to 8
+// clients, against bare undici-to-file pipelines and a bare relay moving the same bytes in this
+// process. The proxies measured for hits and misses run in a process of their own, as nginx does.
 
 const run = promisify(execFile);
 const ctx = fakeModelContext({ clock: { now: () => Date.now() } });
@@ -41,13 +46,19 @@ const SEGMENT_BYTES = 256 * 1024;
 const DOWNLOAD_BYTES = 32 * 1024 * 1024;
 const ROUNDS = 6;
 const MISSES = 60;
+const ORIGIN_DELAY_MS = 20;
 
 let dir: string;
 let www: string;
 let origin: NginxOrigin;
 let cacheNginx: NginxOrigin;
+/** In this process: the loop's delay is measured here, with the download engine beside it. */
 let proxy: VideoProxyServer;
-let memoryProxy: VideoProxyServer;
+/** In processes of their own: the disk cache's proxy and the one whose preloader holds the hit set. */
+let diskProxy: ServerProcess;
+let memoryProxy: ServerProcess;
+let delayed: ServerProcess;
+let nginxCache: NginxOrigin;
 let hitKey: string;
 let nextVideo = 1;
 
@@ -57,9 +68,10 @@ const idlePreloader = (): VideoPreloader => new VideoPreloader({ fetch: async ()
 const elapsedMs = (start: bigint): number => Number(process.hrtime.bigint() - start) / 1e6;
 const segmentUrl = (set: string, i: number): string => `${origin.base}/${set}/s${i}.ts`;
 
-/** The proxy address of segment i of `set` under the key of its playlist (rewritten by the proxy, so it is listed). */
-async function proxiedSegments(server: VideoProxyServer, set: string): Promise<string[]> {
-  const res = await request(server.proxyUrl(`${origin.base}/${set}/index.m3u8`));
+/** The proxy address of each segment of `set` under the key of its playlist (rewritten by the proxy, so it is listed). */
+async function proxiedSegments(server: VideoProxyServer | ServerProcess, set: string, base = origin.base): Promise<string[]> {
+  const playlist = `${base}/${set}/index.m3u8`;
+  const res = await request(server instanceof VideoProxyServer ? server.proxyUrl(playlist) : await server.call<string>('proxyUrl', playlist));
   const text = await res.body.text();
   return text.split('\n').filter((l) => l.startsWith('http://localhost:'));
 }
@@ -89,7 +101,7 @@ async function ttfb(url: string, dispatcher: Agent): Promise<number> {
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'bench-hls-proxy-'));
   www = join(dir, 'www');
-  for (const set of ['hit', 'miss', 'load']) {
+  for (const set of ['hit', 'miss', 'load', 'dmiss', 'nmiss']) {
     await mkdir(join(www, set), { recursive: true });
     const lines = ['#EXTM3U', '#EXT-X-TARGETDURATION:1'];
     for (let i = 0; i < SEGMENTS; i++) {
@@ -104,34 +116,38 @@ beforeAll(async () => {
   // nginx's worker may run as another user: the served trees must be readable to all.
   await run('chmod', ['-R', 'a+rX', dir]);
   origin = await startNginx(join(dir, 'nginx-origin'), www);
+  delayed = await startServerProcess('delayed-origin', { root: www, delayMs: ORIGIN_DELAY_MS });
+  await mkdir(join(dir, 'nginx-proxy'), { recursive: true });
+  nginxCache = await startNginxCache(join(dir, 'nginx-proxy'), delayed.started.base);
   const docs = join(dir, 'docs');
   proxy = new VideoProxyServer({ documentsDir: () => docs, preloader: idlePreloader(), hostPolicy: new MediaHostPolicy({ allowLoopback: true }) });
   await proxy.initialize();
+  diskProxy = await startServerProcess('hls-proxy', { documentsDir: join(dir, 'docs-disk') });
   // Fill the disk cache with the hit set, then serve the same folder by nginx.
-  const hits = await proxiedSegments(proxy, 'hit');
+  const hits = await proxiedSegments(diskProxy, 'hit');
   await curlAll(hits);
   hitKey = md5Value(`${origin.base}/hit/index.m3u8`);
-  for (let tries = 0; tries < 100 && (await readdir(join(docs, 'video_cache', hitKey))).length < SEGMENTS + 1; tries++) await new Promise((r) => setTimeout(r, 50));
+  for (let tries = 0; tries < 100 && (await readdir(join(dir, 'docs-disk', 'video_cache', hitKey))).length < SEGMENTS + 1; tries++) await new Promise((r) => setTimeout(r, 50));
   // The cache is private to the app (700 and 600); here nginx must read it too.
   await run('chmod', ['-R', 'a+rX', dir]);
   await mkdir(join(dir, 'nginx-cache'), { recursive: true });
-  cacheNginx = await startNginx(join(dir, 'nginx-cache'), join(docs, 'video_cache'));
+  cacheNginx = await startNginx(join(dir, 'nginx-cache'), join(dir, 'docs-disk', 'video_cache'));
   // A second proxy whose preloader holds the hit set in memory.
-  const memory = new VideoPreloader({ fetch: async () => ({ status: 404, headers: {}, body: new Uint8Array(0) }) });
-  memoryProxy = new VideoProxyServer({ documentsDir: () => docs, preloader: memory, hostPolicy: new MediaHostPolicy({ allowLoopback: true }) });
-  await memoryProxy.initialize();
+  memoryProxy = await startServerProcess('hls-proxy', { documentsDir: join(dir, 'docs-memory') });
   await proxiedSegments(memoryProxy, 'hit');
-  for (let i = 0; i < SEGMENTS; i++) {
-    (memory as unknown as { store(u: string, s: PreloadedSegment): void }).store(segmentUrl('hit', i), new PreloadedSegment(Buffer.alloc(SEGMENT_BYTES, (i * 31 + 3) & 0xff), Date.now(), 'video/mp2t'));
-  }
+  const hitUrls = Array.from({ length: SEGMENTS }, (_, i) => segmentUrl('hit', i));
+  await memoryProxy.call('store', hitUrls, SEGMENT_BYTES, hitUrls.map((_u, i) => (i * 31 + 3) & 0xff));
   await DatabaseHelper.init({ documentsDir: join(dir, 'db'), context: ctx });
 }, 180_000);
 
 afterAll(async () => {
   DatabaseHelper.close();
   await proxy?.close();
-  await memoryProxy?.close();
+  await diskProxy?.stop();
+  await memoryProxy?.stop();
   cacheNginx?.stop();
+  nginxCache?.stop();
+  await delayed?.stop();
   origin?.stop();
   await rm(dir, { recursive: true, force: true });
 });
@@ -193,7 +209,7 @@ async function loopP99(work: () => Promise<unknown>): Promise<number> {
 describe('HLS caching proxy', () => {
   it('serves hits like nginx, misses near a direct request, and keeps the loop responsive', async () => {
     const verdicts: Verdict[] = [];
-    const diskUrls = await proxiedSegments(proxy, 'hit');
+    const diskUrls = await proxiedSegments(diskProxy, 'hit');
     const memoryUrls = await proxiedSegments(memoryProxy, 'hit');
     const nginxUrls = Array.from({ length: SEGMENTS }, (_, i) => `${cacheNginx.base}/${hitKey}/${md5Value(segmentUrl('hit', i))}.ts`);
     const t = { disk: [] as number[], memory: [] as number[], nginx: [] as number[] };
@@ -205,18 +221,36 @@ describe('HLS caching proxy', () => {
     // Each round starts with another side, so that no side always follows the same one.
     for (let r = 0; r < ROUNDS; r++) for (let k = 0; k < sides.length; k++) await sides[(r + k) % sides.length]();
     verdicts.push(
-      { bench: 'hls_proxy.disk_hits', ratio: median(t.nginx) / median(t.disk), ratioIs: `nginx time / ours, ${SEGMENTS} cached segments by 8 clients`, better: 'higher', goal: 0.8, firstBar: 0.5, figures: { oursMs: median(t.disk), nginxMs: median(t.nginx) } },
-      { bench: 'hls_proxy.memory_hits', ratio: median(t.nginx) / median(t.memory), ratioIs: `nginx time / ours from memory, ${SEGMENTS} segments by 8 clients`, better: 'higher', goal: 0.8, firstBar: 0.5, figures: { oursMs: median(t.memory), nginxMs: median(t.nginx) } },
+      { bench: 'hls_proxy.disk_hits', ratio: median(t.nginx) / median(t.disk), ratioIs: `nginx time / ours, ${SEGMENTS} cached segments by 8 clients`, better: 'higher', goal: 0.8, firstBar: 0.6, figures: { oursMs: median(t.disk), nginxMs: median(t.nginx) } },
+      { bench: 'hls_proxy.memory_hits', ratio: median(t.nginx) / median(t.memory), ratioIs: `nginx time / ours from memory, ${SEGMENTS} segments by 8 clients`, better: 'higher', goal: 0.8, firstBar: 0.6, figures: { oursMs: median(t.memory), nginxMs: median(t.nginx) } },
       { bench: 'hls_proxy.memory_vs_disk', ratio: median(t.disk) / median(t.memory), ratioIs: 'disk time / memory time', better: 'higher', goal: 1, firstBar: 0.8, note: 'memory at least as fast as disk; the bar leaves room for noise', figures: { diskMs: median(t.disk), memoryMs: median(t.memory) } },
     );
 
     const agent = new Agent({ connections: 16 });
-    const missUrls = await proxiedSegments(proxy, 'miss');
+    // A miss as a viewer meets it: the origin answers after 20 ms. Each side asks for segments
+    // nobody asked for before: ours of one set, nginx's cache of another, the direct request of a third.
+    const delayedMisses = await proxiedSegments(diskProxy, 'dmiss', delayed.started.base);
+    const cdn = { direct: [] as number[], ours: [] as number[], nginx: [] as number[] };
+    for (let i = 0; i < MISSES; i++) {
+      const sides = [
+        async () => cdn.direct.push(await ttfb(`${delayed.started.base}/miss/s${i}.ts`, agent)),
+        async () => cdn.ours.push(await ttfb(delayedMisses[i], agent)),
+        async () => cdn.nginx.push(await ttfb(`${nginxCache.base}/nmiss/s${i}.ts`, agent)),
+      ];
+      for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]();
+    }
+    const cdnFigures = { oursMs: median(cdn.ours), directMs: median(cdn.direct), nginxCacheMs: median(cdn.nginx), originDelayMs: ORIGIN_DELAY_MS };
+    verdicts.push(
+      { bench: 'hls_proxy.miss_first_byte', ratio: median(cdn.ours) / median(cdn.direct), ratioIs: `ours / direct, time to first byte of a miss, origin answering after ${ORIGIN_DELAY_MS} ms`, better: 'lower', goal: 1.05, firstBar: 1.2, figures: cdnFigures },
+      { bench: 'hls_proxy.miss_vs_nginx_cache', ratio: median(cdn.ours) / median(cdn.nginx), ratioIs: `ours / nginx proxy_cache, time to first byte of a miss, origin answering after ${ORIGIN_DELAY_MS} ms`, better: 'lower', goal: 1.2, firstBar: 2, figures: cdnFigures },
+    );
+
+    const missUrls = await proxiedSegments(diskProxy, 'miss');
     const relay = await startBareRelay(agent);
     const direct: number[] = [];
     const miss: number[] = [];
     const relayed: number[] = [];
-    // The origin is nginx in its own process: only the proxy shares this loop with the client.
+    // The origin is nginx in its own process, on loopback.
     for (let i = 0; i < MISSES; i++) {
       const sides = [
         async () => direct.push(await ttfb(segmentUrl('miss', i), agent)),
@@ -226,8 +260,9 @@ describe('HLS caching proxy', () => {
       for (let k = 0; k < sides.length; k++) await sides[(i + k) % sides.length]();
     }
     verdicts.push({
-      bench: 'hls_proxy.miss_first_byte', ratio: median(miss) / median(direct), ratioIs: 'ours / direct, time to first byte of a miss', better: 'lower', goal: 1.2, firstBar: 2,
-      // A bare relay in this process shows what the second hop on a shared loop costs by itself.
+      bench: 'hls_proxy.miss_first_byte_loopback', ratio: median(miss) / median(direct), ratioIs: 'ours / direct, time to first byte of a miss, origin on loopback answering at once', better: 'lower', goal: null, firstBar: null,
+      note: 'printed only: a direct request on loopback answers in under a millisecond, so any second hop costs about 2× there',
+      // A bare relay in this process shows what the second hop costs by itself.
       figures: { oursMs: median(miss), directMs: median(direct), bareRelayMs: median(relayed) },
     });
 

@@ -141,28 +141,40 @@ function givePiece(piece: Buffer): void {
 
 // A body this small is read in one synchronous call and leaves with its head in one write: from the
 // page cache that costs less than a trip through the thread pool and a second turn of the loop.
-export const WHOLE_READ_BYTES = 1024 * 1024;
+// Larger ones are read off the loop, so that several clients' reads overlap the loop's writes.
+export const WHOLE_READ_BYTES = 64 * 1024;
 
-/** Sends bytes `start`..`start + length - 1` of `fd` as the whole body, read at once. */
-function sendWhole(fd: number, start: number, length: number, res: ServerResponse): void {
-  const piece = takePiece();
+/** Reads bytes `start`..`start + length - 1` of `fd` into `piece`, on the loop or off it; false when the file is short. */
+async function readWhole(fd: number, piece: Buffer, start: number, length: number, onLoop: boolean): Promise<boolean> {
   let done = 0;
-  try {
-    while (done < length) {
-      const n = readSync(fd, piece, done, length - done, start + done);
-      if (n === 0) break;
-      done += n;
-    }
-  } catch {
-    done = -1;
+  while (done < length) {
+    const n = onLoop ? readSync(fd, piece, done, length - done, start + done) : await readPieceAt(fd, piece, done, length - done, start + done);
+    if (n === 0) return false;
+    done += n;
   }
-  if (done !== length) {
+  return true;
+}
+
+/** Sends bytes `start`..`start + length - 1` of `fd` (at most one piece) as the whole body, read at once. */
+async function sendWhole(fd: number, start: number, length: number, res: ServerResponse): Promise<void> {
+  const piece = takePiece();
+  let isRead = false;
+  try {
+    isRead = await readWhole(fd, piece, start, length, length <= WHOLE_READ_BYTES);
+  } catch {
+    isRead = false;
+  }
+  if (!isRead || res.destroyed) {
     givePiece(piece);
     res.destroy();
     return;
   }
   // The piece is read into again only once the socket has taken all of it.
   res.end(piece.subarray(0, length), () => givePiece(piece));
+}
+
+function readPieceAt(fd: number, piece: Buffer, offset: number, length: number, position: number): Promise<number> {
+  return new Promise((resolve, reject) => read(fd, piece, offset, length, position, (error, bytesRead) => (error ? reject(error) : resolve(bytesRead))));
 }
 
 function readPiece(fd: number, piece: Buffer, length: number, position: number): Promise<number> {
@@ -283,12 +295,13 @@ function serveOpened(req: IncomingMessage, res: ServerResponse, file: Opened, ty
       res.end();
       return;
     }
-    if (length <= WHOLE_READ_BYTES) {
-      sendWhole(file.fd, range.start, length, res);
-      close();
+    isPumping = true;
+    if (length <= PIECE_BYTES) {
+      sendWhole(file.fd, range.start, length, res)
+        .catch(() => res.destroy())
+        .finally(close);
       return;
     }
-    isPumping = true;
     pumpFile(file.fd, range.start, range.start + length - 1, res)
       .catch(() => res.destroy())
       .finally(close);
