@@ -19,6 +19,8 @@ interface Times {
   tapTimes: number[];
   echoTimes: number[];
   pressTimes: number[];
+  /** Per tap, page time: pointer release to the event sent, sent to the app's batch in, the batch's apply, applied to shown. */
+  tapStages: { recognise: number[]; appAndWire: number[]; apply: number[]; shown: number[] };
   timerStepMs: number;
   isCrossOriginIsolated: boolean;
 }
@@ -73,7 +75,7 @@ describe('renderer against React DOM and a bare echo, one browser session', () =
         better: 'lower',
         goal: 1.5,
         firstBar: 1.7,
-        figures: { tapMedianMs: median(t.tapTimes), tapP90Ms: p90(t.tapTimes), echoMedianMs: median(t.echoTimes), echoP90Ms: p90(t.echoTimes), taps: t.tapTimes.length, pressMedianMs: median(t.pressTimes), pageTimerStepMs: t.timerStepMs, isCrossOriginIsolated: t.isCrossOriginIsolated },
+        figures: { tapMedianMs: median(t.tapTimes), tapP90Ms: p90(t.tapTimes), echoMedianMs: median(t.echoTimes), echoP90Ms: p90(t.echoTimes), taps: t.tapTimes.length, pressMedianMs: median(t.pressTimes), recogniseMs: ms(t.tapStages.recognise), appAndWireMs: ms(t.tapStages.appAndWire), applyMs: ms(t.tapStages.apply), shownMs: ms(t.tapStages.shown), pageTimerStepMs: t.timerStepMs, isCrossOriginIsolated: t.isCrossOriginIsolated },
       },
     ]);
   });

@@ -184,6 +184,22 @@ try {
       // would pay for laying out the previous round's change while the echo reads no layout.
       const drawn = (): Promise<void> =>
         new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+      // Stage stamps of a tap, in page time: when the page sent its event to the app, when the
+      // app's batch arrived, and when its commit ended.
+      let sentAt = 0;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data: string) {
+        sentAt = performance.now();
+        return send.call(this, data);
+      } as typeof send;
+      let batch = { receivedAt: 0, handledAt: 0 };
+      const timing = (window as unknown as BenchWindow).__screenTiming;
+      const handled = timing.handled;
+      timing.handled = (kind, receivedAt, handledAt) => {
+        handled(kind, receivedAt, handledAt);
+        if (kind === 'batch') batch = { receivedAt, handledAt };
+      };
+      const stages = { recognise: [] as number[], appAndWire: [] as number[], apply: [] as number[], shown: [] as number[] };
       let taps = 0;
       const pressTimes: number[] = [];
       // A press and its release are separate inputs, frames apart; the tap is recognised on the
@@ -198,7 +214,12 @@ try {
         const start = performance.now();
         button.dispatchEvent(new PointerEvent('pointerup', at));
         await shown;
-        return performance.now() - start;
+        const end = performance.now();
+        stages.recognise.push(sentAt - start);
+        stages.appAndWire.push(batch.receivedAt - sentAt);
+        stages.apply.push(batch.handledAt - batch.receivedAt);
+        stages.shown.push(end - batch.handledAt);
+        return end - start;
       };
       let echoes = 0;
       const echoOnce = async (): Promise<number> => {
@@ -221,6 +242,7 @@ try {
         const b = await second();
         if (i < warm) {
           pressTimes.length = 0;
+          for (const list of Object.values(stages)) list.length = 0;
           continue;
         }
         (first === tap ? tapTimes : echoTimes).push(a);
@@ -228,6 +250,8 @@ try {
       }
       socket.close();
       label.remove();
+      WebSocket.prototype.send = send;
+      timing.handled = handled;
       // The page's clock step: without cross-origin isolation the browser coarsens it to 0.1 ms.
       let timerStepMs = Infinity;
       for (let t0 = performance.now(), t = t0; t - t0 < 20; ) {
@@ -235,7 +259,7 @@ try {
         if (next > t) timerStepMs = Math.min(timerStepMs, next - t);
         t = next;
       }
-      return { tapTimes, echoTimes, pressTimes, timerStepMs, isCrossOriginIsolated: crossOriginIsolated };
+      return { tapTimes, echoTimes, pressTimes, tapStages: stages, timerStepMs, isCrossOriginIsolated: crossOriginIsolated };
     },
     [echoPort, tapWarmUps, tapRounds],
   );

@@ -281,29 +281,54 @@ export class PexoAdStandIn {
     const ad = typeof uniqId === 'string' ? this.ads.get(uniqId) : undefined;
     if (typeof uniqId === 'string') container.dataset.pexoUniqId = uniqId;
     if (!ad || ad.format !== format || !ad.isLoaded) return { dispose: () => container.replaceChildren() };
-    const box = element(
-      'div',
-      `position:relative;box-sizing:border-box;width:100%;height:100%;overflow:hidden;display:flex;align-items:center;justify-content:center;background:linear-gradient(120deg,#5e35b1,#1e88e5);color:#fff;font:14px sans-serif;cursor:pointer`,
-      `${FORMAT_LABELS[format]} · ${ad.pid.split(':')[0]}`,
-    );
-    box.dataset.pexoView = format;
-    box.append(element('span', MARK_CSS, '广告'));
+    const box = viewTemplate(format).cloneNode(true) as HTMLElement;
+    (box.firstChild as Text).data = `${FORMAT_LABELS[format]} · ${ad.pid.split(':')[0]}`;
     box.addEventListener('click', () => this.send(ad, 'onAdClicked'));
     if (format === 'native') {
-      const dislike = element('button', 'position:absolute;top:6px;right:6px;width:22px;height:22px;border:0;border-radius:11px;background:rgba(0,0,0,.45);color:#fff;font:14px/22px sans-serif;padding:0;cursor:pointer', '×');
-      dislike.dataset.pexoDislike = '';
-      dislike.setAttribute('aria-label', '不感兴趣');
-      dislike.addEventListener('click', (event) => {
+      box.querySelector('[data-pexo-dislike]')?.addEventListener('click', (event) => {
         event.stopPropagation();
         this.send(ad, 'onAdDidDislike', { reason: '不感兴趣' });
       });
-      box.append(dislike);
     }
     container.replaceChildren(box);
-    if (format === 'native') this.send(ad, 'onAdRenderSuccess', { width: double(ad.width), height: double(ad.height) });
-    this.send(ad, 'onAdExposure');
+    // Told once the views are on screen: after the frame that draws them, so that a list of views
+    // mounts and paints in one pass and the messages (and their answers) stay out of that frame.
+    this.exposures.push(() => {
+      if (format === 'native') this.send(ad, 'onAdRenderSuccess', { width: double(ad.width), height: double(ad.height) });
+      this.send(ad, 'onAdExposure');
+    });
+    if (this.exposures.length === 1) requestAnimationFrame(() => setTimeout(() => this.flushExposures(), 0));
     return { dispose: () => container.replaceChildren() };
   }
+
+  private readonly exposures: (() => void)[] = [];
+
+  private flushExposures(): void {
+    for (const tell of this.exposures.splice(0)) tell();
+  }
+}
+
+const templates = new Map<Format, HTMLElement>();
+
+/** The box of a banner or native view, built once per format and cloned for each view (its label text first). */
+function viewTemplate(format: Format): HTMLElement {
+  let box = templates.get(format);
+  if (box) return box;
+  box = element(
+    'div',
+    `position:relative;box-sizing:border-box;width:100%;height:100%;overflow:hidden;display:flex;align-items:center;justify-content:center;background:linear-gradient(120deg,#5e35b1,#1e88e5);color:#fff;font:14px sans-serif;cursor:pointer`,
+    FORMAT_LABELS[format],
+  );
+  box.dataset.pexoView = format;
+  box.append(element('span', MARK_CSS, '广告'));
+  if (format === 'native') {
+    const dislike = element('button', 'position:absolute;top:6px;right:6px;width:22px;height:22px;border:0;border-radius:11px;background:rgba(0,0,0,.45);color:#fff;font:14px/22px sans-serif;padding:0;cursor:pointer', '×');
+    dislike.dataset.pexoDislike = '';
+    dislike.setAttribute('aria-label', '不感兴趣');
+    box.append(dislike);
+  }
+  templates.set(format, box);
+  return box;
 }
 
 addNativeSide(({ channels }) => new PexoAdStandIn(channels).start());
