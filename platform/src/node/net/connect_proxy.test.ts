@@ -109,6 +109,52 @@ describe('ConnectProxyServer', () => {
     expect(received.split('\r\n')[0]).toBe(`HTTP/1.1 ${status} ${{ 400: 'Bad Request', 403: 'Forbidden', 431: 'Request Header Fields Too Large' }[status]}`);
   });
 
+  // The target's bytes go through one reused buffer per tunnel: a client that reads slowly must get
+  // every byte in order, from writes large and small, and the tunnel must not stall once it is behind.
+  it.each([
+    ['pieces of every size', [1, 7, 1500, 65_536, 1_048_576, 3, 2_500_000, 40, 131_072, 999_999], 2],
+    ['many small pieces', Array.from({ length: 1200 }, (_, i) => 4000 + (i % 7) * 1000), 15],
+  ])('relays a target that writes %s to a client that reads slowly, byte for byte', async (_name, sizes, pauseMs) => {
+    const total = sizes.reduce((a, b) => a + b, 0);
+    const byteAt = (i: number): number => (i * 31 + (i >> 13)) & 0xff;
+    const target = createServer((socket) => {
+      socket.on('error', () => undefined);
+      let at = 0;
+      void (async () => {
+        for (const size of sizes) {
+          const piece = Buffer.alloc(size);
+          for (let i = 0; i < size; i++) piece[i] = byteAt(at + i);
+          at += size;
+          if (!socket.write(piece)) await new Promise((r) => socket.once('drain', r));
+          await new Promise((r) => setImmediate(r));
+        }
+        socket.end();
+      })();
+    });
+    const port = await listening(target);
+    const proxy = await startProxy({ route: () => ({ host: '127.0.0.1', port }) });
+    const client = connect(proxy.port, '127.0.0.1');
+    client.write('CONNECT svc.test:443 HTTP/1.1\r\n\r\n');
+    const head = 'HTTP/1.1 200 Connection Established\r\n\r\n';
+    const parts: Buffer[] = [];
+    client.on('data', (d: Buffer) => {
+      parts.push(d);
+      // A slow reader: the proxy's writes to it stay pending now and then.
+      client.pause();
+      setTimeout(() => client.resume(), pauseMs);
+    });
+    await new Promise<void>((resolve, reject) => {
+      client.once('end', () => resolve());
+      client.once('error', reject);
+    });
+    await closeServer(target);
+    const body = Buffer.concat(parts).subarray(head.length);
+    expect(Buffer.concat(parts).subarray(0, head.length).toString()).toBe(head);
+    expect(body.length).toBe(total);
+    const wrong = body.findIndex((b, i) => b !== byteAt(i));
+    expect(wrong).toBe(-1);
+  }, 20_000);
+
   it('answers 502 when the target refuses the connection', async () => {
     const closed = createServer();
     const deadPort = await listening(closed);

@@ -23,7 +23,11 @@ export interface ConnectProxyOptions {
   connectTimeoutMs?: number;
   timers?: NetTimers;
   /** Opens the TCP connection to a target; `net.connect` by default. */
-  openSocket?: (target: ConnectTarget) => Socket;
+  /**
+   * Opens the connection to a target. The default reads the target's bytes into one reused buffer
+   * through `relay` (see UpstreamRelay); a socket opened without it is piped instead.
+   */
+  openSocket?: (target: ConnectTarget, relay?: UpstreamRelay) => Socket;
 }
 
 const LOOPBACK = '127.0.0.1';
@@ -115,12 +119,60 @@ export class ClientConnectionHandler {
     return this.opts.connectTimeoutMs;
   }
 
-  openSocket(target: ConnectTarget): Socket {
-    return this.opts.openSocket(target);
+  openSocket(target: ConnectTarget, relay?: UpstreamRelay): Socket {
+    return this.opts.openSocket(target, relay);
   }
 
   get timers(): NetTimers {
     return this.opts.timers;
+  }
+}
+
+// The target's side reads up to this much per read, into one buffer per tunnel: a download then
+// takes a few large reads through JavaScript instead of one per 64 KiB.
+const UPSTREAM_READ_BYTES = 1024 * 1024;
+
+/**
+ * The target-to-client direction of a tunnel without a stream in between: each read lands in the
+ * tunnel's own buffer and is written to the client at once. The buffer is read into again only
+ * once the client's socket has taken every byte of it (at once, or by its next "drain").
+ */
+export class UpstreamRelay {
+  readonly buffer = Buffer.allocUnsafe(UPSTREAM_READ_BYTES);
+  /** Set when a socket reads through `onRead`. */
+  isAttached = false;
+  private client: Socket | undefined;
+  private upstream: Socket | undefined;
+
+  /** The `onread` option of a socket opened for this relay. */
+  get onread(): { buffer: Buffer; callback: (bytes: number, buffer: Buffer) => boolean } {
+    this.isAttached = true;
+    return { buffer: this.buffer, callback: (bytes) => this.onRead(bytes) };
+  }
+
+  /** Starts relaying what `upstream` reads to `client`; the client is ended when the target ends. */
+  attach(upstream: Socket, client: Socket): void {
+    this.upstream = upstream;
+    this.client = client;
+    upstream.once('end', () => client.end());
+  }
+
+  private isWaiting = false;
+  private readonly written = (): void => {
+    if (!this.isWaiting) return;
+    this.isWaiting = false;
+    this.upstream?.resume();
+  };
+
+  private onRead(bytes: number): boolean {
+    const client = this.client;
+    if (!client || client.destroyed) return false;
+    client.write(this.buffer.subarray(0, bytes), this.written);
+    if (client.writableLength === 0) return true;
+    // The socket still holds part of the buffer: no read until this write has left (its callback;
+    // "drain" comes only past the high-water mark).
+    this.isWaiting = true;
+    return false;
   }
 }
 
@@ -134,7 +186,8 @@ export class ServerConnectionHandler {
 
   start(): void {
     const { client, timers } = this.clientSide;
-    const upstream = this.clientSide.openSocket(this.target);
+    const relay = new UpstreamRelay();
+    const upstream = this.clientSide.openSocket(this.target, relay);
     this.clientSide.upstream = upstream;
     let isConnected = false;
     const timer = timers.setTimeout(() => {
@@ -156,8 +209,9 @@ export class ServerConnectionHandler {
       client.setNoDelay(true);
       client.write(ESTABLISHED);
       if (this.early.length > 0) upstream.write(this.early);
-      // pipe() ends the other side once its data is flushed, so the tail of a reply is never cut off.
-      upstream.pipe(client);
+      // Both ways end the other side once its data is flushed, so the tail of a reply is never cut off.
+      if (relay.isAttached) relay.attach(upstream, client);
+      else upstream.pipe(client);
       client.pipe(upstream);
       client.resume();
     });
@@ -227,7 +281,9 @@ export class ConnectProxyServer {
       connectTimeoutMs: options.connectTimeoutMs ?? 60_000,
       timers: options.timers ?? globalTimers,
       // Node takes a socket's buffer sizes from its stream options; the typings leave them out.
-      openSocket: options.openSocket ?? ((t: ConnectTarget) => connect({ host: t.host, port: t.port, highWaterMark: RELAY_BUFFER_BYTES } as NetConnectOpts)),
+      openSocket:
+        options.openSocket ??
+        ((t: ConnectTarget, relay?: UpstreamRelay) => connect({ host: t.host, port: t.port, highWaterMark: RELAY_BUFFER_BYTES, ...(relay ? { onread: relay.onread } : {}) } as NetConnectOpts)),
     };
     const server = createServer({ highWaterMark: RELAY_BUFFER_BYTES });
     const port = await listenOnFirstFreePort(server, options.startPort ?? 0);
