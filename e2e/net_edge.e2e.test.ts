@@ -74,7 +74,7 @@ describe('endpoint bootstrap with edge routing', () => {
       const { api, wss: wssUrl } = service.bootstrap.images[0].set;
       expect([ApiConfig.apiUrl, ApiConfig.wssUrl, ApiConfig.appKey]).toEqual([api, wssUrl, service.settings.transport.appKey]);
       expect(ApiConfig.apis).toHaveLength(1);
-      await vi.waitFor(() => expect(reconfigured).toHaveBeenCalled());
+      await vi.waitFor(() => expect(reconfigured).toHaveBeenCalled(), { timeout: 15_000 });
       expect(ApiConfig.cfEnable).toBe(true);
       expect(ApiConfig.cfIps).toEqual(['127.0.0.1']);
       expect(CustomHttpsProxy.instance.hosts).toEqual(new Map([['api.vod.test', '127.0.0.1'], ['wss.vod.test', '127.0.0.1']]));

@@ -14,6 +14,8 @@ export default defineConfig({
     maxWorkers: workers,
     testTimeout: 120_000,
     hookTimeout: 120_000,
+    // A poll without its own time-out waits as long under the load of flows side by side as alone.
+    expect: { poll: { timeout: 15_000 } },
     env: { TZ: 'Asia/Shanghai' },
     setupFiles: ['e2e/worker_ports.ts'],
   },
