@@ -15,6 +15,7 @@ import {
   findChromium,
   installProcessGuard,
   interfaceListOf,
+  MediaHostPolicy,
   MediaRelay,
   launchScreenWindow,
   serveMediaRelay,
@@ -54,8 +55,6 @@ export interface LaunchSettings {
   isDebug: boolean;
   /** Whether a window can be shown at all (DISPLAY or WAYLAND_DISPLAY is set). */
   hasDisplay: boolean;
-  /** VOD_MEDIA_ALLOW_LOOPBACK=1: the players may load media from loopback hosts (a service on this machine). */
-  mediaAllowLoopback: boolean;
 }
 
 /** A start-up failure whose message says all a person needs: printed as one line, without a stack. */
@@ -93,7 +92,6 @@ export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): Launch
     colorScheme: scheme === 'system' ? undefined : scheme,
     isDebug: env.VOD_DEBUG === '1',
     hasDisplay: Boolean(env.DISPLAY || env.WAYLAND_DISPLAY),
-    mediaAllowLoopback: env.VOD_MEDIA_ALLOW_LOOPBACK === '1',
   };
 }
 
@@ -153,6 +151,10 @@ export async function main(): Promise<void> {
   // An uncaught exception ends the app (the window and servers closed first) with a non-zero code.
   installProcessGuard({ exit: (code) => appExit.exit(code) });
   const settings = readLaunchSettings();
+  // VOD_MEDIA_ALLOW_LOOPBACK and VOD_MEDIA_LOOPBACK_ORIGINS decide, for the media relay, the caching
+  // proxy, the hidden web view and the play-URL resolver alike, which local addresses are reached.
+  const hostPolicy = mediaHostPolicy(readMediaHostSettings());
+  registry.put(MediaHostPolicy, hostPolicy, { permanent: true });
   router.setPages(AppPages.routes);
   router.onRouting((routing) => {
     if (routing.current) ApiConfig.currentUrl.value = routing.current;
@@ -194,7 +196,7 @@ export async function main(): Promise<void> {
   });
   // The native players load media through the relay, which sends the headers a page cannot.
   const relay = await MediaRelay.start({
-    policy: mediaHostPolicy({ ...readMediaHostSettings(), allowLoopback: settings.mediaAllowLoopback }),
+    policy: hostPolicy,
     // The caching proxy on loopback is the app's own: its addresses pass without the loopback setting.
     ownServers: () => registry.tryFind(VideoProxyService)?.server?.ownHosts ?? [],
     allowedOrigins: () => [new URL(screen.url).origin],

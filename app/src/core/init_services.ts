@@ -1,7 +1,8 @@
 import { createElement } from 'react';
 import { appLifecycle, EventBus, getLogger, registry as processRegistry, reportError, router, systemClock } from '@vod/platform';
 import type { AppLifecycle, Clock, Registry, Token } from '@vod/platform';
-import type { MediaHostPolicy, WebUrlPolicy } from '@vod/platform/node';
+import { MediaHostPolicy } from '@vod/platform/node';
+import type { WebUrlPolicy } from '@vod/platform/node';
 import { appExit } from '@vod/platform/node';
 import { ApiConfig } from '../config/api_config.js';
 import { endpointBootstrap } from '../config/endpoint_bootstrap.js';
@@ -216,9 +217,12 @@ export async function initServices(options: InitServicesOptions = {}): Promise<v
     VideoService,
     () => new VideoService({ videoProvider, cache, appService: app, userProvider, bus, history: options.history ?? HistoryStore, clock }),
   );
-  const hostPolicy = options.mediaHostPolicy ?? mediaHostPolicy();
+  // One rule for every local address the app reaches: the media relay, the caching proxy, the
+  // hidden web view and the play-URL resolver (the composition registers it from the settings).
+  const hostPolicy = options.mediaHostPolicy ?? reg.tryFind(MediaHostPolicy) ?? mediaHostPolicy();
   await VideoProxyService.initService(reg, { documentsDir: () => AppStores.directories().documentsDir, clock, ca, hostPolicy });
-  await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: options.webViewPolicy }).init(), { permanent: true, service: true });
+  const webViewPolicy = options.webViewPolicy ?? hostPolicy.asWebUrlPolicy();
+  await reg.putAsync(WebViewService, () => new WebViewService({ clock, policy: webViewPolicy }).init(), { permanent: true, service: true });
   // The remote control's episode list is the video pages' selector, a rank above the cast widgets.
   setCastEpisodeSelector((props) => createElement(EpisodeSelector, { ...props, registry: reg }));
   ensure(CastManager, () => {

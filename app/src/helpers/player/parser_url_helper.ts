@@ -2,7 +2,7 @@
 // sniff of the page in the hidden web view that catches the first video it requests.
 import { reportError } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
-import { CancelToken, HttpClient, isLoopbackOrLinkLocalHost } from '@vod/platform/node';
+import { CancelToken, HttpClient, isAllowedWebUrl } from '@vod/platform/node';
 import type { WebUrlPolicy } from '@vod/platform/node';
 import type { PlayerInfo } from '../../models/play/player_info.js';
 import type { ParserResponseModel } from '../../models/play/parser_response_model.js';
@@ -71,14 +71,7 @@ export class ParserVideoHelper {
   /** A stream address that may be played: http(s), and not local unless the policy allows. */
   private playable(url: string | undefined): string | undefined {
     if (!url) return url;
-    try {
-      const parsed = new URL(url);
-      if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
-      if (!this.deps.policy?.allowLoopback && isLoopbackOrLinkLocalHost(parsed.hostname)) return undefined;
-    } catch {
-      return undefined;
-    }
-    return url;
+    return isAllowedWebUrl(url, this.deps.policy) ? url : undefined;
   }
 
   async parseUrl(info: PlayerInfo, item: IVideoItem): Promise<string | undefined> {

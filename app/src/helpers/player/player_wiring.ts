@@ -1,7 +1,7 @@
 // The playback facade's ports, filled from the app's registered services, so that a page
 // controller builds a facade that plays for real.
 import { realpath, stat } from 'node:fs/promises';
-import { HttpClient } from '@vod/platform/node';
+import { HttpClient, MediaHostPolicy } from '@vod/platform/node';
 import { sep } from 'node:path';
 import { createElement } from 'react';
 import { EventBus, pictureInPicture, router as processRouter, screenWakeLock, systemClock } from '@vod/platform';
@@ -119,6 +119,8 @@ export function videoHelperDeps({ registry, clock = systemClock, router = proces
         players: () => app.players,
         vodParser: (id, url) => registry.find(AppProvider).vodParser(id, url),
         clock,
+        // The app's one rule for local addresses; strict where start-up registered none.
+        policy: (registry.tryFind(MediaHostPolicy) ?? new MediaHostPolicy()).asWebUrlPolicy(),
       }),
   };
 }

@@ -7,6 +7,7 @@ import type { LookupAddress } from 'node:dns';
 import type { LookupFunction } from 'node:net';
 import { buildConnector } from 'undici';
 import { isLoopbackOrLinkLocalHost } from '../webview/url_policy';
+import type { WebUrlPolicy } from '../webview/url_policy';
 
 export interface MediaHostPolicyOptions {
   /** Let every loopback and link-local host through. Default false. */
@@ -68,6 +69,11 @@ export class MediaHostPolicy {
   /** Whether a loopback or link-local address may be reached at this origin. */
   allowsLocal(hostname: string, port: string, protocol: string): boolean {
     return this.allowLoopback || this.allowed.has(originKey(hostname, port, protocol));
+  }
+
+  /** The same rule for the hidden web view and the resolver, which judge addresses by name only. */
+  asWebUrlPolicy(): WebUrlPolicy {
+    return { allowsLocal: (hostname, port, protocol) => this.allowsLocal(hostname, port, protocol) };
   }
 
   /** Whether the address is refused by its host's name or literal address (resolution is checked on connect). */

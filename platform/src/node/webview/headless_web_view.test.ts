@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HeadlessBrowser } from './headless_browser';
 import { HeadlessWebView } from './headless_web_view';
 import { isAllowedWebUrl, isLoopbackOrLinkLocalHost } from './url_policy';
+import { MediaHostPolicy } from '../media/media_host_policy';
 
 describe('url policy', () => {
   it.each([
@@ -34,6 +35,16 @@ describe('url policy', () => {
     expect(isAllowedWebUrl('http://127.0.0.1:9/x', { allowLoopback: true })).toBe(true);
     expect(isAllowedWebUrl('file:///x', { allowLoopback: true })).toBe(false);
     expect(isLoopbackOrLinkLocalHost('example.com')).toBe(false);
+  });
+
+  // The app's one media host setting decides for the web view too: one listed origin, the rest refused.
+  it.each([
+    ['http://127.0.0.1:9/x', true],
+    ['http://127.0.0.1:10/x', false],
+    ['http://localhost:9/x', false],
+    ['https://example.com/x', true],
+  ])('the media host policy of one local origin lets %s through: %s', (url, allowed) => {
+    expect(isAllowedWebUrl(url, new MediaHostPolicy({ allowedLocalOrigins: ['127.0.0.1:9'] }).asWebUrlPolicy())).toBe(allowed);
   });
 });
 

@@ -4,6 +4,8 @@ import { BlockList, isIP } from 'node:net';
 export interface WebUrlPolicy {
   /** Let pages and media on loopback and link-local addresses through (tests against a local peer). Default false. */
   readonly allowLoopback?: boolean;
+  /** Lets through single loopback or link-local origins (the app's media host setting). */
+  allowsLocal?(hostname: string, port: string, protocol: string): boolean;
 }
 
 const local = new BlockList();
@@ -37,5 +39,6 @@ export function isAllowedWebUrl(url: string, policy: WebUrlPolicy = {}): boolean
     return false;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
-  return policy.allowLoopback === true || !isLoopbackOrLinkLocalHost(parsed.hostname);
+  if (policy.allowLoopback === true || !isLoopbackOrLinkLocalHost(parsed.hostname)) return true;
+  return policy.allowsLocal?.(parsed.hostname, parsed.port, parsed.protocol) === true;
 }
