@@ -7,7 +7,7 @@ import type { CodecValue, EventSink } from '@vod/platform/protocol';
 import { registerPlatformView } from '../elements/platform_view';
 import { MediaFailure, attachProbed, createVideoElement, elementErrorText, openRelay, showIn, untilEvent } from './media_stack';
 import type { AttachedStack } from './media_stack';
-import { addNativeSide } from './native_sides';
+import { addNativeSide, argsOf } from './native_sides';
 import type { NativeSideContext } from './native_sides';
 
 const State = { idle: 0, initialized: 1, asyncPreparing: 2, prepared: 3, started: 4, paused: 5, completed: 6, stopped: 7, error: 8, end: 9 } as const;
@@ -27,6 +27,8 @@ interface Player {
   textureId?: number;
   /** Bumped by reset, so that a load in flight knows it is stale. */
   generation: number;
+  /** The element's failure, for the load in flight (none between loads). */
+  onElementError?: () => void;
   detach: () => void;
 }
 
@@ -35,8 +37,6 @@ const byTexture = new Map<number, Player>();
 let nextId = 1;
 let nextTexture = 1;
 
-const argsOf = (args: CodecValue): Record<string, CodecValue> =>
-  args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? (args as Record<string, CodecValue>) : {};
 
 function emit(player: Player, event: Record<string, CodecValue>): void {
   player.sink?.success(event);
@@ -97,6 +97,8 @@ function create(context: NativeSideContext): number {
       },
     ],
     ['loadeddata', () => emit(player, { event: 'rendering_start', type: 'video' })],
+    // One listener for the player's life; each load sets what a failure means for it.
+    ['error', () => player.onElementError?.()],
   ];
   for (const [name, fn] of listeners) video.addEventListener(name, fn);
   player.detach = () => {
@@ -138,13 +140,7 @@ async function prepare(context: NativeSideContext, player: Player): Promise<void
     loaded.fail(new MediaFailure(text));
     if (generation === player.generation && player.state !== State.error) fail(player, text);
   };
-  const onError = (): void => void elementErrorText(video, relayed).then(onFatal);
-  video.addEventListener('error', onError);
-  const previousDetach = player.detach;
-  player.detach = () => {
-    previousDetach();
-    video.removeEventListener('error', onError);
-  };
+  player.onElementError = () => void elementErrorText(video, relayed).then(onFatal);
   let stack: AttachedStack;
   try {
     // An early stack is the player's at once, so that a reset during the probe ends it.
@@ -185,6 +181,7 @@ async function start(player: Player): Promise<void> {
 
 function reset(player: Player): void {
   player.generation++;
+  player.onElementError = undefined;
   stopPos(player);
   player.stack?.destroy();
   player.stack = undefined;

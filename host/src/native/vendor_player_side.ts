@@ -6,7 +6,7 @@ import type { CodecValue, EventSink } from '@vod/platform/protocol';
 import { registerPlatformView } from '../elements/platform_view';
 import { openSource, probe } from './media_stack';
 import type { OpenedSource } from './media_stack';
-import { addNativeSide } from './native_sides';
+import { addNativeSide, argsOf } from './native_sides';
 import type { NativeSideContext } from './native_sides';
 
 const progressIntervalMs = 500;
@@ -46,6 +46,10 @@ interface Controller {
   progressTimer?: ReturnType<typeof setInterval>;
   hasBegun: boolean;
   isStalled: boolean;
+  /** Where the current source starts, once its metadata is in (0: at its start). */
+  pendingStartSeconds: number;
+  /** Ends the controller's two event channels. */
+  stopStreams: () => void;
 }
 
 const controllers = new Map<number, Controller>();
@@ -53,8 +57,6 @@ const views = new Map<number, HTMLElement>();
 let nextNativeViewId = 1000;
 let parking: HTMLElement | undefined;
 
-const argsOf = (args: CodecValue): Record<string, CodecValue> =>
-  args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? (args as Record<string, CodecValue>) : {};
 
 /** Unbound players wait off screen: video.js wants its element in the document. */
 function parkingLot(): HTMLElement {
@@ -102,8 +104,12 @@ async function create(context: NativeSideContext, id: number, isLive: boolean): 
   }) as unknown as VjsPlayer;
   const tech = player.el().querySelector('video');
   if (tech) tech.style.cssText = 'width:100%;height:100%;object-fit:contain;position:absolute;left:0;top:0';
-  const controller: Controller = { id, isLive, player, wrapper, headers: {}, autoPlay: true, startSeconds: 0, hasBegun: false, isStalled: false };
+  const controller: Controller = {
+    id, isLive, player, wrapper, headers: {}, autoPlay: true, startSeconds: 0, hasBegun: false, isStalled: false, pendingStartSeconds: 0, stopStreams: () => undefined,
+  };
   player.on('loadedmetadata', () => {
+    if (controller.pendingStartSeconds > 0) player.currentTime(controller.pendingStartSeconds);
+    controller.pendingStartSeconds = 0;
     event(controller, 2009, { EVT_PARAM1: player.videoWidth(), EVT_PARAM2: player.videoHeight() });
     event(controller, isLive ? 2010 : 2013);
   });
@@ -131,7 +137,7 @@ async function create(context: NativeSideContext, id: number, isLive: boolean): 
     liveState(controller, 'stopped');
   });
   player.on('error', () => void reportError(controller));
-  context.channels.handleStream(`${playerChannels.vendorPlayerEvents}${id}`, {
+  const stopEvents = context.channels.handleStream(`${playerChannels.vendorPlayerEvents}${id}`, {
     onListen: (_a, sink) => {
       controller.events = sink;
     },
@@ -139,7 +145,7 @@ async function create(context: NativeSideContext, id: number, isLive: boolean): 
       controller.events = undefined;
     },
   });
-  context.channels.handleStream(`${playerChannels.vendorPlayerStates}${id}`, {
+  const stopStates = context.channels.handleStream(`${playerChannels.vendorPlayerStates}${id}`, {
     onListen: (_a, sink) => {
       controller.states = sink;
     },
@@ -147,6 +153,10 @@ async function create(context: NativeSideContext, id: number, isLive: boolean): 
       controller.states = undefined;
     },
   });
+  controller.stopStreams = () => {
+    stopEvents();
+    stopStates();
+  };
   controllers.set(id, controller);
 }
 
@@ -207,13 +217,8 @@ async function startPlay(context: NativeSideContext, controller: Controller, url
   controller.hasBegun = false;
   controller.isStalled = false;
   const { player } = controller;
+  controller.pendingStartSeconds = controller.isLive ? 0 : controller.startSeconds;
   player.src({ src: source.url, type: typeOf(source) });
-  if (!controller.isLive && controller.startSeconds > 0) {
-    const start = controller.startSeconds;
-    player.on('loadedmetadata', () => {
-      if (controller.source === source) player.currentTime(start);
-    });
-  }
   if (controller.autoPlay || controller.isLive) player.play()?.catch(() => undefined);
   return true;
 }
@@ -221,6 +226,7 @@ async function startPlay(context: NativeSideContext, controller: Controller, url
 function stop(controller: Controller): void {
   stopProgress(controller);
   controller.source = undefined;
+  controller.pendingStartSeconds = 0;
   controller.player.pause();
   controller.player.reset();
   liveState(controller, 'stopped');
@@ -304,6 +310,7 @@ function startSide(context: NativeSideContext): void {
         liveState(controller, 'disposed');
         controller.player.dispose();
         controller.wrapper.remove();
+        controller.stopStreams();
         controllers.delete(id);
         return null;
       case 'BindView':

@@ -5,7 +5,7 @@ import type { CodecValue, EventSink } from '@vod/platform/protocol';
 import { registerPlatformView } from '../elements/platform_view';
 import { MediaFailure, attachProbed, createVideoElement, elementErrorText, openRelay, showIn, untilEvent } from './media_stack';
 import type { AttachedStack } from './media_stack';
-import { addNativeSide } from './native_sides';
+import { addNativeSide, argsOf } from './native_sides';
 import type { NativeSideContext } from './native_sides';
 
 const initTimeoutMs = 20_000;
@@ -24,14 +24,13 @@ interface Player {
   isBuffering: boolean;
   error?: string;
   pausedInBackground: boolean;
+  isReleased: boolean;
   stop(): void;
 }
 
 const players = new Map<number, Player>();
 let nextId = 1;
 
-const argsOf = (args: CodecValue): Record<string, CodecValue> =>
-  args !== null && typeof args === 'object' && !Array.isArray(args) && !(args instanceof Uint8Array) ? (args as Record<string, CodecValue>) : {};
 
 function valueOf(player: Player): Record<string, CodecValue> {
   const { video } = player;
@@ -61,7 +60,7 @@ function create(context: NativeSideContext, args: Record<string, CodecValue>): n
   for (const [name, value] of Object.entries(given)) if (typeof value === 'string') headers[name] = value;
   const player: Player = {
     id, video, url: typeof args.url === 'string' ? args.url : '', headers, allowBackground: args.allowBackgroundPlayback === true,
-    isInitialized: false, isBuffering: false, pausedInBackground: false, stop: () => undefined,
+    isInitialized: false, isBuffering: false, pausedInBackground: false, isReleased: false, stop: () => undefined,
   };
   const update = (): void => send(player);
   const events = ['timeupdate', 'play', 'pause', 'ended', 'durationchange', 'loadedmetadata', 'seeked', 'ratechange', 'resize'];
@@ -89,11 +88,7 @@ function create(context: NativeSideContext, args: Record<string, CodecValue>): n
     }
   };
   document.addEventListener('visibilitychange', onVisibility);
-  player.stop = () => {
-    document.removeEventListener('visibilitychange', onVisibility);
-    for (const name of events) video.removeEventListener(name, update);
-  };
-  context.channels.handleStream(`${playerChannels.videoPlayerEvents}${id}`, {
+  const stopStream = context.channels.handleStream(`${playerChannels.videoPlayerEvents}${id}`, {
     onListen: (_args, sink) => {
       player.sink = sink;
     },
@@ -101,6 +96,14 @@ function create(context: NativeSideContext, args: Record<string, CodecValue>): n
       player.sink = undefined;
     },
   });
+  player.stop = () => {
+    document.removeEventListener('visibilitychange', onVisibility);
+    for (const name of events) video.removeEventListener(name, update);
+    video.removeEventListener('waiting', onWaiting);
+    video.removeEventListener('playing', onFlowing);
+    video.removeEventListener('canplay', onFlowing);
+    stopStream();
+  };
   players.set(id, player);
   return id;
 }
@@ -115,13 +118,31 @@ async function init(context: NativeSideContext, player: Player): Promise<CodecVa
     loaded.fail(new MediaFailure(text));
     send(player);
   };
-  video.addEventListener('error', () => void elementErrorText(video, relayed).then(onFatal));
+  const onError = (): void => void elementErrorText(video, relayed).then(onFatal);
+  video.addEventListener('error', onError);
+  const stopBefore = player.stop;
+  player.stop = () => {
+    stopBefore();
+    video.removeEventListener('error', onError);
+  };
+  // A release while the probe is out ends the stack that started early, and the one it gives.
+  let kept: AttachedStack | undefined;
+  const keep = (stack: AttachedStack): void => {
+    if (stack === kept) return;
+    kept = stack;
+    if (player.isReleased) stack.destroy();
+    else player.stack = stack;
+  };
   try {
-    player.stack = await attachProbed(video, player.url, relayed, ['hls'], { onFatal }, (early) => (player.stack = early));
+    keep(await attachProbed(video, player.url, relayed, ['hls'], { onFatal }, keep));
   } catch (error) {
     loaded.done.catch(() => undefined);
     loaded.fail(new MediaFailure('probe failed'));
     throw error;
+  }
+  if (player.isReleased) {
+    loaded.done.catch(() => undefined);
+    loaded.fail(new MediaFailure('released while loading'));
   }
   await loaded.done;
   player.isInitialized = true;
@@ -129,6 +150,7 @@ async function init(context: NativeSideContext, player: Player): Promise<CodecVa
 }
 
 function release(player: Player): void {
+  player.isReleased = true;
   players.delete(player.id);
   player.stop();
   player.stack?.destroy();

@@ -71,6 +71,11 @@ abstract class VendorController {
   async stop(): Promise<void> {
     await this.call('Stop');
   }
+
+  /** Stops and ends the native player; the controller is not used again. */
+  async release(): Promise<void> {
+    await this.call('Release');
+  }
 }
 
 /** The SDK's on-demand controller. */
@@ -160,9 +165,6 @@ export class VendorLiveController extends VendorController {
     return (await this.call('StartPlay', { url })) === true;
   }
 
-  async release(): Promise<void> {
-    await this.call('Release');
-  }
 }
 
 /** SDK-wide settings. */

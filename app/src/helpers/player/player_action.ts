@@ -6,6 +6,7 @@ import { PlayerUrlType } from '../../models/enums/video_enum.js';
 import { DoubleExtensions } from '../../utils/double_extensions.js';
 import { handleUrl } from '../../utils/public_util.js';
 import { md5Value } from '../../utils/string_extensions.js';
+import { isWebAddress } from '../../utils/web_address.js';
 import type { VideoHelper } from '../video_helper.js';
 import { PlayerType } from './i_players/player_type.js';
 import { filterSubtitle } from './player_dm_subtitle.js';
@@ -52,16 +53,6 @@ export class StandInPlayerAction implements PlayerAction {
 }
 
 const fullScreenSettleMs = 200;
-
-/** Only addresses that parse as http or https reach an engine ("httpx:" begins with "http" too). */
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
 
 export interface VideoPlayerActionDeps {
   helper: VideoHelper;

@@ -8,6 +8,7 @@ import type { DanmuApiModel } from '../../models/play/danmu_api_model.js';
 import type { DanmuResponse } from '../../models/play/danmu_response.js';
 import type { IVideoItem } from '../../models/video/i_video_item.js';
 import { jsonExtra } from '../../utils/fun_public.js';
+import { isWebAddress } from '../../utils/web_address.js';
 import type { DanmakuLayerItem } from '../../widgets/danmaku/danmaku_controller.js';
 import { addDmList, danmakuCacheKey, danmakuItemFromJson, danmakuItemToJson, startDanmakuFeeder } from './danmaku_items.js';
 import { generateRandomDanmakuColor } from './danmaku_palette.js';
@@ -62,15 +63,6 @@ export function onLayer(call: () => Promise<void> | void): void {
     .then(call)
     .catch((error: unknown) => reportError('danmaku layer command failed', error));
 }
-
-const isWeb = (url: string): boolean => {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-};
 
 export class PlayerDm {
   /** Counts loads, so that a slow reply of an earlier episode is not filed under a later one. */
@@ -167,7 +159,7 @@ export class PlayerDm {
     const { fetchJson } = this.deps;
     const items: DanmakuLayerItem[] = [];
     const url = source.url + (episode?.url ?? '');
-    if (!fetchJson || !isWeb(url)) return items;
+    if (!fetchJson || !isWebAddress(url)) return items;
     const override = this.deps.colorsShow?.() ?? [];
     const token = new AbortController();
     const s = this.state;

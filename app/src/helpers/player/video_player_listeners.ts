@@ -13,6 +13,7 @@ import { HisEpsItem, HistoryModel } from '../../models/sys/history_model.js';
 import type { IVideoItem } from '../../models/video/i_video_item.js';
 import { IntExtensions } from '../../utils/double_extensions.js';
 import { md5Value } from '../../utils/string_extensions.js';
+import { isWebAddress } from '../../utils/web_address.js';
 import type { StoredEpisode } from '../database/download_cache_store.js';
 import type { VideoHelper } from '../video_helper.js';
 import { onLayer } from './player_dm.js';
@@ -25,7 +26,6 @@ const watchdogTicks = 20;
 const progressSaveMs = 1000;
 const serverSaveMs = 10_000;
 const offlineTypes = new Set(['m3u8', 'mp4']);
-const isHttp = (url: string): boolean => /^https?:\/\//i.test(url);
 
 export interface VideoPlayerListenersDeps {
   helper: VideoHelper;
@@ -152,7 +152,7 @@ export class VideoPlayerListeners implements PlayerListeners {
     if (!this.isCurrent(load)) return false;
     s.playUrl.value = answer ?? '';
     s.parseDuration.value = clock.now() - s.parseStartTime.value;
-    if (isHttp(s.playUrl.value)) return true;
+    if (isWebAddress(s.playUrl.value)) return true;
     // A play page is no stream: the engine would only fail on it.
     s.playUrl.value = '';
     s.isPlayError.value = true;

@@ -168,6 +168,16 @@ describe('MediaRelay', () => {
     expect(() => relay.open(`${main.base}/x`, { Referer: 'a\r\nX: y' })).toThrow('CR or LF');
   });
 
+  it('keeps the latest sources only: the oldest one answers 404 once more were opened', async () => {
+    const small = await MediaRelay.start({ allowLoopback: true, maxSources: 2 });
+    try {
+      const addresses = [1, 2, 3].map(() => small.open(`${main.base}/seg0.ts`));
+      expect(await Promise.all(addresses.map(async (a) => (await fetch(a)).status))).toEqual([404, 200, 200]);
+    } finally {
+      await small.close();
+    }
+  });
+
   it('without the test policy refuses loopback targets except the app servers, with a 502 and its reason', async () => {
     const strict = await MediaRelay.start({ ownServers: () => [new URL(other.base).host] });
     try {

@@ -33,6 +33,8 @@ export interface MediaRelayOptions {
   readTimeoutMs?: number;
   maxPlaylistBytes?: number;
   maxRedirects?: number;
+  /** Sources kept at once; opening one more forgets the oldest (its addresses answer 404). */
+  maxSources?: number;
   /** Port to listen on; a free one by default. */
   port?: number;
 }
@@ -77,6 +79,7 @@ export class MediaRelay {
   private readonly readTimeoutMs: number;
   private readonly maxPlaylistBytes: number;
   private readonly maxRedirects: number;
+  private readonly maxSources: number;
   private readonly policy: MediaHostPolicy;
 
   private constructor(
@@ -87,6 +90,8 @@ export class MediaRelay {
     this.readTimeoutMs = options.readTimeoutMs ?? 30_000;
     this.maxPlaylistBytes = options.maxPlaylistBytes ?? 2 * 1024 * 1024;
     this.maxRedirects = options.maxRedirects ?? 5;
+    // Each load opens one; players use only their latest, so a few dozen cover every page.
+    this.maxSources = Math.max(1, options.maxSources ?? 64);
     this.policy = options.policy ?? new MediaHostPolicy({ allowLoopback: options.allowLoopback });
   }
 
@@ -116,6 +121,8 @@ export class MediaRelay {
       if (/[\r\n]/.test(name) || /[\r\n]/.test(value)) throw new MediaRelayRefusal('header names and values must not contain CR or LF');
     }
     const id = String(this.nextSource++);
+    // A Map iterates in insertion order: the first key is the oldest source.
+    while (this.sources.size >= this.maxSources) this.sources.delete(this.sources.keys().next().value as string);
     this.sources.set(id, { headers: { ...headers }, hosts: new Set([target.host]) });
     return this.addressOf(id, target.href);
   }

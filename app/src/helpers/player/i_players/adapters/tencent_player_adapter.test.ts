@@ -146,6 +146,14 @@ describe('TencentPlayerAdapter', () => {
     expect(side.calls.slice(-2)).toEqual(['vodSeek seconds=0:double', 'vodResume']);
   });
 
+  // The native side keeps a player per controller until it is released, not merely stopped.
+  it('dispose releases the on-demand controller', async () => {
+    const adapter = new TencentPlayerAdapter(clock);
+    await adapter.setDataSource(source());
+    await adapter.dispose();
+    expect(side.calls.at(-1)).toBe('vodRelease');
+  });
+
   it('binds again 350 ms after entering and 320 ms after leaving full screen, once the view has its id', async () => {
     const adapter = new TencentPlayerAdapter(clock);
     expect(await adapter.getVideoMetaData()).toBeUndefined();

@@ -278,9 +278,10 @@ export class TencentPlayerAdapter implements IVideoPlayer {
     this.vodSubscriptions = [];
     this.liveEventSubscription?.();
     this.liveEventSubscription = undefined;
+    // Released, not only stopped: the native side keeps a player per controller until then.
     const vod = this.vodController.value;
-    if (vod) await ScreenChannels.guard(vod.stop());
     this.vodController.value = undefined;
+    if (vod) await ScreenChannels.guard(vod.release());
     this.onStateChanged.close();
     const live = this.liveController.value;
     if (live) await ScreenChannels.guard(live.release());
