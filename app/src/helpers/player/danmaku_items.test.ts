@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeClock } from '@vod/platform/testing';
+import { rx } from '@vod/platform';
 import { decodeJson, encodeJson } from '../../models/json/json_codec';
 import type { DanmakuLayerItem } from '../../widgets/danmaku/danmaku_controller';
 import { addDmList, danmakuCacheKey, danmakuItemFromJson, danmakuItemToJson, startDanmakuFeeder } from './danmaku_items';
@@ -37,38 +37,54 @@ describe('danmaku items', () => {
     ]);
   });
 
-  it('feeds each new second once, not second 0 at start, not the seconds a seek jumps over, nothing while off or without a layer', async () => {
-    const clock = new FakeClock();
+  // Reports as the engines send them: every 250 ms of wall time, so 125 ms of media at 0.5x and 750 ms at 3x.
+  it.each([0.5, 1, 1.5, 2, 3])('at %fx feeds every second of media time reached, each once', (rate) => {
     const bySecond = new Map<number, DanmakuLayerItem[]>();
-    addDmList(bySecond, [item('zero', 0.4), item('one', 1.2), item('one too', 1.5), item('five', 5), item('nine', 9)]);
-    const added: string[][] = [];
-    let positionMs = 0;
+    addDmList(bySecond, Array.from({ length: 30 }, (_v, s) => item(`s${s}`, s + 0.5)));
+    const position = rx(0);
+    const added: string[] = [];
+    const stop = startDanmakuFeeder({ bySecond, position, isPlaying: rx(true), isShowing: () => true, layer: () => ({ add: (items) => added.push(...items.map((i) => i.text)) }) });
+    for (let ms = 0; position.value < 20_000; ms += 250 * rate) position.value = Math.min(20_000, Math.round(ms));
+    stop();
+    expect(added).toEqual(Array.from({ length: 21 }, (_v, s) => `s${s}`));
+  });
+
+  it('feeds the landing second of a seek, a second again after going back, nothing while off, without a layer or once stopped', () => {
+    const bySecond = new Map<number, DanmakuLayerItem[]>();
+    addDmList(bySecond, [item('one', 1.2), item('two', 2), item('five', 5), item('nine', 9), item('twenty', 20)]);
+    const position = rx(0);
+    const added: string[] = [];
     let showing = true;
     let hasLayer = true;
-    const stop = startDanmakuFeeder(
-      { bySecond, positionMs: () => positionMs, isShowing: () => showing, layer: () => (hasLayer ? { add: (items) => added.push(items.map((i) => i.text)) } : undefined) },
-      clock,
-    );
-    const tick = (): Promise<void> => clock.advance(1000);
-    await tick();
-    positionMs = 1_300;
-    await tick();
-    // Paused: the same second again adds nothing.
-    await tick();
-    positionMs = 9_100;
-    await tick();
+    const stop = startDanmakuFeeder({
+      bySecond, position, isPlaying: rx(true), isShowing: () => showing, layer: () => (hasLayer ? { add: (items) => added.push(...items.map((i) => i.text)) } : undefined),
+    });
+    position.value = 1_300;
+    position.value = 1_800;
+    position.value = 9_100;
+    position.value = 2_000;
     showing = false;
-    positionMs = 5_000;
-    await tick();
+    position.value = 5_000;
     showing = true;
     hasLayer = false;
-    positionMs = 1_000;
-    await tick();
-    expect(added).toEqual([['one', 'one too'], ['nine']]);
-    stop();
+    position.value = 20_000;
     hasLayer = true;
-    positionMs = 5_000;
-    await tick();
-    expect(added).toHaveLength(2);
+    stop();
+    position.value = 9_000;
+    expect(added).toEqual(['one', 'nine', 'two']);
+  });
+
+  it('pauses and resumes the layer with the picture', () => {
+    const isPlaying = rx(true);
+    const calls: string[] = [];
+    const stop = startDanmakuFeeder({
+      bySecond: new Map(), position: rx(0), isPlaying, isShowing: () => true,
+      layer: () => ({ add: () => undefined, pause: () => calls.push('pause'), resume: () => calls.push('resume') }),
+    });
+    isPlaying.value = false;
+    isPlaying.value = true;
+    stop();
+    isPlaying.value = false;
+    expect(calls).toEqual(['pause', 'resume']);
   });
 });

@@ -1,6 +1,7 @@
 // Danmaku items as the player page keeps them: the cached form, filing by second, and the feeder
-// that hands the layer the items of each new second of playback.
-import type { Clock, Disposer } from '@vod/platform';
+// that hands the layer the items of each second of media time the video reaches.
+import { ever } from '@vod/platform';
+import type { Disposer, Rx } from '@vod/platform';
 import type { JsonMap } from '../../models/json/json_codec.js';
 import { markReal } from '../../models/json/json_codec.js';
 import { md5Value } from '../../utils/string_extensions.js';
@@ -57,30 +58,58 @@ export function addDmList(bySecond: Map<number, DanmakuLayerItem[]>, items: read
 
 export interface DanmakuFeed {
   bySecond: ReadonlyMap<number, readonly DanmakuLayerItem[]>;
-  /** Playback position in milliseconds. */
-  positionMs(): number;
+  /** The video's media position in milliseconds, as the engine reports it. */
+  position: Rx<number>;
+  /** Whether the picture moves (not paused, not stalled, not ended). */
+  isPlaying: Rx<boolean>;
   isShowing(): boolean;
   /** The layer, absent until it exists. */
-  layer(): { add(items: readonly DanmakuLayerItem[]): unknown } | undefined;
+  layer(): DanmakuFeedLayer | undefined;
 }
 
+export interface DanmakuFeedLayer {
+  add(items: readonly DanmakuLayerItem[]): unknown;
+  pause?(): unknown;
+  resume?(): unknown;
+}
+
+/** A forward step of the position longer than this is a seek, not playback between two reports. */
+const longestStepSeconds = 4;
+
 /**
- * Once a second, hands the layer the items of the playback's current second when it changed since
- * the last tick (the last second starts at 0, so second 0 is not fed at start). Seconds jumped over
- * are not fed; while paused the second stays and nothing more is added. One add per tick.
+ * Follows the video's clock: each position report hands the layer the items of every whole second
+ * reached since the last one, so no second is skipped at any speed; a seek (a step back, or one
+ * longer than any report interval) feeds the second it lands on. The layer pauses and resumes with
+ * the picture. Seconds are fed once until the position goes back over them.
  */
-export function startDanmakuFeeder(feed: DanmakuFeed, clock: Clock): Disposer {
-  let last = 0;
-  const timer = clock.setInterval(() => {
-    if (!feed.isShowing()) return;
-    const layer = feed.layer();
-    if (!layer) return;
-    const second = Math.trunc(feed.positionMs() / 1000);
-    if (second === last) return;
-    last = second;
+export function startDanmakuFeeder(feed: DanmakuFeed): Disposer {
+  let last = -1;
+  const add = (layer: DanmakuFeedLayer, second: number): void => {
     const items = feed.bySecond.get(second);
     // A layer gone with its screen page has nothing to add to.
     if (items && items.length > 0) Promise.resolve(layer.add(items)).catch(() => undefined);
-  }, 1000);
-  return () => clock.clearInterval(timer);
+  };
+  const onPosition = (positionMs: number): void => {
+    const second = Math.trunc(positionMs / 1000);
+    if (second === last) return;
+    const from = last;
+    last = second;
+    if (!feed.isShowing()) return;
+    const layer = feed.layer();
+    if (!layer) return;
+    const isPlayback = from >= 0 && second > from && second - from <= longestStepSeconds;
+    if (!isPlayback) return add(layer, second);
+    for (let at = from + 1; at <= second; at++) add(layer, at);
+  };
+  const onPlaying = (isPlaying: boolean): void => {
+    const layer = feed.layer();
+    if (!layer || !feed.isShowing()) return;
+    const call = isPlaying ? layer.resume : layer.pause;
+    if (call) Promise.resolve(call.call(layer)).catch(() => undefined);
+  };
+  onPosition(feed.position.value);
+  const stops = [ever(feed.position, onPosition), ever(feed.isPlaying, onPlaying)];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }

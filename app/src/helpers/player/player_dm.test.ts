@@ -212,10 +212,10 @@ describe('PlayerDm switch, feed and send', () => {
     const timer = t.s.danmakuTimer;
     t.dm.startDm();
     expect(t.s.danmakuTimer).toBe(timer);
-    await t.clock.advance(1000);
     t.s.position.value = 1400;
-    await t.clock.advance(1000);
-    expect(t.layer).toEqual(['add svc1 ffffffff']);
+    await t.clock.advance(0);
+    // Second 0 is reached too: the feeder starts at the position the video is at.
+    expect(t.layer).toEqual(['add svc0 ffffffff', 'add svc1 ffffffff']);
     t.s.danmakuTimer?.();
   });
 

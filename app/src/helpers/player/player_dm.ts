@@ -202,22 +202,28 @@ export class PlayerDm {
     }
   }
 
-  /** Starts the one-second feeder unless it runs already. */
+  /**
+   * Starts the feeder unless it runs already. It follows the video's position rather than a
+   * one-second timer, which skipped seconds at any speed but 1.0 and fed on while the picture stood.
+   */
   startDm(): void {
     const s = this.state;
     if (s.danmakuTimer) return;
-    s.danmakuTimer = startDanmakuFeeder(
-      {
-        bySecond: s.danmakuBySecond,
-        positionMs: () => s.position.value,
-        isShowing: () => this.deps.isShowDanmu(),
-        layer: () => {
-          const layer = s.danmakuController;
-          return layer?.add ? { add: (items: readonly DanmakuLayerItem[]) => layer.add?.(items) } : undefined;
-        },
+    s.danmakuTimer = startDanmakuFeeder({
+      bySecond: s.danmakuBySecond,
+      position: s.position,
+      isPlaying: s.isPlaying,
+      isShowing: () => this.deps.isShowDanmu(),
+      layer: () => {
+        const layer = s.danmakuController;
+        if (!layer?.add) return undefined;
+        return {
+          add: (items: readonly DanmakuLayerItem[]) => layer.add?.(items),
+          pause: () => layer.pause?.(),
+          resume: () => layer.resume?.(),
+        };
       },
-      this.deps.clock,
-    );
+    });
   }
 
   /** Flips danmaku on or off; on, an empty page loads first. Answers the new value. */
