@@ -22,6 +22,8 @@ import {
   startScreenServer,
 } from '@vod/platform/node';
 import { readNetSettings } from './config/net_settings';
+import { PlayerPageLookup } from './helpers/video_widget_fun';
+import { PlayerController } from './modules/video/player/player_controller';
 import { mediaHostPolicy, readMediaHostSettings } from './config/media_host_settings';
 import type { ScreenColorScheme } from '@vod/platform/node';
 import { ApiConfig } from './config/api_config';
@@ -156,6 +158,8 @@ export async function main(): Promise<void> {
   const hostPolicy = mediaHostPolicy(readMediaHostSettings());
   registry.put(MediaHostPolicy, hostPolicy, { permanent: true });
   router.setPages(AppPages.routes);
+  // A card tapped on an open player page switches that page to its video.
+  PlayerPageLookup.find = () => registry.tryFind(PlayerController);
   router.onRouting((routing) => {
     if (routing.current) ApiConfig.currentUrl.value = routing.current;
   });

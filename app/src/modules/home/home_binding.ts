@@ -6,6 +6,7 @@ import { DownloadController } from '../download/download_controller';
 import { FindController } from '../find/find_controller';
 import { RankController } from '../rank/rank_controller';
 import { SearchController } from '../search/search_controller';
+import { PlayerController } from '../video/player/player_controller';
 import { ShortVideoController } from '../video/shortvideo/short_video_controller';
 import { SHORT_VIDEO_TAB, shortVideoTabController } from '../video/shortvideo/short_video_tab';
 import { TopicController } from '../topic/topic_controller';
@@ -34,6 +35,7 @@ export class HomeBinding implements Binding {
     registry.lazyPut(DownloadController, () => new DownloadController());
     registry.lazyPut(FindController, () => new FindController());
     registry.lazyPut(WeekController, () => new WeekController(), { fenix: true });
+    registry.lazyPut(PlayerController, () => new PlayerController());
     registry.lazyPut(RankController, () => new RankController(), { fenix: true });
     registry.lazyPut(TopicListController, () => new TopicListController(), { fenix: true });
     registry.lazyPut(SearchController, () => new SearchController());

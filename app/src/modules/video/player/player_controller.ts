@@ -8,6 +8,7 @@ import { SwitchEpsEvent } from '../../../events/player_events';
 import { IndexScrollController } from '../../../helpers/player/index_scroll_controller';
 import { videoHelperDeps } from '../../../helpers/player/player_wiring';
 import { VideoHelper } from '../../../helpers/video_helper';
+import type { PlayerPagePort } from '../../../helpers/video_widget_fun';
 import type { PagePlayerUi } from '../../../helpers/player/player_ui';
 import { castEntryOf } from '../../../helpers/player/player_ui_cast';
 import { playerUiOf } from '../../../helpers/player/widgets/player_overlay_wiring';
@@ -42,7 +43,7 @@ export function episodeIndexParam(value: string | undefined): number {
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export class PlayerController extends BaseController {
+export class PlayerController extends BaseController implements PlayerPagePort {
   readonly id: Rx<string> = rx('');
   /** ARGB colour of the next danmaku sent from the page. */
   readonly danmakuColor: Rx<number> = rx(WHITE);
@@ -124,6 +125,11 @@ export class PlayerController extends BaseController {
       }
     }
     this.switchVideoStream = this.eventBus.on(SwitchEpsEvent, (event) => this.videoHelper.states.episodeScrollController.scrollToIndex(event.eps.fj));
+  }
+
+  /** The observable video id, as a card tapped on the page switches it. */
+  get videoId(): Rx<string> {
+    return this.id;
   }
 
   /** Loads the record of `id` and makes it the page's video; only the latest call's reply counts. */
