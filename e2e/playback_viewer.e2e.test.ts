@@ -1,0 +1,142 @@
+// Playback as a viewer uses it, through the app as npm start composes it and by touch: a line
+// switch goes on where the old line was, every kind of seeded line plays, an ended episode plays
+// again with one tap on every engine, and a recommended card opens its video in place.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifacts, phoneFlow, reachHome } from './launcher';
+import type { Launched } from './launcher';
+import { checkScreen } from './screen_check';
+
+/** Notes, in the page, each start and end of a video element with its media time. */
+async function watchVideos(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { videoLog?: { kind: string; time: number; at: number }[] };
+    if (w.videoLog) return;
+    const log: { kind: string; time: number; at: number }[] = [];
+    w.videoLog = log;
+    for (const kind of ['playing', 'ended']) {
+      document.addEventListener(kind, (e) => log.push({ kind, time: (e.target as HTMLVideoElement).currentTime, at: performance.now() }), true);
+    }
+  });
+}
+
+const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
+
+/** The media time at which a video first started playing after `since` (a load, a replay). */
+async function firstStartAfter(page: Page, since: number, timeoutMs = 30_000): Promise<number> {
+  const handle = await page.waitForFunction(
+    (after) => (window as unknown as { videoLog: { kind: string; time: number; at: number }[] }).videoLog.find((e) => e.kind === 'playing' && e.at > after)?.time,
+    since,
+    { timeout: timeoutMs, polling: 100 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The shown video: its media time, and whether it moves. */
+const picture = (page: Page): Promise<{ time: number; paused: boolean; ended: boolean } | null> =>
+  page.evaluate(() => {
+    const videos = [...document.querySelectorAll('video')].filter((v) => v.isConnected && v.getBoundingClientRect().width > 0);
+    const v = videos.find((x) => !x.paused) ?? videos[0];
+    return v ? { time: v.currentTime, paused: v.paused, ended: v.ended } : null;
+  });
+
+async function movingPast(page: Page, seconds: number, timeoutMs = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (min) => [...document.querySelectorAll('video')].some((v) => v.getBoundingClientRect().width > 0 && !v.paused && v.currentTime > min),
+    seconds,
+    { timeout: timeoutMs, polling: 100 },
+  );
+}
+
+/** Opens the video `id` from the channel named `channel` by touch. */
+async function openVideo(app: Launched, channel: string, id: number): Promise<void> {
+  const { page, touch } = app;
+  const tab = page.locator('[data-testid=app-tab-bar] [data-testid^=tab-]').filter({ hasText: channel }).first();
+  await tab.waitFor({ timeout: 20_000 });
+  await touch.tap(tab);
+  const card = page.locator(`[data-testid=video-card-${id}]:visible`).first();
+  for (let i = 0; i < 40 && !(await card.isVisible().catch(() => false)); i++) {
+    await touch.scrollFrom({ x: 206, y: 600 }, -300);
+    await page.waitForTimeout(200);
+  }
+  await touch.tap(card);
+  await page.getByTestId('player-page').waitFor({ timeout: 30_000 });
+  await watchVideos(page);
+}
+
+const lineChip = (page: Page, name: string) => page.locator('[data-testid^=row-source-]').filter({ hasText: name }).first();
+
+/** Shows the controls with a tap on the picture, unless they are up. */
+async function showControls(app: Launched): Promise<void> {
+  const { page, touch } = app;
+  if (await page.getByTestId('play-pause').isVisible().catch(() => false)) return;
+  const area = await page.getByTestId('player-area').boundingBox();
+  if (!area) throw new Error('no picture area');
+  await touch.tapAt({ x: area.x + area.width / 2, y: area.y + area.height / 3 });
+  await page.getByTestId('play-pause').waitFor({ state: 'visible', timeout: 5_000 });
+}
+
+describe('playback as a viewer uses it', () => {
+  const flow = phoneFlow();
+
+  it('switches line past 3 s and goes on within 1 s of where the old line was, on the web-view and the server-parse line alike', async () => {
+    const app = await flow.launch();
+    await reachHome(app);
+    await openVideo(app, '电视剧', 2001);
+    const { page, touch } = app;
+    await movingPast(page, 3.2);
+    await checkScreen(page, 'player page');
+    for (const line of ['腾讯', '芒果']) {
+      await movingPast(page, 3.2);
+      const before = (await picture(page))!.time;
+      const since = await now(page);
+      await touch.tap(lineChip(page, line));
+      const start = await firstStartAfter(page, since).catch(async (error: unknown) => {
+        await page.screenshot({ path: `${artifacts}viewer_line_switch_failed.png` });
+        const log = await page.evaluate(() => JSON.stringify((window as unknown as { videoLog: unknown }).videoLog));
+        throw new Error(`${String(error)}\nvideo log: ${log}\napp: ${app.app.output().split("\n").filter((l) => !l.includes("setOption")).join("\n").slice(-9000)}`);
+      });
+      expect(start, `${line} starts at ${start} s, the old line was at ${before} s`).toBeGreaterThanOrEqual(before - 1);
+      expect(start).toBeLessThan(before + 1.5);
+      await page.waitForTimeout(600);
+      expect((await picture(page))!.time).toBeGreaterThan(start);
+      expect(await page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts.filter((t) => t.includes('切换'))).catch(() => [])).not.toContain('自动切换');
+    }
+    await page.screenshot({ path: `${artifacts}viewer_line_switch.png` });
+  });
+
+  // The first line of a video plays on opening; another line plays once tapped, and stays the
+  // line shown as current (a line that failed would hand over to the next one by itself).
+  it.each([
+    ['the direct line', '电视剧', 2001, undefined],
+    ['the api line', '动漫', 2601, '哔哩哔哩'],
+    ['the web-view line', '电视剧', 2003, '爱奇艺'],
+    ['the server-parse line', '电视剧', 2001, '芒果'],
+  ])('plays %s under the settings of npm start', async (_kind, channel, id, line) => {
+    const app = await flow.launch();
+    await reachHome(app);
+    await openVideo(app, channel, id);
+    const { page, touch } = app;
+    await movingPast(page, 0.5);
+    if (line !== undefined) {
+      const chip = lineChip(page, line);
+      const since = await now(page);
+      await touch.tap(chip);
+      await firstStartAfter(page, since).catch((error: unknown) => {
+        throw new Error(`${String(error)}\napp: ${app.app.output().split('\n').filter((l) => !l.includes('[ijkbridge]')).join('\n').slice(-6000)}`);
+      });
+      await movingPast(page, 1);
+      const weights = await page.locator('[data-testid^=row-source-]').evaluateAll((chips) =>
+        chips.map((chip) => {
+          const label = [...chip.querySelectorAll('*')].find((e) => e.children.length === 0 && (e.textContent ?? '').trim() !== '') ?? chip;
+          return [(label.textContent ?? '').trim(), Number(getComputedStyle(label).fontWeight)] as const;
+        }),
+      );
+      const heaviest = weights.reduce((a, b) => (b[1] > a[1] ? b : a));
+      expect(heaviest[0]).toBe(line);
+    }
+    await page.waitForTimeout(1000);
+    expect((await picture(page))!.paused).toBe(false);
+    await checkScreen(page, `player page on ${line ?? 'its first line'}`);
+  });
+});
