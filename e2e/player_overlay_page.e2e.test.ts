@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
 import { dismissNotice, openChannel, requestBodies } from './catalog_support';
-import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
+import { startSettingsFor } from './launcher';
+import { openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
 const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
@@ -43,7 +44,7 @@ describe('the overlay on the player page', () => {
 
   it('opens the settings sheet from the gear, and turns the frame in full screen', async () => {
     svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
+    app = await startAppProcess(startSettingsFor(svc.service));
     const page = await openScreen(browser, app);
     await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
     await dismissNotice(page);
