@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { artifacts, phoneFlow, reachHome } from './launcher';
 import type { Launched } from './launcher';
 import { checkScreen } from './screen_check';
+import { pressBack } from './touch';
 
 /** Notes, in the page, each start and end of a video element with its media time. */
 async function watchVideos(page: Page): Promise<void> {
@@ -25,11 +26,12 @@ const now = (page: Page): Promise<number> => page.evaluate(() => performance.now
 /** The media time at which a video first started playing after `since` (a load, a replay). */
 async function firstStartAfter(page: Page, since: number, timeoutMs = 30_000): Promise<number> {
   const handle = await page.waitForFunction(
-    (after) => (window as unknown as { videoLog: { kind: string; time: number; at: number }[] }).videoLog.find((e) => e.kind === 'playing' && e.at > after)?.time,
+    // An entry, not its time: a start at 0 s must end the wait too.
+    (after) => (window as unknown as { videoLog: { kind: string; time: number; at: number }[] }).videoLog.find((e) => e.kind === 'playing' && e.at > after),
     since,
     { timeout: timeoutMs, polling: 100 },
   );
-  return (await handle.jsonValue()) as number;
+  return ((await handle.jsonValue()) as { time: number }).time;
 }
 
 /** The shown video: its media time, and whether it moves. */
@@ -138,5 +140,41 @@ describe('playback as a viewer uses it', () => {
     await page.waitForTimeout(1000);
     expect((await picture(page))!.paused).toBe(false);
     await checkScreen(page, `player page on ${line ?? 'its first line'}`);
+  });
+
+  // A film has one episode: at its end nothing follows, and ▶ plays it again from the start.
+  it('plays an ended episode again with one tap of ▶ on every engine, with no spinner over the ended picture', async () => {
+    const app = await flow.launch();
+    await reachHome(app);
+    await openVideo(app, '电影', 1001);
+    const { page, touch } = app;
+    for (const engine of ['ijkPlayer', 'videoPlayer', 'tencentPlayer']) {
+      await showControls(app);
+      await touch.tap(page.getByTestId('settings'));
+      await page.getByTestId('setting-sheet').waitFor({ timeout: 10_000 });
+      // The sheet slides in for 300 ms.
+      await page.waitForTimeout(600);
+      await touch.tap(page.getByTestId(`engine:${engine}`));
+      await pressBack(page);
+      await movingPast(page, 0.5);
+      const since = await now(page);
+      await page.waitForFunction((after) => (window as unknown as { videoLog: { kind: string; at: number }[] }).videoLog.some((e) => e.kind === 'ended' && e.at > after), since, {
+        timeout: 40_000,
+        polling: 200,
+      });
+      await page.waitForTimeout(800);
+      expect(await page.getByTestId('loading-video').isVisible().catch(() => false), `a spinner over the ended picture on ${engine}`).toBe(false);
+      await showControls(app);
+      await checkScreen(page, `ended on ${engine}`);
+      const tapped = await now(page);
+      await touch.tap(page.getByTestId('play-pause'));
+      const start = await firstStartAfter(page, tapped, 10_000).catch(async (error: unknown) => {
+        await page.screenshot({ path: `${artifacts}viewer_replay_failed.png` });
+        const log = await page.evaluate(() => JSON.stringify((window as unknown as { videoLog: unknown }).videoLog));
+        throw new Error(`${engine}: ${String(error)}\nvideo log: ${log}\napp: ${app.app.output().split('\n').filter((l) => !l.includes('setOption')).join('\n').slice(-5000)}`);
+      });
+      expect(start, `${engine} plays again from ${start} s`).toBeLessThan(1);
+      await movingPast(page, 1, 10_000);
+    }
   });
 });
