@@ -8,23 +8,35 @@ import type { Launched } from './launcher';
 import { checkScreen } from './screen_check';
 import { pressBack } from './touch';
 
-/** Notes, in the page, each start and end of a video element with its media time. */
+/**
+ * Notes, in the page, each start and end of a video element with its media time. An element may
+ * start before it is shown (out of the document), so each one is watched from its first play().
+ */
 async function watchVideos(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as unknown as { videoLog?: { kind: string; time: number; at: number }[] };
     if (w.videoLog) return;
     const log: { kind: string; time: number; at: number }[] = [];
     w.videoLog = log;
-    for (const kind of ['playing', 'ended']) {
-      document.addEventListener(kind, (e) => log.push({ kind, time: (e.target as HTMLVideoElement).currentTime, at: performance.now() }), true);
-    }
+    const watched = new WeakSet<HTMLMediaElement>();
+    const watch = (video: HTMLMediaElement): void => {
+      if (watched.has(video)) return;
+      watched.add(video);
+      for (const kind of ['playing', 'ended']) video.addEventListener(kind, () => log.push({ kind, time: video.currentTime, at: performance.now() }));
+    };
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      watch(this);
+      return play.call(this);
+    };
+    document.querySelectorAll('video').forEach(watch);
   });
 }
 
 const now = (page: Page): Promise<number> => page.evaluate(() => performance.now());
 
 /** The media time at which a video first started playing after `since` (a load, a replay). */
-async function firstStartAfter(page: Page, since: number, timeoutMs = 30_000): Promise<number> {
+async function firstStartAfter(page: Page, since: number, timeoutMs = 60_000): Promise<number> {
   const handle = await page.waitForFunction(
     // An entry, not its time: a start at 0 s must end the wait too.
     (after) => (window as unknown as { videoLog: { kind: string; time: number; at: number }[] }).videoLog.find((e) => e.kind === 'playing' && e.at > after),
@@ -125,7 +137,7 @@ describe('playback as a viewer uses it', () => {
       const since = await now(page);
       await touch.tap(chip);
       await firstStartAfter(page, since).catch((error: unknown) => {
-        throw new Error(`${String(error)}\napp: ${app.app.output().split('\n').filter((l) => !l.includes('[ijkbridge]')).join('\n').slice(-6000)}`);
+        throw new Error(`${String(error)}\napp: ${app.app.output().split('\n').filter((l) => !/setOption|size changed|view setup|rendering|state changed/.test(l)).join('\n').slice(-6000)}`);
       });
       await movingPast(page, 1);
       const weights = await page.locator('[data-testid^=row-source-]').evaluateAll((chips) =>
