@@ -1,17 +1,14 @@
 // The home shell and the channel home against the reference service, as a person sees them.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
-import { dismissNotice, openChannel } from './catalog_support';
-import { appSettingsFor, control, openScreen, startAppProcess, startService } from './splash_support';
-import type { AppProcess } from './splash_support';
-
-const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openChannel } from './catalog_support';
+import { artifacts, phoneFlow, reachHome } from './launcher';
+import { checkScreen } from './screen_check';
+import { control, startService } from './splash_support';
+import { pressBack } from './touch';
 
 async function post(peer: string, path: string, body: unknown): Promise<void> {
   const res = await fetch(`${peer}/__control/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -28,7 +25,7 @@ function shownSlide(page: Page, channel: number): Promise<number> {
 }
 
 async function back(page: Page, testId = 'standin-page'): Promise<void> {
-  await page.keyboard.press('Escape');
+  await pressBack(page);
   await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 10_000 });
 }
 
@@ -40,32 +37,15 @@ async function playerOpened(page: Page, id: string): Promise<void> {
 }
 
 describe('home and channel home', () => {
-  let browser: Browser;
-  let svc: Awaited<ReturnType<typeof startService>> | undefined;
-  let app: AppProcess | undefined;
-
-  beforeAll(async () => {
-    await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
-    await app?.stop();
-    app = undefined;
-    await svc?.close();
-    svc = undefined;
-  });
+  const flow = phoneFlow();
 
   it('lands on the tabs, turns the carousel, pages a grid and opens cards by their kind', async () => {
-    svc = await startService();
-    const peer = svc.service.endpoints.peerBaseUrl;
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    // The design's own screen size, on which the paged grid overflows its box.
+    const launched = await flow.launch({ viewport: { width: 360, height: 690 } });
+    const { page, touch } = launched;
+    const peer = launched.service.endpoints.peerBaseUrl;
+    await reachHome(launched);
+    await checkScreen(page, 'home');
     const tabs = await page.getByTestId('bottom-nav').innerText();
     // "追剧" is for level 2 and 3 only.
     expect(tabs.split('\n').filter((line) => /^\p{Script=Han}+$/u.test(line))).toEqual(['首页', '分类', '排行', '短剧', '我的']);
@@ -115,20 +95,20 @@ describe('home and channel home', () => {
     await openChannel(page, 1);
     const film = page.locator('[data-testid=tab_list_view_1] [data-testid^=video-card-]').first();
     const filmId = ((await film.getAttribute('data-testid')) ?? '').replace('video-card-', '');
-    await film.click();
+    await touch.tap(film);
     await playerOpened(page, filmId);
     await back(page, 'player-page');
     await openChannel(page, 5);
     const live = page.locator('[data-testid=tab_list_view_5] [data-testid^=video-card-]').first();
     const liveId = ((await live.getAttribute('data-testid')) ?? '').replace('video-card-', '');
     expect(liveId).toMatch(/^30\d\d$/);
-    await live.click();
+    await touch.tap(live);
     await playerOpened(page, liveId);
     await back(page, 'player-page');
     await openChannel(page, 6);
     const drama = page.locator('[data-testid=tab_list_view_6] [data-testid^=video-card-]').first();
     expect(((await drama.getAttribute('data-testid')) ?? '').replace('video-card-', '')).toMatch(/^40\d\d$/);
-    await drama.click();
+    await touch.tap(drama);
     await page.getByTestId('short-video-page').waitFor({ timeout: 15_000 });
     await back(page, 'short-video-page');
 
@@ -149,16 +129,15 @@ describe('home and channel home', () => {
   });
 
   it('shows AVIF and guarded covers, and a second launch fetches none of them', async () => {
-    svc = await startService();
+    const svc = await startService();
     const peer = svc.service.endpoints.peerBaseUrl;
     const dataDir = await mkdtemp(join(tmpdir(), 'vod-catalog-app-'));
     try {
       const covers = async (): Promise<Record<string, number>> => {
-        app = await startAppProcess(appSettingsFor(svc!.service), { dataDir });
-        const page = await openScreen(browser, app);
-        await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+        const launched = await flow.launch({ service: svc, dataDir });
+        const { page } = launched;
         // "相同不再提示" is not ticked: the notice comes at every launch.
-        await dismissNotice(page);
+        await reachHome(launched);
         await openChannel(page, 1);
         const cards = page.locator('[data-testid=tab_list_view_1] [data-testid^=video-card-]');
         // Cover pictures of the first cards are in and decoded.
@@ -169,8 +148,7 @@ describe('home and channel home', () => {
         expect(await cards.count()).toBeGreaterThan(0);
         await page.screenshot({ path: `${artifacts}catalog_home_films.png` });
         const hits = await pictureHits(peer);
-        await app.stop();
-        app = undefined;
+        await launched.close();
         return hits;
       };
       const firstRun = await covers();
@@ -180,39 +158,38 @@ describe('home and channel home', () => {
       const secondRun = await covers();
       expect(Object.keys(secondRun).filter((path) => path.startsWith('/poster/v/') || path.includes('/guarded/'))).toEqual([]);
     } finally {
+      await svc.close();
       await rm(dataDir, { recursive: true, force: true });
     }
   });
 
   it('shows the error view for a failing channel request, and "/miss" when the service is gone', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
+    const svc = await startService();
     await control(svc.service, 'faults', { failStatus: 503, failCount: -1, failActions: ['appTabs'] });
-    const page = await openScreen(browser, app);
+    const launched = await flow.launch({ service: svc });
+    const { page, touch } = launched;
     await page.getByTestId('channel-error').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    await reachHome(launched);
     await page.screenshot({ path: `${artifacts}catalog_home_error.png` });
+    await checkScreen(page, 'channel error');
     await control(svc.service, 'faults', { failStatus: 0, failCount: 0, failActions: [] });
-    await page.getByTestId('channel-retry').click();
+    await touch.tap(page.getByTestId('channel-retry'));
     await page.getByTestId('slider-0').waitFor({ timeout: 20_000 });
-    await svc.service.close();
-    await page.locator('[data-testid=app-tab-bar] [data-testid=tab-2]').click();
+    await svc.close();
+    await touch.tap(page.locator('[data-testid=app-tab-bar] [data-testid=tab-2]'));
     await page.getByTestId('miss-page').waitFor({ timeout: 30_000 });
   });
 
   it('draws the dark theme and the loading skeleton', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const url = await app.url;
-    const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true, colorScheme: 'dark' });
-    const page = await context.newPage();
-    await page.goto(url);
+    const launched = await flow.launch({ colorScheme: 'dark' });
+    const { page, touch } = launched;
     await page.getByTestId('slider-0').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    await reachHome(launched);
     await page.waitForTimeout(800);
     await page.screenshot({ path: `${artifacts}catalog_home_dark.png` });
-    await control(svc.service, 'faults', { delayMs: 3_000 });
-    await page.locator('[data-testid=app-tab-bar] [data-testid=tab-4]').click();
+    await checkScreen(page, 'home, dark');
+    await control(launched.service, 'faults', { delayMs: 3_000 });
+    await touch.tap(page.locator('[data-testid=app-tab-bar] [data-testid=tab-4]'));
     await page.getByTestId('app-skeleton').first().waitFor({ timeout: 10_000 });
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${artifacts}catalog_home_skeleton.png` });

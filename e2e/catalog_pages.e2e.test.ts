@@ -1,18 +1,14 @@
 // The catalogue's pages behind the home screen, against the reference service.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
-import { dismissNotice, openChannel, overrideReply, requestBodies, signInByPush } from './catalog_support';
-import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
-import type { AppProcess } from './splash_support';
-
-const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+import { describe, expect, it } from 'vitest';
+import { openChannel, overrideReply, requestBodies, signInByPush } from './catalog_support';
+import { artifacts, phoneFlow, reachHome } from './launcher';
+import type { ServiceHandle } from './launcher';
+import { startService } from './splash_support';
 
 /**
  * The one colour of the top `band` pixels of a page with its content hidden, or the colours
@@ -47,31 +43,14 @@ async function modulePages(service: { endpoints: { peerBaseUrl: string } }): Pro
 }
 
 describe('catalogue pages', () => {
-  let browser: Browser;
-  let svc: Awaited<ReturnType<typeof startService>> | undefined;
-  let app: AppProcess | undefined;
-
-  beforeAll(async () => {
-    await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
-    await app?.stop();
-    app = undefined;
-    await svc?.close();
-    svc = undefined;
-  });
+  const flow = phoneFlow();
+  let svc: ServiceHandle | undefined;
 
   it('opens a module\'s "更多" as the module page, pages it past a refused page, and comes back', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    const launched = await flow.launch();
+    svc = launched.svc;
+    const { page, touch } = launched;
+    await reachHome(launched);
     await openChannel(page, 1);
     const module = page.locator('[data-testid=tab_list_view_1] [data-testid^=module-]').filter({ hasText: '热门电影' }).first();
     await module.locator('[data-testid=module-more]').click();
@@ -102,7 +81,7 @@ describe('catalogue pages', () => {
     await expect.poll(pages, { timeout: 10_000 }).toEqual([1, 2, 2]);
     await pullUp();
     expect(await pages()).toEqual([1, 2, 2]);
-    await page.getByTestId('vod-module-back').click();
+    await touch.tap(page.getByTestId('vod-module-back'));
     await page.getByTestId('vod-module-page').waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByTestId('tab_list_view_1').waitFor();
   });
@@ -111,15 +90,14 @@ describe('catalogue pages', () => {
     svc = await startService();
     const dataDir = await mkdtemp(join(tmpdir(), 'vod-search-app-'));
     try {
-      app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
-      let page = await openScreen(browser, app);
-      await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-      await dismissNotice(page);
-      await page.getByTestId('search-box').click();
+      let launched = await flow.launch({ service: svc, dataDir });
+      let { page, touch } = launched;
+      await reachHome(launched);
+      await touch.tap(page.getByTestId('search-box'));
       const field = page.getByTestId('search-field');
       await field.waitFor({ timeout: 20_000 });
       await field.fill('王');
-      await page.getByTestId('search-submit').click();
+      await touch.tap(page.getByTestId('search-submit'));
       const count = page.getByTestId('search-count');
       await count.waitFor({ timeout: 20_000 });
       const header = await count.innerText();
@@ -140,7 +118,7 @@ describe('catalogue pages', () => {
       const body = (await requestBodies(svc.service, 'vodSearch')).at(-1);
       expect(body).toMatchObject({ kw: '王', page: 2, limit: 21, orderBy: 'vod_hits_week', sort: 'desc' });
       // The back button on the result page returns to the search home, which shows the entry.
-      await page.getByTestId('search-back').click();
+      await touch.tap(page.getByTestId('search-back'));
       await page.getByTestId('search-history-0').waitFor({ timeout: 10_000 });
       await expect(page.getByTestId('search-history-0').innerText()).resolves.toContain('王');
       await page.screenshot({ path: `${artifacts}catalog_search_home.png` });
@@ -161,29 +139,26 @@ describe('catalogue pages', () => {
       // The system back leaves the player, then takes the result page back to the search home, then closes the page.
       await page.keyboard.press('Escape');
       await page.getByTestId('search-page').waitFor({ timeout: 10_000 });
-      await app.stop();
-      app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
-      page = await openScreen(browser, app);
-      await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-      await dismissNotice(page);
-      await page.getByTestId('search-box').click();
+      await launched.close();
+      launched = await flow.launch({ service: svc, dataDir });
+      ({ page, touch } = launched);
+      await reachHome(launched);
+      await touch.tap(page.getByTestId('search-box'));
       await page.getByTestId('search-history-0').waitFor({ timeout: 20_000 });
       await expect(page.getByTestId('search-history-0').innerText()).resolves.toContain('王');
-      await page.getByTestId('search-back').click();
+      await touch.tap(page.getByTestId('search-back'));
       await page.getByTestId('search-page').waitFor({ state: 'detached', timeout: 10_000 });
     } finally {
-      await app?.stop();
-      app = undefined;
+      await svc.close();
       await rm(dataDir, { recursive: true, force: true });
     }
   });
 
   it('category tab: a channel switch, filters from the rows and from the floating bar\'s sheets, paging to the end', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    const launched = await flow.launch();
+    svc = launched.svc;
+    const { page, touch } = launched;
+    await reachHome(launched);
     const bodies = async () => (await requestBodies(svc!.service, 'vodSearch')).filter((b) => b.isCategory === 1);
     // The list asks for page 2 by itself while page 1 is among its last entries: reloads are told by page 1.
     const firstPages = async () => (await bodies()).filter((b) => b.page === '1');
@@ -191,37 +166,37 @@ describe('catalogue pages', () => {
     await page.getByTestId('category-page').waitFor({ timeout: 20_000 });
     await page.locator('[data-testid=category-list] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
     await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '', page: '1', limit: 21, pid: '1', orderBy: 'time', isCategory: 1 });
-    await page.getByTestId('category-tab-2').click();
+    await touch.tap(page.getByTestId('category-tab-2'));
     await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '', page: '1', limit: 21, pid: '2', orderBy: 'time', isCategory: 1 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${artifacts}catalog_category.png` });
     // A row's chip, then the channel tab: each reloads page 1 with its filters.
-    await page.getByTestId('filter-年份-2024').click();
+    await touch.tap(page.getByTestId('filter-年份-2024'));
     await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toMatchObject({ page: '1', pid: '2', year: '2024', orderBy: 'time' });
-    await page.getByTestId('category-tab-1').click();
+    await touch.tap(page.getByTestId('category-tab-1'));
     await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '', page: '1', limit: 21, pid: '1', orderBy: 'time', isCategory: 1 });
-    await page.getByTestId('filter-剧情-动作').click();
+    await touch.tap(page.getByTestId('filter-剧情-动作'));
     await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '动作', page: '1', limit: 21, pid: '1', type: 'class', orderBy: 'time', isCategory: 1 });
-    await page.getByTestId('filter-剧情-all').click();
+    await touch.tap(page.getByTestId('filter-剧情-all'));
     await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toEqual({ kw: '', page: '1', limit: 21, pid: '1', orderBy: 'time', isCategory: 1 });
     // Past the filter area the floating bar shows; its "排序" sheet has no "全部".
     const list = page.getByTestId('category-list');
     await list.evaluate((el) => el.scrollTo({ top: 600 }));
     await page.getByTestId('floating-filter').waitFor({ timeout: 10_000 });
     await page.screenshot({ path: `${artifacts}catalog_category_floating.png` });
-    await page.getByTestId('float-排序').click();
+    await touch.tap(page.getByTestId('float-排序'));
     await page.getByTestId('filter-sheet-排序').waitFor({ timeout: 10_000 });
     await expect(page.getByTestId('sheet-排序-全部').count()).resolves.toBe(0);
     await page.screenshot({ path: `${artifacts}catalog_category_sheet.png` });
-    await page.getByTestId('sheet-排序-高分').click();
+    await touch.tap(page.getByTestId('sheet-排序-高分'));
     await page.getByTestId('filter-sheet-排序').waitFor({ state: 'detached', timeout: 10_000 });
     await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toMatchObject({ page: '1', pid: '1', orderBy: 'vod_score' });
     // The reload empties the list, which takes it back to the top: scroll down again for the bar.
     await page.locator('[data-testid=category-list] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
     await list.evaluate((el) => el.scrollTo({ top: 600 }));
     await expect(page.getByTestId('float-排序').innerText()).resolves.toContain('高分');
-    await page.getByTestId('float-年份').click();
-    await page.getByTestId('sheet-年份-2023').click();
+    await touch.tap(page.getByTestId('float-年份'));
+    await touch.tap(page.getByTestId('sheet-年份-2023'));
     await expect.poll(async () => (await firstPages()).at(-1), { timeout: 10_000 }).toMatchObject({ page: '1', pid: '1', year: '2023', orderBy: 'vod_score' });
     // Paging to the end.
     for (let i = 0; i < 60 && (await page.getByTestId('category-end').count()) === 0; i++) {
@@ -235,15 +210,14 @@ describe('catalogue pages', () => {
   });
 
   it('keeps a filter chosen in the category tab across rebuilds of the shell', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    const launched = await flow.launch();
+    svc = launched.svc;
+    const { page, touch } = launched;
+    await reachHome(launched);
     await page.getByTestId('bottom-nav').getByText('分类').click();
     await page.locator('[data-testid=category-page] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
     await expect(page.locator('[data-testid=category-page] [data-testid=appbar-back]').count()).resolves.toBe(0);
-    await page.getByTestId('filter-地区-美国').click();
+    await touch.tap(page.getByTestId('filter-地区-美国'));
     await expect.poll(async () => (await requestBodies(svc!.service, 'vodSearch')).filter((b) => b.isCategory === 1).at(-1), { timeout: 10_000 }).toMatchObject({ area: '美国' });
     // A theme change rebuilds the shell and the tab's screen.
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -253,11 +227,10 @@ describe('catalogue pages', () => {
     expect(last).toMatchObject({ area: '美国', page: '1' });
   });
   it('a module\'s "更多" opens the category page with its channel, "查看片单" the topic page, and the rank tab shows its groups', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    const launched = await flow.launch();
+    svc = launched.svc;
+    const { page, touch } = launched;
+    await reachHome(launched);
     await page.locator('[data-testid=tab_list_view_0] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
     const hot = page.locator('[data-testid=tab_list_view_0] [data-testid^=module-]').filter({ hasText: '热播电影' }).first();
     await hot.locator('[data-testid=module-more]').click();
@@ -269,7 +242,7 @@ describe('catalogue pages', () => {
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${artifacts}catalog_category_route_dark.png` });
     await page.emulateMedia({ colorScheme: 'light' });
-    await page.locator('[data-testid=category-page] [data-testid=appbar-back]').click();
+    await touch.tap(page.locator('[data-testid=category-page] [data-testid=appbar-back]'));
     await page.getByTestId('category-page').waitFor({ state: 'detached', timeout: 10_000 });
     const picks = page.locator('[data-testid=tab_list_view_0] [data-testid^=module-]').filter({ hasText: '编辑推荐' }).first();
     await picks.scrollIntoViewIfNeeded();
@@ -277,14 +250,14 @@ describe('catalogue pages', () => {
     await expect(page.getByTestId('topic-title').innerText({ timeout: 20_000 })).resolves.not.toBe('');
     await page.locator('[data-testid=topic-page] [data-testid^=rank-card-]').first().waitFor({ timeout: 20_000 });
     await page.screenshot({ path: `${artifacts}catalog_topic.png` });
-    await page.locator('[data-testid=topic-page] [data-testid=appbar-back]').click();
+    await touch.tap(page.locator('[data-testid=topic-page] [data-testid=appbar-back]'));
     await page.getByTestId('topic-page').waitFor({ state: 'detached', timeout: 10_000 });
     // The rank tab: groups as tabs, the tips line, and a tap on the third tab changes the background.
     await page.getByTestId('bottom-nav').getByText('排行').click();
     await page.locator('[data-testid=rank-page] [data-testid^=rank-card-]').first().waitFor({ timeout: 20_000 });
     await expect(page.getByTestId('rank-tips').innerText()).resolves.not.toBe('');
     await expect(requestBodies(svc.service, 'vodTops').then((b) => b.at(-1))).resolves.toEqual({ type: 'vod_hits_week' });
-    await page.getByTestId('rank-tab-2').click();
+    await touch.tap(page.getByTestId('rank-tab-2'));
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${artifacts}catalog_rank.png` });
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -293,11 +266,10 @@ describe('catalogue pages', () => {
   });
 
   it('signed in, the centre row opens "筛选" on pid 2, the topic list to a topic, the weekly schedule on today, and find to a weekly top paged with ranks', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    const launched = await flow.launch();
+    svc = launched.svc;
+    const { page, touch } = launched;
+    await reachHome(launched);
     await signInByPush(svc.service);
     await page.getByTestId('center-nav').waitFor({ timeout: 20_000 });
     // Each page light and dark.
@@ -314,17 +286,17 @@ describe('catalogue pages', () => {
       await page.getByTestId(testId).waitFor({ state: 'detached', timeout: 10_000 });
     };
     // "筛选": the category page on the item's parameters.
-    await page.getByTestId('center-nav-CATEGORY').click();
+    await touch.tap(page.getByTestId('center-nav-CATEGORY'));
     await page.locator('[data-testid=category-page] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
     const first = (await requestBodies(svc.service, 'vodSearch')).filter((b) => b.isCategory === 1 && b.page === '1').at(-1);
     expect(first).toEqual({ kw: '', page: '1', limit: 21, pid: '2', orderBy: 'vod_hits_week', isCategory: 1 });
     await back('category-page');
     // "片单": the topic list, then a topic.
-    await page.getByTestId('center-nav-topiclist').click();
+    await touch.tap(page.getByTestId('center-nav-topiclist'));
     await page.locator('[data-testid^=topic-card-]').first().waitFor({ timeout: 20_000 });
     await shoot('catalog_topic_list');
     const title = await page.locator('[data-testid^=topic-open-]').first().innerText();
-    await page.locator('[data-testid^=topic-open-]').first().click();
+    await touch.tap(page.locator('[data-testid^=topic-open-]').first());
     await page.locator('[data-testid=topic-page] [data-testid^=rank-card-]').first().waitFor({ timeout: 20_000 });
     expect(title).toContain(await page.getByTestId('topic-title').innerText());
     await shoot('catalog_topic_page');
@@ -336,7 +308,7 @@ describe('catalogue pages', () => {
     await back('topic-page');
     await back('topic-list-page');
     // "追剧表": the weekly schedule on today's tab.
-    await page.getByTestId('center-nav-WEEK').click();
+    await touch.tap(page.getByTestId('center-nav-WEEK'));
     await page.getByTestId('week-page').waitFor({ timeout: 20_000 });
     const today = (new Date().getDay() + 6) % 7;
     const mmdd = `${String(new Date().getMonth() + 1).padStart(2, '0')}-${String(new Date().getDate()).padStart(2, '0')}`;
@@ -346,7 +318,7 @@ describe('catalogue pages', () => {
     await shoot('catalog_week');
     await back('week-page');
     // "发现": a ranking card opens its weekly top; ranks run on into page 2.
-    await page.getByTestId('center-nav-find').click();
+    await touch.tap(page.getByTestId('center-nav-find'));
     await page.locator('[data-testid^=find-top-]').first().waitFor({ timeout: 20_000 });
     await shoot('catalog_find');
     await page.locator('[data-testid^=find-top-]').filter({ hasText: '电影热播榜' }).first().click();
@@ -382,11 +354,10 @@ describe('catalogue pages', () => {
   });
 
   it('the rank tab tries an empty reply three times, then shows its error; {"tops": []} is an empty ranking', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
+    const launched = await flow.launch();
+    svc = launched.svc;
+    const { page, touch } = launched;
+    await reachHome(launched);
     await overrideReply(svc.service, { action: 'vodTops', code: 0, msg: 'ok', data: {}, count: 3 });
     await page.getByTestId('bottom-nav').getByText('排行').click();
     await page.getByTestId('rank-error').waitFor({ timeout: 20_000 });
@@ -394,7 +365,7 @@ describe('catalogue pages', () => {
     expect((await requestBodies(svc.service, 'vodTops')).length).toBe(3);
     await page.screenshot({ path: `${artifacts}catalog_rank_error.png` });
     await overrideReply(svc.service, { action: 'vodTops', code: 0, msg: 'ok', data: { tops: [] }, count: 1 });
-    await page.getByTestId('rank-error-retry').click();
+    await touch.tap(page.getByTestId('rank-error-retry'));
     await page.getByText('暂无排行榜数据').waitFor({ timeout: 20_000 });
     expect((await requestBodies(svc.service, 'vodTops')).length).toBe(4);
     // Signed in, an empty topic list from the centre row shows its empty state, not its skeleton.

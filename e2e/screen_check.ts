@@ -102,28 +102,33 @@ export async function screenFaults(page: Page): Promise<ScreenFault[]> {
       }
     }
 
-    // Text boxes: each run of text by its own range, so that a box's padding does not count.
+    // Text boxes: each line of each run of text by its own range, so that a box's padding does not
+    // count, nor the bounding box of a span that wraps around the runs beside it in a paragraph.
     const boxes: { el: Element; rect: DOMRect; text: string }[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const text = (n.textContent ?? '').trim();
       const el = n.parentElement;
       if (!text || !el || !isShown(el)) continue;
+      // An icon font's glyph is a picture, not text a person reads: its line box is far taller than
+      // what it draws, and the label under an icon would count as drawn over it.
+      if (/^[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\s]+$/u.test(text)) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
-      const r = range.getBoundingClientRect();
-      if (r.width < 2 || r.height < 2) continue;
       const seen = visibleRect(el);
       if (!seen) continue;
-      const left = Math.max(r.left, seen.left, 0);
-      const top = Math.max(r.top, seen.top, 0);
-      const right = Math.min(r.right, seen.right, vw);
-      const bottom = Math.min(r.bottom, seen.bottom, vh);
-      if (right - left < 2 || bottom - top < 2) continue;
-      const cx = (left + right) / 2;
-      const cy = (top + bottom) / 2;
-      if (!isOnTop(el, cx, cy)) continue;
-      boxes.push({ el, rect: new DOMRect(left, top, right - left, bottom - top), text });
+      for (const r of Array.from(range.getClientRects())) {
+        if (r.width < 2 || r.height < 2) continue;
+        const left = Math.max(r.left, seen.left, 0);
+        const top = Math.max(r.top, seen.top, 0);
+        const right = Math.min(r.right, seen.right, vw);
+        const bottom = Math.min(r.bottom, seen.bottom, vh);
+        if (right - left < 2 || bottom - top < 2) continue;
+        const cx = (left + right) / 2;
+        const cy = (top + bottom) / 2;
+        if (!isOnTop(el, cx, cy)) continue;
+        boxes.push({ el, rect: new DOMRect(left, top, right - left, bottom - top), text });
+      }
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {

@@ -2,19 +2,15 @@
 // short-drama channel plays episode 1; a swipe up plays episode 2; the selector's episode 10 moves
 // the pager there without the pages passed playing over it; the progress bar seeks; the comment
 // sheet opens; the way back.
-import { mkdir } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
-import { dismissNotice, requestBodies } from './catalog_support';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { requestBodies } from './catalog_support';
+import { artifacts, phoneFlow, reachHome } from './launcher';
+import type { ServiceHandle } from './launcher';
+import { checkScreen } from './screen_check';
 import { openFirstShortDrama } from './short_video_support';
-import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
-import type { AppProcess } from './splash_support';
+import type { TouchDriver } from './touch';
 import type { ReferenceService } from '../service/src/server';
-
-const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
 
 /** The one playing video element: its time, and whether it is the one marked before. */
 function playing(page: Page): Promise<{ time: number; marked: boolean } | null> {
@@ -119,46 +115,25 @@ async function expectWithinTab(page: Page): Promise<void> {
 }
 
 describe('short-drama page', () => {
-  let browser: Browser;
-  let svc: Awaited<ReturnType<typeof startService>> | undefined;
-  let app: AppProcess | undefined;
-
-  beforeAll(async () => {
-    await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox', '--autoplay-policy=no-user-gesture-required'] : ['--autoplay-policy=no-user-gesture-required'],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
-    await app?.stop();
-    app = undefined;
-    await svc?.close();
-    svc = undefined;
-  });
+  const flow = phoneFlow();
+  let svc: ServiceHandle | undefined;
 
   /** The app started on the service, its "短剧" tab selected and its pager shown. */
-  async function openTab(): Promise<{ page: Page; tab: Locator; service: ReferenceService }> {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
-    await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
-    await dismissNotice(page);
-    await page.getByTestId('bottom-tab-duanju').click();
+  async function openTab(): Promise<{ page: Page; touch: TouchDriver; tab: Locator; service: ReferenceService }> {
+    const launched = await flow.launch();
+    svc = launched.svc;
+    const { page, touch } = launched;
+    await reachHome(launched);
+    await touch.tap(page.getByTestId('bottom-tab-duanju'));
     const tab = page.getByTestId('persistent-tab-duanju');
     await tab.getByTestId('short-pager').waitFor({ timeout: 30_000 });
-    return { page, tab, service: svc.service };
+    return { page, touch, tab, service: svc.service };
   }
 
   it('plays a drama from its card, swipes to episode 2, jumps to 10 from the selector, seeks and opens the comments', async () => {
-    svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    const launched = await flow.launch();
+    svc = launched.svc;
+    const { page, touch } = launched;
     const vid = await openFirstShortDrama(page);
     await expect.poll(() => title(page), { timeout: 30_000 }).toBe('第01集');
     await expect.poll(() => playing(page), { timeout: 40_000 }).not.toBeNull();
@@ -177,13 +152,13 @@ describe('short-drama page', () => {
     await expect(page.locator('[data-testid=short-page-1] [data-testid=player-panel][data-kept=yes]').count()).resolves.toBe(1);
 
     // The selector's episode 10: the pager moves there and only episode 10 plays.
-    await page.getByTestId('short-eps-bar').click();
+    await touch.tap(page.getByTestId('short-eps-bar'));
     await page.getByTestId('episode-selector').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${artifacts}short_video_selector.png` });
     await page.waitForTimeout(1_000);
     before = await markPlaying(page);
-    await page.getByTestId('eps-chip-9').click();
+    await touch.tap(page.getByTestId('eps-chip-9'));
     await page.getByTestId('episode-selector').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => title(page), { timeout: 15_000 }).toBe('第10集');
     await startedAfresh(page, before);
@@ -210,7 +185,7 @@ describe('short-drama page', () => {
     await page.getByTestId('comment-header').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(500);
     await page.screenshot({ path: `${artifacts}short_video_comments.png` });
-    await page.getByTestId('comment-close').click();
+    await touch.tap(page.getByTestId('comment-close'));
     await page.getByTestId('comment-header').waitFor({ state: 'detached', timeout: 10_000 });
 
     await page.keyboard.press('Escape');
@@ -218,7 +193,7 @@ describe('short-drama page', () => {
   });
 
   it('plays the "短剧" tab upright without "全屏观看", stops behind another tab and resumes when it is back', async () => {
-    const { page, tab, service } = await openTab();
+    const { page, touch, tab, service } = await openTab();
     await expect.poll(() => tab.getByTestId('short-top-title').innerText(), { timeout: 30_000 }).toBe('第01集');
     // The tab's drama plays its portrait line: taller than wide, so no full-screen button.
     await expect.poll(() => playingSize(page), { timeout: 40_000 }).not.toBeNull();
@@ -231,16 +206,17 @@ describe('short-drama page', () => {
     expect(details.some((body) => String(body.id) === '4002')).toBe(true);
     await expectWithinTab(page);
     await page.screenshot({ path: `${artifacts}short_video_tab.png` });
+    await checkScreen(page, 'short-drama tab');
 
     // Another tab: the drama stops.
     const before = (await playing(page))?.time ?? 0;
-    await page.getByTestId('bottom-tab-home').click();
+    await touch.tap(page.getByTestId('bottom-tab-home'));
     await expect.poll(() => nonePlays(page), { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(1_000);
     await expect(nonePlays(page)).resolves.toBe(true);
 
     // Back on the tab it plays again from about where it stopped.
-    await page.getByTestId('bottom-tab-duanju').click();
+    await touch.tap(page.getByTestId('bottom-tab-duanju'));
     await expect.poll(() => playing(page), { timeout: 40_000 }).not.toBeNull();
     expect((await playing(page))!.time).toBeGreaterThanOrEqual(Math.floor(before) - 1);
     await page.screenshot({ path: `${artifacts}short_video_tab_back.png` });

@@ -1,41 +1,22 @@
 // The start-up as a person sees it: the VPN check, the splash page with its data attempts while the
 // service refuses the system configuration, and the way on to "/home"; "/miss" when the service is
 // down; the remote "app" switch holding the app on its dialog.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { Browser } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startReferenceService } from '../service/src/server';
-import { appSettingsFor, control, openScreen, seenTexts, startAppProcess, startService } from './splash_support';
-import type { AppProcess } from './splash_support';
-
-const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+import { artifacts, phoneFlow } from './launcher';
+import type { Launched, ServiceHandle } from './launcher';
+import { checkScreen } from './screen_check';
+import { control, seenTexts, startService } from './splash_support';
 const attemptLine = /^获取系统配置\.\.\. \([1-4]\/5\)$/;
 
 describe('splash page', () => {
-  let browser: Browser;
-  let svc: Awaited<ReturnType<typeof startService>> | undefined;
-  let app: AppProcess | undefined;
-
-  beforeAll(async () => {
-    await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({
-      executablePath: findChromium(),
-      headless: true,
-      args: process.getuid?.() === 0 ? ['--no-sandbox'] : [],
-    });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const flow = phoneFlow();
+  // A service the test set up before the app starts; the flow's hooks end the app first.
+  let svc: ServiceHandle | undefined;
   afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
-    await app?.stop();
-    app = undefined;
     await svc?.close();
     svc = undefined;
   });
@@ -43,8 +24,7 @@ describe('splash page', () => {
   it('counts its data attempts while the configuration is refused, and reaches "/home" once the service answers', async () => {
     svc = await startService();
     await control(svc.service, 'faults', { failStatus: 503, failCount: -1, failActions: ['systemInit'] });
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    const { page } = await flow.launch({ service: svc });
 
     const step = page.getByTestId('splash-step');
     await step.filter({ hasText: attemptLine }).waitFor({ timeout: 30_000 });
@@ -53,6 +33,7 @@ describe('splash page', () => {
     expect(await dots.locator('span').count()).toBe(8);
     expect(await dots.evaluate((el) => [(el as HTMLElement).offsetWidth, getComputedStyle(el.firstElementChild!).backgroundColor])).toEqual([25, 'rgb(158, 158, 158)']);
     await page.screenshot({ path: `${artifacts}splash.png` });
+    await checkScreen(page, 'splash');
 
     // The service recovers; the channel binds again and the configuration arrives.
     await control(svc.service, 'faults', { failStatus: 0, failCount: 0, failActions: [] });
@@ -69,16 +50,16 @@ describe('splash page', () => {
     const dataDir = await mkdtemp(join(tmpdir(), 'vod-splash-back-'));
     try {
       const first = await startReferenceService({ dataDir, log: () => undefined });
-      const settings = appSettingsFor(first);
       const { httpsPort, wssPort, peerPort } = first.endpoints;
       await first.close();
-      app = await startAppProcess({ ...settings, VOD_SPLASH_TIMEOUT_MS: '3000' });
-      const page = await openScreen(browser, app);
+      // The app is pointed at the service that has just gone.
+      const { page } = await flow.launch({ service: { service: first, close: async () => undefined }, env: { VOD_SPLASH_TIMEOUT_MS: '3000' } });
       await page.getByTestId('splash-page').waitFor();
       await page.getByTestId('miss-page').waitFor({ timeout: 30_000 });
       await page.getByText('网络连接失败').waitFor();
       await expect(page.getByTestId('bottom-nav').count()).resolves.toBe(0);
       await page.screenshot({ path: `${artifacts}miss.png` });
+      await checkScreen(page, 'network failure');
       // The same peer again (its CA is kept in its folder), on the same ports.
       const again = await startReferenceService({ dataDir, httpsPort, wssPort, peerPort, log: () => undefined });
       try {
@@ -93,18 +74,16 @@ describe('splash page', () => {
 
   it('with the service down and a configuration stored by an earlier launch, logs each failed request once and goes on to "/home"', async () => {
     svc = await startService();
-    const settings = appSettingsFor(svc.service);
     const appData = await mkdtemp(join(tmpdir(), 'vod-splash-kept-'));
+    let second: Launched | undefined;
     try {
-      app = await startAppProcess({ ...settings, VOD_DATA_DIR: appData });
-      const first = await openScreen(browser, app);
-      await first.getByTestId('bottom-nav').waitFor({ timeout: 30_000 });
-      await first.context().close();
-      await app.stop();
+      const first = await flow.launch({ service: svc, dataDir: appData });
+      await first.page.getByTestId('bottom-nav').waitFor({ timeout: 30_000 });
+      await first.close();
       await svc.service.close();
 
-      app = await startAppProcess({ ...settings, VOD_DATA_DIR: appData, VOD_SPLASH_TIMEOUT_MS: '4000' });
-      const page = await openScreen(browser, app);
+      second = await flow.launch({ service: svc, dataDir: appData, env: { VOD_SPLASH_TIMEOUT_MS: '4000' } });
+      const { page, app } = second;
       // Home shows, then its channel load fails for want of the network and leaves for "/miss".
       await page.getByTestId('bottom-nav').or(page.getByTestId('miss-page')).first().waitFor({ timeout: 30_000 });
       await expect.poll(() => seenTexts(page), { timeout: 10_000 }).toEqual(expect.arrayContaining(['首页']));
@@ -115,8 +94,7 @@ describe('splash page', () => {
       expect(failures.some((line) => line.startsWith('request "')), app.output()).toBe(true);
       expect(new Set(failures).size, app.output()).toBe(failures.length);
     } finally {
-      await app?.stop();
-      app = undefined;
+      await second?.close();
       await rm(appData, { recursive: true, force: true });
     }
   });
@@ -124,8 +102,7 @@ describe('splash page', () => {
   it('with the "app" switch off shows its tips, stays past the time-out, and "退出" ends the app with 0', async () => {
     svc = await startService();
     await control(svc.service, 'settings', { switches: { app: { state: false, tips: '系统维护中，请稍后再来' } } });
-    app = await startAppProcess({ ...appSettingsFor(svc.service), VOD_SPLASH_TIMEOUT_MS: '3000' });
-    const page = await openScreen(browser, app);
+    const { page, touch, app } = await flow.launch({ service: svc, env: { VOD_SPLASH_TIMEOUT_MS: '3000' } });
     await page.getByText('app未开启').waitFor({ timeout: 30_000 });
     await expect(page.getByText('系统维护中，请稍后再来').count()).resolves.toBe(1);
 
@@ -133,8 +110,9 @@ describe('splash page', () => {
     await expect(page.getByText('app未开启').count()).resolves.toBe(1);
     await expect(page.getByTestId('standin-page').count()).resolves.toBe(0);
     await page.screenshot({ path: `${artifacts}splash_app_closed.png` });
+    await checkScreen(page, 'app switched off');
 
-    await page.getByText('退出', { exact: true }).click();
+    await touch.tap(page.getByText('退出', { exact: true }));
     await expect(app.exited).resolves.toBe(0);
   });
 });
