@@ -1,19 +1,15 @@
 // The account screens against the reference service: registration with an e-mailed code, signing out
 // and back in, a password reset, profile editing, redeeming codes and the settings that outlive a restart.
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '@vod/platform/node';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ReferenceService } from '../service/src/server';
 import { dismissNotice } from './catalog_support';
-import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
-import type { AppProcess } from './splash_support';
-
-const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
+import { artifacts, phoneFlow } from './launcher';
+import type { ServiceHandle } from './launcher';
+import { startService } from './splash_support';
 const WAIT = { timeout: 20_000 };
 
 async function peer(service: ReferenceService, path: string, body?: unknown): Promise<unknown> {
@@ -62,22 +58,12 @@ async function signIn(page: Page, username: string, password: string): Promise<v
 const top = (page: Page, id: string) => page.locator(`[data-testid="${id}"]`).last();
 
 describe('account screens', () => {
-  let browser: Browser;
-  let svc: Awaited<ReturnType<typeof startService>> | undefined;
-  let app: AppProcess | undefined;
+  const flow = phoneFlow();
+  // The test's service and data folder; the flow's hooks end the app first.
+  let svc: ServiceHandle | undefined;
   let dataDir: string | undefined;
 
-  beforeAll(async () => {
-    await mkdir(artifacts, { recursive: true });
-    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: process.getuid?.() === 0 ? ['--no-sandbox'] : [] });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
   afterEach(async () => {
-    for (const context of browser.contexts()) await context.close();
-    await app?.stop();
-    app = undefined;
     await svc?.close();
     svc = undefined;
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
@@ -87,8 +73,8 @@ describe('account screens', () => {
   it('registers with the mailed code, signs out, changes account back to the page before the settings, and keeps "自动播放" off across a restart', async () => {
     svc = await startService();
     dataDir = await mkdtemp(join(tmpdir(), 'vod-account-app-'));
-    app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
-    let page = await openScreen(browser, app);
+    let launched = await flow.launch({ service: svc, dataDir });
+    let page = launched.page;
     await openProfileTab(page);
     await shot(page, 'profile_guest_light');
     await byId(page, 'guest-login').click();
@@ -132,9 +118,9 @@ describe('account screens', () => {
     await expect.poll(() => autoPlay().getAttribute('aria-checked'), WAIT).toBe('false');
     await page.waitForTimeout(500);
     await page.context().close();
-    await app.stop();
-    app = await startAppProcess(appSettingsFor(svc.service), { dataDir });
-    page = await openScreen(browser, app);
+    await launched.close();
+    launched = await flow.launch({ service: svc, dataDir });
+    page = launched.page;
     await openProfileTab(page);
     await top(page, 'user-card').waitFor(WAIT);
     await top(page, 'profile-settings-button').click();
@@ -172,8 +158,7 @@ describe('account screens', () => {
   it('resets a password with the mailed code and signs in with the new one', async () => {
     svc = await startService();
     await peer(svc.service, 'users', { username: 'forgetful', password: 'old-secret-1', email: 'forgetful@example.com' });
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    const { page } = await flow.launch({ service: svc });
     await openProfileTab(page);
     await byId(page, 'guest-login').click();
     await top(page, 'go-forget').click();
@@ -202,8 +187,7 @@ describe('account screens', () => {
     await peer(svc.service, 'users', { username: 'redeemer', password: 'redeem-secret' });
     await peer(svc.service, 'user-state', { username: 'redeemer', vipDays: -1 });
     await peer(svc.service, 'cards', { code: 'CARD-2026-E2E', kind: 'vip', amount: 30 });
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    const { page } = await flow.launch({ service: svc });
     await openProfileTab(page);
     await byId(page, 'guest-login').click();
     await signIn(page, 'redeemer', 'redeem-secret');
@@ -270,8 +254,7 @@ describe('account screens', () => {
   it('sends feedback from the user centre entry and lists it with the reply of the service', async () => {
     svc = await startService();
     await peer(svc.service, 'users', { username: 'critic', password: 'critic-secret' });
-    app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(browser, app);
+    const { page } = await flow.launch({ service: svc });
     await openProfileTab(page);
     await byId(page, 'guest-login').click();
     await signIn(page, 'critic', 'critic-secret');
