@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { toWireEnvelope } from '../service/src/api/index';
 import type { ReferenceService } from '../service/src/server';
-import { appFlowHooks, artifacts, topmost as top } from './app_flow_support';
+import { topmost as top } from './app_flow_support';
+import { artifacts, phoneFlow } from './launcher';
 import { dismissNotice, requestBodies } from './catalog_support';
-import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
 
 const WAIT = { timeout: 20_000 };
 
@@ -57,14 +57,14 @@ async function signedInProfile(page: Page): Promise<void> {
 }
 
 describe('account lists and connectivity', () => {
-  const flow = appFlowHooks();
+  const flow = phoneFlow();
 
   it('pages 50 history entries, deletes two, clears the rest, and the history stays empty when opened again', async () => {
-    const svc = (flow.svc = await startService());
+    const svc = await flow.service();
     const seeded = await seed(svc.service, 'history', 50);
     const ids = seeded.map((v) => v.id);
-    const app = (flow.app = await startAppProcess(appSettingsFor(svc.service)));
-    const page = await openScreen(flow.browser, app);
+    const launched = await flow.launch({ service: svc });
+    const { page, touch } = launched;
     await signedInProfile(page);
     await shown(page, 'profile-nav-history').click();
     await top(page, `history-row-${ids[0]}`).waitFor(WAIT);
@@ -84,7 +84,7 @@ describe('account lists and connectivity', () => {
     await list.evaluate((el) => el.scrollTo({ top: 0 }));
 
     // Two chosen and deleted.
-    await top(page, 'history-edit').click();
+    await touch.tap(top(page, 'history-edit'));
     await top(page, `history-row-${ids[0]}`).click();
     await top(page, `history-row-${ids[1]}`).click();
     await expect.poll(() => top(page, 'history-selected-chip').innerText(), WAIT).toBe('已选 2');
@@ -92,7 +92,7 @@ describe('account lists and connectivity', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot(page, 'history_edit_dark');
     await page.emulateMedia({ colorScheme: 'light' });
-    await top(page, 'history-delete').click();
+    await touch.tap(top(page, 'history-delete'));
     await page.getByText('确定要删除选中的 2 条观看记录吗？').waitFor(WAIT);
     await top(page, 'custom-confirm-dialog').getByText('删除', { exact: true }).click();
     await page.getByText('批量删除成功').first().waitFor(WAIT);
@@ -100,8 +100,8 @@ describe('account lists and connectivity', () => {
     await expect.poll(() => listed(svc.service, 'history'), WAIT).toEqual(ids.slice(2));
 
     // "清空" removes all 48 on the service, not only the loaded ones.
-    await top(page, 'history-edit').click();
-    await top(page, 'history-clear').click();
+    await touch.tap(top(page, 'history-edit'));
+    await touch.tap(top(page, 'history-clear'));
     await page.getByText('确定要清空全部观看记录吗？此操作不可恢复。').waitFor(WAIT);
     await top(page, 'custom-confirm-dialog').getByText('清空', { exact: true }).click();
     await page.getByText('清空成功').first().waitFor(WAIT);
@@ -119,10 +119,10 @@ describe('account lists and connectivity', () => {
   }, 180_000);
 
   it('sorts 25 favourites into channel tabs and removes one by its heart', async () => {
-    const svc = (flow.svc = await startService());
+    const svc = await flow.service();
     const seeded = await seed(svc.service, 'favorites', 25);
-    const app = (flow.app = await startAppProcess(appSettingsFor(svc.service)));
-    const page = await openScreen(flow.browser, app);
+    const launched = await flow.launch({ service: svc });
+    const { page, touch } = launched;
     await signedInProfile(page);
     await shown(page, 'profile-nav-favorite').click();
     await top(page, 'favorite-page').waitFor(WAIT);
@@ -137,7 +137,7 @@ describe('account lists and connectivity', () => {
     await shot(page, 'favorite_all_light');
 
     // A channel's tab lists its own favourites only.
-    await top(page, 'favorite-tab-1').click();
+    await touch.tap(top(page, 'favorite-tab-1'));
     const film = seeded.find((v) => v.pid === 1)!;
     await top(page, 'favorite-grid-1').locator(`[data-testid="favorite-card-${film.id}"]`).waitFor(WAIT);
     const cardsOf1 = await top(page, 'favorite-grid-1').locator('[data-testid^="favorite-card-"]').count();
@@ -153,7 +153,7 @@ describe('account lists and connectivity', () => {
     await expect.poll(() => top(page, 'favorite-tab-count-1').innerText(), WAIT).toBe(String(countOf(1) - 1));
     await expect.poll(() => listed(svc.service, 'favorites'), WAIT).toEqual(seeded.map((v) => v.id).filter((id) => id !== film.id));
 
-    await top(page, 'favorite-edit').click();
+    await touch.tap(top(page, 'favorite-edit'));
     await top(page, 'favorite-bottom-bar').waitFor(WAIT);
     await shot(page, 'favorite_edit_light');
     await page.emulateMedia({ colorScheme: 'dark' });
@@ -161,10 +161,10 @@ describe('account lists and connectivity', () => {
   }, 180_000);
 
   it('offline: "/network_error" from the user centre, three failed retries and a disabled button; online: back home', async () => {
-    const svc = (flow.svc = await startService());
+    const svc = await flow.service();
     // One wired interface, whatever this machine has: online then means Ethernet.
-    const app = (flow.app = await startAppProcess({ ...appSettingsFor(svc.service), VOD_FAKE_VPN_INTERFACES: 'eth0' }));
-    const page = await openScreen(flow.browser, app);
+    const launched = await flow.launch({ service: svc, env: { VOD_FAKE_VPN_INTERFACES: 'eth0' } });
+    const { page, touch } = launched;
     await dismissNotice(page);
     await shown(page, 'bottom-tab-profile').click();
     await fire(page, 'offline');
@@ -178,14 +178,14 @@ describe('account lists and connectivity', () => {
       ['重试 (2/3)', '连接失败，请稍后重试'],
       ['重试次数已达上限', '重试次数已达上限，请检查网络后重启应用'],
     ] as const) {
-      await top(page, 'retry-connection').click();
+      await touch.tap(top(page, 'retry-connection'));
       await expect.poll(retryText, WAIT).toBe(label);
       await expect.poll(() => top(page, 'network-error-message').innerText(), WAIT).toBe(message);
     }
     // Spent: grey, and a fourth tap starts no attempt.
     const button = top(page, 'retry-connection').locator('> *').first();
     await expect(button.evaluate((el) => getComputedStyle(el).backgroundColor)).resolves.toBe('rgb(158, 158, 158)');
-    await top(page, 'retry-connection').click();
+    await touch.tap(top(page, 'retry-connection'));
     await page.waitForTimeout(500);
     await expect(page.getByText('正在重试连接...').count()).resolves.toBe(0);
     await expect(retryText()).resolves.toBe('重试次数已达上限');

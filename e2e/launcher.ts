@@ -112,17 +112,24 @@ export function launchBrowser(): Promise<Browser> {
 
 /**
  * Hooks of a describe block: one browser for the block, and every app launched through `launch`
- * closed after its test, whatever the test did.
+ * closed after its test, whatever the test did; then every service started through `service`
+ * (for a test that sets it up before the app starts).
  */
-export function phoneFlow(): { browser(): Browser; launch(options?: LaunchOptions): Promise<Launched> } {
+export function phoneFlow(): {
+  browser(): Browser;
+  launch(options?: LaunchOptions): Promise<Launched>;
+  service(options?: { ads?: boolean }): Promise<ServiceHandle>;
+} {
   let browser: Browser | undefined;
   const open: Launched[] = [];
+  const services: ServiceHandle[] = [];
   beforeAll(async () => {
     await mkdir(artifacts, { recursive: true });
     browser = await launchBrowser();
   });
   afterEach(async () => {
     for (const launched of open.splice(0)) await launched.close();
+    for (const svc of services.splice(0)) await svc.close();
   });
   afterAll(async () => {
     await browser?.close();
@@ -137,6 +144,11 @@ export function phoneFlow(): { browser(): Browser; launch(options?: LaunchOption
       const launched = await launchApp(browser, options);
       open.push(launched);
       return launched;
+    },
+    service: async (options) => {
+      const svc = await startService(options);
+      services.push(svc);
+      return svc;
     },
   };
 }

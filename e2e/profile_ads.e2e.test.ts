@@ -9,8 +9,10 @@ import type { AdShowType } from '../service/src/seed/ads_config';
 import type { ReferenceService } from '../service/src/server';
 import { waitFor } from './core_support';
 import { dismissNotice } from './catalog_support';
-import { appSettingsFor, control, openScreen, startAppProcess, startService } from './splash_support';
-import { FLOW_WAIT as WAIT, appFlowHooks, artifacts, serviceLogs } from './app_flow_support';
+import { artifacts, phoneFlow } from './launcher';
+import type { Launched } from './launcher';
+import { control } from './splash_support';
+import { FLOW_WAIT as WAIT, serviceLogs } from './app_flow_support';
 import type { LogRecord } from './app_flow_support';
 
 /** An ad's slot (the banner's by default) and the ad drawn in it sit across no edge of the screen and below the header card. */
@@ -89,20 +91,20 @@ async function openProfile(page: Page, name: string): Promise<void> {
 }
 
 describe('user centre ads', () => {
-  const flow = appFlowHooks();
+  const flow = phoneFlow();
 
-  async function start(means: AdShowType): Promise<Page> {
-    const svc = (flow.svc = await startService({ ads: true }));
+  async function start(means: AdShowType): Promise<Launched> {
+    const svc = await flow.service({ ads: true });
     await slotsBy(svc.service, means);
     await control(svc.service, 'settings', { regVerify: 'none' });
-    flow.app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(flow.browser, flow.app);
-    await openProfile(page, `ads_${means}`);
-    return page;
+    const launched = await flow.launch({ service: svc });
+    await openProfile(launched.page, `ads_${means}`);
+    return launched;
   }
 
   it('the network: a banner placeholder and a feed placeholder whose dislike brings an ad with a new id', async () => {
-    const page = await start('sdk');
+    const launched = await start('sdk');
+    const { page } = launched;
     const banner = page.locator('[data-pexo-view=banner]:visible');
     const feed = page.locator('[data-pexo-view=native]:visible');
     await banner.first().waitFor(WAIT);
@@ -129,7 +131,8 @@ describe('user centre ads', () => {
   });
 
   it('pictures: the banner with its mark, a tap opening the landing page in a tab and recorded', async () => {
-    const page = await start('pic');
+    const launched = await start('pic');
+    const { page } = launched;
     const banner = page.locator('[data-testid=pic-ad-banner]:visible').first();
     await banner.waitFor(WAIT);
     await expect.poll(() => banner.locator('img').count(), WAIT).toBeGreaterThan(0);
@@ -139,13 +142,14 @@ describe('user centre ads', () => {
     await page.screenshot({ path: join(artifacts, 'profile_ads_pic.png') });
     const [tab] = await Promise.all([page.waitForEvent('popup', WAIT), banner.click()]);
     await tab.waitForLoadState('domcontentloaded');
-    expect(tab.url()).toBe(`${flow.svc!.service.endpoints.peerBaseUrl}/site/ad-landing.html`);
-    const click = await recorded(flow.svc!.service, 'pic_banner', 'pic_ad_click');
+    expect(tab.url()).toBe(`${launched.service.endpoints.peerBaseUrl}/site/ad-landing.html`);
+    const click = await recorded(launched.service, 'pic_banner', 'pic_ad_click');
     expect(click).toMatchObject({ code: 0, extend: { pos: expect.any(String) } });
   });
 
   it('web pages: the feed page\'s inner link is recorded as a click; the probing banner reaches nothing of the screen', async () => {
-    const page = await start('web');
+    const launched = await start('web');
+    const { page } = launched;
     const feedFrame = page.locator('[data-testid=web-ad-feed]:visible iframe').first();
     await feedFrame.waitFor(WAIT);
     await page.locator('[data-testid=web-ad-banner]:visible iframe').first().waitFor(WAIT);
@@ -153,16 +157,16 @@ describe('user centre ads', () => {
     const screenUrl = page.url();
     let report: Record<string, unknown> | null = null;
     await waitFor(() => report !== null, 'the probe report', 20_000, async () => {
-      report = ((await (await fetch(`${flow.svc!.service.endpoints.peerBaseUrl}/__control/ad-probe`)).json()) as { report: Record<string, unknown> | null }).report;
+      report = ((await (await fetch(`${launched.service.endpoints.peerBaseUrl}/__control/ad-probe`)).json()) as { report: Record<string, unknown> | null }).report;
     });
     expect(report).toEqual({ parent: false, top: false, popup: false, geolocation: false });
     expect(page.url()).toBe(screenUrl);
-    await recorded(flow.svc!.service, 'web_feed', 'web_feed_show');
+    await recorded(launched.service, 'web_feed', 'web_feed_show');
     await page.screenshot({ path: join(artifacts, 'profile_ads_web.png') });
     const frame = page.frameLocator('[data-testid=web-ad-feed]:visible iframe').first();
     await frame.locator('#landing').click();
     await frame.getByText('感谢您的关注。').waitFor(WAIT);
-    const click = await recorded(flow.svc!.service, 'web_feed', 'ad_click');
+    const click = await recorded(launched.service, 'web_feed', 'ad_click');
     expect(click.code).toBe(0);
     expect(Object.keys(click.extend)).toEqual(['url']);
     expect(page.context().pages()).toHaveLength(1);

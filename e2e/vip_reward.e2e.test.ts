@@ -7,8 +7,9 @@ import { describe, expect, it } from 'vitest';
 import { toWireEnvelope } from '../service/src/api/index';
 import { AD_TYPES, adConfigWire } from '../service/src/seed/ads_config';
 import type { ReferenceService } from '../service/src/server';
-import { appSettingsFor, control, openScreen, startAppProcess, startService } from './splash_support';
-import { FLOW_WAIT as WAIT, appFlowHooks, artifacts, signInFromProfile, topmost as top } from './app_flow_support';
+import { artifacts, phoneFlow } from './launcher';
+import { control } from './splash_support';
+import { FLOW_WAIT as WAIT, signInFromProfile, topmost as top } from './app_flow_support';
 const USER = { username: 'vip_claimer', password: 'claimer-pass-1' };
 
 /** Only the rewarded video is on: the splash and the interstitial would stand over the flow. */
@@ -35,17 +36,17 @@ async function openVipPage(page: Page): Promise<void> {
 }
 
 describe('VIP by a rewarded video', () => {
-  const flow = appFlowHooks();
+  const flow = phoneFlow();
 
   it('"领取会员": the video runs out, the service credits once, "领取成功!", the badge turns active', async () => {
-    const svc = (flow.svc = await startService({ ads: true }));
+    const svc = await flow.service({ ads: true });
     await rewardOnly(svc.service, 'reward-5001');
-    flow.app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(flow.browser, flow.app);
+    const launched = await flow.launch({ service: svc });
+    const { page, touch } = launched;
     await openVipPage(page);
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(artifacts, 'vip_invite_inactive.png') });
-    await top(page, 'vip-claim').click();
+    await touch.tap(top(page, 'vip-claim'));
     const layer = page.locator('[data-pexo-layer=reward]');
     await layer.waitFor(WAIT);
     await expect(layer.count()).resolves.toBe(1);
@@ -66,12 +67,12 @@ describe('VIP by a rewarded video', () => {
   });
 
   it('an ad without an order number ends in "任务未完成..." and credits nothing', async () => {
-    const svc = (flow.svc = await startService({ ads: true }));
+    const svc = await flow.service({ ads: true });
     await rewardOnly(svc.service, 'reward-5001:noorder');
-    flow.app = await startAppProcess(appSettingsFor(svc.service));
-    const page = await openScreen(flow.browser, flow.app);
+    const launched = await flow.launch({ service: svc });
+    const { page, touch } = launched;
     await openVipPage(page);
-    await top(page, 'vip-claim').click();
+    await touch.tap(top(page, 'vip-claim'));
     const layer = page.locator('[data-pexo-layer=reward]');
     await layer.waitFor(WAIT);
     const close = layer.locator('[data-pexo-close]');
