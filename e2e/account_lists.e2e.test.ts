@@ -8,6 +8,7 @@ import { toWireEnvelope } from '../service/src/api/index';
 import type { ReferenceService } from '../service/src/server';
 import { topmost as top } from './app_flow_support';
 import { artifacts, phoneFlow } from './launcher';
+import { checkScreen } from './screen_check';
 import { dismissNotice, requestBodies } from './catalog_support';
 
 const WAIT = { timeout: 20_000 };
@@ -35,6 +36,8 @@ async function listed(service: ReferenceService, action: 'history' | 'favorites'
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(artifacts, `lists_${name}.png`) });
+  // Each screen shot is a screen a person reaches: it must pass the screen check too.
+  await checkScreen(page, name);
 }
 
 const fire = (page: Page, event: 'offline' | 'online') => page.evaluate((name) => window.dispatchEvent(new Event(name)), event);

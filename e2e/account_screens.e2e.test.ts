@@ -8,6 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { ReferenceService } from '../service/src/server';
 import { dismissNotice } from './catalog_support';
 import { artifacts, phoneFlow } from './launcher';
+import { checkScreen } from './screen_check';
 import type { ServiceHandle } from './launcher';
 import { startService } from './splash_support';
 const WAIT = { timeout: 20_000 };
@@ -36,6 +37,8 @@ async function mailedCode(service: ReferenceService, to: string, purpose: string
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);
   await page.screenshot({ path: join(artifacts, `account_${name}.png`) });
+  // Each screen shot is a screen a person reaches: it must pass the screen check too.
+  await checkScreen(page, name);
 }
 
 const byId = (page: Page, id: string) => page.getByTestId(id).first();

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { ReferenceService } from '../service/src/server';
 import { artifacts, phoneFlow } from './launcher';
+import { checkScreen } from './screen_check';
 import { FLOW_WAIT as WAIT, signInFromProfile as signIn, topmost as top } from './app_flow_support';
 const run = promisify(execFile);
 
@@ -26,6 +27,8 @@ async function readQr(file: string): Promise<string> {
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(artifacts, `invite_${name}.png`) });
+  // Each screen shot is a screen a person reaches: it must pass the screen check too.
+  await checkScreen(page, name);
 }
 
 async function clipboard(page: Page): Promise<string> {
