@@ -24,6 +24,7 @@ import {
 import { readNetSettings } from './config/net_settings';
 import { PlayerPageLookup } from './helpers/video_widget_fun';
 import { PlayerController } from './modules/video/player/player_controller';
+import { FLog, FLogLevel } from './ijk_bridge/core/f_log';
 import { mediaHostPolicy, readMediaHostSettings } from './config/media_host_settings';
 import type { ScreenColorScheme } from '@vod/platform/node';
 import { ApiConfig } from './config/api_config';
@@ -157,6 +158,8 @@ export async function main(): Promise<void> {
   // proxy, the hidden web view and the play-URL resolver alike, which local addresses are reached.
   const hostPolicy = mediaHostPolicy(readMediaHostSettings());
   registry.put(MediaHostPolicy, hostPolicy, { permanent: true });
+  // The ijk bridge's per-call lines are diagnostics: printed only with the debug setting.
+  if (settings.isDebug) FLog.setLevel(FLogLevel.info);
   router.setPages(AppPages.routes);
   // A card tapped on an open player page switches that page to its video.
   PlayerPageLookup.find = () => registry.tryFind(PlayerController);

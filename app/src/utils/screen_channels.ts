@@ -1,3 +1,4 @@
+import { ChannelDisconnectedException } from '@vod/platform';
 import type { ChannelTransport } from '@vod/platform';
 
 /** A call that the current screen cannot answer any more: a new screen page replaced it. */
@@ -40,6 +41,11 @@ export class ScreenChannels {
   static onReplaced(listener: () => void): () => void {
     ScreenChannels.replacedListeners.add(listener);
     return () => ScreenChannels.replacedListeners.delete(listener);
+  }
+
+  /** A call that ended because its screen went away (closed or replaced): an expected end, not a fault. */
+  static isScreenGone(error: unknown): boolean {
+    return error instanceof ChannelDisconnectedException || error instanceof ScreenReplacedError;
   }
 
   /** `call`, failed with `ScreenReplacedError` when the screen page is replaced before it answers. */

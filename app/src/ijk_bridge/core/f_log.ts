@@ -1,4 +1,5 @@
-// The ijk bridge's console log. Messages below the info level are dropped.
+// The ijk bridge's console log. Its per-call info lines are diagnostics: below the warning level
+// lines are dropped unless the app runs with its debug setting.
 
 export class FLogLevel {
   static readonly debug = new FLogLevel(300, 'dbg');
@@ -21,6 +22,7 @@ const pluginTag = 'ijkbridge';
 type LogSink = (line: string) => void;
 
 let sink: LogSink = (line) => console.log(line);
+let threshold: FLogLevel = FLogLevel.warn;
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0');
 
@@ -33,13 +35,19 @@ function localTime(date: Date): string {
 
 export const FLog = {
   log(level: FLogLevel, message: string): void {
-    if (level.level < FLogLevel.info.level) return;
+    if (level.level < threshold.level) return;
     sink(`[${level.name}] ${localTime(new Date())} [${pluginTag}] ${message}`);
   },
   d: (message: string): void => FLog.log(FLogLevel.debug, message),
   i: (message: string): void => FLog.log(FLogLevel.info, message),
   w: (message: string): void => FLog.log(FLogLevel.warn, message),
   e: (message: string): void => FLog.log(FLogLevel.error, message),
+  /** The lowest level printed (warn by default; info with the debug setting); returns the previous one. */
+  setLevel(next: FLogLevel): FLogLevel {
+    const previous = threshold;
+    threshold = next;
+    return previous;
+  },
   /** Replaces where lines go (tests capture them); returns the previous sink. */
   setSink(next: LogSink): LogSink {
     const previous = sink;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTransportPair } from '@vod/platform/testing';
 import { ScreenChannels, ScreenReplacedError } from '../../utils/screen_channels.js';
 import { ArgumentError, StateError } from '../../utils/usage_errors.js';
-import { FLog } from './f_log.js';
+import { FLog, FLogLevel } from './f_log.js';
 import { FPlayer } from './f_player.js';
 import { FState } from './f_value.js';
 import { ScriptedIjkSide } from './scripted_ijk_side.js';
@@ -12,10 +12,13 @@ const settle = (): Promise<void> => new Promise((resolve) => setImmediate(resolv
 
 let lines: string[] = [];
 let restoreSink: ((line: string) => void) | undefined;
+let restoreLevel: FLogLevel | undefined;
 
 beforeEach(() => {
   lines = [];
   restoreSink = FLog.setSink((line) => lines.push(line));
+  // The lines of the debug setting: the per-call ones are what these cases read.
+  restoreLevel = FLog.setLevel(FLogLevel.info);
 });
 
 afterEach(async () => {
@@ -23,6 +26,7 @@ afterEach(async () => {
   // Calls left unanswered fail on the detach and log it: into this test's lines, not the output.
   await settle();
   if (restoreSink) FLog.setSink(restoreSink);
+  if (restoreLevel) FLog.setLevel(restoreLevel);
 });
 
 async function started(options: ScriptedIjkOptions = {}): Promise<{ player: FPlayer; side: ScriptedIjkSide; id: number }> {

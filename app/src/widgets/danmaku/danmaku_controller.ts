@@ -1,5 +1,5 @@
 // The app's handle on one danmaku layer of the screen: channel "danmaku/<viewId>".
-import { MethodChannel, reportError } from '@vod/platform';
+import { MethodChannel, MissingPluginException, getLogger, reportError } from '@vod/platform';
 import type { ChannelTransport, CodecValue } from '@vod/platform';
 import type { DanmakuLayerControl } from '../../helpers/player/i_players/player_manager.js';
 import type { DanmakuOption } from '../../models/play/danmaku_option.js';
@@ -80,6 +80,13 @@ export class DanmakuController implements DanmakuLayerControl {
   }
 
   private async call(method: string, args: CodecValue = null): Promise<void> {
-    await ScreenChannels.guard(this.channel.invokeMethod(method, args));
+    try {
+      await ScreenChannels.guard(this.channel.invokeMethod(method, args));
+    } catch (error) {
+      // A layer whose view left the screen (full screen ended, the page closed) no longer answers:
+      // what it was asked to show has nowhere to go, which is no fault.
+      if (!(error instanceof MissingPluginException) && !ScreenChannels.isScreenGone(error)) throw error;
+      getLogger().debug(`danmaku ${method} on a gone layer ${this.viewId}: ${String(error)}`);
+    }
   }
 }

@@ -52,6 +52,11 @@ export class DlnaDevice {
     return this.avTransport('GetPositionInfo', [['InstanceID', '0']]);
   }
 
+  /** The reply's texts: "CurrentTransportState" (PLAYING, STOPPED, …), "CurrentTransportStatus" (OK or ERROR_OCCURRED), "CurrentSpeed". */
+  async getTransportInfo(): Promise<Record<string, string>> {
+    return this.avTransport('GetTransportInfo', [['InstanceID', '0']]);
+  }
+
   async getVolume(): Promise<Record<string, string>> {
     return this.renderingControl('GetVolume', [['InstanceID', '0'], ['Channel', 'Master']]);
   }

@@ -2,13 +2,14 @@
 // the battery poll, the slider and ±10 s seeks, the gestures (tap, double tap, long press, pans
 // that seek or change brightness and volume) and the floating danmaku input. The views in
 // custom_player_panel.tsx and custom_player_panel_gesture.tsx only draw it.
-import { reportError, rx } from '@vod/platform';
+import { getLogger, reportError, rx } from '@vod/platform';
 import type { Battery, Clock, MediaVolume, Rx, ScreenBrightness, TimerHandle } from '@vod/platform';
 import type { VideoPlayerConfig } from '../../../models/play/video_player_config.js';
 import type { IVideoPlayer } from '../i_players/adapters/i_video_player.js';
 import type { PlayerManager } from '../i_players/player_manager.js';
 import type { PlayerStates } from '../player_states.js';
 import type { PlayerUi } from '../player_ui.js';
+import { ScreenChannels } from '../../../utils/screen_channels.js';
 
 /** The page as the overlay sees it (the page's `VideoHelper`). */
 export interface PanelPage {
@@ -231,7 +232,11 @@ export class CustomPlayerPanelState {
   }
 
   private quietly(work: Promise<unknown>, what: string): void {
-    work.catch((error: unknown) => reportError(`${what} failed`, error));
+    work.catch((error: unknown) => {
+      // The screen closing under a call is how a quit ends: no fault to report.
+      if (ScreenChannels.isScreenGone(error)) getLogger().debug(`${what} ended with the screen`);
+      else reportError(`${what} failed`, error);
+    });
   }
 
   // Visibility.
