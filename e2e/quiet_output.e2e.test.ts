@@ -45,6 +45,8 @@ describe('the app output of a viewing', () => {
     await page.getByTestId('player-page').waitFor({ timeout: 10_000 });
     await expect.poll(() => page.evaluate(() => document.documentElement.dataset.frameTurn), { timeout: 15_000 }).toBe('0');
     await playing(page, 1);
+    // The upright layout follows the frame's turn by a frame or two.
+    await expect.poll(async () => (await page.getByTestId('gesture').boundingBox())?.width ?? 0, { timeout: 10_000 }).toBeLessThanOrEqual(page.viewportSize()!.width);
     await checkScreen(page, 'player page after full screen');
     await page.waitForTimeout(1_500);
     await app.stop();
