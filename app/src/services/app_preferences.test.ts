@@ -50,4 +50,15 @@ describe('AppPreferences', () => {
     expect(writes).toEqual([['auto_clear_cache', false]]);
     prefs.onClose();
   });
+
+  it('closed before the stored values were read, stores nothing later', async () => {
+    const { cache, writes, release } = slowCache({});
+    const prefs = new AppPreferences({ cache });
+    prefs.onInit();
+    prefs.onClose();
+    release();
+    await prefs.loaded;
+    prefs.locale.value = 'en_US';
+    expect(writes).toEqual([]);
+  });
 });

@@ -29,6 +29,7 @@ export class AppPreferences implements Lifecycle {
   /** Settles once the stored choices have been read. */
   readonly loaded: Promise<void>;
   private readonly disposers: Disposer[] = [];
+  private isClosed = false;
   private resolveLoaded: () => void = () => undefined;
 
   constructor(private readonly deps: AppPreferencesDeps) {
@@ -44,6 +45,7 @@ export class AppPreferences implements Lifecycle {
   }
 
   onClose(): void {
+    this.isClosed = true;
     for (const dispose of this.disposers.splice(0)) dispose();
   }
 
@@ -64,7 +66,8 @@ export class AppPreferences implements Lifecycle {
       else this.autoClearCache.value = autoClear;
     } finally {
       for (const dispose of early) dispose();
-      this.disposers.push(ever(this.locale, storeLocale), ever(this.autoClearCache, storeAutoClear));
+      // Closed while reading: nothing is watched any more.
+      if (!this.isClosed) this.disposers.push(ever(this.locale, storeLocale), ever(this.autoClearCache, storeAutoClear));
     }
   }
 
