@@ -64,11 +64,13 @@ describe.each(['light', 'dark'] as const)('the home feed under a finger (%s)', (
     await checkScreen(page, `home feed scrolled from a row (${colorScheme})`);
 
     // A quick stroke on the row leaves the page moving on past the finger's own travel.
+    // The app first builds the entries the scroll brought near.
+    await page.waitForTimeout(1_000);
     const from = await boxOf(card);
     const start = from.y + from.height - 10;
-    await touch.fling({ x: 200, y: start }, { x: 200, y: start - 150 });
+    await touch.swipe({ x: 200, y: start }, { x: 200, y: start - 200 }, { durationMs: 100, steps: 7 });
     const flung = await settled(page, card);
-    expect(from.y - flung.y).toBeGreaterThan(150 + 20);
+    expect(from.y - flung.y).toBeGreaterThan(200 + 20);
     expect(Math.abs(flung.x - from.x)).toBeLessThan(1);
     await page.screenshot({ path: `${artifacts}touch_feed_scrolled_${colorScheme}.png` });
     await checkScreen(page, `home feed after a fling (${colorScheme})`);
