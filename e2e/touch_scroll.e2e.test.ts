@@ -1,11 +1,13 @@
 // The home feed under a finger, as on a phone: a pan decides on its first movement whether the card
 // row or the page moves, a sideways swipe off the rows turns the channel, and a pull at the top
-// shows the refresh header until the refresh completes.
+// shows the refresh header until the refresh completes. The player's own drags stay its own.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { artifacts, phoneFlow, reachHome } from './launcher';
 import type { Launched } from './launcher';
 import { checkScreen } from './screen_check';
+
+const WAIT_PLAYER = { timeout: 30_000 };
 
 interface Box {
   x: number;
@@ -133,5 +135,37 @@ describe.each(['light', 'dark'] as const)('the home feed under a finger (%s)', (
     const back = await settled(page, card);
     expect(Math.abs(back.y - before.y)).toBeLessThan(2);
     await checkScreen(page, `home refreshed (${colorScheme})`);
+  });
+});
+
+describe.each(['light', 'dark'] as const)('the player\'s drags under a finger (%s)', (colorScheme) => {
+  const flow = phoneFlow();
+
+  it('keeps a vertical drag (volume) and a sideways one (seek) from the browser', async () => {
+    const app = await flow.launch({ colorScheme });
+    const { page, touch } = app;
+    const { card } = await homeWithRow(app);
+    await touch.tap(card);
+    const layer = page.getByTestId('gesture');
+    await layer.waitFor(WAIT_PLAYER);
+    await page.waitForTimeout(1_500);
+    const box = await boxOf(layer);
+    const cases = [
+      { name: 'volume', from: { x: 0.8, y: 0.75 }, to: { x: 0.8, y: 0.3 }, indicator: 'adjust-indicator' },
+      { name: 'seek', from: { x: 0.3, y: 0.5 }, to: { x: 0.8, y: 0.5 }, indicator: 'seek-indicator' },
+    ];
+    for (const c of cases) {
+      const at = (p: { x: number; y: number }) => ({ x: box.x + box.width * p.x, y: box.y + box.height * p.y });
+      const lift = await touch.press(at(c.from), at(c.to), { durationMs: 400 });
+      try {
+        // Still shown a while into the drag: the browser did not take the pan and cancel it.
+        await page.waitForTimeout(300);
+        await expect(page.getByTestId(c.indicator).isVisible(), c.name).resolves.toBe(true);
+        await checkScreen(page, `player ${c.name} drag (${colorScheme})`);
+      } finally {
+        await lift();
+      }
+      await page.getByTestId(c.indicator).waitFor({ state: 'detached', timeout: 5_000 });
+    }
   });
 });
