@@ -166,7 +166,7 @@ describe('download gate', () => {
     const f = actions({ init: initWith(tips) });
     await f.actions.showDownloadReward(episodes());
     await flush();
-    expect(f.calls.filter((c) => !c.startsWith('video log'))).toEqual(['tips 去下载 watch first 下载提示 checkNoticeRewardDownload', 'toast info 已添加 2 个下载任务', 'close', 'download 7 E1 p1', 'download 7 E2 p2']);
+    expect(f.calls.filter((c) => !c.startsWith('video log'))).toEqual(['tips 去下载 watch first 下载提示 checkNoticeRewardDownload', 'close', 'download 7 E1 p1', 'download 7 E2 p2', 'toast info 已添加 2 个下载任务']);
   });
 
   it('a failed reward ad grants E minutes in the cache and E + 1 in memory and downloads nothing', async () => {
@@ -187,15 +187,16 @@ describe('download gate', () => {
     expect(f.downloadUntil.value).toBe(1_000_000 + 60 * 60_000);
   });
 
-  it('play pages are resolved and handed over as copies; the page episodes keep their address; unresolved ones are skipped', async () => {
+  it('play pages are resolved and handed over as copies; the page episodes keep their address; unresolved ones are skipped and named', async () => {
     const f = actions({ parsed: (url) => (url === 'p1' ? 'https://cdn/e1.m3u8' : undefined) });
     f.states.playerInfo = PlayerInfo.fromJson({ id: 1, code: 'qq', type: 1 }, ctx);
     const chosen = [...episodes(), IVideoItem.fromJson({ subTitle: 'E3', url: 'p3' }, ctx)];
     await f.actions.downloadEpisodes(chosen);
     expect(f.calls).toEqual([
-      'toast info 已添加 3 个下载任务',
       'close',
       'download 7 E1 https://cdn/e1.m3u8',
+      'toast info 已添加 1 个下载任务',
+      'toast error E2、E3 未取得下载地址，未添加',
       'video log download 0 下载 Show {"count":3,"fj":"E1","vid":7}',
     ]);
     expect(chosen.map((e) => e.url)).toEqual(['p1', 'p2', 'p3']);

@@ -225,12 +225,12 @@ export class PagePlayerActionVideo implements PlayerActionVideo {
   }
 
   async downloadEpisodes(episodes: readonly IVideoItem[]): Promise<void> {
-    this.deps.toasts.infoCentered(`已添加 ${episodes.length} 个下载任务`);
     this.deps.closeTopRoute();
     const info = this.states.playerInfo;
     const headers = info?.headers ? { ...info.headers } : undefined;
     const video = this.states.videoDetail.value;
     const started: string[] = [];
+    const unresolved: string[] = [];
     for (const episode of episodes) {
       if (!info || info.type === PlayerUrlType.media) {
         await this.deps.startDownload(headers, video, episode);
@@ -238,12 +238,18 @@ export class PagePlayerActionVideo implements PlayerActionVideo {
         continue;
       }
       const url = await this.deps.parseUrl(info, episode);
-      if (!url) continue;
+      if (!url) {
+        unresolved.push(episode.subTitle);
+        continue;
+      }
       // A copy carries the resolved address: the page's episode keeps its play-page address.
       const resolved = IVideoItem.fromJson({ ...episode.toJson(), url }, this.states.context);
       await this.deps.startDownload(headers, video, resolved);
       started.push(episode.subTitle);
     }
+    // The viewer is told what was added, and which episodes were not, once it is known.
+    if (started.length > 0) this.deps.toasts.infoCentered(`已添加 ${started.length} 个下载任务`);
+    if (unresolved.length > 0) this.deps.toasts.error(`${unresolved.join('、')} 未取得下载地址，未添加`);
     this.deps.sendVideoLog(VodActionType.download, 0, { msg: `下载 ${video.name}`, extend: { count: episodes.length, fj: started.join(','), vid: video.id } });
   }
 }
