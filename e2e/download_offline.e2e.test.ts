@@ -1,0 +1,231 @@
+// Downloads through the shipped app, by touch: an HLS film and an MP4 film against a slowed origin;
+// the app killed mid-download and started again on its data folder, then stopped by Ctrl-C and
+// started again: both finish with no tap. With the service gone, both play from "缓存管理" in the
+// app's own player, and deleting them takes their files and their cards away.
+import { mkdtemp, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { checkScreen } from './screen_check';
+import { artifacts, phoneFlow, reachHome } from './launcher';
+import type { Launched } from './launcher';
+import { control, startService } from './splash_support';
+
+/** Slow enough that both transfers are still under way across two restarts. */
+const RATE_BYTES_PER_SEC = 6_000;
+const HLS_FILM = 1006;
+const MP4_FILM = 1002;
+
+async function findDir(root: string, name: string): Promise<string | undefined> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true }).catch(() => []);
+  const hit = entries.find((e) => e.isDirectory() && e.name === name);
+  return hit ? join(hit.parentPath, hit.name) : undefined;
+}
+
+/** The one task folder of a video below the downloads, and its file names. */
+async function taskFiles(dataDir: string, videoId: number): Promise<{ dir: string; names: string[] } | undefined> {
+  const downloads = await findDir(dataDir, 'downloads');
+  if (!downloads) return undefined;
+  const video = join(downloads, String(videoId));
+  const tasks = await readdir(video).catch(() => [] as string[]);
+  if (tasks.length === 0) return undefined;
+  const dir = join(video, tasks[0]);
+  return { dir, names: await readdir(dir).catch(() => [] as string[]) };
+}
+
+const sizeOf = async (path: string): Promise<number> => (await stat(path).catch(() => undefined))?.size ?? 0;
+
+async function poll<T>(what: string, probe: () => Promise<T | undefined | false>, limitMs: number): Promise<T> {
+  const until = Date.now() + limitMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > until) throw new Error(`${what}: not reached in ${limitMs} ms`);
+    await new Promise((done) => setTimeout(done, 250));
+  }
+}
+
+/** True when the element, or its children where it has no box of its own (display: contents), is drawn. */
+async function isDrawn(target: Locator): Promise<boolean> {
+  if ((await target.count()) === 0) return false;
+  if ((await target.boundingBox().catch(() => null)) !== null) return true;
+  return target
+    .evaluate((el) => Array.from(el.children).some((c) => c.getBoundingClientRect().width > 0))
+    .catch(() => false);
+}
+
+/** Taps a control once it is on the screen (pages slide in before they rest). */
+async function tapShown(launched: Launched, target: Locator, timeoutMs = 20_000): Promise<void> {
+  await poll(`${String(target)} drawn`, () => isDrawn(target), timeoutMs);
+  await launched.page.waitForTimeout(300);
+  await launched.touch.tap(target);
+}
+
+/** The film's card on the home page, found by scrolling and tapped; the player page shows. */
+async function openFilm(launched: Launched, id: number): Promise<void> {
+  const { page, touch } = launched;
+  const card = page.locator(`[data-testid=tab_list_view_0] [data-testid=video-card-${id}]`).first();
+  await page.locator('[data-testid=tab_list_view_0] [data-testid^=video-card-]').first().waitFor({ timeout: 20_000 });
+  await page.waitForTimeout(600);
+  for (let i = 0; i < 30 && !(await isDrawn(card)); i++) {
+    await touch.scrollFrom({ x: 200, y: 600 }, 300);
+    await page.waitForTimeout(200);
+  }
+  await tapShown(launched, card);
+  await page.getByTestId('player-page').waitFor({ timeout: 30_000 });
+}
+
+/** Its first episode downloaded from the player's panel. */
+async function downloadFirstEpisode(launched: Launched): Promise<void> {
+  const { page, touch } = launched;
+  await tapShown(launched, page.getByTestId('player-action-download'), 30_000);
+  await page.getByTestId('download-panel').waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(600);
+  await checkScreen(page, 'download panel');
+  await tapShown(launched, page.getByTestId('dl-cell-0'));
+  await touch.tap(page.getByTestId('dl-start'));
+  await page.getByTestId('download-panel').waitFor({ state: 'detached', timeout: 15_000 });
+  await page.getByText('已添加 1 个下载任务').waitFor({ timeout: 15_000 });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.waitForTimeout(800);
+}
+
+/** Both copies whole: the MP4 under its name at the origin's length, the HLS playlist, key and segments, nothing temporary. */
+async function bothFinished(dataDir: string, mp4Bytes: number): Promise<boolean> {
+  const mp4 = await taskFiles(dataDir, MP4_FILM);
+  const hls = await taskFiles(dataDir, HLS_FILM);
+  if (!mp4 || !hls) return false;
+  const main = mp4.names.find((n) => n.endsWith('.mp4'));
+  const isMp4Whole = main !== undefined && !mp4.names.includes('temp_t') && (await sizeOf(join(mp4.dir, main))) === mp4Bytes;
+  const isHlsWhole = ['00.m3u8', 'enc.m3u8', '0.ts', '1.ts', '2.ts'].every((n) => hls.names.includes(n)) && !hls.names.some((n) => n.includes('temp_'));
+  return isMp4Whole && isHlsWhole;
+}
+
+/** Bytes the MP4 transfer holds so far. */
+async function mp4Held(dataDir: string): Promise<number> {
+  const mp4 = await taskFiles(dataDir, MP4_FILM);
+  return mp4 ? sizeOf(join(mp4.dir, 'temp_t')) : 0;
+}
+
+async function videoTime(page: Page): Promise<number> {
+  return page.locator('video').first().evaluate((v) => (v as HTMLVideoElement).currentTime).catch(() => 0);
+}
+
+/** The app's own player moves: its time advances and the picture changes. */
+async function expectPlaying(page: Page, name: string): Promise<void> {
+  await page.getByTestId('player-page').waitFor({ timeout: 30_000 });
+  await poll(`${name} playing`, async () => (await videoTime(page)) > 0.5, 40_000);
+  const first = await page.screenshot();
+  const t0 = await videoTime(page);
+  await page.waitForTimeout(2_500);
+  const second = await page.screenshot({ path: `${artifacts}download_offline_${name}.png` });
+  expect(await videoTime(page)).toBeGreaterThan(t0);
+  expect(first.equals(second)).toBe(false);
+  await checkScreen(page, `offline player (${name})`);
+}
+
+/** "缓存管理": the download page from the profile's "离线缓存", swiped to its second tab. */
+async function openCacheTab(launched: Launched): Promise<void> {
+  const { page, touch } = launched;
+  if (!(await page.getByTestId('download-tabs').isVisible().catch(() => false))) {
+    await tapShown(launched, page.getByTestId('bottom-nav').getByText('我的', { exact: true }));
+    await tapShown(launched, page.getByTestId('profile-nav-download'));
+    await page.getByTestId('download-tabs').waitFor({ timeout: 15_000 });
+  }
+  const title = page.getByTestId('app-bar').getByText('缓存管理');
+  for (let i = 0; i < 4 && !(await title.isVisible().catch(() => false)); i++) {
+    await page.waitForTimeout(800);
+    const box = await page.getByTestId('download-tabs').boundingBox();
+    if (!box) throw new Error('no tab view');
+    await touch.swipe({ x: box.x + box.width * 0.85, y: box.y + 200 }, { x: box.x + box.width * 0.1, y: box.y + 200 }, { durationMs: 400, steps: 12 });
+  }
+  await title.waitFor({ timeout: 10_000 });
+}
+
+describe('downloads offline', () => {
+  const flow = phoneFlow();
+
+  it('finish after a kill and a Ctrl-C with no tap, play without the service and go when deleted', async () => {
+    const svc = await startService();
+    const dataDir = await mkdtemp(join(tmpdir(), 'vod-offline-'));
+    try {
+      const mp4Bytes = (await fetch(`${svc.service.endpoints.peerBaseUrl}/media/mp4/sample.mp4`).then((r) => r.arrayBuffer())).byteLength;
+      await control(svc.service, 'faults', { mediaRateBytesPerSec: RATE_BYTES_PER_SEC });
+
+      // First run: both started by touch.
+      const first = await flow.launch({ service: svc, dataDir });
+      await reachHome(first);
+      await openFilm(first, HLS_FILM);
+      await downloadFirstEpisode(first);
+      await back(first.page);
+      await openFilm(first, MP4_FILM);
+      await downloadFirstEpisode(first);
+      const killedAt = await poll('the MP4 under way', async () => ((await mp4Held(dataDir)) > 20_000 ? mp4Held(dataDir) : undefined), 60_000);
+      expect(await bothFinished(dataDir, mp4Bytes)).toBe(false);
+      first.app.child.kill('SIGKILL');
+      await first.app.exited;
+
+      // Second run after the kill: the transfers go on by themselves; then Ctrl-C.
+      const second = await flow.launch({ service: svc, dataDir });
+      await reachHome(second);
+      await poll('the MP4 going on after the kill', async () => (await mp4Held(dataDir)) > killedAt + 12_000, 60_000);
+      expect(await bothFinished(dataDir, mp4Bytes)).toBe(false);
+      second.app.child.kill('SIGINT');
+      await second.app.exited;
+
+      // Third run after Ctrl-C, at full speed: both finish with no tap.
+      await control(svc.service, 'faults', { mediaRateBytesPerSec: 0 });
+      const third = await flow.launch({ service: svc, dataDir });
+      await reachHome(third);
+      await poll('both finished', () => bothFinished(dataDir, mp4Bytes), 90_000);
+      const { page } = third;
+
+      // "缓存管理" by touch, then the service goes away.
+      await openCacheTab(third);
+      for (const id of [HLS_FILM, MP4_FILM]) await page.getByTestId(`download-card-${id}`).waitFor({ timeout: 15_000 });
+      await page.waitForTimeout(500);
+      await checkScreen(page, 'cache management');
+      await svc.close();
+
+      for (const [id, name] of [[HLS_FILM, 'hls'], [MP4_FILM, 'mp4']] as const) {
+        await tapShown(third, page.getByTestId(`download-card-${id}`));
+        const sheet = page.getByTestId('download-episode-sheet');
+        await sheet.waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(500);
+        await tapShown(third, sheet.getByTestId('episode-row-play').first());
+        await expectPlaying(page, name);
+        await back(page);
+        await openCacheTab(third);
+        await page.getByTestId(`download-card-${id}`).waitFor({ timeout: 15_000 });
+      }
+
+      // Deleted by touch: the cards and the files go.
+      for (const id of [HLS_FILM, MP4_FILM]) {
+        await tapShown(third, page.getByTestId(`download-card-${id}`));
+        const sheet = page.getByTestId('download-episode-sheet');
+        await sheet.waitFor({ timeout: 10_000 });
+        await page.waitForTimeout(500);
+        await tapShown(third, sheet.getByTestId('episode-sheet-edit'));
+        await tapShown(third, sheet.locator('[data-testid^=episode-row-]').filter({ has: page.getByTestId('episode-row-check') }).first());
+        await tapShown(third, sheet.getByTestId('edit-bar-delete'));
+        const dialog = page.getByTestId('dialog-ios-style');
+        await dialog.waitFor({ timeout: 10_000 });
+        await tapShown(third, dialog.getByText('删除', { exact: true }));
+        await page.getByTestId(`download-card-${id}`).waitFor({ state: 'detached', timeout: 15_000 });
+        // The sheet of the video's last episode closes by itself shortly after.
+        await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+        await poll(`the files of ${id} gone`, async () => (await taskFiles(dataDir, id)) === undefined, 10_000);
+      }
+    } catch (error) {
+      for (const context of flow.browser().contexts()) for (const p of context.pages()) await p.screenshot({ path: `${artifacts}download_offline_failure.png` }).catch(() => undefined);
+      throw error;
+    } finally {
+      await svc.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 400_000);
+});
