@@ -189,4 +189,25 @@ describe('playback as a viewer uses it', () => {
       await movingPast(page, 1, 10_000);
     }
   });
+
+  it('opens a video of "猜你喜欢" in place with one tap, and plays it', async () => {
+    const app = await flow.launch();
+    await reachHome(app);
+    await openVideo(app, '电视剧', 2001);
+    const { page, touch } = app;
+    const title = page.getByTestId('player-title');
+    const before = await title.innerText();
+    const card = page.locator('[data-testid=player-recommendations] [data-testid^=video-card-]').first();
+    await card.waitFor({ timeout: 20_000 });
+    const name = (await card.innerText()).split('\n').filter((line) => line.trim() !== '').at(-1) ?? '';
+    for (let i = 0; i < 10 && !(await card.isVisible()); i++) await touch.scrollFrom({ x: 206, y: 800 }, -250);
+    const since = await now(page);
+    await touch.tap(card);
+    await expect.poll(() => title.innerText(), { timeout: 20_000 }).not.toBe(before);
+    expect(await title.innerText()).toContain(name);
+    await firstStartAfter(page, since);
+    // The same page: one player page on the route stack, one picture.
+    expect(await page.getByTestId('player-page').count()).toBe(1);
+    await checkScreen(page, 'player page after a recommended card');
+  });
 });
