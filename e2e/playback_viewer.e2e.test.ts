@@ -24,6 +24,19 @@ async function watchVideos(page: Page): Promise<void> {
       watched.add(video);
       for (const kind of ['playing', 'ended']) video.addEventListener(kind, () => log.push({ kind, time: video.currentTime, at: performance.now() }));
     };
+    // Listeners on media elements added and not removed since now, counted in the page.
+    const counts = { listeners: 0 };
+    (window as unknown as { mediaListeners: typeof counts }).mediaListeners = counts;
+    const add = HTMLMediaElement.prototype.addEventListener;
+    const remove = HTMLMediaElement.prototype.removeEventListener;
+    HTMLMediaElement.prototype.addEventListener = function (this: HTMLMediaElement, ...args: Parameters<typeof add>) {
+      counts.listeners++;
+      return add.apply(this, args);
+    } as typeof add;
+    HTMLMediaElement.prototype.removeEventListener = function (this: HTMLMediaElement, ...args: Parameters<typeof remove>) {
+      counts.listeners--;
+      return remove.apply(this, args);
+    } as typeof remove;
     const play = HTMLMediaElement.prototype.play;
     HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
       watch(this);
@@ -209,5 +222,61 @@ describe('playback as a viewer uses it', () => {
     // The same page: one player page on the route stack, one picture.
     expect(await page.getByTestId('player-page').count()).toBe(1);
     await checkScreen(page, 'player page after a recommended card');
+  });
+
+  // What the page holds once the viewer has moved on: one picture, no player of an engine left
+  // behind, no listener that grows with each load.
+  it('leaves one video element and no stale player or listener after 20 episode changes and engine switches', async () => {
+    const app = await flow.launch();
+    await reachHome(app);
+    await openVideo(app, '电视剧', 2001);
+    const { page, touch } = app;
+    const held = () =>
+      page.evaluate(() => ({
+        videos: document.querySelectorAll('video').length,
+        vendorPlayers: document.querySelectorAll('.video-js').length,
+        listeners: (window as unknown as { mediaListeners: { listeners: number } }).mediaListeners.listeners,
+      }));
+    const switchEngine = async (engine: string): Promise<void> => {
+      await showControls(app);
+      await touch.tap(page.getByTestId('settings'));
+      await page.getByTestId('setting-sheet').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(600);
+      const since = await now(page);
+      await touch.tap(page.getByTestId(`engine:${engine}`));
+      await pressBack(page);
+      await firstStartAfter(page, since);
+    };
+    const nextEpisode = async (index: number): Promise<void> => {
+      const since = await now(page);
+      await touch.tap(page.getByTestId(`eps-row-chip-${index}`));
+      await firstStartAfter(page, since).catch(async (error: unknown) => {
+        await page.screenshot({ path: `${artifacts}viewer_leak_failed.png` });
+        const log = await page.evaluate(() => JSON.stringify((window as unknown as { videoLog: unknown }).videoLog));
+        throw new Error(`${String(error)}\nvideo log: ${log}\napp: ${app.app.output().split('\n').filter((l) => !/setOption|size changed|view setup|rendering|state changed/.test(l)).join('\n').slice(-3000)}`);
+      });
+    };
+    await movingPast(page, 0.5);
+    await nextEpisode(1);
+    const baseline = await held();
+    const engines = ['videoPlayer', 'tencentPlayer', 'ijkPlayer'];
+    let episode = 1;
+    for (let step = 0; step < 20; step++) {
+      if (step % 4 === 3) {
+        await switchEngine(engines[((step + 1) / 4 - 1) % engines.length]);
+      } else {
+        episode = episode === 1 ? 2 : 1;
+        await nextEpisode(episode);
+      }
+    }
+    // Back on the engine of the baseline, on the episode of the baseline.
+    await switchEngine('ijkPlayer');
+    if (episode !== 1) await nextEpisode(1);
+    await page.waitForTimeout(1000);
+    const after = await held();
+    expect(after.videos).toBe(1);
+    expect(after.vendorPlayers).toBe(0);
+    expect(after.listeners, `listeners on media elements: ${baseline.listeners} after the first load, ${after.listeners} after 20 more`).toBeLessThanOrEqual(baseline.listeners);
+    await checkScreen(page, 'player page after 20 changes');
   });
 });
