@@ -114,6 +114,8 @@ describe('isWellFormedEmail', () => {
   ])('answers at once for $name', ({ text }) => {
     const started = performance.now();
     expect(isWellFormedEmail(text)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(50);
+    // A linear rule takes a few milliseconds on these 100,000 characters and a backtracking one
+    // minutes; the bound sits far from both, so that a loaded machine does not trip it.
+    expect(performance.now() - started).toBeLessThan(1_000);
   });
 });
