@@ -56,6 +56,8 @@ export class ScriptedRenderer {
   trackDurationText: string | undefined;
   absTime: 'real' | 'NOT_IMPLEMENTED';
   transportState = 'NO_MEDIA_PRESENT';
+  /** What GetTransportInfo reports beside the state: 'ERROR_OCCURRED' plays a renderer that failed its item. */
+  transportStatus = 'OK';
   currentUri = '';
   /** Faults by action name: the next calls of that action answer this fault. */
   readonly faults = new Map<string, { code: number; text: string }>();
@@ -231,6 +233,8 @@ export class ScriptedRenderer {
           AbsCount: '2147483647',
         };
       }
+      case 'GetTransportInfo':
+        return { CurrentTransportState: this.transportState, CurrentTransportStatus: this.transportStatus, CurrentSpeed: '1' };
       case 'GetVolume':
         return { CurrentVolume: String(this.volume) };
       case 'SetVolume':

@@ -54,6 +54,8 @@ export interface BaseCastService {
   readonly position: Rx<number>;
   /** 0 to 100. */
   readonly volume: Rx<number>;
+  /** What the renderer last said it does ("PLAYING", "STOPPED", "PAUSED_PLAYBACK", …); none before it said. */
+  readonly rendererState: Rx<string | undefined>;
   init(): Promise<void>;
   search(): Promise<void>;
   connect(device: CastDevice): Promise<void>;

@@ -192,6 +192,26 @@ describe('DlnaCastService', () => {
     expect(r.actions('Play')).toEqual([]);
   });
 
+  it.each([
+    ['reports a failed item', (r: ScriptedRenderer) => void (r.transportStatus = 'ERROR_OCCURRED'), CastState.error, 'ERROR_OCCURRED'],
+    ['stopped by itself', (r: ScriptedRenderer) => void (r.transportState = 'STOPPED'), CastState.playing, 'STOPPED'],
+    ['has no transport info', (r: ScriptedRenderer) => void r.faults.set('GetTransportInfo', { code: 401, text: 'Invalid Action' }), CastState.playing, 'PLAYING'],
+  ])('follows a renderer that %s, keeping it in use', async (_name, act, state, rendererState) => {
+    const r = await renderer();
+    const f = await playing(r);
+    r.position = 10;
+    r.duration = 100;
+    await tick(f, r);
+    expect(f.service.rendererState.value).toBe('PLAYING');
+    act(r);
+    r.position = 11;
+    await tick(f, r);
+    await eventually(() => f.service.position.value === 11);
+    await eventually(() => f.service.rendererState.value === rendererState);
+    expect(f.service.state.value).toBe(state);
+    expect(f.service.currentDevice.value).toBeDefined();
+  });
+
   it('turns a renderer that drops off into error, forgets it, and polls again after the next connect', async () => {
     {
       const r = await renderer();

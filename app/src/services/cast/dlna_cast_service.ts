@@ -68,6 +68,7 @@ export class DlnaCastService implements BaseCastService {
   readonly duration = rx(0);
   readonly position = rx(0);
   readonly volume = rx(50);
+  readonly rendererState = rx<string | undefined>(undefined);
   private controlPoint: DlnaControlPointLike | undefined;
   private unsubscribe: (() => void) | undefined;
   private searchTimer: TimerHandle | undefined;
@@ -139,6 +140,7 @@ export class DlnaCastService implements BaseCastService {
       this.position.value = 0;
       this.duration.value = 0;
       this.progress.value = 0;
+      this.rendererState.value = undefined;
       this.isStarting = true;
       await device.setAVTransportURI(url, title);
       await device.play();
@@ -190,6 +192,7 @@ export class DlnaCastService implements BaseCastService {
       await device.stop();
       this.generation += 1;
       this.currentDevice.value = undefined;
+      this.rendererState.value = undefined;
       this.state.value = CastState.idle;
     } catch (error) {
       LogUtil.e('断开DLNA连接失败', { error });
@@ -233,6 +236,32 @@ export class DlnaCastService implements BaseCastService {
     this.pollTimer = undefined;
   }
 
+  /**
+   * The renderer's own word on its item: a renderer that failed to fetch or decode it still answers
+   * positions (at zero), so only its transport status tells the viewer that nothing will play.
+   */
+  private async followTransport(device: DlnaDevice, isCurrent: () => boolean): Promise<void> {
+    let info: Record<string, string>;
+    try {
+      info = await device.getTransportInfo();
+    } catch (error) {
+      // Optional for the poll: a renderer without the action is followed by its positions alone.
+      if (error instanceof DlnaRendererGoneError) throw error;
+      getLogger().debug(`transport info skipped: ${String(error)}`);
+      return;
+    }
+    if (!isCurrent()) return;
+    const status = Object.hasOwn(info, 'CurrentTransportStatus') ? info.CurrentTransportStatus : undefined;
+    const state = Object.hasOwn(info, 'CurrentTransportState') ? info.CurrentTransportState : undefined;
+    if (status === 'ERROR_OCCURRED') {
+      getLogger().warn(`renderer reports an error (${state ?? 'no state'})`);
+      this.rendererState.value = 'ERROR_OCCURRED';
+      this.state.value = CastState.error;
+      return;
+    }
+    if (state) this.rendererState.value = state;
+  }
+
   private async pollOnce(): Promise<void> {
     const device = this.rendererInUse();
     if (!device || this.state.value !== CastState.playing || this.isPolling || this.isStarting) return;
@@ -256,6 +285,7 @@ export class DlnaCastService implements BaseCastService {
       if (!isCurrent()) return;
       const level = Number.parseInt(volume.CurrentVolume ?? '', 10);
       if (Number.isFinite(level)) this.volume.value = level;
+      await this.followTransport(device, isCurrent);
     } catch (error) {
       if (error instanceof DlnaRendererGoneError && isCurrent()) {
         getLogger().warn(`renderer gone: ${error.message}`);

@@ -43,13 +43,34 @@ function run(label: string, action: () => Promise<void>): void {
   action().catch((error: unknown) => reportError(label, error));
 }
 
-function Header({ manager, onClose }: { manager: CastManager; onClose: () => void }): ReactNode {
-  // Built once, when the sheet opens.
-  const [opened] = useState<{ device: CastDevice | undefined; isPlaying: boolean }>(() => ({
-    device: manager.currentDevice.value,
-    isPlaying: manager.castState.value === CastState.playing,
-  }));
-  const { device, isPlaying } = opened;
+const red = '#F44336';
+
+/** The status line: what the renderer in use says it does, as it changes. */
+function statusOf(manager: CastManager, service: BaseCastService): { isConnected: boolean; text: string; color: string; isBusy: boolean } {
+  // The service's own state: a search started meanwhile changes the manager's, not the renderer's.
+  const state = manager.castState.value === CastState.error ? CastState.error : service.state.value;
+  if (state === CastState.error) {
+    // A renderer that stopped answering was dropped; one that reported a failure is still in use.
+    return service.currentDevice.value ? { isConnected: true, text: '播放出错', color: red, isBusy: false } : { isConnected: false, text: '设备已断开', color: red, isBusy: false };
+  }
+  if (state !== CastState.playing) return { isConnected: true, text: '正在加载..', color: lightBlue, isBusy: true };
+  switch (service.rendererState.value) {
+    case 'TRANSITIONING':
+      return { isConnected: true, text: '正在加载..', color: lightBlue, isBusy: true };
+    case 'PAUSED_PLAYBACK':
+      return { isConnected: true, text: '已暂停', color: hintColor, isBusy: false };
+    case 'STOPPED':
+    case 'NO_MEDIA_PRESENT':
+      return { isConnected: true, text: '已停止', color: hintColor, isBusy: false };
+    default:
+      return { isConnected: true, text: '正在播放..', color: green, isBusy: false };
+  }
+}
+
+const Header = observer(function Header({ manager, service, onClose }: { manager: CastManager; service: BaseCastService; onClose: () => void }): ReactNode {
+  // The device as the sheet opened on it: its name stays when the renderer goes away.
+  const [device] = useState<CastDevice | undefined>(() => manager.currentDevice.value);
+  const status = statusOf(manager, service);
   return (
     <Box style={{ flexDirection: 'row', alignItems: 'center', paddingHorizontal: screen.w(16), paddingTop: screen.h(14) }}>
       <CastIcon name={device ? deviceIcons[device.type] : 'devices'} size={screen.w(30)} color={AppTheme.primaryColor} />
@@ -57,14 +78,14 @@ function Header({ manager, onClose }: { manager: CastManager; onClose: () => voi
         <Text style={{ fontSize: screen.sp(15), fontWeight: 600, color: textColor }} maxLines={1}>
           {device?.name ?? ''}
         </Text>
-        <Box style={{ flexDirection: 'row', alignItems: 'center', marginTop: screen.h(3) }}>
-          <Text style={{ fontSize: screen.sp(12), color: green }}>已连接</Text>
-          {isPlaying ? null : (
-            <Box style={{ marginLeft: screen.w(6) }}>
+        <Box testId="cast-status" style={{ flexDirection: 'row', alignItems: 'center', marginTop: screen.h(3) }}>
+          {status.isConnected ? <Text style={{ marginRight: screen.w(6), fontSize: screen.sp(12), color: green }}>已连接</Text> : null}
+          {status.isBusy ? (
+            <Box style={{ marginRight: screen.w(6) }}>
               <Progress kind="circular" size={screen.w(10)} strokeWidth={1.5} color={lightBlue} />
             </Box>
-          )}
-          <Text style={{ marginLeft: screen.w(6), fontSize: screen.sp(12), color: isPlaying ? green : lightBlue }}>{isPlaying ? '正在播放..' : '正在加载..'}</Text>
+          ) : null}
+          <Text style={{ fontSize: screen.sp(12), color: status.color }}>{status.text}</Text>
         </Box>
       </Box>
       <Gesture testId="cast-exit" onTap={() => run('cast disconnect failed', () => manager.disconnect())}>
@@ -77,7 +98,7 @@ function Header({ manager, onClose }: { manager: CastManager; onClose: () => voi
       </Gesture>
     </Box>
   );
-}
+});
 
 const ProgressRow = observer(function ProgressRow({ service }: { service: BaseCastService }): ReactNode {
   return (
@@ -180,7 +201,7 @@ export const CastControlPanel = observer(function CastControlPanel({ manager, on
       testId="cast-control-panel"
       style={{ width: screen.w(360), height: screen.h(477), backgroundColor: '#FFFFFF', borderRadius: screen.r(16), shadows: [{ color: 'rgba(0,0,0,0.2)', offsetY: -2, blur: 12 }] }}
     >
-      <Header manager={manager} onClose={onClose} />
+      <Header manager={manager} service={service} onClose={onClose} />
       <ProgressRow service={service} />
       <TransportRow manager={manager} service={service} />
       <VolumeRow service={service} />

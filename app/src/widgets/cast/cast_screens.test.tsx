@@ -148,6 +148,27 @@ describe('CastControlPanel', () => {
     expect(view.texts()).toEqual([]);
   });
 
+  it.each([
+    ['a renderer that reports a failed item', (r: ScriptedRenderer) => void (r.transportStatus = 'ERROR_OCCURRED'), ['已连接', '播放出错']],
+    ['a renderer that stopped by itself', (r: ScriptedRenderer) => void (r.transportState = 'STOPPED'), ['已连接', '已停止']],
+    ['a renderer that paused', (r: ScriptedRenderer) => void (r.transportState = 'PAUSED_PLAYBACK'), ['已连接', '已暂停']],
+    ['a renderer that drops off', (r: ScriptedRenderer) => void r.dropOff(), ['设备已断开']],
+  ])('follows %s in its status line', async (_name, act, shown) => {
+    const r = await renderer({ name: 'Living Room TV' });
+    const f = await manager([r.location]);
+    setCastEpisodeSelector(() => null);
+    await f.manager.connect(await eventually(() => f.manager.devices[0]));
+    await eventually(() => f.manager.castState.value === CastState.playing);
+    view = renderForTest(<CastControlPanel manager={f.manager} onClose={() => undefined} />);
+    await view.settle();
+    const status = (): string[] => view!.findByTestId('cast-status').descendants().filter((n) => n.type === 'text').map((n) => n.text);
+    await until(f, () => f.manager.position.value >= 0 && f.service.rendererState.value === 'PLAYING');
+    expect(status()).toEqual(['已连接', '正在播放..']);
+    act(r);
+    await until(f, () => status().join() === shown.join());
+    expect(status()).not.toContain('正在播放..');
+  });
+
   it('plays a picked episode and logs it', async () => {
     const r = await renderer();
     const f = await manager([r.location]);
