@@ -1,10 +1,12 @@
 // Runs the reference service alone on 127.0.0.1 until it is stopped.
 // Settings: --data-dir / VOD_SERVICE_DATA_DIR, --https-port / VOD_SERVICE_HTTPS_PORT,
 // --wss-port / VOD_SERVICE_WSS_PORT, --peer-port / VOD_SERVICE_PEER_PORT; VOD_SERVICE_KEEP_SETTINGS=1 keeps
-// the settings changed through the controls across a restart.
+// the settings changed through the controls across a restart; VOD_SERVICE_CAST_INTERFACE serves the
+// media on that interface's address too, for renderers on the network.
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
+import { castInterfaceHost } from './cast_interface';
 import { startReferenceService } from './server';
 
 const defaults = { httpsPort: 18443, wssPort: 18444, peerPort: 18480 };
@@ -37,6 +39,7 @@ const service = await startReferenceService({
   peerPort: port(values['peer-port'] ?? env.VOD_SERVICE_PEER_PORT, defaults.peerPort, 'peer port'),
   log: (line) => console.log(`[service] ${line}`),
   keepRunTimeSettings: env.VOD_SERVICE_KEEP_SETTINGS === '1',
+  peerBridgeHost: castInterfaceHost(env.VOD_SERVICE_CAST_INTERFACE),
 });
 console.log(`[service] CA certificate: ${service.caPemPath}`);
 

@@ -35,8 +35,9 @@ export interface ReferenceServiceOptions {
   wssPort?: number;
   peerPort?: number;
   /**
-   * An address of a local interface in 10.231.0.0/16 (the casting tests' bridge) that the peer also
-   * listens on; media and episode addresses then name it, so renderers on that bridge can fetch them.
+   * An IPv4 address of a local interface, not loopback (the casting tests' bridge, or the interface
+   * casting uses), that the peer also listens on; media and episode addresses then name it, so
+   * renderers on that network can fetch them.
    */
   peerBridgeHost?: string;
   transport?: Partial<TransportSettings>;
@@ -83,8 +84,7 @@ export interface ReferenceService {
 }
 
 function isBridgeAddress(address: string): boolean {
-  if (!/^10\.231\.\d{1,3}\.\d{1,3}$/.test(address)) return false;
-  return Object.values(networkInterfaces()).some((infos) => (infos ?? []).some((i) => i.family === 'IPv4' && i.address === address));
+  return Object.values(networkInterfaces()).some((infos) => (infos ?? []).some((i) => i.family === 'IPv4' && !i.internal && i.address === address));
 }
 
 function listen(server: HttpServer | HttpsServer, port: number, host: string): Promise<number> {
@@ -131,7 +131,7 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
 
   const bridgeHost = opts.peerBridgeHost;
   if (bridgeHost !== undefined && !isBridgeAddress(bridgeHost)) {
-    throw new Error(`peerBridgeHost ${bridgeHost} is not an address of a local interface in 10.231.0.0/16`);
+    throw new Error(`peerBridgeHost ${bridgeHost} is not an IPv4 address of a local interface other than loopback`);
   }
   const peerHandler = (req: IncomingMessage, res: ServerResponse): void => {
     const match = bootstrapName.exec(new URL(req.url ?? '/', 'http://peer.invalid').pathname);
@@ -148,7 +148,16 @@ export async function startReferenceService(opts: ReferenceServiceOptions): Prom
     api.peerHandler(req, res);
   };
   const peer = createHttpServer(boundedHeads, originFormOnly(peerHandler));
-  const bridgePeer = bridgeHost ? createHttpServer(boundedHeads, originFormOnly(peerHandler)) : undefined;
+  // The network side serves media only: the test controls stay on loopback, out of other hosts' reach.
+  const networkPeerHandler = (req: IncomingMessage, res: ServerResponse): void => {
+    if (new URL(req.url ?? '/', 'http://peer.invalid').pathname.startsWith('/__control/')) {
+      res.writeHead(403, { 'content-type': 'text/plain' });
+      res.end('controls answer on loopback only');
+      return;
+    }
+    peerHandler(req, res);
+  };
+  const bridgePeer = bridgeHost ? createHttpServer(boundedHeads, originFormOnly(networkPeerHandler)) : undefined;
   const apiServer = createHttpsServer(
     { cert: certs.certPem, key: certs.keyPem, ...boundedHeads },
     originFormOnly(createApiHttpHandler({ settings: transport, api: currentApi, faults, log })),
