@@ -167,12 +167,12 @@ export async function dlnaDeviceAt(location: string, http: DlnaHttp): Promise<Dl
  * that polled nothing (a play still on its way) is followed by the next one.
  */
 export async function pollTurn(f: { clock: FakeClock }, r: ScriptedRenderer): Promise<void> {
-  const before = r.actions('GetVolume').length;
+  const before = r.actions('GetTransportInfo').length;
   for (let turn = 0; turn < 20; turn++) {
     await f.clock.advance(1_000);
     const end = Date.now() + 1_000;
-    while (r.actions('GetVolume').length === before && Date.now() < end) await new Promise((done) => setTimeout(done, 5));
-    if (r.actions('GetVolume').length > before) {
+    while (r.actions('GetTransportInfo').length === before && Date.now() < end) await new Promise((done) => setTimeout(done, 5));
+    if (r.actions('GetTransportInfo').length > before) {
       await new Promise((done) => setTimeout(done, 20));
       return;
     }

@@ -202,7 +202,8 @@ describe('DlnaCastService', () => {
     r.position = 10;
     r.duration = 100;
     await tick(f, r);
-    expect(f.service.rendererState.value).toBe('PLAYING');
+    // The transport state is asked last in a poll.
+    await eventually(() => f.service.rendererState.value === 'PLAYING');
     act(r);
     r.position = 11;
     await tick(f, r);
