@@ -135,7 +135,8 @@ const SpeedDial = observer(function SpeedDial({ deps }: { deps: FloatButtonDeps 
 const FloatButtons = observer(function FloatButtons({ controller, deps }: { controller: BackTopController; deps: FloatButtonDeps }): ReactNode {
   const isCategory = (router.current?.name ?? '').includes('category');
   return (
-    <Box testId="float-buttons" style={{ alignItems: 'start' }}>
+    // Floats over the page's lists as a floating action button does: only the buttons take touches.
+    <Box testId="float-buttons" style={{ position: 'absolute', left: 0, bottom: 16, alignItems: 'start', pointerEvents: 'boxNone' }}>
       {isCategory ? null : <SpeedDial deps={deps} />}
       <Box style={{ height: screen.h(10) }} />
       {floatButtonBottomOnly(controller)}
