@@ -5,6 +5,7 @@ import type { Clock, TimerHandle } from '@vod/platform';
 import { DlnaRendererGoneError } from '@vod/platform/node';
 import type { DeviceMapListener, DlnaDevice } from '@vod/platform/node';
 import { LogUtil } from '../../utils/log_util.js';
+import { isWebAddress } from '../../utils/web_address.js';
 import { CastDevice, CastState, CastType } from './base_cast_service.js';
 import type { BaseCastService } from './base_cast_service.js';
 
@@ -49,15 +50,6 @@ export function toInt(text: string): number {
 /** Whole seconds towards zero, in decimal digits (not a time text): 95.8 gives "95", −6 gives "-6". */
 export function seekTarget(seconds: number): string {
   return String(Math.trunc(seconds) || 0);
-}
-
-function isCastableUrl(url: string): boolean {
-  try {
-    const protocol = new URL(url).protocol;
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
 }
 
 export class DlnaCastService implements BaseCastService {
@@ -134,7 +126,7 @@ export class DlnaCastService implements BaseCastService {
     try {
       const device = this.rendererInUse();
       if (!device) throw new Error('请先选择投屏设备');
-      if (!isCastableUrl(url)) throw new Error(`only http(s) addresses are cast: ${url.slice(0, 80)}`);
+      if (!isWebAddress(url)) throw new Error(`only http(s) addresses are cast: ${url.slice(0, 80)}`);
       this.generation += 1;
       // The renderer starts the new item at zero; the previous item's figures must not meet it.
       this.position.value = 0;
