@@ -23,6 +23,8 @@ export interface CommentWidgetProps {
   /** Where services are found; the app's registry by default. */
   registry?: Registry;
   toasts?: CommentToasts;
+  /** Told the video's comment count once a posted comment or reply is listed. */
+  onPosted?: (count: number) => void;
 }
 
 const Header = observer(function Header({ state }: { state: CommentWidgetState }): ReactNode {
@@ -57,8 +59,8 @@ const Input = observer(function Input({ state }: { state: CommentWidgetState }):
 });
 
 /** The comment panel of one video: notice, paged comments with their replies, and the input bar. */
-export function CommentWidget({ rid, showHeader = false, registry, toasts }: CommentWidgetProps): ReactNode {
-  const [state] = useState(() => new CommentWidgetState(rid, { registry, toasts }));
+export function CommentWidget({ rid, showHeader = false, registry, toasts, onPosted }: CommentWidgetProps): ReactNode {
+  const [state] = useState(() => new CommentWidgetState(rid, { registry, toasts, onPosted }));
   useEffect(() => {
     state.loadQuietly();
     return () => state.onClose();

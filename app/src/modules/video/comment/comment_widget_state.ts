@@ -39,11 +39,13 @@ export class CommentWidgetState {
   readonly replyController: CommentReplyController;
   private readonly toasts: CommentToasts;
   private readonly registry: Registry;
+  private readonly onPosted: ((count: number) => void) | undefined;
 
   constructor(
     readonly rid: string,
-    options: { registry?: Registry; toasts?: CommentToasts } = {},
+    options: { registry?: Registry; toasts?: CommentToasts; onPosted?: (count: number) => void } = {},
   ) {
+    this.onPosted = options.onPosted;
     const registry = options.registry ?? processRegistry;
     this.registry = registry;
     this.commentProvider = registry.find(CommentProvider);
@@ -60,9 +62,9 @@ export class CommentWidgetState {
     return this.registry.tryFind(UserService)?.isLoggedIn() ?? false;
   }
 
-  /** Loads the next page (or, with `refresh`, the first again); one load at a time. */
-  async _loadComments(refresh = false): Promise<void> {
-    if (this.isLoading.value) return;
+  /** Loads the next page (or, with `refresh`, the first again); one load at a time. True when a page was listed. */
+  async _loadComments(refresh = false): Promise<boolean> {
+    if (this.isLoading.value) return false;
     if (refresh) {
       this.page = 1;
       runInAction(() => {
@@ -70,7 +72,7 @@ export class CommentWidgetState {
         this.comments.clear();
       });
     }
-    if (!this.hasMore.value) return;
+    if (!this.hasMore.value) return false;
     this.isLoading.value = true;
     try {
       const reply = await this.commentProvider.getList(this.page, this.rid);
@@ -81,9 +83,10 @@ export class CommentWidgetState {
           this.page += 1;
           this.hasMore.value = this.page <= reply.pages;
         });
-      } else {
-        this.toasts.error(reply.msg);
+        return true;
       }
+      this.toasts.error(reply.msg);
+      return false;
     } finally {
       this.isLoading.value = false;
     }
@@ -94,8 +97,8 @@ export class CommentWidgetState {
     if (offset >= maxExtent - LOAD_MORE_WITHIN_PX) this.loadQuietly();
   }
 
-  _onRefresh(): Promise<void> {
-    return this._loadComments(true);
+  async _onRefresh(): Promise<void> {
+    await this._loadComments(true);
   }
 
   /** The first page at start and later pages on scroll: a failed page shows nothing and is asked again later. */
@@ -113,7 +116,8 @@ export class CommentWidgetState {
         this.toasts.error(reply.msg);
         return;
       }
-      await this._loadComments(true);
+      const listed = await this._loadComments(true);
+      if (listed) this.onPosted?.(this.total.value);
       this.toasts.success(this.replyToId.value < 1 ? '评论成功' : '回复成功');
       this._clearReply();
     } catch {

@@ -47,6 +47,8 @@ export class PlayerController extends BaseController implements PlayerPagePort {
   readonly id: Rx<string> = rx('');
   /** ARGB colour of the next danmaku sent from the page. */
   readonly danmakuColor: Rx<number> = rx(WHITE);
+  /** The comment count of a video as its comment panel last listed it after a post; the record's own count until then. */
+  readonly postedCommentCount: Rx<{ videoId: number; count: number } | undefined> = rx(undefined);
   readonly videoHelper: VideoHelper;
   readonly recommendations: RxList<VideoLiteModel> = rxList<VideoLiteModel>();
   tabIndex = 0;

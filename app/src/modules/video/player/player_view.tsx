@@ -200,7 +200,7 @@ const TabBarRow = observer(function TabBarRow({
         tabs={[
           '视频',
           <Text key="c" style={label}>
-            评论<Span style={{ fontSize: screen.sp(12) }}>{commentTabCount(video.commentCount)}</Span>
+            评论<Span style={{ fontSize: screen.sp(12) }}>{commentTabCount(shownCommentCount(controller, video))}</Span>
           </Text>,
         ]}
       />
@@ -234,6 +234,12 @@ const TabBarRow = observer(function TabBarRow({
   );
 });
 
+/** The tab's count: what the panel listed after a post on this video, else the record's. */
+function shownCommentCount(controller: PlayerController, video: { readonly id: number; readonly commentCount: number }): number {
+  const posted = controller.postedCommentCount.value;
+  return posted !== undefined && posted.videoId === video.id ? posted.count : video.commentCount;
+}
+
 const TabPages = observer(function TabPages({
   controller,
   info,
@@ -263,6 +269,9 @@ const TabPages = observer(function TabPages({
           showHeader={false}
           video={video}
           registry={registry}
+          onPosted={(count) => {
+            controller.postedCommentCount.value = { videoId: video.id, count };
+          }}
         />,
       ]}
     </TabBarView>
