@@ -4,7 +4,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { AppShell, observer, registry, router, systemClock } from '@vod/platform';
+import { AppShell, Box, observer, registry, router, systemClock } from '@vod/platform';
 import {
   attachScreenOrientation,
   ImageCache,
@@ -98,6 +98,8 @@ export function readLaunchSettings(env: NodeJS.ProcessEnv = process.env): Launch
   };
 }
 
+const fill = { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 } as const;
+
 /**
  * The root view: the route stack with its overlays and toasts. It reads the theme's revision, mode
  * and primary colours, so a theme refresh or a new primary colour renders every page again.
@@ -107,7 +109,9 @@ export const MyApp = observer(function MyApp(): ReactNode {
   void AppTheme.isDarkMode.value;
   void AppColors.primaryLight.value;
   void AppColors.primaryDark.value;
-  return createElement(AppShell, { router });
+  // A text without a colour of its own takes the theme's on-surface colour, as the toolkit's default text style does.
+  const onSurface = AppTheme.current.colorScheme.onSurface;
+  return createElement(Box, { style: { ...fill, color: onSurface } }, createElement(AppShell, { router }));
 });
 
 function hasChromium(): boolean {

@@ -10,3 +10,9 @@ export const AppTextStyles = keptOnFirstUse({
     textShadows: [{ color: 'rgba(158, 158, 158, 0.2)', offsetX: 1, offsetY: 2, blur: 5 }],
   }),
 });
+
+/** Light text laid over a picture or a video: a close dark halo keeps it readable on any picture. */
+export const pictureTextShadows: NonNullable<Style['textShadows']> = [
+  { color: 'rgba(0, 0, 0, 0.7)', offsetX: 0, offsetY: 0, blur: 2 },
+  { color: 'rgba(0, 0, 0, 0.5)', offsetX: 0, offsetY: 1, blur: 1 },
+];

@@ -58,6 +58,7 @@ const grey = '#9E9E9E';
 const black87 = 'rgba(0, 0, 0, 0.87)';
 const white = '#FFFFFF';
 const white60 = 'rgba(255, 255, 255, 0.6)';
+const black60 = 'rgba(0, 0, 0, 0.6)';
 
 export function buildLightTheme(): AppThemeData {
   const primary = AppColors.primaryLight.value;
@@ -67,7 +68,8 @@ export function buildLightTheme(): AppThemeData {
     primaryColor: primary,
     splashColor: 'transparent',
     highlightColor: 'transparent',
-    hintColor: undefined,
+    // The toolkit's default hint colour of a light theme.
+    hintColor: black60,
     colorScheme: {
       primary,
       onPrimary: white,

@@ -9,6 +9,7 @@ import type { PageNavItem } from '../../models/sys/app_page_nav_model';
 import { AppPages } from '../../routes/app_pages';
 import { Routes } from '../../routes/app_routes';
 import { AppTheme } from '../../theme/app_theme';
+import { pictureTextShadows } from '../../theme/app_text_styles';
 import { LogUtil } from '../../utils/log_util';
 import { ToastUtil } from '../../utils/toast_util';
 import { ImageLoader } from '../../widgets/image_loader/image_loader';
@@ -81,6 +82,8 @@ const AppBar = observer(function AppBar({ controller }: { controller: AppTabCont
   const transparent = controller.isEnableDyBg && !controller.backgroundCollapsed.value;
   const light = transparent || isDark;
   const label = light ? '#FFFFFF' : '#424242';
+  // White over the picture in light mode needs the halo; on the dark page it reads by itself.
+  const shadow = transparent ? { textShadows: pictureTextShadows } : null;
   const selected = controller.channelIndex.value;
   const channels = controller.channels;
   return (
@@ -94,7 +97,7 @@ const AppBar = observer(function AppBar({ controller }: { controller: AppTabCont
             <Box style={{ width: screen.h(22), height: screen.h(22), borderRadius: screen.h(11), overflow: 'hidden' }}>
               <Image source={{ asset: 'assets/images/logo.png' }} fit="cover" style={{ width: '100%', height: '100%' }} />
             </Box>
-            <Text testId="search-hint" maxLines={1} style={{ fontSize: screen.sp(12), color: label }}>
+            <Text testId="search-hint" maxLines={1} style={{ fontSize: screen.sp(12), color: label, ...shadow }}>
               {controller.searchHint.value}
             </Text>
           </Box>
@@ -107,7 +110,7 @@ const AppBar = observer(function AppBar({ controller }: { controller: AppTabCont
         index={selected}
         indicatorHeight={0}
         tabs={channels.map((channel, i) => (
-          <TCTab key={channel.id} height={screen.h(28)} text={channel.name} style={{ color: label, fontWeight: 600, fontSize: screen.sp(i === selected ? 22 : 16), transition: { properties: ['all'], durationMs: 200 } }} />
+          <TCTab key={channel.id} height={screen.h(28)} text={channel.name} style={{ color: label, ...shadow, fontWeight: 600, fontSize: screen.sp(i === selected ? 22 : 16), transition: { properties: ['all'], durationMs: 200 } }} />
         ))}
         // The page view slides to the page itself; the channel is current at once, so its load starts now.
         onChange={(i) => {

@@ -3,7 +3,10 @@
 import type { ReactNode } from 'react';
 import { Box, Gesture, Image, Scroll, Text, observer, registry, router, screen } from '@vod/platform';
 import { IconHelper } from '../../helpers/icon_helper';
+import type { CustomDecorationModel } from '../../models/custom/custom_decoration_model';
 import type { CustomModuleModel } from '../../models/sys/custom_module_model';
+import type { Color } from '../../utils/color';
+import { readableTextOn } from '../../theme/readable_text';
 import { Routes } from '../../routes/app_routes';
 import { AppTheme } from '../../theme/app_theme';
 import { ImageLoader, ImageLoaderBuilder } from '../../widgets/image_loader/image_loader';
@@ -13,6 +16,18 @@ import { FindController } from './find_controller';
 
 // #FE2222 with its HSL lightness raised by 0.2.
 const RANK_GRADIENT = { kind: 'linear' as const, angleDeg: 135, stops: [{ color: '#FE8888' }, { color: '#FE2222' }] };
+
+/** The colours a module's box paints, for choosing a text colour that reads on them. */
+function boxColours(box: CustomDecorationModel): Color[] {
+  const colours = box.gradient ? [...box.gradient.colors] : [];
+  if (box.color) colours.push(box.color);
+  return colours;
+}
+
+// Names over a new-list card's own picture: white on a shade of the picture, whatever the picture is.
+const overPicture = { color: '#FFFFFF', textShadows: [{ color: 'rgba(0, 0, 0, 0.8)', offsetX: 0, offsetY: 1, blur: 2 }] } as const;
+
+const SHADE = { kind: 'linear' as const, stops: [{ color: 'rgba(0, 0, 0, 0.35)' }, { color: 'rgba(0, 0, 0, 0.65)' }] };
 
 function openWeekTop(module: CustomModuleModel): void {
   void router.toNamed(Routes.weekTop, { parameters: { id: String(module.id), title: module.title } });
@@ -38,18 +53,19 @@ export const FindNewCostom = observer(function FindNewCostom({ module }: { modul
       <Box style={[{ width: screen.w(190), height: screen.h(150), borderRadius: 8, overflow: 'hidden', marginRight: 8 }, box ? box.toStyle() : null]}>
         {box ? null : background(module)}
         <Box style={{ height: screen.h(50) }} />
-        <Box style={{ flex: 3, flexDirection: 'row', gap: 4, paddingHorizontal: 6 }}>
+        {/* The covers keep their size but never grow past their three fifths of the card. */}
+        <Box style={{ flex: 3, minHeight: 0, flexDirection: 'row', gap: 4, paddingHorizontal: 6, overflow: 'hidden' }}>
           {videos.map((video) => (
-            <Box key={video.id} style={{ width: screen.w(65), height: screen.h(70), borderRadius: 4, overflow: 'hidden' }}>
+            <Box key={video.id} style={{ width: screen.w(65), maxHeight: screen.h(70), height: '100%', flexShrink: 0, borderRadius: 4, overflow: 'hidden' }}>
               {ImageLoaderBuilder.videoCover(video.pic, screen.h(70), screen.w(65))}
             </Box>
           ))}
         </Box>
-        <Box style={{ flex: 2, paddingHorizontal: 6, justifyContent: 'center' }}>
+        <Box style={{ flex: 2, minHeight: 0, paddingHorizontal: 6, justifyContent: 'center', ...(box ? null : { gradient: SHADE }) }}>
           {videos.map((video, i) => (
             <Box key={video.id} style={{ flexDirection: 'row', gap: 4 }}>
               <Text style={{ fontSize: 12, fontWeight: 'bold', textGradient: RANK_GRADIENT }}>{String(i + 1)}</Text>
-              <Text maxLines={1} overflow="ellipsis" style={{ fontSize: 12, flexShrink: 1 }}>
+              <Text maxLines={1} overflow="ellipsis" style={{ fontSize: 12, flexShrink: 1, ...(box ? { color: readableTextOn(boxColours(box)) } : overPicture) }}>
                 {video.name}
               </Text>
             </Box>
@@ -65,24 +81,26 @@ export const FindTopCostom = observer(function FindTopCostom({ module }: { modul
   const box = module.config.box;
   const videos = module.data.slice(0, 3);
   const [first, second, third] = videos;
+  // Without a box the card is white in both schemes, so its texts are dark.
+  const text = box ? readableTextOn(boxColours(box)) : 'rgba(0, 0, 0, 0.87)';
   return (
     <Gesture testId={`find-top-${module.id}`} onTap={() => openWeekTop(module)}>
       <Box style={[{ flex: 1, borderRadius: 8, backgroundColor: '#FFFFFF', padding: 8, overflow: 'hidden' }, box ? box.toStyle() : null]}>
         <Box style={{ flexDirection: 'row', alignItems: 'center' }}>
           {IconHelper.smartIcon('assets/images/wing_left.svg', { size: 12, color: '#E0E0E0' })}
-          <Text maxLines={1} style={{ flexGrow: 1, flexBasis: 0, textAlign: 'center', color: '#FFFFFF', fontWeight: 900 }}>
+          <Text maxLines={1} style={{ flexGrow: 1, flexBasis: 0, textAlign: 'center', color: box ? '#FFFFFF' : text, fontWeight: 900 }}>
             {module.title}
           </Text>
           {IconHelper.smartIcon('assets/images/wing_right.svg', { size: 12, color: '#E0E0E0' })}
         </Box>
-        <Box style={{ flex: 3, justifyContent: 'end' }}>
+        <Box style={{ flex: 3, minHeight: 0, justifyContent: 'end', overflow: 'hidden' }}>
           {third ? <Box style={{ position: 'absolute', right: 0, bottom: 0, width: 75 * 0.65, height: 85 * 0.65, borderRadius: 4, overflow: 'hidden' }}><ImageLoader url={third.pic} /></Box> : null}
           {second ? <Box style={{ position: 'absolute', left: 57, bottom: 0, width: 65 * 0.75, height: 75 * 0.75, borderRadius: 4, overflow: 'hidden' }}><ImageLoader url={second.pic} /></Box> : null}
           {first ? <Box style={{ position: 'absolute', left: 0, bottom: 0, width: 65, height: 75, borderRadius: 4, overflow: 'hidden' }}><ImageLoader url={first.pic} /></Box> : null}
         </Box>
-        <Box testId={`find-top-lines-${module.id}`} style={{ flex: 2, justifyContent: 'center' }}>
+        <Box testId={`find-top-lines-${module.id}`} style={{ flex: 2, minHeight: 0, justifyContent: 'center' }}>
           {videos.map((video, i) => (
-            <Text key={video.id} maxLines={1} overflow="ellipsis" style={{ fontSize: 11 }}>
+            <Text key={video.id} maxLines={1} overflow="ellipsis" style={{ fontSize: 11, color: text }}>
               {`${i + 1}. ${video.name}`}
             </Text>
           ))}

@@ -110,7 +110,8 @@ export const VideoCardRankStyleWidget = observer(function VideoCardRankStyleWidg
               alignItems: 'center',
               justifyContent: 'center',
               transform: { rotateDeg: -45 },
-              gradient: { kind: 'linear', angleDeg: 90, stops: [{ color: '#FF5252' }, { color: '#D50000' }] },
+              // Reds deep enough for the white label.
+              gradient: { kind: 'linear', angleDeg: 90, stops: [{ color: '#D32F2F' }, { color: '#B71C1C' }] },
             }}
           >
             <Text style={{ color: '#FFFFFF', fontSize: screen.sp(8), fontWeight: 'bold' }}>热门</Text>
@@ -127,7 +128,7 @@ export const VideoCardRankStyleWidget = observer(function VideoCardRankStyleWidg
             {video.name}
           </Text>
           <Box style={{ flexDirection: 'row' }}>
-            <Text testId="score-chip" style={{ fontSize: screen.sp(10), color: '#E64A19', backgroundColor: 'rgba(230,74,25,0.1)', paddingHorizontal: 6, paddingVertical: 2, borderRadius: 4 }}>
+            <Text testId="score-chip" style={{ fontSize: screen.sp(10), ...scoreChipLook(isDark), paddingHorizontal: 6, paddingVertical: 2, borderRadius: 4 }}>
               {`${video.score}分`}
             </Text>
           </Box>
@@ -144,6 +145,11 @@ export const VideoCardRankStyleWidget = observer(function VideoCardRankStyleWidg
     </Gesture>
   );
 });
+
+/** Deep orange for the score chip: the dark shade on a light page, the light shade on a dark one, so the small text reads. */
+function scoreChipLook(isDark: boolean): { color: string; backgroundColor: string } {
+  return isDark ? { color: '#FF8A65', backgroundColor: 'rgba(255,138,101,0.12)' } : { color: '#BF360C', backgroundColor: 'rgba(191,54,12,0.08)' };
+}
 
 /** The score badge's colour by the number; null when the score shows no badge. */
 export function scoreBadge(score: string): { text: string; color: string } | null {

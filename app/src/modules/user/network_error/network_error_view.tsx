@@ -132,7 +132,7 @@ function ErrorTab({ look }: { look: Look }): ReactNode {
     <Box testId="network-error-tab-error">
       <Heading text="连接问题" look={look} />
       {ADVICE.map((line) => (
-        <Text key={line} style={{ fontSize: 14, lineHeight: 22, color: look.text }}>
+        <Text key={line} style={{ fontSize: 14, lineHeight: 22 / 14, color: look.text }}>
           {line}
         </Text>
       ))}
