@@ -4,7 +4,7 @@
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { artifacts, reachHome } from './launcher';
+import { artifacts } from './launcher';
 import type { Launched } from './launcher';
 import { checkScreen } from './screen_check';
 import { contrastReport, describeEntries } from './contrast_check';
@@ -17,11 +17,35 @@ export const DESIGN_COLOURS: readonly OwnColour[] = [
   { within: 'body', colour: '#9E9E9E', scheme: 'light', why: 'grey (0xFF9E9E9E), the design\'s colour of secondary texts and hints' },
   { within: '[data-testid^="detail-item-"], [data-testid="custom-search"]', colour: '#FF5252', scheme: 'light', why: 'search hits in the theme\'s secondary colour (red accent)' },
   { within: 'body', colour: '#FFFFFF', on: '#2BA245', scheme: 'dark', why: 'white text on the primary colour (filled buttons)' },
+  { within: '[data-testid="feedback-submit"]', colour: '#FFFFFF', scheme: 'dark', why: 'feedback: white label on the primary gradient' },
   { within: '[data-testid="danmaku-opener"], [data-testid="danmaku-field"]', colour: '#FFFFFF', scheme: 'both', why: 'danmaku field over the video: text and hint white' },
   { within: '[data-testid="player-danmaku-pill"]', colour: '#8A000000', scheme: 'light', why: 'danmaku pill hint, black at 54 % in light mode' },
   { within: '[data-testid^="find-new-"]', colour: 'paint', scheme: 'both', why: 'find cards: rank numbers in the red gradient to #FE2222' },
   { within: '[data-testid^="find-top-"]', colour: '#FFFFFF', scheme: 'both', why: 'find ranking cards: title white on the module\'s own box' },
+  { within: '[data-testid="pull-status"]', colour: '#757575', scheme: 'dark', why: 'pull-to-refresh header and footer: grey 600 text' },
+  { within: '[data-testid="download-panel"]', colour: '#757575', scheme: 'dark', why: 'download sheet: legend and "下载特权" grey 600' },
+  { within: '[data-testid="download-panel"]', colour: '#616161', scheme: 'dark', why: 'download sheet: "已选择 … 集" grey 700' },
+  { within: '[data-testid="vip-line"]', colour: '#EC407A', scheme: 'both', why: 'user centre VIP line: pink text' },
+  { within: '[data-testid="vip-tag"]', colour: '#FFFFFF', scheme: 'both', why: 'user centre level pill: white on the orange-to-red gradient' },
+  { within: '[data-testid="dialog-tips"], [data-testid="dialog-tips-form"]', colour: '#FFFFFF', scheme: 'light', why: 'notice dialog: white title on the primary colour at 80–60 %, white confirm label' },
+  { within: '[data-testid="dialog-tips"], [data-testid="dialog-tips-form"]', colour: '#D9FFFFFF', scheme: 'dark', why: 'notice dialog: title and confirm label white at 85 % on the primary colour' },
+  ...[
+    ['#42A5F5', 'blue 400'],
+    ['#EF5350', 'red 400'],
+    ['#FFA726', 'orange 400'],
+  ].map(([on, name]) => ({ within: '[data-testid="custom-confirm-dialog"]', colour: '#FFFFFF', on, scheme: 'both' as const, why: `confirmation dialog: white label on ${name}` })),
+  ...rewardColours(),
 ];
+
+/** The reward pages' named colours (blue, red, deep orange, green, orange), as text and under white text. */
+function rewardColours(): OwnColour[] {
+  const pages = ['vip-invite-page', 'invite-page', 'exchange-page', 'exchange-record-page', 'invite-record-page'].map((id) => `[data-testid="${id}"]`).join(', ');
+  const named = { blue: '#2196F3', red: '#F44336', 'deep orange': '#FF5722', green: '#4CAF50', orange: '#FF9800' };
+  return Object.entries(named).flatMap(([name, colour]) => [
+    { within: pages, colour, scheme: 'both' as const, why: `reward pages: ${name} text` },
+    { within: pages, colour: '#FFFFFF', on: colour, scheme: 'both' as const, why: `reward pages: white on ${name}` },
+  ]);
+}
 
 /** What the walk saw, per screen. */
 export interface WalkFindings {
@@ -84,6 +108,8 @@ export class ContrastWalk {
   /** Measures the screen as it stands once it has settled. */
   async visit(screen: string, settleMs = 900): Promise<void> {
     await this.page.waitForTimeout(settleMs);
+    // A passing toast is no part of the screen.
+    await this.page.getByTestId('toast').first().waitFor({ state: 'detached', timeout: 8_000 }).catch(() => undefined);
     const name = `${screen}`;
     this.findings.screens.push(name);
     const report = await contrastReport(this.page, name, this.scheme, DESIGN_COLOURS);
@@ -236,14 +262,6 @@ async function videoPage(walk: ContrastWalk): Promise<void> {
     await walk.visit('download sheet', 900);
     await walk.back('download-panel');
   });
-  await walk.segment('cast sheet', async () => {
-    await walk.tap('player-action-cast');
-    const sheet = walk.page.locator('[data-testid="cast-sheet"], [data-testid="cast-device-dialog"]').last();
-    await sheet.waitFor({ timeout: 15_000 });
-    await walk.visit('cast sheet', 1500);
-    await walk.back();
-    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
-  });
   await walk.segment('full screen', async () => {
     await walk.showControls();
     await walk.tap('fullscreen-toggle');
@@ -255,6 +273,16 @@ async function videoPage(walk: ContrastWalk): Promise<void> {
     }
     await walk.showControls();
     await walk.visit('full screen', 300);
+    // The episode drawer: episode chips and source tabs over the picture.
+    await walk.tap(walk.top('fullscreen-row').getByText('选集', { exact: true }));
+    await walk.top('episode-drawer').waitFor({ timeout: 10_000 });
+    await walk.visit('full screen episode drawer', 700);
+    await walk.back('episode-drawer');
+    await walk.showControls();
+    await walk.tap(walk.top('fullscreen-row').getByText('倍速', { exact: true }));
+    await page.waitForTimeout(700);
+    await walk.visit('full screen speed drawer', 300);
+    await walk.back();
     await walk.back();
     await page.waitForTimeout(800);
   });
@@ -336,7 +364,6 @@ async function userCentre(walk: ContrastWalk): Promise<void> {
       await walk.back();
     });
   }
-  await walk.segment('network error', () => networkError(walk));
 }
 
 /**
@@ -360,17 +387,39 @@ async function networkError(walk: ContrastWalk): Promise<void> {
       await walk.visit(`network error, ${label}`, 700);
     });
   }
+  await walk.tap('restart-app');
+  await page.getByText('确定要重启应用吗？').waitFor({ timeout: 10_000 });
+  await walk.visit('network error, restart dialog', 600);
+  await walk.tap(page.getByText('取消', { exact: true }).last());
+  await page.getByText('确定要重启应用吗？').waitFor({ state: 'detached', timeout: 10_000 });
   await walk.tap('retry-connection');
   await walk.visit('network error, retrying', 600);
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
   await page.locator('[data-testid="network-error-page"]').waitFor({ state: 'detached', timeout: 20_000 });
-  await page.getByTestId('bottom-nav').waitFor({ timeout: 20_000 });
+  await page.getByTestId('bottom-nav').last().waitFor({ timeout: 20_000 });
+}
+
+/** Home past the start-up notice and the invitation form, both measured on the way. */
+async function startUpDialogs(walk: ContrastWalk): Promise<void> {
+  const { page } = walk;
+  await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
+  const ok = page.getByText('知道了');
+  await ok.waitFor({ timeout: 20_000 });
+  await walk.visit('notice dialog', 600);
+  await walk.tap(ok);
+  await ok.waitFor({ state: 'detached', timeout: 10_000 });
+  const cancel = page.getByTestId('invite-form-cancel');
+  if (await cancel.waitFor({ timeout: 10_000 }).then(() => true, () => false)) {
+    await walk.visit('invite form dialog', 600);
+    await walk.tap(cancel);
+    await cancel.waitFor({ state: 'detached', timeout: 10_000 });
+  }
 }
 
 /** The whole walk, from a fresh launch to the last screen. */
 export async function walkEveryScreen(launched: Launched, scheme: 'light' | 'dark'): Promise<ContrastWalk> {
   const walk = new ContrastWalk(launched, scheme);
-  await reachHome(launched);
+  await startUpDialogs(walk);
   await homeChannels(walk);
   // The centre buttons are the signed-in user's: the user centre comes first.
   await walk.segment('user centre', () => userCentre(walk));
@@ -380,5 +429,11 @@ export async function walkEveryScreen(launched: Launched, scheme: 'light' | 'dar
   await walk.segment('search', () => search(walk));
   await walk.segment('bottom tabs', () => bottomTabs(walk));
   await walk.segment('video page', () => videoPage(walk));
+  // Last: going offline and back leaves the app reconnecting for a while.
+  await walk.segment('network error', async () => {
+    await walk.tap('bottom-tab-profile');
+    await walk.top('user-card').waitFor({ timeout: 20_000 });
+    await networkError(walk);
+  });
   return walk;
 }

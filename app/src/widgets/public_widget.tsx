@@ -171,7 +171,7 @@ const footerIcons: Record<LoadState, string | null | undefined> = { idle: 'arrow
 
 function StatusRow({ text, icon, height }: { text: string; icon: string | null | undefined; height: number }): ReactNode {
   return (
-    <Box style={{ height, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
+    <Box testId="pull-status" style={{ height, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' }}>
       {icon === undefined ? <Progress kind="circular" size={16} strokeWidth={2} color={GREY_600} /> : null}
       {icon ? <GlyphIcon name={icon} size={18} color="#9E9E9E" /> : null}
       {icon !== null ? <Box style={{ width: screen.h(8) }} /> : null}

@@ -71,7 +71,7 @@ const PAGES = (terms: RewardTerms): PageSeed[] => [
     code: 'exchange', name: '积分兑换',
     extra: {
       ...rewardCard(terms),
-      card_score: { color_score: '#FF4444', font_size_title: '16', font_size_desc: '10', font_size_score: '28', bg_color: '#FFFFFF' },
+      card_score: { color_score: '#D32F2F', font_size_title: '16', font_size_desc: '10', font_size_score: '28', bg_color: '#FFFFFF' },
       dark: { card_score: { bg_color: '#000000', color_score: '#FF8A80' } },
     },
   },

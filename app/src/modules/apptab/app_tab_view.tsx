@@ -93,7 +93,7 @@ const AppBar = observer(function AppBar({ controller }: { controller: AppTabCont
       ) : null}
       <Box style={{ height: screen.h(45), flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, gap: 10 }}>
         <Gesture testId="search-box" onTap={() => open(Routes.search)}>
-          <Box style={{ flexGrow: 1, height: screen.h(28), borderRadius: screen.h(14), flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4, backgroundColor: light ? 'rgba(255,255,255,0.2)' : 'rgba(0,0,0,0.06)' }}>
+          <Box style={{ flexGrow: 1, height: screen.h(28), borderRadius: screen.h(14), flexDirection: 'row', alignItems: 'center', gap: 6, paddingHorizontal: 4, backgroundColor: transparent && !isDark ? 'rgba(0,0,0,0.18)' : light ? 'rgba(255,255,255,0.2)' : 'rgba(0,0,0,0.06)' }}>
             <Box style={{ width: screen.h(22), height: screen.h(22), borderRadius: screen.h(11), overflow: 'hidden' }}>
               <Image source={{ asset: 'assets/images/logo.png' }} fit="cover" style={{ width: '100%', height: '100%' }} />
             </Box>

@@ -3,6 +3,7 @@
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Box, Gesture, PageView, Progress, Text, VisibilityDetector, observer, router, screen } from '@vod/platform';
+import { pictureTextShadows } from '../../theme/app_text_styles';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { Routes } from '../../routes/app_routes';
 import { LogUtil } from '../../utils/log_util';
@@ -48,7 +49,7 @@ function Slide({ video, tabIndex }: { video: VideoLiteModel; tabIndex: number })
             <Text testId="slide-blurb" maxLines={1} overflow="ellipsis" style={{ fontSize: screen.sp(12), color: 'rgba(255,255,255,0.9)', whiteSpace: 'nowrap', textShadows: [{ color: 'rgba(0,0,0,0.5)', blur: 2, offsetY: 1 }] }}>
               {video.blurb.replace(/\s+/g, '')}
             </Text>
-            <Text testId="slide-name" maxLines={1} overflow="ellipsis" style={{ fontSize: screen.sp(15), fontWeight: 'bold', color: 'rgba(255,255,255,0.9)', whiteSpace: 'nowrap' }}>
+            <Text testId="slide-name" maxLines={1} overflow="ellipsis" style={{ fontSize: screen.sp(15), fontWeight: 'bold', color: 'rgba(255,255,255,0.9)', whiteSpace: 'nowrap', textShadows: pictureTextShadows }}>
               {video.name}
             </Text>
           </Box>

@@ -74,6 +74,11 @@ export function floatButtonLabel(c: CategoryController, title: (typeof FLOAT_TIT
   return { text: isActive ? field.value : title, isActive };
 }
 
+/** A "#rrggbb" colour at 10 % opacity (as "#rrggbbaa"); other colour texts are kept. */
+function tenPercent(colour: string): string {
+  return /^#[0-9a-fA-F]{6}$/.test(colour) ? `${colour}1A` : colour;
+}
+
 const Chip = observer(function Chip({ label, isOn, onTap, testId }: { label: string; isOn: boolean; onTap: () => void; testId: string }): ReactNode {
   const isDark = AppTheme.isDarkMode.value;
   const primary = AppTheme.current.primaryColor;
@@ -85,7 +90,7 @@ const Chip = observer(function Chip({ label, isOn, onTap, testId }: { label: str
           paddingHorizontal: 10,
           borderRadius: 13,
           justifyContent: 'center',
-          backgroundColor: isOn ? (isDark ? 'rgba(255,255,255,0.1)' : primary) : 'transparent',
+          backgroundColor: isOn ? (isDark ? tenPercent(primary) : primary) : 'transparent',
           shadows: [isOn ? { color: 'rgba(0,0,0,0.25)', offsetY: 2, blur: 4 } : { color: 'rgba(0,0,0,0.04)', offsetY: 1, blur: 1 }],
         }}
       >

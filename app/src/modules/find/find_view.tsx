@@ -61,11 +61,11 @@ export const FindNewCostom = observer(function FindNewCostom({ module }: { modul
             </Box>
           ))}
         </Box>
-        <Box style={{ flex: 2, minHeight: 0, paddingHorizontal: 6, justifyContent: 'center', ...(box ? null : { gradient: SHADE }) }}>
+        <Box style={{ flex: 2, minHeight: 0, paddingHorizontal: 6, justifyContent: 'center', ...(box && boxColours(box).length > 0 ? null : { gradient: SHADE }) }}>
           {videos.map((video, i) => (
             <Box key={video.id} style={{ flexDirection: 'row', gap: 4 }}>
               <Text style={{ fontSize: 12, fontWeight: 'bold', textGradient: RANK_GRADIENT }}>{String(i + 1)}</Text>
-              <Text maxLines={1} overflow="ellipsis" style={{ fontSize: 12, flexShrink: 1, ...(box ? { color: readableTextOn(boxColours(box)) } : overPicture) }}>
+              <Text maxLines={1} overflow="ellipsis" style={{ fontSize: 12, flexShrink: 1, ...(box && boxColours(box).length > 0 ? { color: readableTextOn(boxColours(box)) } : overPicture) }}>
                 {video.name}
               </Text>
             </Box>

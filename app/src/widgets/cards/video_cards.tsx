@@ -7,6 +7,7 @@ import { handleVideoCardTap } from '../../helpers/video_widget_fun';
 import { SmartIcon } from '../../helpers/icon_helper';
 import type { VideoLiteModel } from '../../models/video/video_lite_model';
 import { AppTheme } from '../../theme/app_theme';
+import { pictureTextShadows } from '../../theme/app_text_styles';
 import { filterHtml } from '../../utils/fun_public';
 import { LogUtil } from '../../utils/log_util';
 import { GradientOverlay } from '../placeholders/gradient_overlay';
@@ -56,7 +57,7 @@ export const VideoCardLite = observer(function VideoCardLite(props: VideoCardLit
             }}
           />
           {video.remarks !== '' ? (
-            <Text testId="card-remarks" maxLines={1} overflow="ellipsis" style={{ position: 'absolute', right: 6, bottom: 4, color: '#FFFFFF', fontSize: screen.sp(9) }}>
+            <Text testId="card-remarks" maxLines={1} overflow="ellipsis" style={{ textShadows: pictureTextShadows, position: 'absolute', right: 6, bottom: 4, color: '#FFFFFF', fontSize: screen.sp(9) }}>
               {video.remarks}
             </Text>
           ) : null}
@@ -118,7 +119,7 @@ export const VideoCardRankStyleWidget = observer(function VideoCardRankStyleWidg
           </Box>
           <GradientOverlay />
           {video.remarks !== '' ? (
-            <Text testId="card-remarks" maxLines={1} overflow="ellipsis" style={{ position: 'absolute', right: 6, bottom: 4, left: 6, textAlign: 'right', color: '#FFFFFF', fontSize: screen.sp(9), whiteSpace: 'nowrap' }}>
+            <Text testId="card-remarks" maxLines={1} overflow="ellipsis" style={{ textShadows: pictureTextShadows, position: 'absolute', right: 6, bottom: 4, left: 6, textAlign: 'right', color: '#FFFFFF', fontSize: screen.sp(9), whiteSpace: 'nowrap' }}>
               {video.remarks}
             </Text>
           ) : null}

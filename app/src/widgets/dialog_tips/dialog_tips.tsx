@@ -62,7 +62,9 @@ interface Palette {
 }
 
 const palette = (isDark: boolean): Palette => ({
-  card: isDark ? 'rgba(0, 0, 0, 0.3)' : '#FFFFFF',
+  // Black at 30 % as laid over the dark page colour (#121212), but opaque: the page under the
+  // dialog must not show through its text.
+  card: isDark ? '#0D0D0D' : '#FFFFFF',
   label: isDark ? 'rgba(255, 255, 255, 0.85)' : '#FFFFFF',
 });
 

@@ -5,6 +5,7 @@ import type { Style } from '@vod/platform/protocol';
 import { htmlToBlocks } from '../../utils/html_sanitizer.js';
 import type { HtmlBlock, HtmlSpan } from '../../utils/html_sanitizer.js';
 import { openExternalLink } from './link_opener.js';
+import { AppTheme } from '../../theme/app_theme.js';
 
 export interface HtmlContentProps {
   /** HTML from the service; sanitised and read into text runs here, never sent as markup. */
@@ -39,7 +40,12 @@ function spanStyle(span: HtmlSpan, base: Style, linkColor: string): Style {
 }
 
 /** Rich text of a service HTML fragment: paragraphs of styled spans, link spans, pictures. */
-export function HtmlContent({ html, textStyle, linkColor = '#007AFF', onLinkTap = openLink, blockGap = 12, showImages = true }: HtmlContentProps): ReactNode {
+/** Links in a blue that keeps its contrast on the light and on the dark cards. */
+function defaultLinkColour(): string {
+  return AppTheme.isDarkMode.value ? '#64B5F6' : '#0062CC';
+}
+
+export function HtmlContent({ html, textStyle, linkColor = defaultLinkColour(), onLinkTap = openLink, blockGap = 12, showImages = true }: HtmlContentProps): ReactNode {
   const blocks = useMemo(() => htmlToBlocks(html).filter((block) => showImages || block.kind !== 'image'), [html, showImages]);
   const base = { ...defaultText, ...textStyle };
   return (

@@ -8,6 +8,7 @@ import { DanmakuOption } from '../../../models/play/danmaku_option.js';
 import { AppAssets } from '../../../theme/app_assets.js';
 import { AppColors } from '../../../theme/app_colors.js';
 import { AppPlayerDimens } from '../../../theme/app_player_dimens.js';
+import { pictureTextShadows } from '../../../theme/app_text_styles.js';
 import { DanmakuView } from '../../../widgets/danmaku/danmaku_view.js';
 import { LoadingVideoWidget } from '../../../widgets/placeholders/loading_video_widget.js';
 import { PlayButtonCenter } from '../player_ui_control.js';
@@ -43,7 +44,7 @@ export interface PanelPrompts {
 type PanelProps = { panel: CustomPlayerPanelState };
 
 const white = '#ffffff';
-const textButton = { color: white, fontSize: 18, fontWeight: 'bold', paddingHorizontal: 6 } as const;
+const textButton = { color: white, fontSize: 18, fontWeight: 'bold', paddingHorizontal: 6, textShadows: pictureTextShadows } as const;
 
 export function CustomPlayerPanel({ videoHelper, hideMs = 5_000, env, width, height, prompts, onState }: CustomPlayerPanelProps): ReactNode {
   const [panel] = useState(() => new CustomPlayerPanelState(videoHelper, env, hideMs));
@@ -134,12 +135,12 @@ const TopBar = observer(function TopBar({ panel, width }: PanelProps & { width: 
       <Box style={{ width: 5 }} />
       <Box style={{ flexDirection: 'column', maxWidth: width / 2 }}>
         {episode.title ? (
-          <Text maxLines={1} overflow="ellipsis" style={{ color: white, fontSize: 12, fontWeight: 'bold' }}>
+          <Text maxLines={1} overflow="ellipsis" style={{ textShadows: pictureTextShadows, color: white, fontSize: 12, fontWeight: 'bold' }}>
             {episode.title}
           </Text>
         ) : null}
         {episode.subTitle ? (
-          <Text maxLines={1} overflow="ellipsis" style={{ color: 'rgba(255,255,255,0.7)', fontSize: 10 }}>
+          <Text maxLines={1} overflow="ellipsis" style={{ textShadows: pictureTextShadows, color: 'rgba(255,255,255,0.7)', fontSize: 10 }}>
             {episode.subTitle}
           </Text>
         ) : null}
@@ -149,9 +150,9 @@ const TopBar = observer(function TopBar({ panel, width }: PanelProps & { width: 
         <Box testId="battery" style={{ flexDirection: 'row', alignItems: 'center' }}>
           <PanelIcon name={batteryIcon(level)} size={16} color={batteryColor(level)} />
           <Box style={{ width: 4 }} />
-          <Text style={{ color: white, fontSize: 12, fontWeight: 'bold' }}>{`${level}%`}</Text>
+          <Text style={{ textShadows: pictureTextShadows, color: white, fontSize: 12, fontWeight: 'bold' }}>{`${level}%`}</Text>
           <Box style={{ width: 16 }} />
-          <Text testId="clock" style={{ color: white, fontSize: 12, fontWeight: 'bold' }}>{currentTimeText(panel.env.clock.now())}</Text>
+          <Text testId="clock" style={{ textShadows: pictureTextShadows, color: white, fontSize: 12, fontWeight: 'bold' }}>{currentTimeText(panel.env.clock.now())}</Text>
         </Box>
       ) : null}
       <Box style={{ width: 16 }} />
@@ -207,7 +208,7 @@ const BottomBars = observer(function BottomBars({ panel }: PanelProps): ReactNod
   if (!panel.isBottomVisible) return null;
   const isLive = s.videoDetail.value.isLive;
   const duration = s.duration.value;
-  const timeStyle = { color: white, fontSize: 12, fontWeight: 'bold' } as const;
+  const timeStyle = { color: white, fontSize: 12, fontWeight: 'bold', textShadows: pictureTextShadows } as const;
   const showPipAndToggle = isLive || (!full && duration > 1);
   return (
     <Box
@@ -277,7 +278,7 @@ const FullScreenRow = observer(function FullScreenRow({ panel }: PanelProps): Re
       ) : null}
       <Gesture testId="danmaku-opener" onTap={() => panel.openDanmakuInput()} style={{ flex: 1, marginHorizontal: 8 }}>
         <Box style={{ backgroundColor: 'rgba(255,255,255,0.3)', borderRadius: 20, paddingHorizontal: 10, paddingVertical: 8 }}>
-          <Text maxLines={1} style={{ color: white, fontSize: 12 }}>
+          <Text maxLines={1} style={{ textShadows: pictureTextShadows, color: white, fontSize: 12 }}>
             发个友善的弹幕见证当下
           </Text>
         </Box>

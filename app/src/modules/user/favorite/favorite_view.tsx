@@ -94,7 +94,7 @@ const Tabs = observer(function Tabs({ c, tabs }: Props & { tabs: TabController }
                   <Box style={{ flexDirection: 'row' }}>
                     <Text style={selected ? { fontSize: 16, fontWeight: 'bold', color: dark ? '#FFFFFF' : AppTheme.primaryColor } : { fontSize: 14, color: fg() }}>{tab.name}</Text>
                     {count >= 1 ? (
-                      <Text testId={`favorite-tab-count-${tab.id}`} style={{ position: 'relative', left: 10, top: -9, minWidth: 16, paddingHorizontal: 4, borderRadius: 8, fontSize: 10, textAlign: 'center', color: '#FFFFFF', backgroundColor: '#F44336' }}>
+                      <Text testId={`favorite-tab-count-${tab.id}`} style={{ position: 'relative', left: 10, top: -9, minWidth: 16, paddingHorizontal: 4, borderRadius: 8, fontSize: 10, textAlign: 'center', color: '#FFFFFF', backgroundColor: '#D32F2F' }}>
                         {String(count)}
                       </Text>
                     ) : null}

@@ -220,7 +220,9 @@ const NetworkStatus = observer(function NetworkStatus({
   controller: NetworkErrorController;
 }): ReactNode {
   const connected = controller.isConnected.value;
-  const colour = connected ? '#4CAF50' : '#F44336';
+  // The tint is light in both themes' status bars on a light page; the text takes the deep shade of it in light mode.
+  const dark = AppTheme.isDarkMode.value;
+  const colour = connected ? (dark ? '#4CAF50' : '#2E7D32') : dark ? '#F44336' : '#B71C1C';
   return (
     <Box
       testId="network-status"
@@ -246,7 +248,7 @@ const ErrorLine = observer(function ErrorLine({ controller }: { controller: Netw
   return (
     <Text
       testId="network-error-message"
-      style={{ marginHorizontal: 16, fontSize: 13, color: '#F44336', textAlign: 'center' }}
+      style={{ marginHorizontal: 16, fontSize: 13, color: AppTheme.isDarkMode.value ? '#EF5350' : '#C62828', textAlign: 'center' }}
     >
       {message}
     </Text>
@@ -287,7 +289,7 @@ const RetrySection = observer(function RetrySection({
 });
 
 const looks = {
-  light: { page: '#F5F5F5', card: '#FFFFFF', text: 'rgba(0,0,0,0.87)', muted: '#757575', chip: '#EEEEEE' },
+  light: { page: '#F5F5F5', card: '#FFFFFF', text: 'rgba(0,0,0,0.87)', muted: '#616161', chip: '#EEEEEE' },
   dark: { page: '#121212', card: '#1E1E1E', text: '#FFFFFF', muted: '#BDBDBD', chip: '#2C2C2E' },
 };
 

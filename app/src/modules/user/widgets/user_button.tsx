@@ -17,7 +17,9 @@ export const UserButton = observer(function UserButton({ text, onPressed, isLoad
   const primary = AppTheme.primaryColor;
   const enabled = onPressed !== undefined;
   const filledBg = enabled ? primary : '#E0E0E0';
-  const textColour = isOutlined ? (enabled ? primary : '#9E9E9E') : enabled ? '#FFFFFF' : '#9E9E9E';
+  // A disabled caption is grey 700: dimmed against the enabled one, still readable on the light grey fill.
+  const disabledText = AppTheme.isDarkMode.value && isOutlined ? '#9E9E9E' : '#616161';
+  const textColour = isOutlined ? (enabled ? primary : disabledText) : enabled ? '#FFFFFF' : disabledText;
   const look = isOutlined
     ? { backgroundColor: 'transparent', borderWidth: 2, borderColor: enabled ? primary : '#BDBDBD' }
     : { backgroundColor: filledBg, shadows: enabled ? [{ color: 'rgba(0,0,0,0.2)', offsetY: 2, blur: 4 }] : [] };

@@ -40,6 +40,13 @@ export interface DownloadPanelDeps {
   getVideo: (id: string) => Promise<void>;
 }
 
+/** The privilege time: green while it runs, deep orange once it has run out, each in the shade that reads on the panel. */
+function privilegeColour(isValid: boolean): string {
+  const isDark = AppTheme.isDarkMode.value;
+  if (isValid) return isDark ? '#66BB6A' : '#2E7D32';
+  return isDark ? '#FFB74D' : '#BF360C';
+}
+
 const isVariety = (states: DownloadPanelDeps['states']): boolean => {
   const video = states.videoDetail.value;
   return video.pidName().name.includes('综艺') || video.tidName().name.includes('综艺');
@@ -50,7 +57,7 @@ function ToolButton({ glyph, label, onTap, testId }: { glyph: IconGlyph; label: 
     <Gesture testId={testId} onTap={onTap}>
       <Box style={{ flexDirection: 'row', alignItems: 'center', height: screen.h(30), paddingHorizontal: 8, borderRadius: 4, borderWidth: 1, borderColor: '#BDBDBD', gap: 4 }}>
         <MaterialGlyphIcon glyph={glyph} size={16} color="#757575" />
-        <Text style={{ fontSize: 12, color: '#616161' }}>{label}</Text>
+        <Text style={{ fontSize: 12, color: AppTheme.current.colorScheme.onSurface }}>{label}</Text>
       </Box>
     </Gesture>
   );
@@ -156,7 +163,7 @@ const BottomBar = observer(function BottomBar({ selection, deps, bg, main }: { s
       {privilege && (
         <Box testId="dl-privilege" style={{ flexDirection: 'row', alignItems: 'center', marginRight: 8 }}>
           <Text style={{ fontSize: 12, color: '#757575' }}>下载特权</Text>
-          <Text style={{ fontSize: 12, fontWeight: 500, marginLeft: 4, color: privilege.isValid ? '#4CAF50' : '#FFC107' }}>{privilege.text}</Text>
+          <Text style={{ fontSize: 12, fontWeight: 500, marginLeft: 4, color: privilegeColour(privilege.isValid) }}>{privilege.text}</Text>
         </Box>
       )}
       <Gesture testId="dl-start" onTap={() => void start().catch(() => undefined)}>

@@ -12,6 +12,7 @@ import { PanelIcon } from '../../../helpers/player/widgets/panel_icon.js';
 import { IconHelper } from '../../../helpers/icon_helper.js';
 import type { VideoDetailModel } from '../../../models/video/video_detail_model.js';
 import { AppColors } from '../../../theme/app_colors.js';
+import { pictureTextShadows } from '../../../theme/app_text_styles.js';
 import { filterHtml } from '../../../utils/fun_public.js';
 import { VideoUtil } from '../../../utils/video_util.js';
 import { DraggableProgressBar } from '../widgets/draggable_progress_bar.js';
@@ -197,7 +198,7 @@ const RemainingBadge = observer(function RemainingBadge({ page }: { page: ShortV
       testId="short-remaining"
       style={{ ...badge, width: screen.w(badgeDesignWidth(position, duration)), bottom: screen.insets.bottom + screen.h(72), paddingVertical: 4 }}
     >
-      <Text style={{ color: white, fontSize: screen.sp(12), textAlign: 'center' }}>{VideoUtil.formatDuration(Math.max(0, duration - position))}</Text>
+      <Text style={{ textShadows: pictureTextShadows, color: white, fontSize: screen.sp(12), textAlign: 'center' }}>{VideoUtil.formatDuration(Math.max(0, duration - position))}</Text>
     </Box>
   );
 });
@@ -266,7 +267,7 @@ function ActionButton({ testId, icon, label, onTap }: { testId: string; icon: Re
     <Gesture testId={testId} onTap={onTap}>
       <Box style={{ padding: screen.r(5), alignItems: 'center', transition: { durationMs: 500 } }}>
         {icon}
-        <Text style={{ fontSize: screen.sp(10), fontWeight: 500, color: AppColors.textOnDark }}>{label}</Text>
+        <Text style={{ textShadows: pictureTextShadows, fontSize: screen.sp(10), fontWeight: 500, color: AppColors.textOnDark }}>{label}</Text>
       </Box>
     </Gesture>
   );
@@ -325,7 +326,7 @@ export const ShortVideoInfo = observer(function ShortVideoInfo({ page, video, is
     >
       <Gesture onTap={() => page.showDesc()}>
         <Box style={{ flexDirection: 'row', alignItems: 'center' }}>
-          <Text testId="short-name" maxLines={1} overflow="ellipsis" style={{ maxWidth: screen.w(215), color: white, fontSize: screen.r(16), fontWeight: 600 }}>
+          <Text testId="short-name" maxLines={1} overflow="ellipsis" style={{ textShadows: pictureTextShadows, maxWidth: screen.w(215), color: white, fontSize: screen.r(16), fontWeight: 600 }}>
             {video.name}
           </Text>
           <Box style={{ width: screen.w(2) }} />
@@ -334,7 +335,7 @@ export const ShortVideoInfo = observer(function ShortVideoInfo({ page, video, is
       </Gesture>
       <Box style={{ height: screen.h(5) }} />
       <Gesture onTap={() => page.showDesc()}>
-        <Text testId="short-episode-text" maxLines={2} overflow="ellipsis" style={{ color: dim, fontSize: screen.r(13) }}>
+        <Text testId="short-episode-text" maxLines={2} overflow="ellipsis" style={{ textShadows: pictureTextShadows, color: dim, fontSize: screen.r(13) }}>
           {content !== '' ? `${episode.subTitle} | ${content}` : episode.subTitle}
         </Text>
       </Gesture>

@@ -29,7 +29,7 @@ export const HistoryListCard = observer(function HistoryListCard({ histories }: 
   const dark = AppTheme.isDarkMode.value;
   const opacity = AppEffect.profileCardOpacity.value;
   const open = (): void => void router.toNamed(Routes.history);
-  const fg = dark ? '#E0E0E0' : '#424242';
+  const fg = dark ? '#E0E0E0' : '#212121';
   return (
     <Box testId="history-card" style={{ height: 145, width: 360, maxWidth: '100%', borderRadius: 12, padding: 8, backgroundColor: dark ? `rgba(0,0,0,${opacity})` : `rgba(158,158,158,${opacity})` }}>
       <Gesture testId="history-card-header" onTap={open}>

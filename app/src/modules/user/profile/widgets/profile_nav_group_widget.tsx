@@ -52,7 +52,7 @@ export const ProfileNavGroupWidget = observer(function ProfileNavGroupWidget(): 
               <Gesture key={item.code} testId={`profile-nav-${item.code}`} onTap={() => openNavItem(item)}>
                 <Box style={{ width: 80, alignItems: 'center' }}>
                   <SmartIcon icon={look.icon !== '' ? look.icon : item.icon} size={look.iconSize ?? item.iconSize ?? 28} color={item.iconColor ? cssColor(item.iconColor) : AppTheme.primaryColor} />
-                  <Text style={{ marginTop: 6, fontSize: 12, color: dark ? '#E0E0E0' : '#424242' }}>{item.name}</Text>
+                  <Text style={{ marginTop: 6, fontSize: 12, color: dark ? '#E0E0E0' : '#212121' }}>{item.name}</Text>
                 </Box>
               </Gesture>
             );

@@ -6,6 +6,7 @@ import { Routes } from '../../../../routes/app_routes';
 import type { AppService } from '../../../../services/app_service';
 import { AppDimens } from '../../../../theme/app_dimens';
 import { AppTheme } from '../../../../theme/app_theme';
+import { pictureTextShadows } from '../../../../theme/app_text_styles';
 import { DateTimeUtil } from '../../../../utils/date_time_util';
 import { UserAvatar } from '../../widgets/user_avatar';
 import { userGlyphs } from '../../widgets/user_glyphs';
@@ -40,7 +41,7 @@ export const GuestCard = observer(function GuestCard(): ReactNode {
         </Box>
         <Box style={{ flex: 1, marginLeft: 12 }}>
           <Text style={[styles.name, { color: dark ? '#FFFFFF' : '#212121' }]}>未登录</Text>
-          <Text style={styles.sub}>点击登录账号</Text>
+          <Text style={[styles.sub, { color: dark ? '#FFFFFF' : AppTheme.current.colorScheme.onSurface }]}>点击登录账号</Text>
         </Box>
         <Box style={{ width: 100 }}>
           <UserButton testId="guest-login" text="登录/注册" height={36} onPressed={login} />
@@ -77,7 +78,7 @@ export function VipLine({ user }: { user: UserInfo }): ReactNode {
   return (
     <Box style={{ flexDirection: 'row', alignItems: 'center', marginTop: 6 }}>
       <MaterialGlyphIcon glyph={vip ? userGlyphs.clock : userGlyphs.clockOutline} size={14} color={vip ? '#FF9800' : '#9E9E9E'} />
-      <Text testId="vip-line" maxLines={1} overflow="ellipsis" style={{ marginLeft: 4, flex: 1, fontSize: 12, color: vip ? '#EC407A' : AppTheme.isDarkMode.value ? '#BDBDBD' : '#616161' }}>
+      <Text testId="vip-line" maxLines={1} overflow="ellipsis" style={{ marginLeft: 4, flex: 1, fontSize: 12, color: vip ? '#EC407A' : AppTheme.isDarkMode.value ? '#BDBDBD' : '#616161', ...(vip ? { textShadows: pictureTextShadows } : null) }}>
         {vipLine(user)}
       </Text>
     </Box>
