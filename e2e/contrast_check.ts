@@ -214,19 +214,27 @@ export async function contrastReport(page: Page, screen: string, scheme: 'light'
     const x1 = Math.min(w, Math.ceil(item.rect.x + item.rect.w));
     const y1 = Math.min(behind.height, Math.ceil(item.rect.y + item.rect.h));
     // The glyphs' own pixels: where hiding them changed the picture. A text of its background's
-    // colour changes nothing, and then the whole box is what lies behind it.
+    // colour changes nothing, and then the whole box is what lies behind it. Of those, the glyphs'
+    // cores (drawn in nearly the text's own colour) are preferred: a video playing under the text
+    // changes other pixels of the box between the two pictures too.
     const glyph: number[] = [];
+    const core: number[] = [];
     const all: number[] = [];
+    const fill = item.rgba;
     for (let y = y0; y < y1; y++) {
       for (let x = x0; x < x1; x++) {
         const i = (y * w + x) * 4;
         all.push(i);
         const d = Math.abs(drawn.data[i]! - behind.data[i]!) + Math.abs(drawn.data[i + 1]! - behind.data[i + 1]!) + Math.abs(drawn.data[i + 2]! - behind.data[i + 2]!);
-        if (d > 60) glyph.push(i);
+        if (d <= 60) continue;
+        glyph.push(i);
+        const a = fill[3];
+        const isCore = [0, 1, 2].every((k) => Math.abs(drawn.data[i + k]! - (fill[k]! * a + behind.data[i + k]! * (1 - a))) < 70);
+        if (isCore && !item.isFilledByPaint) core.push(i);
       }
     }
     if (all.length === 0) continue;
-    const under = glyph.length >= 4 ? glyph : all;
+    const under = core.length >= 4 ? core : glyph.length >= 4 ? glyph : all;
     let colour = item.rgba;
     if (item.isFilledByPaint) {
       // Paint-filled text: the colour is what the glyphs show (the median of their pixels' luminance).

@@ -1,18 +1,20 @@
 // Every screen a person reaches, readable in the light scheme.
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { phoneFlow } from './launcher';
+import { artifacts, phoneFlow } from './launcher';
 import { walkEveryScreen } from './contrast_walk';
 
 describe('every screen in light', () => {
   const flow = phoneFlow();
 
-  // On Wi-Fi, so that the cast button opens its device list.
   it('shows every text readable, every control on the screen and no fallback icon', async () => {
-    const launched = await flow.launch({ colorScheme: 'light', env: { VOD_FAKE_VPN_INTERFACES: 'wlan0' } });
+    const launched = await flow.launch({ colorScheme: 'light' });
     const walk = await walkEveryScreen(launched, 'light');
-    console.log(walk.summary());
-    expect(walk.findings.failures.length, walk.summary()).toBe(0);
+    // The design's own colours under the bar are kept and listed with the rest, for a person to read.
+    await writeFile(join(artifacts, 'contrast-light-summary.txt'), `${walk.summary()}\n`);
     expect(walk.findings.unreached).toEqual([]);
+    expect(walk.findings.failures, walk.summary()).toEqual([]);
     expect(walk.findings.layout).toEqual([]);
     expect(walk.findings.fallbackGlyphs).toEqual([]);
   }, 600_000);

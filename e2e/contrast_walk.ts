@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { artifacts } from './launcher';
 import type { Launched } from './launcher';
-import { checkScreen } from './screen_check';
+import { screenFaults } from './screen_check';
 import { contrastReport, describeEntries } from './contrast_check';
 import type { ContrastEntry, OwnColour } from './contrast_check';
 import { pressBack } from './touch';
@@ -46,6 +46,12 @@ function rewardColours(): OwnColour[] {
     { within: pages, colour: '#FFFFFF', on: colour, scheme: 'both' as const, why: `reward pages: white on ${name}` },
   ]);
 }
+
+/**
+ * Texts the design lays over one another: the points price's unit "分" over the corner of its
+ * number, and a count badge over the corner of an icon glyph (icon fonts are text to the check).
+ */
+const DESIGN_OVERLAPS: readonly RegExp[] = [/^"\d+" over "分"$/, /^"[\uE000-\uF8FF]+" over "\d+"$/u];
 
 /** What the walk saw, per screen. */
 export interface WalkFindings {
@@ -115,11 +121,8 @@ export class ContrastWalk {
     const report = await contrastReport(this.page, name, this.scheme, DESIGN_COLOURS);
     this.findings.failures.push(...report.failures);
     this.findings.own.push(...report.own);
-    try {
-      await checkScreen(this.page, name);
-    } catch (error) {
-      this.findings.layout.push((error as Error).message);
-    }
+    const layout = (await screenFaults(this.page)).filter((f) => !DESIGN_OVERLAPS.some((o) => o.test(f.what)));
+    if (layout.length > 0) this.findings.layout.push(`screen "${name}":\n${layout.map((f) => `  ${f.kind}: ${f.what}`).join('\n')}`);
     const glyphs = await fallbackGlyphCount(this.page);
     if (glyphs > 0) this.findings.fallbackGlyphs.push({ screen: name, count: glyphs });
     const file = name.replace(/[^\w\u4e00-\u9fff-]+/g, '_');
@@ -338,6 +341,15 @@ async function userCentre(walk: ContrastWalk): Promise<void> {
       await walk.tap(page.locator(`[data-testid="profile-nav-${code}"]`).first());
       await walk.top(pageId).waitFor({ timeout: 20_000 });
       await walk.visit(screen, 1500);
+      if (code === 'exchange') {
+        // The reward card asks first, in the notice dialog, before its rewarded ad.
+        await walk.tap('reward-card-action');
+        const tips = walk.top('dialog-tips');
+        await tips.waitFor({ timeout: 10_000 });
+        await walk.visit('reward prompt dialog', 600);
+        await walk.tap(tips.getByText('取消', { exact: true }));
+        await tips.waitFor({ state: 'detached', timeout: 10_000 });
+      }
       if (code === 'settings') {
         await walk.tap('row-theme');
         await walk.top('theme-dialog').waitFor({ timeout: 10_000 });
