@@ -107,7 +107,14 @@ export class ContrastWalk {
     const ids = gone ? this.page.locator(`[data-testid="${gone}"]`) : undefined;
     const before = ids ? await ids.count() : 0;
     await pressBack(this.page);
-    if (ids && before > 0) await expect.poll(() => ids.count(), { timeout: 10_000 }).toBeLessThan(before);
+    if (ids && before > 0) {
+      // A back pressed while a page or the full screen is still turning can be lost: once more.
+      const isGone = () => expect.poll(() => ids.count(), { timeout: 10_000 }).toBeLessThan(before);
+      await isGone().catch(async () => {
+        await pressBack(this.page);
+        await isGone();
+      });
+    }
     await this.page.waitForTimeout(400);
   }
 
@@ -406,8 +413,10 @@ async function networkError(walk: ContrastWalk): Promise<void> {
   await page.getByText('确定要重启应用吗？').waitFor({ state: 'detached', timeout: 10_000 });
   await walk.tap('retry-connection');
   await walk.visit('network error, retrying', 600);
+  // Online again: the page leaves by itself, or by back when its reconnection is slow.
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-  await page.locator('[data-testid="network-error-page"]').waitFor({ state: 'detached', timeout: 20_000 });
+  const errorPage = page.locator('[data-testid="network-error-page"]');
+  if (!(await errorPage.waitFor({ state: 'detached', timeout: 15_000 }).then(() => true, () => false))) await walk.back('network-error-page');
   await page.getByTestId('bottom-nav').last().waitFor({ timeout: 20_000 });
 }
 
