@@ -47,11 +47,8 @@ function rewardColours(): OwnColour[] {
   ]);
 }
 
-/**
- * Texts the design lays over one another: the points price's unit "分" over the corner of its
- * number, and a count badge over the corner of an icon glyph (icon fonts are text to the check).
- */
-const DESIGN_OVERLAPS: readonly RegExp[] = [/^"\d+" over "分"$/, /^"[\uE000-\uF8FF]+" over "\d+"$/u];
+/** Texts the design lays over one another: the points price's unit "分" over the corner of its number. */
+const DESIGN_OVERLAPS: readonly RegExp[] = [/^"\d+" over "分"$/];
 
 /** What the walk saw, per screen. */
 export interface WalkFindings {
