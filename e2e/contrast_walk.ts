@@ -23,6 +23,7 @@ export const DESIGN_COLOURS: readonly OwnColour[] = [
   { within: '[data-testid^="find-new-"]', colour: 'paint', scheme: 'both', why: 'find cards: rank numbers in the red gradient to #FE2222' },
   { within: '[data-testid^="find-top-"]', colour: '#FFFFFF', scheme: 'both', why: 'find ranking cards: title white on the module\'s own box' },
   { within: '[data-testid="pull-status"]', colour: '#757575', scheme: 'dark', why: 'pull-to-refresh header and footer: grey 600 text' },
+  { within: '[data-testid="custom-search"]', colour: '#757575', scheme: 'dark', why: 'search results header: "与", "相关的作品共 " and " 个" in grey 600' },
   { within: '[data-testid="download-panel"]', colour: '#757575', scheme: 'dark', why: 'download sheet: legend and "下载特权" grey 600' },
   { within: '[data-testid="download-panel"]', colour: '#616161', scheme: 'dark', why: 'download sheet: "已选择 … 集" grey 700' },
   { within: '[data-testid="vip-line"]', colour: '#EC407A', scheme: 'both', why: 'user centre VIP line: pink text' },
