@@ -121,6 +121,11 @@ export class ContrastWalk {
     await this.page.waitForTimeout(settleMs);
     // A passing toast is no part of the screen.
     await this.page.getByTestId('toast').first().waitFor({ state: 'detached', timeout: 8_000 }).catch(() => undefined);
+    // Settled: the pictures in view have loaded (a cover still loading shows its placeholder).
+    await expect
+      .poll(() => this.page.locator('[data-testid="image-placeholder"]:visible').count(), { timeout: 6_000 })
+      .toBe(0)
+      .catch(() => undefined);
     const name = `${screen}`;
     this.findings.screens.push(name);
     const report = await contrastReport(this.page, name, this.scheme, DESIGN_COLOURS);
