@@ -111,11 +111,10 @@ describe('isWellFormedEmail', () => {
     { name: 'many at signs', text: '@'.repeat(100_000) },
     { name: 'dot runs in the local part', text: `${'a.'.repeat(50_000)}@` },
     { name: 'a bracket that never closes', text: `a@[${'1.'.repeat(50_000)}` },
-  ])('answers at once for $name', ({ text }) => {
-    const started = performance.now();
+  ])('refuses $name of 100,000 characters', ({ text }) => {
+    // The one-expression rule does not come back from these lengths at all (a backtracking rule ends
+    // in the test's time-out); how the time grows with the length is measured in bench/email_rule.
     expect(isWellFormedEmail(text)).toBe(false);
-    // A linear rule takes a few milliseconds on these 100,000 characters and a backtracking one
-    // minutes; the bound sits far from both, so that a loaded machine does not trip it.
-    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(emailError(text)).toBe('请输入正确的邮箱格式');
   });
 });
