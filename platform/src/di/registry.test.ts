@@ -137,6 +137,27 @@ describe('Registry', () => {
     expect(registry.find(Service)).toBe(a);
   });
 
+  it('drops with a page the instance its lookup built from a registration of the page below, keeping the registration', async () => {
+    let built = 0;
+    registry.runInScope('home', () => registry.lazyPut(PageController, () => new PageController(`player ${++built}`)));
+    // The page's own binding registers it again: the first registration wins.
+    registry.runInScope('player-1', () => registry.lazyPut(PageController, () => new PageController('ignored')));
+    const first = registry.runInScope('player-1', () => registry.find(PageController));
+    registry.closeScope('player-1');
+    await flush();
+    expect(Recorder.events).toEqual(['player 1:init', 'player 1:close']);
+    const second = registry.runInScope('player-2', () => registry.find(PageController));
+    expect(second).not.toBe(first);
+    expect(second.name).toBe('player 2');
+    // Built while the registering page is in front, it stays with that page.
+    registry.closeScope('player-2');
+    const onHome = registry.runInScope('home', () => registry.find(PageController));
+    registry.closeScope('player-3');
+    expect(registry.find(PageController)).toBe(onHome);
+    registry.closeScope('home');
+    expect(registry.isRegistered(PageController)).toBe(false);
+  });
+
   it.each<[string, (name: string) => void]>([
     ['put', (name) => registry.put(Service, new Service(name), { service: true })],
     ['lazyPut', (name) => registry.lazyPut(Service, () => new Service(name), { service: true })],

@@ -40,6 +40,8 @@ interface Entry {
   readonly isFenix: boolean;
   /** The page scope the registration belongs to; undefined when made outside any page. */
   scope: string | undefined;
+  /** The page in front when a lazy instance was built. */
+  createdIn?: string | undefined;
 }
 
 function tokenName(token: Token<unknown>, tag?: string): string {
@@ -57,7 +59,8 @@ function callHook(instance: unknown, hook: keyof Lifecycle): void | Promise<void
 /**
  * One instance per type (and tag). The first registration wins; registrations made while a page
  * scope is current belong to that page and are deleted when `closeScope` runs for it, except
- * permanent ones and services.
+ * permanent ones and services. A lazy instance that one page registered and another page's lookup
+ * built is dropped with that other page, its registration kept.
  */
 export class Registry {
   private readonly entries = new Map<Token<unknown>, Map<string, Entry>>();
@@ -201,6 +204,18 @@ export class Registry {
         this.close(token, tag || undefined, entry);
       }
     }
+    // A lazy instance built for this page from another page's registration goes with this page; the
+    // registration stays, so the next page that asks gets an instance of its own.
+    for (const [token, byTag] of this.entries) {
+      for (const [tag, entry] of byTag) {
+        if (entry.createdIn !== scope || !entry.isCreated || entry.scope === undefined || entry.isPermanent || entry.isService) continue;
+        const instance = entry.instance;
+        entry.instance = undefined;
+        entry.isCreated = false;
+        entry.createdIn = undefined;
+        this.close(token, tag || undefined, { ...entry, instance, isCreated: true });
+      }
+    }
   }
 
   private entry(token: Token<unknown>, tag?: string): Entry | undefined {
@@ -222,6 +237,7 @@ export class Registry {
     if (!factory) throw new Error(`${tokenName(token, tag)} has no factory.`);
     entry.instance = factory();
     entry.isCreated = true;
+    entry.createdIn = this.scope;
     // A fenix instance rebuilt after its page closed belongs to the page in front now.
     if (entry.isFenix && entry.scope === undefined) entry.scope = this.scope;
     this.started(token, tag, entry);
