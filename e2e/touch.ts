@@ -38,6 +38,7 @@ export class TouchDriver {
   async centreOf(target: Locator): Promise<Point> {
     await target.waitFor({ state: 'visible', timeout: 20_000 });
     await target.scrollIntoViewIfNeeded({ timeout: 5_000 }).catch(() => undefined);
+    await this.atRest(target);
     // A detector without a box of its own (display: contents) is drawn by its children.
     const box =
       (await target.boundingBox()) ??
@@ -55,6 +56,28 @@ export class TouchDriver {
       throw new Error(`${String(target)} is off the screen at (${Math.round(at.x)}, ${Math.round(at.y)})`);
     }
     return at;
+  }
+
+  /**
+   * Waits until what a locator shows stops moving (a page sliding in, a list settling), as a person
+   * waits before tapping; something that never rests (a turning carousel) is taken after 5 s as it is.
+   */
+  private async atRest(target: Locator): Promise<void> {
+    await target.evaluate(async (el) => {
+      const boxOf = (): string => {
+        const own = el.getBoundingClientRect();
+        const rects = own.width > 0 || own.height > 0 ? [own] : Array.from(el.children, (c) => c.getBoundingClientRect());
+        return rects.map((r) => `${r.left},${r.top},${r.width},${r.height}`).join(';');
+      };
+      const until = performance.now() + 5_000;
+      let last = boxOf();
+      for (let still = 0; still < 3 && performance.now() < until; ) {
+        await new Promise((resolve) => setTimeout(resolve, 16));
+        const now = boxOf();
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+    });
   }
 
   /** A tap: down and up at one point, as short as a finger's. */
