@@ -8,7 +8,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '@vod/platform/node';
 import { dismissNotice, openChannel } from './catalog_support';
-import { appSettingsFor, openScreen, startAppProcess, startService } from './splash_support';
+import { startSettingsFor } from './launcher';
+import { openScreen, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 
 const artifacts = fileURLToPath(new URL('../artifacts/', import.meta.url));
@@ -56,7 +57,7 @@ describe('player page', () => {
 
   it('plays 2001 from its card: row, selector pages in both orders, episode 100, source switch, comments and back', async () => {
     svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
+    app = await startAppProcess(startSettingsFor(svc.service));
     const page = await openScreen(browser, app);
     await page.getByTestId('bottom-nav').waitFor({ timeout: 40_000 });
     await dismissNotice(page);
@@ -176,7 +177,7 @@ describe('player page', () => {
 
   it('draws the page, the selector, the comments and the download panel dark', async () => {
     svc = await startService();
-    app = await startAppProcess(appSettingsFor(svc.service));
+    app = await startAppProcess(startSettingsFor(svc.service));
     const context = await browser.newContext({
       viewport: { width: 360, height: 690 },
       hasTouch: true,
@@ -188,12 +189,20 @@ describe('player page', () => {
     await dismissNotice(page);
     await openSeries(page, 2001);
     await page.locator('[data-testid=eps-row] [data-testid=eps-row-chip-0]').waitFor({ timeout: 30_000 });
-    const background = await page
-      .getByTestId('player-page')
-      .locator('div')
-      .first()
-      .evaluate((el) => getComputedStyle(el).backgroundColor);
-    expect(background).toBe('rgb(18, 18, 18)');
+    // What is painted at a point: the background of the topmost element there that has one.
+    const paintedAt = (x: number, y: number) =>
+      page.evaluate(({ x, y }) => {
+        for (const el of document.elementsFromPoint(x, y)) {
+          const colour = getComputedStyle(el).backgroundColor;
+          if (colour !== 'rgba(0, 0, 0, 0)' && colour !== 'transparent') return colour;
+        }
+        return '';
+      }, { x, y });
+    const picture = await page.getByTestId('player-area').boundingBox();
+    if (!picture) throw new Error('no picture');
+    // The band above the picture is the picture's black; the page below it is the dark scaffold.
+    await expect(paintedAt(picture.x + picture.width / 2, picture.y / 2)).resolves.toBe('rgb(0, 0, 0)');
+    await expect(paintedAt(2, picture.y + picture.height + 4)).resolves.toBe('rgb(18, 18, 18)');
     await page.waitForTimeout(600);
     await page.screenshot({ path: `${artifacts}player_page_dark.png` });
     for (const [open, sheet, close, shot] of [
