@@ -62,6 +62,20 @@ describe('HomeController', () => {
     expect(controller.selectedTab.value).toBe(0);
   });
 
+  it.each([
+    ['a sign-in adds a tab before it', undefined, 2, 'profile', 3],
+    ['a sign-out takes away a tab before it', 2, undefined, 'profile', 2],
+  ])('keeps the selected tab when %s', (_name, before, after, code, index) => {
+    app.appConfig.value = config([nav('home'), nav('all'), nav('week', { level: '2' }), nav('profile')]);
+    app.userInfo.value = before === undefined ? undefined : user(before);
+    controller.getTabConfigs();
+    controller.selectedTab.value = controller.bottomItems.findIndex((i) => i.code === code);
+    app.userInfo.value = after === undefined ? undefined : user(after);
+    controller.getTabConfigs();
+    expect(controller.selectedTab.value).toBe(index);
+    expect(controller.bottomItems[controller.selectedTab.value]?.code).toBe(code);
+  });
+
   it('builds the home screen once and the others at every rebuild', () => {
     app.appConfig.value = config([nav('home'), nav('rank')]);
     controller.getTabConfigs();

@@ -33,6 +33,7 @@ export class HomeController extends BaseController {
   readonly isNavBarHidden = rx(false);
   lastBackPress: number | undefined;
   readonly bottomItems: RxList<PageNavItem> = rxList<PageNavItem>();
+  private shownCodes: string[] = [];
   readonly screenCache = new Map<string, ReactNode>();
   /** Side effects of entering a tab, by code; the category and profile ones arrive with their pages. */
   readonly tabEntryEffects = new Map<string, (item: PageNavItem) => Promise<void> | void>();
@@ -49,7 +50,13 @@ export class HomeController extends BaseController {
     const config = this.appService.appConfig.value;
     if (!config) return [];
     const items = itemsForLevel(config.bottoms.bottom, this.appService.userInfo.value);
+    // Read from a plain copy: reading the observable list here would make the view rebuild on its own replace.
+    const selectedCode = this.shownCodes[this.selectedTab.value];
+    this.shownCodes = items.map((item) => item.code);
     this.bottomItems.replace(items);
+    // A sign-in can add a tab before the selected one: the selection follows its tab, not its place.
+    const kept = selectedCode === undefined ? -1 : items.findIndex((item) => item.code === selectedCode);
+    if (kept >= 0 && kept !== this.selectedTab.value) this.selectedTab.value = kept;
     // A sign-out can hide a tab: the selection stays inside the list.
     if (this.selectedTab.value >= items.length) this.selectedTab.value = Math.max(0, items.length - 1);
     const isDark = AppTheme.isDarkMode.value;
