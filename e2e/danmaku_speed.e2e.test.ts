@@ -171,15 +171,24 @@ describe('danmaku at the chosen speed', () => {
         const from = await mediaTime(page);
         await expect.poll(() => mediaTime(page), { timeout: 30_000 }).toBeGreaterThan(from + SPAN);
         const to = await mediaTime(page);
-        // Whole seconds entered while watched; the layer is given a moment for the last one.
-        await page.waitForTimeout(600);
+        // Whole seconds entered while watched; each listed item of them is drawn, one drawing per item
+        // (texts repeat), at or after its second. The last one is given a moment to arrive.
         const first = Math.trunc(from) + 1;
         const last = Math.trunc(to);
-        const drawn = await page.evaluate(() => (window as unknown as { drawn: { text: string; at: number }[] }).drawn);
         const due = list.filter((d) => Math.trunc(d.time) >= first && Math.trunc(d.time) <= last);
-        const missing = due.filter((d) => !drawn.some((x) => x.text === d.text && x.at >= Math.trunc(d.time) - 0.5));
         expect(due.length, `items of ${first}–${last} s`).toBeGreaterThanOrEqual(SPAN - 1);
-        expect(missing, `at ${rate}×, ${first}–${last} s`).toEqual([]);
+        const drawnNow = (): Promise<{ text: string; at: number }[]> =>
+          page.evaluate(() => (window as unknown as { drawn: { text: string; at: number }[] }).drawn.slice());
+        const missing = async (): Promise<ListedItem[]> => {
+          const left = await drawnNow();
+          return due.filter((d) => {
+            const at = left.findIndex((x) => x.text === d.text && x.at >= Math.trunc(d.time) - 0.5);
+            if (at >= 0) left.splice(at, 1);
+            return at < 0;
+          });
+        };
+        await expect.poll(missing, { timeout: 3_000, message: `at ${rate}×, ${first}–${last} s` }).toEqual([]);
+        const drawn = await drawnNow();
         // None of the film's own items came before its second.
         const early = drawn.filter(
           (x) => /^第\d+秒$/.test(x.text) && x.at >= 0 && x.at < Number(x.text.slice(1, -1)) - 0.5,
