@@ -209,9 +209,11 @@ describe('playback as a viewer uses it', () => {
     await openVideo(app, '电视剧', 2001);
     const { page, touch } = app;
     const title = page.getByTestId('player-title');
-    const before = await title.innerText();
     const card = page.locator('[data-testid=player-recommendations] [data-testid^=video-card-]').first();
     await card.waitFor({ timeout: 20_000 });
+    // The opened video's own title first: a title read while the page still loads would let any later one pass.
+    await expect.poll(() => title.innerText(), { timeout: 20_000 }).not.toBe('');
+    const before = await title.innerText();
     const name = (await card.innerText()).split('\n').filter((line) => line.trim() !== '').at(-1) ?? '';
     for (let i = 0; i < 10 && !(await card.isVisible()); i++) await touch.scrollFrom({ x: 206, y: 800 }, -250);
     const since = await now(page);
