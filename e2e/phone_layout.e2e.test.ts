@@ -66,6 +66,25 @@ async function showControls(launched: Launched): Promise<void> {
   await page.getByTestId('top-bar').waitFor({ timeout: 10_000 });
 }
 
+/**
+ * Taps a control of the player's bars as a person does: the bars shown first, and tried again when
+ * they hid meanwhile or a passing hint (the seek's) lay over the control for a moment.
+ */
+async function tapControl(launched: Launched, id: string): Promise<void> {
+  const { page, touch } = launched;
+  for (let attempt = 1; ; attempt++) {
+    await showControls(launched);
+    try {
+      await page.getByTestId(id).waitFor({ timeout: 3_000 });
+      await touch.tap(page.getByTestId(id));
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await page.waitForTimeout(1_000);
+    }
+  }
+}
+
 /** The position the progress row shows, in seconds (the controls shown first). */
 async function seconds(launched: Launched): Promise<number> {
   await showControls(launched);
@@ -180,10 +199,10 @@ describe.each(['light', 'dark'] as const)('the phone layout (%s)', (colorScheme)
     await touch.drag(centre, { x: centre.x, y: centre.y - 200 }, 400);
     await expect.poll(() => seconds(launched), WAIT).toBeLessThanOrEqual(1);
     const before = await seconds(launched);
-    await touch.tap(page.getByTestId('forward-10'));
+    await tapControl(launched, 'forward-10');
     await expect.poll(() => seconds(launched), WAIT).toBeGreaterThanOrEqual(before + 9);
     const ahead = await seconds(launched);
-    await touch.tap(page.getByTestId('back-10'));
+    await tapControl(launched, 'back-10');
     await expect.poll(() => seconds(launched), WAIT).toBeLessThanOrEqual(ahead - 9);
 
     // The lock hides the bars and keeps itself; a second tap gives them back.
