@@ -44,6 +44,8 @@ interface PlacedAd {
   readonly width: number;
   readonly height: number;
   isLoaded: boolean;
+  /** A view placed before the fill, drawn when it arrives. */
+  whenLoaded?: () => void;
   layer?: HTMLElement;
   stopCountdown?: () => void;
 }
@@ -173,6 +175,8 @@ export class PexoAdStandIn {
       return;
     }
     ad.isLoaded = true;
+    ad.whenLoaded?.();
+    ad.whenLoaded = undefined;
     const sizes: CodecMap =
       format !== 'banner' ? {} : ad.scenario === 'intsize' ? { width: Math.round(ad.width), height: Math.round(ad.height) } : { width: double(ad.width), height: double(ad.height) };
     setTimeout(() => this.send(ad, 'onAdSucceed', sizes), 0);
@@ -280,7 +284,22 @@ export class PexoAdStandIn {
     const uniqId = isMap(params as CodecValue) ? own(params as CodecMap, 'uniqId') : undefined;
     const ad = typeof uniqId === 'string' ? this.ads.get(uniqId) : undefined;
     if (typeof uniqId === 'string') container.dataset.pexoUniqId = uniqId;
-    if (!ad || ad.format !== format || !ad.isLoaded) return { dispose: () => container.replaceChildren() };
+    if (!ad || ad.format !== format) return { dispose: () => container.replaceChildren() };
+    if (!ad.isLoaded) {
+      // A view placed while its ad still loads is drawn once the fill arrives, as the network's view does.
+      let isDisposed = false;
+      let drawn: { dispose(): void } | undefined;
+      ad.whenLoaded = () => {
+        if (!isDisposed && this.ads.get(ad.uniqId) === ad) drawn = this.mountView(format, container, params);
+      };
+      return {
+        dispose: () => {
+          isDisposed = true;
+          drawn?.dispose();
+          container.replaceChildren();
+        },
+      };
+    }
     const box = viewTemplate(format).cloneNode(true) as HTMLElement;
     (box.firstChild as Text).data = `${FORMAT_LABELS[format]} · ${ad.pid.split(':')[0]}`;
     box.addEventListener('click', () => this.send(ad, 'onAdClicked'));
