@@ -225,6 +225,26 @@ describe('ParserVideoHelper', () => {
     expect(await second).toBe('https://cdn.example/3.m3u8');
   });
 
+  it("a download's episode picked while the player sniffs waits its turn and gets its own address", async () => {
+    const api = parser({ id: 9, api_type: 'webview', api_time_out: 8 });
+    const { helper, clock, webView } = resolver([api]);
+    const sniffed = source({ type: 2 });
+    // The player's sniff of the episode it switched to, under way.
+    const playing = helper.parseUrl(sniffed, episode('https://site.example/play/1.html'));
+    await settle();
+    const picked = helper.parseUrlInTurn(sniffed, episode('https://site.example/play/11.html'));
+    await settle();
+    expect(webView.loads.map((l) => l.url)).toEqual(['https://site.example/play/1.html']);
+    webView.videoUrls.replace(['https://cdn.example/1.m3u8']);
+    await clock.advance(200);
+    expect(await playing).toBe('https://cdn.example/1.m3u8');
+    await settle();
+    expect(webView.loads.map((l) => l.url)).toEqual(['https://site.example/play/1.html', 'https://site.example/play/11.html']);
+    webView.videoUrls.replace(['https://cdn.example/11.m3u8']);
+    await clock.advance(200);
+    expect(await picked).toBe('https://cdn.example/11.m3u8');
+  });
+
   it.each([
     ['https://site.example/v/1', 'a'],
     ['https://nowhere.example/v/1', undefined],

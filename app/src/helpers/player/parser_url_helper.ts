@@ -21,6 +21,8 @@ export const parserUserAgent = 'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleW
 const serverTries = 3;
 const pollMs = 200;
 const maxBodyBytes = 1024 * 1024;
+/** Tries of a waiting caller that another sniff overtook again. */
+const maxTurnRounds = 3;
 
 /** The hidden web view as the resolver uses it. */
 export interface SniffingWebView {
@@ -53,6 +55,11 @@ const typedMisses = [NetworkException, ServerException, TimeoutException, Reques
 export class ParserVideoHelper {
   readonly onResult = new BroadcastStream<string>();
   private isBusy = false;
+  /** Settles when the sniff under way ends. */
+  private idle: Promise<void> = Promise.resolve();
+  private markIdle: () => void = () => undefined;
+  /** Sniffs answered "" because another ran. */
+  private busyRefusals = 0;
   private currentApi: VideoParserApi | undefined;
   private timeoutTimer: TimerHandle | undefined;
   private pollTimer: TimerHandle | undefined;
@@ -99,6 +106,20 @@ export class ParserVideoHelper {
       if (found) answer = found;
     }
     return answer;
+  }
+
+  /**
+   * parseUrl for a caller beside the player (the download panel): the hidden web view sniffs one page
+   * at a time, so a sniff under way (the player's own, as after a switch to a sniffed source) is
+   * waited out instead of answering "" for this episode. Each sniff ends by its time-out at the latest.
+   */
+  async parseUrlInTurn(info: PlayerInfo, item: IVideoItem): Promise<string | undefined> {
+    for (let round = 0; ; round++) {
+      while (this.isBusy) await this.idle;
+      const refusals = this.busyRefusals;
+      const url = await this.parseUrl(info, item);
+      if (url || this.busyRefusals === refusals || round >= maxTurnRounds) return url;
+    }
   }
 
   async findAndParseById(id: number, item: IVideoItem, info: PlayerInfo): Promise<string | undefined> {
@@ -164,8 +185,14 @@ export class ParserVideoHelper {
   }
 
   async parseUrlByWebview(url: string, parser: VideoParserApi, info: PlayerInfo): Promise<string> {
-    if (this.isBusy) return '';
+    if (this.isBusy) {
+      this.busyRefusals += 1;
+      return '';
+    }
     this.isBusy = true;
+    this.idle = new Promise((resolve) => {
+      this.markIdle = resolve;
+    });
     this.currentApi = parser;
     const generation = ++this.generation;
     const { clock, webView } = this.deps;
@@ -229,6 +256,7 @@ export class ParserVideoHelper {
     this.stopPoll();
     this.currentApi = undefined;
     this.isBusy = false;
+    this.markIdle();
   }
 
   getPlayerInfoByUrl(url: string): PlayerInfo | undefined {

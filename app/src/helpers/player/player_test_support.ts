@@ -191,7 +191,7 @@ export function playerPage(options: PlayerPageOptions = {}): PlayerPage {
     },
     versionPrompt: { installedVersionName: async () => '', show: async () => undefined },
     toasts: { error: () => undefined, warningCentered: () => undefined },
-    createParser: () => ({ parseUrl: (_info: PlayerInfo, ep: IVideoItem) => page.resolve(ep.url), cancelSniff: () => undefined }) as unknown as ParserVideoHelper,
+    createParser: () => ({ parseUrl: (_info: PlayerInfo, ep: IVideoItem) => page.resolve(ep.url), parseUrlInTurn: (_info: PlayerInfo, ep: IVideoItem) => page.resolve(ep.url), cancelSniff: () => undefined }) as unknown as ParserVideoHelper,
     services,
     factory: {
       createPlayer: (type: PlayerType) => {

@@ -107,7 +107,7 @@ export function videoHelperDeps({ registry, clock = systemClock, router = proces
         {
           // The player view is not measured: the screen takes the playing video for the window.
           measurePlayer: async () => undefined,
-          parseUrl: (info, episode) => helper.parserVideoHelper.parseUrl(info, episode),
+          parseUrl: (info, episode) => helper.parserVideoHelper.parseUrlInTurn(info, episode),
           sendVideoLog: (action, code, options) => helper.seams.actionPublic.sendVideoLog(action, code, options),
         },
       ),

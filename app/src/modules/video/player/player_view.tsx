@@ -299,7 +299,7 @@ export const PlayerView = observer(function PlayerView({
         { registry, router: nav },
         {
           measurePlayer: async () => undefined,
-          parseUrl: (info, episode) => vh.parserVideoHelper.parseUrl(info, episode),
+          parseUrl: (info, episode) => vh.parserVideoHelper.parseUrlInTurn(info, episode),
           sendVideoLog: (action, code, options) => vh.seams.actionPublic.sendVideoLog(action, code, options),
         },
       ));

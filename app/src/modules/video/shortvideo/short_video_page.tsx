@@ -62,7 +62,7 @@ export function shortVideoPageOf(controller: ShortVideoController, { registry = 
   const av = (): PagePlayerActionVideo =>
     (video ??= playerActionVideoOf(s, { registry, router: nav }, {
       measurePlayer: async () => undefined,
-      parseUrl: (info, episode) => vh.parserVideoHelper.parseUrl(info, episode),
+      parseUrl: (info, episode) => vh.parserVideoHelper.parseUrlInTurn(info, episode),
       sendVideoLog: (action, code, options) => vh.seams.actionPublic.sendVideoLog(action, code, options),
     }));
   const download = (): void => showDownloadPanel(vh, { registry, router: nav, download: (episodes) => av().showDownloadReward(episodes) });
