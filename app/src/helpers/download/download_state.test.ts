@@ -57,7 +57,8 @@ describe('DownloadState', () => {
     ['a single file past its size', { fileSize: 10, downloadedSize: 15 }, 1],
     ['a single file half way', { fileSize: 10, downloadedSize: 5 }, 0.5],
     ['items, one of three', { fileType: 'm3u8', totalChunkCount: 3, currentTotalCompleted: 1 }, 0.33],
-    ['a ranged single file without items', { isSupportChunk: true, fileType: 'mp4', fileSize: 9, downloadedSize: 9 }, 0],
+    ['a ranged MP4, by its bytes', { isSupportChunk: true, fileType: 'mp4', fileSize: 8, downloadedSize: 2 }, 0.25],
+    ['an audio file with its one item, by its bytes', { fileType: 'mp3', totalChunkCount: 1, fileSize: 10, downloadedSize: 5 }, 0.5],
     [
       'items, one of two half received',
       { fileType: 'm3u8', totalChunkCount: 2, activeDownList: new Map([['t_0', DownChunkInfo.fromJson({ id: 't_0', vid: 't', size: 100, downloadedSize: 50 }, ctx)]]) },

@@ -180,7 +180,8 @@ export class DownloadState implements DownloadStateValues {
 
   /** Share done in [0, 1]: bytes for a single-file task, items otherwise, never falling for items. */
   get progress(): number {
-    if (!this.isSupportChunk && this.fileType !== 'm3u8') {
+    // An MP4 whose origin answers ranges is still one file with no items: its bytes are its progress.
+    if (this.fileType !== 'm3u8') {
       if (this.fileSize < 1) return 0;
       return Math.min(Math.max(this.downloadedSize, 0), this.fileSize) / this.fileSize;
     }

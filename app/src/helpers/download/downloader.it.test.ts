@@ -134,7 +134,7 @@ describe('Downloader against an origin', () => {
     expect(origin.log.find((e) => e.method === 'GET')?.range).toBe(range.replace('SIZE', String(size)));
     expect(await sha(join(task.dir, `${task.d.state.id}.mp4`))).toBe(await sha(mp4()));
     expect(await listFiles(task.dir)).toEqual([`${task.d.state.id}.mp4`]);
-    expect(task.d.state.progress).toBe(task.d.state.isSupportChunk ? 0 : 1);
+    expect(task.d.state.progress).toBe(1);
   });
 
   it.each<[string, FaultRule, RegExp]>([

@@ -125,6 +125,8 @@ describe('DownloadView tasks', () => {
     { status: DownloadStatus.downloading, text: '下载中', color: STATUS_BLUE, line: '1.00 MB/s | 30.00 MB/90.00 MB (33.3%)', fileType: 'mp4', fileSize: 90 * MiB, downloadedSize: 30 * MiB, downloadSpeed: MiB },
     // HLS: items done count, no total.
     { status: DownloadStatus.downloading, text: '下载中', color: STATUS_BLUE, line: '2.00 KB/s | 12.00 MB (25.0%)', fileType: 'm3u8', downloadedSize: 12 * MiB, downloadSpeed: 2048, totalChunkCount: 8, currentTotalCompleted: 2 },
+    // An MP4 whose origin answers ranges: still one file, its bytes count.
+    { status: DownloadStatus.downloading, text: '下载中', color: STATUS_BLUE, line: '1.00 MB/s | 30.00 MB/120.00 MB (25.0%)', fileType: 'mp4', isSupportChunk: true, fileSize: 120 * MiB, downloadedSize: 30 * MiB, downloadSpeed: MiB },
   ])('a $status task reads "$text" with "$line"', async ({ status, text, color, line, ...state }) => {
     const d = task(h.video(1, { name: '长片' }), 1, { status, ...state });
     const view = await open();
@@ -134,6 +136,9 @@ describe('DownloadView tasks', () => {
     const statusNode = inRow(row, 'download-task-status')!;
     expect([statusNode.text, statusNode.style.color]).toEqual([text, color]);
     expect(inRow(row, 'download-task-progress')!.text).toBe(line);
+    // The ring shows the share that the line gives.
+    const ring = row.descendants().find((n) => n.type === 'progress');
+    expect(Number(ring?.props.value).toFixed(3)).toBe((Number(/\(([\d.]+)%\)/.exec(line)?.[1]) / 100).toFixed(3));
   });
 
   it('pauses all after the dialog and rebuilds the button 1 s later; declining changes nothing', async () => {
