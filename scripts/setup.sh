@@ -36,3 +36,6 @@ if ! node scripts/installed_matches_lock.mjs; then
   # reads this from its own setting (npm itself warns of npm_config_* names it does not know).
   env prebuild-install_buildFromSource=true npm ci --no-audit --no-fund
 fi
+
+# The zero-copy helper of the local file servers (built again only when its source changed).
+bash scripts/build_native.sh

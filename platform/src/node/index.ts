@@ -31,6 +31,7 @@ export { CancelToken } from './net/cancel_token';
 export type { CancelSignal } from './net/cancel_token';
 export { HttpError } from './net/http_error';
 export { DOWNLOAD_TEMP_MARK } from './net/http_download';
+export { canSendFileBody, hasZeroCopy, sendFileBody } from './net/zero_copy';
 export type { DownloadOptions, DownloadResult, DownloadWriteMode } from './net/http_download';
 export type { HttpErrorKind } from './net/http_error';
 export type { HttpClientOptions, HttpInterceptor, HttpRequest, HttpResponse, HttpResponseType } from './net/http_types';

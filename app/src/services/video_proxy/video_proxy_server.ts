@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import { gunzipSync, inflateSync, brotliDecompressSync } from 'node:zlib';
 import { getLogger, systemClock } from '@vod/platform';
 import type { Clock, TimerHandle } from '@vod/platform';
-import { createLocalHttpServer, createMediaAgent, forwardableHeaders, isLocalHostRefusal, listenOnLoopback, MediaHostPolicy, RelayCancel, relayUpstream } from '@vod/platform/node';
+import { canSendFileBody, createLocalHttpServer, createMediaAgent, forwardableHeaders, isLocalHostRefusal, listenOnLoopback, MediaHostPolicy, RelayCancel, relayUpstream, sendFileBody } from '@vod/platform/node';
 import type { LoopbackBinding, UpstreamHead, UpstreamTarget } from '@vod/platform/node';
 import { request } from 'undici';
 import type { Dispatcher } from 'undici';
@@ -557,6 +557,10 @@ export class VideoProxyServer {
         await this.makeKeyDir(key);
         await this.writeAtomically(file, held.segmentData);
         await this.cacheManager.addCacheFile(target, file);
+      } else if (canSendFileBody(res) && (await this.answerFileBySendfile(req, res, file, target, held.contentType))) {
+        // Once written, the same bytes sit in the page cache, from which the kernel sends them
+        // without the copy that a body held by JavaScript costs.
+        return;
       }
       return this.answerBytes(req, res, held.segmentData, held.contentType);
     }
@@ -599,6 +603,7 @@ export class VideoProxyServer {
 
   /** Answers from a cache file; false when it is not there. Small files go out in one read. */
   private async answerFile(req: IncomingMessage, res: ServerResponse, file: string, target: string): Promise<boolean> {
+    if (canSendFileBody(res)) return this.answerFileBySendfile(req, res, file, target);
     const small = this.readSmall(file, req.headers.range, target);
     if (small === false) return false;
     if (small !== undefined) {
@@ -651,6 +656,28 @@ export class VideoProxyServer {
     }
     res.writeHead(status, headers);
     await pipeline(handle.createReadStream({ start, end: start + length - 1, highWaterMark: 256 * 1024, autoClose: true }), res).catch(() => res.destroy());
+  }
+
+  /** Answers from a cache file whose body leaves by sendfile; false when it is not there. */
+  private async answerFileBySendfile(req: IncomingMessage, res: ServerResponse, file: string, target: string, type = contentTypeOf(target)): Promise<boolean> {
+    let fd: number;
+    try {
+      fd = openSync(file, 'r');
+    } catch {
+      return false;
+    }
+    try {
+      const info = fstatSync(fd);
+      if (!info.isFile()) return false;
+      const answer = rangeAnswer(req.headers.range, info.size, type);
+      res.writeHead(answer.status, answer.headers);
+      if (req.method === 'HEAD' || answer.length === 0) res.end();
+      // The socket went away between the check and now.
+      else if (!(await sendFileBody(res, fd, answer.start, answer.length))) res.destroy();
+      return true;
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /**

@@ -8,14 +8,17 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hasZeroCopy } from '../net/zero_copy';
 import { createStaticFileHandler, READ_PIECE_BYTES, WHOLE_READ_BYTES } from './static_files';
 
-// Bodies larger than one read piece, empty files, and the descriptors every kind of answer leaves.
+// Bodies larger than one read piece, empty files, and the descriptors every kind of answer leaves,
+// with bodies sent by sendfile (where this machine has the helper) and read into pieces.
 
 let root: string;
 let outside: string;
-let server: Server;
 let port: number;
+const servers: Server[] = [];
+const ports = new Map<boolean, number>();
 const PIECE = READ_PIECE_BYTES;
 // Two and a half read pieces, each byte telling its offset apart from its neighbours'.
 const big = Buffer.alloc(2.5 * PIECE);
@@ -34,15 +37,20 @@ beforeAll(async () => {
   await symlink(join(root, 'd', 'big.mp4'), join(root, 'd', 'alias.mp4'));
   await symlink(join(outside, 'secret.ts'), join(root, 'd', 'out.ts'));
   execFileSync('mkfifo', [join(root, 'd', 'pipe.ts')]);
-  const files = createStaticFileHandler({ root });
-  server = createServer((req, res) => void files(req, res));
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  for (const zeroCopy of [true, false]) {
+    const files = createStaticFileHandler({ root, zeroCopy });
+    const server = createServer((req, res) => void files(req, res));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    servers.push(server);
+    ports.set(zeroCopy, (server.address() as AddressInfo).port);
+  }
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  for (const server of servers) {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
   await rm(root, { recursive: true, force: true });
   await rm(outside, { recursive: true, force: true });
 });
@@ -68,7 +76,28 @@ function call(path: string, init: { method?: string; headers?: Record<string, st
 /** Descriptors of this process now (Linux). */
 const openDescriptors = (): number => readdirSync('/proc/self/fd').length;
 
-describe('static files', () => {
+describe.each([
+  ['by sendfile', true],
+  ['read into pieces', false],
+])('static files, bodies %s', (_mode, zeroCopy) => {
+  beforeAll(() => {
+    port = ports.get(zeroCopy)!;
+  });
+  it.runIf(!zeroCopy || hasZeroCopy)('sends a body to a reader that holds back until the socket is full', async () => {
+    const body = await new Promise<Buffer>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, path: '/d/big.mp4', agent: false }, (res) => {
+        res.pause();
+        const parts: Buffer[] = [];
+        setTimeout(() => res.on('data', (c: Buffer) => parts.push(c)).resume(), 300);
+        res.on('end', () => resolve(Buffer.concat(parts)));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    expect(body.equals(big)).toBe(true);
+  });
+
   it.each<[string, string, Record<string, string>, number, Buffer]>([
     ['a file of several read pieces, whole', '/d/big.mp4', {}, 200, big],
     ['a range across two pieces', '/d/big.mp4', { range: `bytes=${PIECE - 1000}-${PIECE + 999}` }, 206, big.subarray(PIECE - 1000, PIECE + 1000)],

@@ -8,6 +8,7 @@ import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename, extname, join, sep } from 'node:path';
 import send from 'send';
+import { hasZeroCopy, sendFileBody } from '../net/zero_copy';
 
 export interface StaticFilesOptions {
   /** The folder served. */
@@ -18,6 +19,8 @@ export interface StaticFilesOptions {
   readonly types?: Readonly<Record<string, string>>;
   /** Content type of a file by its name, over the types by extension; undefined defers to them. */
   readonly typeOf?: (fileName: string) => string | undefined;
+  /** Bodies leave by sendfile where the platform can; false reads them into pieces always. */
+  readonly zeroCopy?: boolean;
 }
 
 /** Serves `rawPath` (still percent-encoded; the request's own path when omitted). */
@@ -232,6 +235,7 @@ interface SendCore {
 /** Serves GET and HEAD of files below `root`; other methods get 405. */
 export function createStaticFileHandler(options: StaticFilesOptions): StaticFileHandler {
   const types = { ...TYPES, ...options.types };
+  const isZeroCopy = hasZeroCopy && options.zeroCopy !== false;
   let realRoot: Promise<string> | undefined;
   return async (req, res, givenPath) => {
     if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405, 'Method Not Allowed', { Allow: 'GET, HEAD' });
@@ -260,11 +264,11 @@ export function createStaticFileHandler(options: StaticFilesOptions): StaticFile
       closeSync(file.fd);
       return answer(res, 404, NOT_FOUND);
     }
-    serveOpened(req, res, file, options.typeOf?.(basename(file.real)) ?? types[extname(file.real).toLowerCase()]);
+    serveOpened(req, res, file, options.typeOf?.(basename(file.real)) ?? types[extname(file.real).toLowerCase()], isZeroCopy);
   };
 }
 
-function serveOpened(req: IncomingMessage, res: ServerResponse, file: Opened, type: string | undefined): void {
+function serveOpened(req: IncomingMessage, res: ServerResponse, file: Opened, type: string | undefined, isZeroCopy: boolean): void {
   let isOpen = true;
   const close = (): void => {
     if (!isOpen) return;
@@ -296,15 +300,21 @@ function serveOpened(req: IncomingMessage, res: ServerResponse, file: Opened, ty
       return;
     }
     isPumping = true;
-    if (length <= PIECE_BYTES) {
-      sendWhole(file.fd, range.start, length, res)
+    if (isZeroCopy) {
+      sendFileBody(res, file.fd, range.start, length)
+        .then((isSent) => (isSent ? undefined : streamBody(file.fd, range.start, length, res)))
         .catch(() => res.destroy())
         .finally(close);
       return;
     }
-    pumpFile(file.fd, range.start, range.start + length - 1, res)
+    streamBody(file.fd, range.start, length, res)
       .catch(() => res.destroy())
       .finally(close);
   };
   core.send(file.real, file.info);
+}
+
+/** The body read into pieces and written: where it cannot leave by sendfile. */
+function streamBody(fd: number, start: number, length: number, res: ServerResponse): Promise<void> {
+  return length <= PIECE_BYTES ? sendWhole(fd, start, length, res) : pumpFile(fd, start, start + length - 1, res);
 }
