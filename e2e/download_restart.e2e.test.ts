@@ -1,88 +1,91 @@
-// A process killed while one download runs and another is paused, started again on its folder:
-// the running one resumes where the disk left it and completes equal to the origin, the paused one
-// stays paused.
-import { spawn } from 'node:child_process';
+// The shipped app killed while one download runs and another is paused, started again on its data
+// folder: the running one resumes from the bytes on disk and completes equal to the origin, the
+// paused one stays paused. Both are started by touch from their player pages and the second is
+// paused by its ring on the download page.
 import { createHash } from 'node:crypto';
-import { readFile, readdir } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appDataFolder, startService } from './core_support';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { back, downloadEpisodes, openDownloadPage, openFilm, poll, sizeOf, tapShown, taskFiles } from './download_support';
+import { phoneFlow, reachHome } from './launcher';
+import { checkScreen } from './screen_check';
+import { control } from './splash_support';
 
-const CHILD = fileURLToPath(new URL('./fixtures/download_service_child.ts', import.meta.url));
-const REPO = fileURLToPath(new URL('..', import.meta.url));
-const MINUTE_MP4 = fileURLToPath(new URL('../service/media/mp4/minute.mp4', import.meta.url));
+/** Two MP4 films: slow enough that the first is still under way when the app is killed. */
+const RATE_BYTES_PER_SEC = 3_000;
+const RUNNING = 1002;
+const PAUSED = 1007;
+const ORIGIN_MP4 = fileURLToPath(new URL('../service/media/mp4/sample.mp4', import.meta.url));
 
-/** Runs the child until `stopWhen` accepts a line (then SIGKILL); resolves with every line. */
-function runChild(args: string[], stopWhen: (line: string) => boolean): Promise<string[]> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', CHILD, ...args], { cwd: REPO, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
-    const lines: string[] = [];
-    let rest = '';
-    let errors = '';
-    const timer = setTimeout(() => {
-      child.kill('SIGKILL');
-      reject(new Error(`child did not get there: ${lines.join(' | ')} ${errors}`));
-    }, 90_000);
-    child.stdout.on('data', (chunk: Buffer) => {
-      rest += chunk.toString();
-      const parts = rest.split('\n');
-      rest = parts.pop() ?? '';
-      for (const line of parts) {
-        lines.push(line);
-        if (stopWhen(line)) child.kill('SIGKILL');
+const sha = async (file: string): Promise<string> => createHash('sha256').update(await readFile(file)).digest('hex');
+/** A video's row on the download page's first tab (its task id begins with the video id). */
+const row = (page: Page, videoId: number): Locator => page.locator(`[data-testid^="download-task-${videoId}_"]`).first();
+const statusOf = (page: Page, videoId: number): Promise<string> =>
+  row(page, videoId).getByTestId('download-task-status').innerText({ timeout: 2_000 }).catch(() => 'no row');
+const heldBy = async (dataDir: string, videoId: number): Promise<number> => {
+  const task = await taskFiles(dataDir, videoId);
+  return task ? sizeOf(join(task.dir, 'temp_t')) : 0;
+};
+
+describe('downloads across a kill', () => {
+  const flow = phoneFlow();
+
+  it('resume the running download from its bytes and leave the paused one paused', async () => {
+    const svc = await flow.service();
+    const dataDir = await mkdtemp(join(tmpdir(), 'vod-restart-'));
+    try {
+      await control(svc.service, 'faults', { mediaRateBytesPerSec: RATE_BYTES_PER_SEC });
+      const first = await flow.launch({ service: svc, dataDir });
+      await reachHome(first);
+      for (const id of [RUNNING, PAUSED]) {
+        await openFilm(first, id);
+        await downloadEpisodes(first);
+        await back(first.page);
       }
-    });
-    child.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
-    child.once('exit', () => {
-      clearTimeout(timer);
-      resolve(lines);
-    });
-    child.once('error', reject);
-  });
-}
 
-const sha = async (file: string) => createHash('sha256').update(await readFile(file)).digest('hex');
+      // The second paused by its ring on the download page while the first runs.
+      const { page } = first;
+      await openDownloadPage(first);
+      await poll('both downloading', async () => (await statusOf(page, RUNNING)) === '下载中' && (await statusOf(page, PAUSED)) === '下载中', 30_000);
+      await tapShown(first, row(page, PAUSED).getByTestId('download-task-toggle'));
+      await poll('the second paused', async () => (await statusOf(page, PAUSED)) === '已暂停', 10_000);
+      await checkScreen(page, 'download page with a paused task');
+      await poll('the first under way', async () => (await heldBy(dataDir, RUNNING)) > 20_000, 60_000);
+      expect((await taskFiles(dataDir, RUNNING))?.names.some((n) => n.endsWith('.mp4'))).toBe(false);
+      first.app.child.kill('SIGKILL');
+      await first.app.exited;
+      const pausedHeld = await heldBy(dataDir, PAUSED);
 
-describe('downloads across a restart', () => {
-  let svc: Awaited<ReturnType<typeof startService>>;
-  let folder: Awaited<ReturnType<typeof appDataFolder>>;
-
-  beforeAll(async () => {
-    svc = await startService();
-    folder = await appDataFolder();
-  }, 60_000);
-  afterAll(async () => {
-    await svc?.close();
-    await folder?.remove();
-  });
-
-  it('resumes the running download and leaves the paused one paused', async () => {
-    const peer = svc.service.endpoints.peerBaseUrl;
-    const res = await fetch(`${peer}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mediaRateBytesPerSec: 40_000 }) });
-    expect(res.status).toBe(200);
-    const first = await runChild(['first', folder.dir, peer], (line) => {
-      const m = /^1 downloading (\d+)$/.exec(line);
-      return m !== null && Number(m[1]) > 120_000;
-    });
-    expect(first.some((line) => /^2 paused \d+$/.test(line))).toBe(true);
-    expect(first.some((line) => line.startsWith('1 completed'))).toBe(false);
-
-    await fetch(`${peer}/__control/faults`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mediaRateBytesPerSec: 0 }) });
-    const again = await runChild(['again', folder.dir, peer], (line) => line.startsWith('1 completed'));
-    const second = again.filter((line) => line.startsWith('2 '));
-    expect(second.length).toBeGreaterThan(0);
-    expect(second.every((line) => /^2 paused \d+$/.test(line))).toBe(true);
-    expect(again.some((line) => line.startsWith('1 completed'))).toBe(true);
-
-    const root = join(folder.dir, 'downloads', '9100');
-    const mp4Folder = (await readdir(root)).find((name) => name.startsWith('1_'))!;
-    const files = await readdir(join(root, mp4Folder));
-    expect(files.filter((f) => f.includes('temp_'))).toEqual([]);
-    expect(await sha(join(root, mp4Folder, files.find((f) => f.endsWith('.mp4'))!))).toBe(await sha(MINUTE_MP4));
-    // The second run asked only for the bytes the first did not hold.
-    const log = (await (await fetch(`${peer}/__control/media_headers?path=/media/mp4/minute.mp4`)).json()) as { requests: Record<string, string>[] };
-    const resumed = log.requests.map((r) => r.range).filter((range) => range !== undefined && !range.startsWith('bytes=0-'));
-    expect(resumed.length).toBeGreaterThan(0);
-  }, 180_000);
+      // Started again at full speed: the first completes with no tap, asking only for what it lacked.
+      await control(svc.service, 'faults', { mediaRateBytesPerSec: 0 });
+      await fetch(`${svc.service.endpoints.peerBaseUrl}/__control/media_log`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const again = await flow.launch({ service: svc, dataDir });
+      await reachHome(again);
+      await openDownloadPage(again);
+      const done = await poll(
+        'the first completed',
+        async () => {
+          const task = await taskFiles(dataDir, RUNNING);
+          const main = task?.names.find((n) => n.endsWith('.mp4'));
+          return task && main && !task.names.includes('temp_t') ? join(task.dir, main) : undefined;
+        },
+        60_000,
+      );
+      expect(await sha(done)).toBe(await sha(ORIGIN_MP4));
+      // The finished one leaves the list; the paused one stays, paused, with the bytes it held.
+      await row(again.page, RUNNING).waitFor({ state: 'detached', timeout: 15_000 });
+      expect(await statusOf(again.page, PAUSED)).toBe('已暂停');
+      await checkScreen(again.page, 'download page after the restart');
+      expect(await heldBy(dataDir, PAUSED)).toBe(pausedHeld);
+      const log = (await (await fetch(`${svc.service.endpoints.peerBaseUrl}/__control/media_log`)).json()) as { requests: { path: string; range: string | null }[] };
+      const ranges = log.requests.filter((r) => r.path.startsWith('/media/mp4/sample.mp4')).map((r) => r.range);
+      expect(ranges.some((range) => range !== null && /^bytes=[1-9]\d*-$/.test(range))).toBe(true);
+      expect(ranges).not.toContain('bytes=0-');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  }, 300_000);
 });
