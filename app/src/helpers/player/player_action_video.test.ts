@@ -201,4 +201,12 @@ describe('download gate', () => {
     ]);
     expect(chosen.map((e) => e.url)).toEqual(['p1', 'p2', 'p3']);
   });
+
+  it('episodes of the line they were listed from keep its rules after the player left it for a parsed line', async () => {
+    const f = actions({ parsed: () => undefined });
+    const listed = PlayerInfo.fromJson({ id: 1, code: 'm3u8', type: 0 }, ctx);
+    f.states.playerInfo = PlayerInfo.fromJson({ id: 2, code: 'qq', type: 1 }, ctx);
+    await f.actions.downloadEpisodes(episodes(), listed);
+    expect(f.calls.slice(0, 4)).toEqual(['close', 'download 7 E1 p1', 'download 7 E2 p2', 'toast info 已添加 2 个下载任务']);
+  });
 });

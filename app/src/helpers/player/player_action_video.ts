@@ -181,24 +181,25 @@ export class PagePlayerActionVideo implements PlayerActionVideo {
     if (isStart) await pip.start();
   }
 
-  async showDownloadReward(episodes: readonly IVideoItem[]): Promise<void> {
+  /** `source`: the line the episodes were listed from; the current one when not given. */
+  async showDownloadReward(episodes: readonly IVideoItem[], source: PlayerInfo | undefined = this.states.playerInfo): Promise<void> {
     const config = this.deps.downloadRewardConfig();
     const gateApplies = !config?.hasRewardItem || config.isDownloadEnabled;
-    if (!gateApplies) return this.downloadEpisodes(episodes);
+    if (!gateApplies) return this.downloadEpisodes(episodes, source);
     const now = this.deps.clock.now();
-    if (this.deps.downloadUntil.value > now) return this.downloadEpisodes(episodes);
+    if (this.deps.downloadUntil.value > now) return this.downloadEpisodes(episodes, source);
     const tips = this.deps.systemInit()?.tips;
     const notice = tips ? (tips.appFirstDownShowAdTips !== '' ? tips.appFirstDownShowAdTips : tips.appTipRewardVideo) : '';
     const rewardMinutes = config?.rewardDownloadNum ?? 30;
     const errorMinutes = config?.rewardDownloadError ?? 30;
-    if (notice === '') return this.downloadEpisodes(episodes);
+    if (notice === '') return this.downloadEpisodes(episodes, source);
     await this.deps.showTipsWithCache('去下载', notice, '下载提示', {
       cacheKey: 'checkNoticeRewardDownload',
       onConfirm: () => {
         const reward = this.deps.rewardAd();
         // Without an ad that can play, the viewer is not kept from the download.
         if (!reward) {
-          this.downloadEpisodes(episodes).catch((error: unknown) => reportError('download failed', error));
+          this.downloadEpisodes(episodes, source).catch((error: unknown) => reportError('download failed', error));
           return;
         }
         const grant = (minutes: number, memoryMinutes: number): void => {
@@ -214,7 +215,7 @@ export class PagePlayerActionVideo implements PlayerActionVideo {
               this.deps.toasts.error(`恭喜您获得免广告机会,已赠送您${errorMinutes}分钟下载时长`);
             },
             () => {
-              this.downloadEpisodes(episodes)
+              this.downloadEpisodes(episodes, source)
                 .then(() => grant(rewardMinutes, rewardMinutes))
                 .catch((error: unknown) => reportError('download after the reward failed', error));
             },
@@ -224,9 +225,10 @@ export class PagePlayerActionVideo implements PlayerActionVideo {
     });
   }
 
-  async downloadEpisodes(episodes: readonly IVideoItem[]): Promise<void> {
+  async downloadEpisodes(episodes: readonly IVideoItem[], source: PlayerInfo | undefined = this.states.playerInfo): Promise<void> {
     this.deps.closeTopRoute();
-    const info = this.states.playerInfo;
+    // The line the episodes came from, not the one playing now: their addresses follow its rules.
+    const info = source;
     const headers = info?.headers ? { ...info.headers } : undefined;
     const video = this.states.videoDetail.value;
     const started: string[] = [];

@@ -4,6 +4,7 @@ import type { Registry, Router } from '@vod/platform';
 import type { VideoHelper } from '../../../helpers/video_helper.js';
 import { downloadUntil } from '../../../helpers/player/player_action_video.js';
 import { AdPosition } from '../../../models/enums/ad_enum.js';
+import type { PlayerInfo } from '../../../models/play/player_info.js';
 import type { IVideoItem } from '../../../models/video/i_video_item.js';
 import { AppService } from '../../../services/app_service.js';
 import { DownloadService } from '../../../services/download_service.js';
@@ -17,8 +18,8 @@ type Playback = Pick<VideoHelper, 'states' | 'getVideo'>;
 export interface DownloadPanelOptions {
   registry?: Registry;
   router?: Router;
-  /** The page's download action (the reward gate, then one download per episode; it closes the panel). */
-  download: (episodes: IVideoItem[]) => Promise<void>;
+  /** The page's download action (the reward gate, then one download per episode of the line given; it closes the panel). */
+  download: (episodes: IVideoItem[], source: PlayerInfo | undefined) => Promise<void>;
 }
 
 export function appDownloadPanelDeps(vh: Playback, close: () => void, options: DownloadPanelOptions): DownloadPanelDeps {

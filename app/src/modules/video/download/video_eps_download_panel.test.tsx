@@ -3,6 +3,7 @@ import { rx, rxList, rxMap } from '@vod/platform';
 import { renderForTest } from '@vod/platform/testing';
 import type { TestRenderer } from '@vod/platform/testing';
 import { fakeModelContext } from '../../../models/json/fake_model_context';
+import { PlayerInfo } from '../../../models/play/player_info';
 import { CategoryConfig } from '../../../models/sys/category_config';
 import type { LogInfo } from '../../../models/sys/log_info_model';
 import { IVideoItem } from '../../../models/video/i_video_item';
@@ -71,11 +72,12 @@ describe('VideoEpsDownloadPanel', () => {
       playList: rxMap<string, IVideoItem[]>([['qq', list(options.count ?? 61)]]),
       selectedEpisodeIndex: rx(0),
       episodeIndex: rx(options.playing ?? 0),
+      playerInfo: PlayerInfo.fromJson({ id: 1, code: 'first', type: 0 }, ctx) as PlayerInfo | undefined,
     };
     const deps: DownloadPanelDeps = {
       states: states as unknown as DownloadPanelDeps['states'],
       downloadStatus: async () => ({ cached: new Set(options.cached ?? []), downloading: new Set(options.downloading ?? []) }),
-      download: async (episodes) => void calls.push(`download ${episodes.map((e) => e.subTitle).join(',')}`),
+      download: async (episodes, source) => void calls.push(`download ${episodes.map((e) => e.subTitle).join(',')} from ${source?.code ?? 'none'}`),
       slog: (info) => void logs.push(info),
       info: (text) => void calls.push(`info ${text}`),
       privilege: () => undefined,
@@ -104,6 +106,19 @@ describe('VideoEpsDownloadPanel', () => {
     expect(() => r.findByTestId('dl-pages')).toThrow();
   });
 
+  it('downloads the chosen episodes by the line it listed them from, after the player switched lines by itself', async () => {
+    const { r, calls, deps } = panel({ count: 12 });
+    await r.settle();
+    // The first line fails and the player goes on to a line whose addresses a parser resolves.
+    const states = deps.states as unknown as { playerInfo: PlayerInfo | undefined; episodes: { replace(items: IVideoItem[]): void } };
+    states.playerInfo = PlayerInfo.fromJson({ id: 2, code: 'parsed', type: 1 }, ctx);
+    states.episodes.replace(list(12));
+    await r.fire(r.findByTestId('dl-cell-10'), 'onTap');
+    await r.fire(r.findByTestId('dl-cell-11'), 'onTap');
+    await r.fire(r.findByTestId('dl-start'), 'onTap');
+    expect(calls.at(-1)).toBe('download 第11集,第12集 from first');
+  });
+
   it('lays a variety show out in 2 columns', async () => {
     const { r } = panel({ count: 5, tid: 3 });
     await r.settle();
@@ -120,7 +135,7 @@ describe('VideoEpsDownloadPanel', () => {
     await r.fire(r.findByTestId('dl-page-2'), 'onTap');
     await r.fire(r.findByTestId('dl-cell-60'), 'onTap');
     await r.fire(r.findByTestId('dl-start'), 'onTap');
-    expect(calls.at(-1)).toBe('download 第1集,第3集,第61集');
+    expect(calls.at(-1)).toBe('download 第1集,第3集,第61集 from first');
     expect(r.findByTestId('dl-count').text).toBe('已选择 0 集');
     expect(logs.map((l) => [l.type, l.action, l.msg, l.code, l.extend])).toEqual([['view', 'download', '打开页面', 0, { eps: '第1集,第3集,第61集', id: 7, name: '长安' }]]);
   });

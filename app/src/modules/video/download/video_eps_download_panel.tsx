@@ -7,6 +7,7 @@ import { materialGlyph } from '../../../dynamic_icons_matte/material_icon_table.
 import type { IconGlyph } from '../../../dynamic_icons_matte/material_icon_table.js';
 import { MaterialGlyphIcon } from '../../../dynamic_icons_matte/dynamic_icons_matte.js';
 import type { PlayerStates } from '../../../helpers/player/player_states.js';
+import type { PlayerInfo } from '../../../models/play/player_info.js';
 import { LogInfo, LogType } from '../../../models/sys/log_info_model.js';
 import type { IVideoItem } from '../../../models/video/i_video_item.js';
 import { AppTheme } from '../../../theme/app_theme.js';
@@ -23,10 +24,13 @@ const FOLDER = materialGlyph('folder_open');
 
 /** What the panel reaches outside itself. */
 export interface DownloadPanelDeps {
-  states: Pick<PlayerStates, 'videoDetail' | 'episodes' | 'playList' | 'selectedEpisodeIndex' | 'episodeIndex'>;
+  states: Pick<PlayerStates, 'videoDetail' | 'episodes' | 'playList' | 'selectedEpisodeIndex' | 'episodeIndex' | 'playerInfo'>;
   downloadStatus: (videoId: number) => Promise<{ cached?: Set<string>; downloading?: Set<string> }>;
-  /** Starts the chosen episodes (closing the panel); may first offer a reward video. */
-  download: (episodes: IVideoItem[]) => Promise<void>;
+  /**
+   * Starts the chosen episodes (closing the panel); may first offer a reward video. `source` is the
+   * line the panel listed them from, which the player may have left since (an automatic switch).
+   */
+  download: (episodes: IVideoItem[], source: PlayerInfo | undefined) => Promise<void>;
   slog: (info: LogInfo) => void;
   info: (text: string) => void;
   /** The download privilege line: none when the viewer's level has no reward video for downloads. */
@@ -140,7 +144,7 @@ const PageTabs = observer(function PageTabs({ selection }: { selection: EpsDownl
   );
 });
 
-const BottomBar = observer(function BottomBar({ selection, deps, bg, main }: { selection: EpsDownloadSelection; deps: DownloadPanelDeps; bg: string; main: string }): ReactNode {
+const BottomBar = observer(function BottomBar({ selection, source, deps, bg, main }: { selection: EpsDownloadSelection; source: PlayerInfo | undefined; deps: DownloadPanelDeps; bg: string; main: string }): ReactNode {
   const count = selection.selectedCount.value;
   const privilege = deps.privilege();
   const start = async (): Promise<void> => {
@@ -149,7 +153,7 @@ const BottomBar = observer(function BottomBar({ selection, deps, bg, main }: { s
       deps.info('请选择要下载的剧集');
       return;
     }
-    await deps.download(chosen);
+    await deps.download(chosen, source);
     selection.clear();
     const video = deps.states.videoDetail.value;
     deps.slog(new LogInfo(LogType.view, 'download', '打开页面', 0, { eps: chosen.map((e) => e.subTitle).join(','), id: video.id, name: video.name }));
@@ -199,6 +203,8 @@ export const VideoEpsDownloadPanel = observer(function VideoEpsDownloadPanel({ d
     btn: isDark ? 'rgba(158,158,158,0.1)' : '#EEEEEE',
   }));
   const [selection] = useState(() => new EpsDownloadSelection(s.episodes.slice(), s.playList.size > 0, s.selectedEpisodeIndex.value));
+  // The episodes listed belong to this line: their addresses are resolved by its rules.
+  const [source] = useState(() => s.playerInfo);
   const [marks, setMarks] = useState<{ cached: Set<string>; downloading: Set<string> } | undefined>(undefined);
   const videoId = s.videoDetail.value.id;
   useEffect(() => {
@@ -234,7 +240,7 @@ export const VideoEpsDownloadPanel = observer(function VideoEpsDownloadPanel({ d
       </Box>
       <PageTabs selection={selection} />
       <Grid selection={selection} marks={marks} deps={deps} colors={colors} />
-      <BottomBar selection={selection} deps={deps} bg={colors.bg} main={withOpacity(colors.main, 1)} />
+      <BottomBar selection={selection} source={source} deps={deps} bg={colors.bg} main={withOpacity(colors.main, 1)} />
     </Box>
   );
 });

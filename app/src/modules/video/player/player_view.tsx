@@ -306,7 +306,7 @@ export const PlayerView = observer(function PlayerView({
     return standInPageActions({
         showEpsDrawer: () => showEpisodeSelector(s, { registry, router: nav }),
         showDesc: () => showVideoDesc(s.videoDetail, { registry, router: nav }),
-        download: () => showDownloadPanel(vh, { registry, router: nav, download: (episodes) => av().showDownloadReward(episodes) }),
+        download: () => showDownloadPanel(vh, { registry, router: nav, download: (episodes, source) => av().showDownloadReward(episodes, source) }),
         cast: () => void vh.seams.ui.showDlnaDrawer().catch(() => undefined),
         toggleFavorite: () => void av().toggleFavorite().catch(() => undefined),
         share: () => void av().shareVideo().catch(() => undefined),

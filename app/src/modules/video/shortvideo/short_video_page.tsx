@@ -65,7 +65,7 @@ export function shortVideoPageOf(controller: ShortVideoController, { registry = 
       parseUrl: (info, episode) => vh.parserVideoHelper.parseUrlInTurn(info, episode),
       sendVideoLog: (action, code, options) => vh.seams.actionPublic.sendVideoLog(action, code, options),
     }));
-  const download = (): void => showDownloadPanel(vh, { registry, router: nav, download: (episodes) => av().showDownloadReward(episodes) });
+  const download = (): void => showDownloadPanel(vh, { registry, router: nav, download: (episodes, source) => av().showDownloadReward(episodes, source) });
   const { panel: panelPage, showRewardTips, drawers } = pagePanelOf(vh, { registry, router: nav }, () => page.showEpisodeSelector());
   const env: PanelEnv = {
     ...panelEnvOf({ states: s, get pm() { return vh.pm; }, seams: vh.seams }, { registry, router: nav }),
