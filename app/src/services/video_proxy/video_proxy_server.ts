@@ -162,6 +162,24 @@ function redirect(res: ServerResponse, location: string): void {
   res.end();
 }
 
+/** A cache file opened for reading, with its size; undefined when there is no such file. */
+function openCacheFile(file: string): { fd: number; size: number } | undefined {
+  let fd: number;
+  try {
+    fd = openSync(file, 'r');
+  } catch {
+    return undefined;
+  }
+  try {
+    const info = fstatSync(fd);
+    if (info.isFile()) return { fd, size: info.size };
+  } catch {
+    // Falls through to closing.
+  }
+  closeSync(fd);
+  return undefined;
+}
+
 export class VideoProxyServer {
   private binding: LoopbackBinding | undefined;
   baseUrl: string | undefined;
@@ -660,16 +678,11 @@ export class VideoProxyServer {
 
   /** Answers from a cache file whose body leaves by sendfile; false when it is not there. */
   private async answerFileBySendfile(req: IncomingMessage, res: ServerResponse, file: string, target: string, type = contentTypeOf(target)): Promise<boolean> {
-    let fd: number;
+    const opened = openCacheFile(file);
+    if (opened === undefined) return false;
+    const { fd, size } = opened;
     try {
-      fd = openSync(file, 'r');
-    } catch {
-      return false;
-    }
-    try {
-      const info = fstatSync(fd);
-      if (!info.isFile()) return false;
-      const answer = rangeAnswer(req.headers.range, info.size, type);
+      const answer = rangeAnswer(req.headers.range, size, type);
       res.writeHead(answer.status, answer.headers);
       if (req.method === 'HEAD' || answer.length === 0) res.end();
       // The socket went away between the check and now.
@@ -686,17 +699,12 @@ export class VideoProxyServer {
    * when it is too large (streamed instead).
    */
   private readSmall(file: string, rangeHeader: string | undefined, target: string): { answer: RangeAnswer; body?: Buffer; buffer?: Buffer } | false | undefined {
-    let fd: number;
+    const opened = openCacheFile(file);
+    if (opened === undefined) return false;
+    const { fd, size } = opened;
     try {
-      fd = openSync(file, 'r');
-    } catch {
-      return false;
-    }
-    try {
-      const info = fstatSync(fd);
-      if (!info.isFile()) return false;
-      if (info.size > SYNC_READ_BYTES) return undefined;
-      const answer = rangeAnswer(rangeHeader, info.size, contentTypeOf(target));
+      if (size > SYNC_READ_BYTES) return undefined;
+      const answer = rangeAnswer(rangeHeader, size, contentTypeOf(target));
       if (answer.status === 416) return { answer };
       const buffer = this.readBuffers.take();
       const body = buffer.subarray(0, answer.length);
