@@ -296,17 +296,14 @@ export class GestureArena {
     const at = framePoint(e.clientX, e.clientY);
     track.lastX = at.x;
     track.lastY = at.y;
-    this.endPress(track);
-    if (track.drag) {
-      this.finishDrag(track, true);
-      return;
-    }
-    if (track.isLongPressed) {
+    // The release's event leaves first and the pressed look goes after: it changes styles, and the
+    // event's rectangle read after that would wait for the page to lay itself out again.
+    if (track.drag) this.finishDrag(track, true);
+    else if (track.isLongPressed) {
       const target = track.tapTargets.find((t) => t.hasLongPress?.());
       target?.longPressEnd?.(pointerInfo(target, at.x, at.y));
-      return;
-    }
-    for (const target of track.tapTargets) this.tapped(target, at.x, at.y);
+    } else for (const target of track.tapTargets) this.tapped(target, at.x, at.y);
+    this.endPress(track);
   }
 
   private cancel(e: PointerEvent): void {
