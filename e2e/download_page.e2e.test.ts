@@ -13,7 +13,6 @@ import { back, downloadEpisodes, openCacheTab, openDownloadPage, openFilm, poll,
 import { artifacts, phoneFlow, reachHome } from './launcher';
 import type { Launched } from './launcher';
 import { checkScreen } from './screen_check';
-import { pressBack } from './touch';
 import { control } from './splash_support';
 
 const run = promisify(execFile);
@@ -50,17 +49,9 @@ describe('download page', () => {
       const launched = await flow.launch({ service: svc, dataDir });
       const { page } = launched;
       await reachHome(launched);
-      // Four episodes chosen and seen running, then a fifth: "more than three" running queues it.
+      // Five episodes chosen together: "more than three" running queues the fifth.
       await openFilm(launched, SERIES, '电视剧');
-      await downloadEpisodes(launched, [0, 1, 2, 3]);
-      await back(page);
-      await openDownloadPage(launched);
-      await poll('four running', async () => (await statuses(page)).join() === '下载中,下载中,下载中,下载中', 30_000);
-      await pressBack(page);
-      await page.getByTestId('download-tabs').waitFor({ state: 'detached', timeout: 10_000 });
-      await tapShown(launched, page.getByTestId('bottom-nav').getByText('首页', { exact: true }));
-      await openFilm(launched, SERIES, '电视剧');
-      await downloadEpisodes(launched, [4]);
+      await downloadEpisodes(launched, [0, 1, 2, 3, 4]);
       await back(page);
       await openDownloadPage(launched);
       await poll('four running, one queued', async () => (await statuses(page)).join() === '下载中,下载中,下载中,下载中,等待中', 30_000).catch(async (error: unknown) => {

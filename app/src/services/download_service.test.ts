@@ -74,6 +74,15 @@ describe('DownloadService', () => {
     expect((await DownloadCacheStore.getAllDownloadCacheItems()).map((i) => i.status)).toEqual([DownloadStatus.completed]);
   });
 
+  it('of five episodes picked together, starts four and queues the fifth', async () => {
+    await service.onInit();
+    const v = video(12);
+    for (let n = 1; n <= 5; n++) await service.startDownload(undefined, v, episode(n));
+    await until(() => service.downloadTasks.slice(0, 4).every((d) => d.state.status === DownloadStatus.downloading));
+    await run(500);
+    expect(statuses()).toEqual(['downloading', 'downloading', 'downloading', 'downloading', 'waiting']);
+  });
+
   it('starts a queued task once when two tasks complete together, and it finishes', async () => {
     await service.onInit();
     const v = video(11);

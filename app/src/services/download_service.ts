@@ -176,7 +176,8 @@ export class DownloadService implements Lifecycle {
 
   private countDownloading(): number {
     let n = 0;
-    for (const d of this.tasks.values()) if (d.state.status === DownloadStatus.downloading) n += 1;
+    // A task started a moment ago runs too: episodes picked together must not all pass the limit.
+    for (const d of this.tasks.values()) if (d.state.status === DownloadStatus.downloading || d.isStarting) n += 1;
     return n;
   }
 

@@ -82,6 +82,10 @@ export class Downloader implements ItemTask {
   private detectionRetry: TimerHandle | undefined;
   private ticking = false;
   private starting: Promise<void> | undefined;
+  /** A start under way: the task runs, though its status may not say so before its first report. */
+  get isStarting(): boolean {
+    return this.starting !== undefined;
+  }
   private detecting = false;
   /** The single-file transfer under way, awaited before another begins. */
   private transfer: Promise<void> | undefined;
