@@ -7,7 +7,7 @@ import { chromium } from 'playwright-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll } from 'vitest';
 import { findChromium } from '@vod/platform/node';
-import { appSettingsFor, startAppProcess, startService } from './splash_support';
+import { appSettingsFor, noteSeenTexts, startAppProcess, startService } from './splash_support';
 import type { AppProcess } from './splash_support';
 import { TouchDriver } from './touch';
 import type { ReferenceService } from '../service/src/server';
@@ -67,13 +67,7 @@ export async function openPhoneScreen(
     permissions: options.permissions,
   });
   const page = await context.newPage();
-  await page.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
-    new MutationObserver(() => {
-      for (const line of (document.body?.innerText ?? '').split('\n')) if (line && !seen.includes(line)) seen.push(line);
-    }).observe(document, { subtree: true, childList: true, characterData: true });
-  });
+  await noteSeenTexts(page);
   await page.goto(url);
   return { context, page, touch: new TouchDriver(page) };
 }

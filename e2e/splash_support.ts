@@ -98,6 +98,13 @@ export async function openScreen(browser: Browser, app: AppProcess, options: { p
   const url = await app.url;
   const context = await browser.newContext({ viewport: { width: 360, height: 690 }, hasTouch: true, permissions: options.permissions });
   const page = await context.newPage();
+  await noteSeenTexts(page);
+  await page.goto(url);
+  return page;
+}
+
+/** From the next page load on, keeps every line of text the page has shown (read by `seenTexts`). */
+export async function noteSeenTexts(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const seen: string[] = [];
     (window as unknown as { seenTexts: string[] }).seenTexts = seen;
@@ -105,8 +112,6 @@ export async function openScreen(browser: Browser, app: AppProcess, options: { p
       for (const line of (document.body?.innerText ?? '').split('\n')) if (line && !seen.includes(line)) seen.push(line);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
-  await page.goto(url);
-  return page;
 }
 
 export function seenTexts(page: Page): Promise<string[]> {
