@@ -5,34 +5,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ReferenceService } from '../service/src/server';
-import { dismissNotice } from './catalog_support';
+import { dismissNotice, mailedCode, peer } from './catalog_support';
 import { artifacts, phoneFlow } from './launcher';
 import { checkScreen } from './screen_check';
 import type { ServiceHandle } from './launcher';
 import { startService } from './splash_support';
 const WAIT = { timeout: 20_000 };
-
-async function peer(service: ReferenceService, path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
-  return res.json();
-}
-
-/** The latest code the service sent to `to` for `purpose`, waiting for it to arrive. */
-async function mailedCode(service: ReferenceService, to: string, purpose: string): Promise<string> {
-  for (let i = 0; i < 100; i++) {
-    const { messages } = (await peer(service, `outbox?to=${encodeURIComponent(to)}`)) as { messages: { purpose: string; code: string }[] };
-    const found = messages.find((m) => m.purpose === purpose);
-    if (found) return found.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no ${purpose} code for ${to}`);
-}
 
 async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(350);

@@ -68,3 +68,25 @@ export async function overrideReply(service: ReferenceService, reply: { action: 
   });
   if (!res.ok) throw new Error(`reply override: ${res.status}`);
 }
+
+/** A call to the reference service's test controls on its peer port (GET without a body, POST with one). */
+export async function peer(service: ReferenceService, path: string, body?: unknown): Promise<unknown> {
+  const res = await fetch(`${service.endpoints.peerBaseUrl}/__control/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`control ${path}: ${res.status} ${await res.text()}`);
+  return res.json();
+}
+
+/** The latest code the service mailed to `to` for `purpose`, waiting for it to arrive. */
+export async function mailedCode(service: ReferenceService, to: string, purpose: string): Promise<string> {
+  for (let i = 0; i < 100; i++) {
+    const { messages } = (await peer(service, `outbox?to=${encodeURIComponent(to)}`)) as { messages: { purpose: string; code: string }[] };
+    const found = messages.find((m) => m.purpose === purpose);
+    if (found) return found.code;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no ${purpose} code for ${to}`);
+}
