@@ -2,7 +2,7 @@
 // tab counts the new comment at once, without reopening the video.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { artifacts, phoneFlow, reachHome } from './launcher';
+import { artifacts, openVideoByTouch, phoneFlow, reachHome } from './launcher';
 import type { Launched } from './launcher';
 import { checkScreen } from './screen_check';
 
@@ -21,20 +21,6 @@ async function typeInto(launched: Launched, id: string, text: string): Promise<v
   await launched.page.keyboard.type(text);
 }
 
-/** Opens the video `id` from the channel named `channel` by touch. */
-async function openVideo(launched: Launched, channel: string, id: number): Promise<void> {
-  const { page, touch } = launched;
-  const tab = page.locator('[data-testid=app-tab-bar] [data-testid^=tab-]').filter({ hasText: channel }).first();
-  await tab.waitFor(WAIT);
-  await touch.tap(tab);
-  const card = page.locator(`[data-testid=video-card-${id}]:visible`).first();
-  for (let i = 0; i < 40 && !(await card.isVisible().catch(() => false)); i++) {
-    await touch.scrollFrom({ x: 206, y: 600 }, -300);
-    await page.waitForTimeout(200);
-  }
-  await touch.tap(card);
-  await page.getByTestId('player-page').waitFor({ timeout: 30_000 });
-}
 
 describe('a comment posted on the player page', () => {
   const flow = phoneFlow();
@@ -44,7 +30,7 @@ describe('a comment posted on the player page', () => {
     await reachHome(launched);
     const { page, touch } = launched;
     // A film nobody has commented on yet.
-    await openVideo(launched, '电影', 1003);
+    await openVideoByTouch(launched, '电影', 1003);
     const commentTab = page.getByTestId('player-tab-row').getByText(/^评论/).first();
     await commentTab.waitFor(WAIT);
     await expect.poll(() => commentTab.innerText(), WAIT).toMatch(/^评论\s*0\s*$/);

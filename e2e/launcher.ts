@@ -166,3 +166,18 @@ export async function reachHome(launched: Launched): Promise<void> {
     await cancel.waitFor({ state: 'detached', timeout: 10_000 });
   }
 }
+
+/** Opens the video `id` from the channel named `channel` by touch: its tab, scrolling to its card, a tap. */
+export async function openVideoByTouch(launched: Launched, channel: string, id: number): Promise<void> {
+  const { page, touch } = launched;
+  const tab = page.locator('[data-testid=app-tab-bar] [data-testid^=tab-]').filter({ hasText: channel }).first();
+  await tab.waitFor({ timeout: 20_000 });
+  await touch.tap(tab);
+  const card = page.locator(`[data-testid=video-card-${id}]:visible`).first();
+  for (let i = 0; i < 40 && !(await card.isVisible().catch(() => false)); i++) {
+    await touch.scrollFrom({ x: 206, y: 600 }, -300);
+    await page.waitForTimeout(200);
+  }
+  await touch.tap(card);
+  await page.getByTestId('player-page').waitFor({ timeout: 30_000 });
+}

@@ -3,7 +3,7 @@
 // again with one tap on every engine, and a recommended card opens its video in place.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifacts, phoneFlow, reachHome } from './launcher';
+import { artifacts, openVideoByTouch, phoneFlow, reachHome } from './launcher';
 import type { Launched } from './launcher';
 import { checkScreen } from './screen_check';
 import { pressBack } from './touch';
@@ -75,20 +75,10 @@ async function movingPast(page: Page, seconds: number, timeoutMs = 30_000): Prom
   );
 }
 
-/** Opens the video `id` from the channel named `channel` by touch. */
+/** Opens the video `id` from the channel named `channel` by touch, its video elements watched. */
 async function openVideo(app: Launched, channel: string, id: number): Promise<void> {
-  const { page, touch } = app;
-  const tab = page.locator('[data-testid=app-tab-bar] [data-testid^=tab-]').filter({ hasText: channel }).first();
-  await tab.waitFor({ timeout: 20_000 });
-  await touch.tap(tab);
-  const card = page.locator(`[data-testid=video-card-${id}]:visible`).first();
-  for (let i = 0; i < 40 && !(await card.isVisible().catch(() => false)); i++) {
-    await touch.scrollFrom({ x: 206, y: 600 }, -300);
-    await page.waitForTimeout(200);
-  }
-  await touch.tap(card);
-  await page.getByTestId('player-page').waitFor({ timeout: 30_000 });
-  await watchVideos(page);
+  await openVideoByTouch(app, channel, id);
+  await watchVideos(app.page);
 }
 
 const lineChip = (page: Page, name: string) => page.locator('[data-testid^=row-source-]').filter({ hasText: name }).first();
