@@ -28,8 +28,16 @@ function firstCardOf(row: Locator): Locator {
 }
 
 /** Waits until the screen stops moving (a fling's momentum ends). */
-async function settled(page: Page, target: Locator): Promise<Box> {
+/**
+ * Where `target` comes to rest. Given where it was before a gesture, waits first (up to 3 s) for it to
+ * leave that place: on a loaded machine the app's answer to the gesture can take longer than one look.
+ */
+async function settled(page: Page, target: Locator, before?: Box): Promise<Box> {
   let last = await boxOf(target);
+  for (let i = 0; before && i < 30 && Math.abs(last.x - before.x) < 0.5 && Math.abs(last.y - before.y) < 0.5; i++) {
+    await page.waitForTimeout(100);
+    last = await boxOf(target);
+  }
   for (let i = 0; i < 40; i++) {
     await page.waitForTimeout(100);
     const now = await boxOf(target);
@@ -60,7 +68,7 @@ describe.each(['light', 'dark'] as const)('the home feed under a finger (%s)', (
     // The finger lands on the row's cards and goes straight up.
     const on = { x: rowBox.x + rowBox.width / 2, y: Math.min(rowBox.y + rowBox.height / 2, 800) };
     await touch.scrollFrom(on, 250);
-    const after = await settled(page, card);
+    const after = await settled(page, card, before);
     expect(before.y - after.y).toBeGreaterThan(200);
     expect(Math.abs(after.x - before.x)).toBeLessThan(1);
     await checkScreen(page, `home feed scrolled from a row (${colorScheme})`);
@@ -75,7 +83,7 @@ describe.each(['light', 'dark'] as const)('the home feed under a finger (%s)', (
       const from = await boxOf(card);
       const start = from.y + from.height - 10;
       await touch.swipe({ x: 200, y: start }, { x: 200, y: start - 200 }, { durationMs: 100, steps: 7 });
-      const flung = await settled(page, card);
+      const flung = await settled(page, card, from);
       travel = from.y - flung.y;
       expect(Math.abs(flung.x - from.x)).toBeLessThan(1);
     }
@@ -92,13 +100,13 @@ describe.each(['light', 'dark'] as const)('the home feed under a finger (%s)', (
     const before = await boxOf(card);
     const y = Math.min(rowBox.y + rowBox.height / 2, 800);
     await touch.drag({ x: 320, y }, { x: 120, y: y + 12 }, 400);
-    const sideways = await settled(page, card);
+    const sideways = await settled(page, card, before);
     expect(before.x - sideways.x).toBeGreaterThan(150);
     expect(Math.abs(sideways.y - before.y)).toBeLessThan(1);
     await checkScreen(page, `home row scrolled sideways (${colorScheme})`);
 
     await touch.drag({ x: 200, y }, { x: 210, y: y - 220 }, 400);
-    const up = await settled(page, card);
+    const up = await settled(page, card, sideways);
     expect(sideways.y - up.y).toBeGreaterThan(180);
     expect(Math.abs(up.x - sideways.x)).toBeLessThan(1);
     await checkScreen(page, `home feed scrolled after the row (${colorScheme})`);
@@ -113,7 +121,7 @@ describe.each(['light', 'dark'] as const)('the home feed under a finger (%s)', (
     const y = rowBox.y - 14;
     const before = await boxOf(card);
     await touch.swipe({ x: 360, y }, { x: 60, y }, { durationMs: 300 });
-    const after = await settled(page, card);
+    const after = await settled(page, card, before);
     expect(before.x - after.x).toBeGreaterThan(300);
     await checkScreen(page, `second channel (${colorScheme})`);
   });
