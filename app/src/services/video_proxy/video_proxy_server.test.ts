@@ -460,6 +460,10 @@ describe('VideoProxyServer media', () => {
     expect(part.body.equals(SEG[0].subarray(-5))).toBe(true);
     const file = join(docs, 'video_cache', key, `${md5Value(origin.url('/v/seg0.ts'))}.ts`);
     expect(existsSync(file)).toBe(true);
+    // Once written, the held segment may leave from its file: the same bytes, ranges and type.
+    const second = await get(listed(text, 'seg0.ts'), { Range: 'bytes=2-6' });
+    expect([second.status, second.headers['content-type'], second.headers['content-range']]).toEqual([206, part.headers['content-type'], `bytes 2-6/${SEG[0].length}`]);
+    expect(second.body.equals(SEG[0].subarray(2, 7))).toBe(true);
     await proxy.clearCache();
     expect(await cacheFiles()).toEqual([]);
     expect(proxy.cacheManager.size).toBe(0);
