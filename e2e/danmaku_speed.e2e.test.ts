@@ -151,6 +151,8 @@ describe('danmaku at the chosen speed', () => {
         await touch.tap(page.getByText('倍速', { exact: true }));
         const speeds = page.getByTestId('speed-list');
         await speeds.waitFor(WAIT);
+        // The list slides in; a person reads it once it rests.
+        await touch.atRest(speeds);
         await checkScreen(page, `speed list before ${rate}×`);
         await touch.tap(page.locator(`[data-testid="speed:${rate}"]`));
         await speeds.waitFor({ state: 'detached', timeout: 10_000 });

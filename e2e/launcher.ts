@@ -181,3 +181,22 @@ export async function openVideoByTouch(launched: Launched, channel: string, id: 
   await touch.tap(card);
   await page.getByTestId('player-page').waitFor({ timeout: 30_000 });
 }
+
+/**
+ * Taps a control of the player's bars as a person does: the bars shown first (by `showBars`), and
+ * tried again when they hid meanwhile or a passing hint lay over the control for a moment.
+ */
+export async function tapBarControl(launched: Launched, id: string, showBars: (launched: Launched) => Promise<void>): Promise<void> {
+  const { page, touch } = launched;
+  for (let attempt = 1; ; attempt++) {
+    await showBars(launched);
+    try {
+      await page.getByTestId(id).waitFor({ timeout: 3_000 });
+      await touch.tap(page.getByTestId(id));
+      return;
+    } catch (error) {
+      if (attempt >= 3) throw error;
+      await page.waitForTimeout(1_000);
+    }
+  }
+}

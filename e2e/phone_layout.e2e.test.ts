@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import { artifacts, phoneFlow, reachHome } from './launcher';
+import { artifacts, phoneFlow, reachHome, tapBarControl } from './launcher';
 import type { Launched } from './launcher';
 import { signInByPush } from './catalog_support';
 import { checkScreen } from './screen_check';
@@ -66,24 +66,7 @@ async function showControls(launched: Launched): Promise<void> {
   await page.getByTestId('top-bar').waitFor({ timeout: 10_000 });
 }
 
-/**
- * Taps a control of the player's bars as a person does: the bars shown first, and tried again when
- * they hid meanwhile or a passing hint (the seek's) lay over the control for a moment.
- */
-async function tapControl(launched: Launched, id: string): Promise<void> {
-  const { page, touch } = launched;
-  for (let attempt = 1; ; attempt++) {
-    await showControls(launched);
-    try {
-      await page.getByTestId(id).waitFor({ timeout: 3_000 });
-      await touch.tap(page.getByTestId(id));
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-      await page.waitForTimeout(1_000);
-    }
-  }
-}
+const tapControl = (launched: Launched, id: string): Promise<void> => tapBarControl(launched, id, showControls);
 
 /** The position the progress row shows, in seconds (the controls shown first). */
 async function seconds(launched: Launched): Promise<number> {

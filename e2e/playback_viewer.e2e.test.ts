@@ -3,7 +3,7 @@
 // again with one tap on every engine, and a recommended card opens its video in place.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { artifacts, openVideoByTouch, phoneFlow, reachHome } from './launcher';
+import { artifacts, openVideoByTouch, phoneFlow, reachHome, tapBarControl } from './launcher';
 import type { Launched } from './launcher';
 import { checkScreen } from './screen_check';
 import { pressBack } from './touch';
@@ -164,8 +164,7 @@ describe('playback as a viewer uses it', () => {
     await openVideo(app, '电影', 1001);
     const { page, touch } = app;
     for (const engine of ['ijkPlayer', 'videoPlayer', 'tencentPlayer']) {
-      await showControls(app);
-      await touch.tap(page.getByTestId('settings'));
+      await tapBarControl(app, 'settings', showControls);
       await page.getByTestId('setting-sheet').waitFor({ timeout: 10_000 });
       // The sheet slides in for 300 ms.
       await page.waitForTimeout(600);
@@ -182,7 +181,7 @@ describe('playback as a viewer uses it', () => {
       await showControls(app);
       await checkScreen(page, `ended on ${engine}`);
       const tapped = await now(page);
-      await touch.tap(page.getByTestId('play-pause'));
+      await tapBarControl(app, 'play-pause', showControls);
       const start = await firstStartAfter(page, tapped, 10_000).catch(async (error: unknown) => {
         await page.screenshot({ path: `${artifacts}viewer_replay_failed.png` });
         const log = await page.evaluate(() => JSON.stringify((window as unknown as { videoLog: unknown }).videoLog));
@@ -230,8 +229,7 @@ describe('playback as a viewer uses it', () => {
         listeners: (window as unknown as { mediaListeners: { listeners: number } }).mediaListeners.listeners,
       }));
     const switchEngine = async (engine: string): Promise<void> => {
-      await showControls(app);
-      await touch.tap(page.getByTestId('settings'));
+      await tapBarControl(app, 'settings', showControls);
       await page.getByTestId('setting-sheet').waitFor({ timeout: 10_000 });
       await page.waitForTimeout(600);
       const since = await now(page);

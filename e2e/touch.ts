@@ -62,7 +62,7 @@ export class TouchDriver {
    * Waits until what a locator shows stops moving (a page sliding in, a list settling), as a person
    * waits before tapping; something that never rests (a turning carousel) is taken after 5 s as it is.
    */
-  private async atRest(target: Locator): Promise<void> {
+  async atRest(target: Locator): Promise<void> {
     await target.evaluate(async (el) => {
       const boxOf = (): string => {
         const own = el.getBoundingClientRect();
