@@ -113,3 +113,26 @@ export function alternatingBatches(a: () => unknown, b: () => unknown, rounds: n
   }
   return { a: median(ta), b: median(tb) };
 }
+
+/**
+ * Reports how `work`'s time grows as its input doubles: `work(twice)` against `work(once)`, timed as
+ * `alternatingBatches` does. Linear work gives about 2, quadratic about 4. True when within the bar.
+ */
+export function reportDoubling<T>(bench: string, work: (input: T) => unknown, once: T, twice: T, size: number, rounds: number, batchMs: number): boolean {
+  const { a: onceMs, b: twiceMs } = alternatingBatches(
+    () => work(once),
+    () => work(twice),
+    rounds,
+    batchMs,
+  );
+  return report({
+    bench,
+    ratio: twiceMs / onceMs,
+    ratioIs: 'time for 2n / time for n',
+    better: 'lower',
+    goal: 2.5,
+    firstBar: 3,
+    note: 'goal and bar set here: linear work doubles, quadratic work quadruples',
+    figures: { onceMs, twiceMs, chars: size, rounds, batchMs },
+  });
+}

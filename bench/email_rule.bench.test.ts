@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isWellFormedEmail } from '../app/src/modules/user/user_validators';
-import { alternatingBatches, report } from './bench_report';
+import { reportDoubling } from './bench_report';
 
 // The e-mail rule on long near-misses: the time for the text doubled against the time for the text
 // itself, in the same run. Linear work gives about 2; the usual one-expression rule backtracks and
@@ -25,22 +25,6 @@ describe('e-mail rule when a long near-miss doubles', () => {
     const once = build(chars);
     const twice = build(2 * chars);
     expect(isWellFormedEmail(once)).toBe(false);
-    const { a: onceMs, b: twiceMs } = alternatingBatches(
-      () => isWellFormedEmail(once),
-      () => isWellFormedEmail(twice),
-      rounds,
-      batchMs,
-    );
-    const passes = report({
-      bench: `email_rule.${label}`,
-      ratio: twiceMs / onceMs,
-      ratioIs: 'time for 2n / time for n',
-      better: 'lower',
-      goal: 2.5,
-      firstBar: 3,
-      note: 'goal and bar set here: linear work doubles, quadratic work quadruples',
-      figures: { onceMs, twiceMs, chars: once.length, rounds, batchMs },
-    });
-    expect(passes).toBe(true);
+    expect(reportDoubling(`email_rule.${label}`, isWellFormedEmail, once, twice, once.length, rounds, batchMs)).toBe(true);
   });
 });

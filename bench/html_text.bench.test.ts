@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filterHtml } from '../app/src/utils/fun_public';
-import { alternatingBatches, report } from './bench_report';
+import { reportDoubling } from './bench_report';
 
 // The description cleaner on hostile text (long runs of "<" and of tag starts that never close):
 // the time for the text doubled against the time for the text itself, in the same run. Linear work
@@ -23,22 +23,6 @@ describe('description cleaning when hostile text doubles', () => {
     const once = unit.repeat(Math.ceil(chars / unit.length));
     const twice = once + once;
     expect(typeof filterHtml(once)).toBe('string');
-    const { a: onceMs, b: twiceMs } = alternatingBatches(
-      () => filterHtml(once),
-      () => filterHtml(twice),
-      rounds,
-      batchMs,
-    );
-    const passes = report({
-      bench: `html_text.${label}`,
-      ratio: twiceMs / onceMs,
-      ratioIs: 'time for 2n / time for n',
-      better: 'lower',
-      goal: 2.5,
-      firstBar: 3,
-      note: 'goal and bar set here: linear work doubles, quadratic work quadruples',
-      figures: { onceMs, twiceMs, chars: once.length, rounds, batchMs },
-    });
-    expect(passes).toBe(true);
+    expect(reportDoubling(`html_text.${label}`, filterHtml, once, twice, once.length, rounds, batchMs)).toBe(true);
   });
 });
