@@ -196,6 +196,43 @@ async function shot(page: Page): Promise<PNG> {
 }
 
 /**
+ * Waits until the screen stands still: two pictures a frame apart alike outside playing videos (whose
+ * frames, and the danmaku over them, never rest). A slide, a fade or a scroll's glide still running
+ * would otherwise put a text's glyphs in one picture over another place in the next. Something that
+ * never rests is taken after `timeoutMs` as it is.
+ */
+export async function waitForStillScreen(page: Page, timeoutMs = 3_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last: PNG | null = null;
+  while (Date.now() < until) {
+    const videos = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('video, canvas'), (v) => {
+        const r = v.getBoundingClientRect();
+        return { x0: Math.floor(r.left), y0: Math.floor(r.top), x1: Math.ceil(r.right), y1: Math.ceil(r.bottom) };
+      }),
+    );
+    const now = await shot(page);
+    if (last && last.width === now.width && last.height === now.height && alikeOutside(last, now, videos)) return;
+    last = now;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+}
+
+function alikeOutside(a: PNG, b: PNG, skip: readonly { x0: number; y0: number; x1: number; y1: number }[]): boolean {
+  const w = a.width;
+  for (let y = 0; y < a.height; y++) {
+    const row = skip.filter((r) => y >= r.y0 && y < r.y1);
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      if (a.data[i] === b.data[i] && a.data[i + 1] === b.data[i + 1] && a.data[i + 2] === b.data[i + 2]) continue;
+      if (row.some((r) => x >= r.x0 && x < r.x1)) continue;
+      return false;
+    }
+  }
+  return true;
+}
+
+/**
  * Measures every visible text of the screen as it stands. `own` lists the colours the design fixes;
  * a text in such a colour that fails is reported apart, unless it is the colour of its background.
  */

@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import { artifacts } from './launcher';
 import type { Launched } from './launcher';
 import { screenFaults } from './screen_check';
-import { contrastReport, describeEntries } from './contrast_check';
+import { contrastReport, describeEntries, waitForStillScreen } from './contrast_check';
 import type { ContrastEntry, OwnColour } from './contrast_check';
 import { pressBack } from './touch';
 
@@ -126,6 +126,7 @@ export class ContrastWalk {
       .poll(() => this.page.locator('[data-testid="image-placeholder"]:visible').count(), { timeout: 6_000 })
       .toBe(0)
       .catch(() => undefined);
+    await waitForStillScreen(this.page);
     const name = `${screen}`;
     this.findings.screens.push(name);
     const report = await contrastReport(this.page, name, this.scheme, DESIGN_COLOURS);
