@@ -50,6 +50,17 @@ describe('Episode listener and playback start', () => {
     expect(page.helper.states.playSource.value).toBe('m');
   });
 
+  // The episode's source follows the engine's reset at once: the reset must not cost a round trip
+  // to the native side before the source leaves.
+  it('hands the engine over to the next episode with a reset that leaves the stop ahead', async () => {
+    page = playerPage();
+    await open(video(page.ctx, 7));
+    page.calls.length = 0;
+    await page.helper.selectEpisode(1);
+    await settle(page);
+    expect(page.calls.filter((c) => c.startsWith('ijkPlayer.') && (c.includes('reset') || c.includes('setDataSource')))).toEqual(['ijkPlayer.reset (hand-over)', 'ijkPlayer.setDataSource https://cdn.example/m/7/2.mp4']);
+  });
+
   it('resolves an api source, and a slow answer for an earlier episode never plays over a later one', async () => {
     page = playerPage();
     const held: ((url: string) => void)[] = [];

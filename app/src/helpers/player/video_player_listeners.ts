@@ -86,7 +86,8 @@ export class VideoPlayerListeners implements PlayerListeners {
     this.closeReports();
     const { clock } = this.deps;
     s.episodeStartTime.value = clock.now();
-    await this.helper.pm.reset();
+    // The episode's source follows: its calls may queue behind the stop instead of a round trip later.
+    await this.helper.pm.reset({ handOver: true });
     if (!this.isCurrent(load)) return;
     const layer = s.danmakuController;
     if (layer) onLayer(() => layer.clear());

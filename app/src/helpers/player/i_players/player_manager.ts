@@ -8,7 +8,7 @@ import type { VideoPlayerConfig } from '../../../models/play/video_player_config
 import type { AppPageConfig } from '../../../models/sys/app_page_config.js';
 import { jsonExtra } from '../../../utils/fun_public.js';
 import type { StreamSubscription } from '../../../utils/broadcast_stream.js';
-import type { IVideoPlayer } from './adapters/i_video_player.js';
+import type { IVideoPlayer, ResetOptions } from './adapters/i_video_player.js';
 import { VideoPlayerState } from './adapters/video_meta_data.js';
 import type { VideoMetaData } from './adapters/video_meta_data.js';
 import { IPlayerConfig } from './player_config.js';
@@ -184,17 +184,20 @@ export class PlayerManager extends Controller {
     }
   }
 
-  /** Releases the current engine, starts a fresh configuration and makes the default engine. */
-  async reset(): Promise<void> {
-    await this.release();
+  /**
+   * Releases the current engine, starts a fresh configuration and makes the default engine. With
+   * `handOver` the next source follows at once (see `IVideoPlayer.reset`).
+   */
+  async reset(options: ResetOptions = {}): Promise<void> {
+    await this.release(options);
     this.config = new IPlayerConfig();
     this.createPlayer(this.config.defaultPlayerType);
   }
 
-  private async release(): Promise<void> {
+  private async release(options: ResetOptions = {}): Promise<void> {
     const engine = this.currentPlayer.value;
     if (!engine) return;
-    await engine.reset();
+    await engine.reset(options);
     await engine.dispose();
     if (this.currentPlayer.value === engine) this.currentPlayer.value = undefined;
   }

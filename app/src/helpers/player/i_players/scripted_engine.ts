@@ -1,7 +1,7 @@
 // An engine for tests: records its calls in a shared list and fails \`setDataSource\` on demand.
 import { rx } from '@vod/platform';
 import { BroadcastStream } from '../../../utils/broadcast_stream.js';
-import type { DataSourceOptions, IVideoPlayer } from './adapters/i_video_player.js';
+import type { DataSourceOptions, IVideoPlayer, ResetOptions } from './adapters/i_video_player.js';
 import { VideoMetaData } from './adapters/video_meta_data.js';
 import type { VideoPlayerState } from './adapters/video_meta_data.js';
 import type { PlayerType } from './player_type.js';
@@ -39,7 +39,7 @@ export class ScriptedEngine implements IVideoPlayer {
   videoWidget = (): null => null;
   enterFullScreen = (): Promise<void> => this.note('enterFullScreen');
   exitFullScreen = (): Promise<void> => this.note('exitFullScreen');
-  reset = (): Promise<void> => this.note('reset');
+  reset = (options?: ResetOptions): Promise<void> => this.note(options?.handOver === true ? 'reset (hand-over)' : 'reset');
   dispose = (): Promise<void> => this.note('dispose');
   state(state: VideoPlayerState): void {
     this.onStateChanged.add(state);

@@ -20,6 +20,10 @@ export interface DataSourceOptions {
   useHardwareAcceleration: boolean;
 }
 
+export interface ResetOptions {
+  handOver?: boolean;
+}
+
 export interface IVideoPlayer {
   /** Makes the engine's player objects; engines that need it call it from `setDataSource`. */
   init(): Promise<void>;
@@ -43,8 +47,11 @@ export interface IVideoPlayer {
   videoWidget(constraints: BoxConstraints): ReactNode;
   enterFullScreen(): Promise<void>;
   exitFullScreen(): Promise<void>;
-  /** Stops playback and drops the source. */
-  reset(): Promise<void>;
+  /**
+   * Stops playback and drops the source. With `handOver` the next source follows at once: an engine
+   * whose calls reach its native side in order may leave the stop without waiting for its answer.
+   */
+  reset(options?: ResetOptions): Promise<void>;
   /** Releases the engine; the manager calls `reset` first. */
   dispose(): Promise<void>;
 }

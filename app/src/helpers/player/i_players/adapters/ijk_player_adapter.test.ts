@@ -90,6 +90,35 @@ describe('IjkPlayerAdapter', () => {
     if (steps.at(-1) === 'source') expect(calls().slice(-3)).toEqual(['setDataSource url="https://cdn.example/w.ts"', 'setOption cat=4:int key="start-on-prepared" long=1:int', 'prepareAsync']);
   });
 
+  // A hand-over's reset leaves the stop ahead of the next source on the ordered channel; a reset
+  // asked for on its own (a release, a page that leaves) ends only when the native side stopped.
+  it.each([
+    { name: 'a hand-over reset resolves before the native answer and the next source goes out behind it', handOver: true, resolvedEarly: true },
+    { name: 'a plain reset waits for the native answer', handOver: false, resolvedEarly: false },
+  ])('$name', async ({ handOver, resolvedEarly }) => {
+    ScreenChannels.detach();
+    const [app, screen] = createTransportPair();
+    side = new ScriptedIjkSide(screen, { silentMethods: ['reset'] });
+    ScreenChannels.attach(app);
+    const adapter = IjkPlayerAdapter.instance;
+    await adapter.setDataSource(source());
+    await settle();
+    side.calls.length = 0;
+    let isDone = false;
+    const reset = adapter.reset({ handOver }).then(() => (isDone = true));
+    await settle();
+    await settle();
+    expect(isDone).toBe(resolvedEarly);
+    if (resolvedEarly) {
+      await adapter.setDataSource(source({ url: 'https://cdn.example/w.ts' }));
+      await settle();
+      expect(calls()).toEqual(['reset', ...hardware(1), 'setDataSource url="https://cdn.example/w.ts"', 'setOption cat=4:int key="start-on-prepared" long=1:int', 'prepareAsync']);
+    }
+    side.answerHeld('reset');
+    await reset;
+    expect(calls()[0]).toBe('reset');
+  });
+
   it('a live source never gets a start position', async () => {
     await IjkPlayerAdapter.instance.setDataSource(source({ isLive: true, startPositionMs: 5000 }));
     expect(side.calls.some((c) => c.includes('seek-at-start'))).toBe(false);

@@ -9,7 +9,7 @@ import { FState } from '../../../../ijk_bridge/core/f_value.js';
 import { FView } from '../../../../ijk_bridge/core/f_view.js';
 import type { StreamSubscription } from '../../../../utils/broadcast_stream.js';
 import { EngineReports } from './engine_reports.js';
-import type { BoxConstraints, DataSourceOptions, IVideoPlayer } from './i_video_player.js';
+import type { BoxConstraints, DataSourceOptions, IVideoPlayer, ResetOptions } from './i_video_player.js';
 import { VideoMetaData, VideoPlayerState } from './video_meta_data.js';
 import type { Size } from './video_meta_data.js';
 
@@ -200,9 +200,9 @@ export class IjkPlayerAdapter implements IVideoPlayer {
     await this.fplayer?.setSpeed(speed);
   }
 
-  async reset(): Promise<void> {
+  async reset({ handOver = false }: ResetOptions = {}): Promise<void> {
     if (!this.fplayer || this.fplayer.isGone) return;
-    await this.toRest(this.fplayer, true);
+    await this.toRest(this.fplayer, !handOver);
     this.reports.reportState(VideoPlayerState.idle);
   }
 
