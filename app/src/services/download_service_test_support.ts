@@ -62,7 +62,7 @@ export class DownloadHarness {
             finish: () =>
               void writeFile(options.file, 'ten bytes!').then(() => {
                 options.onProgress?.(10, 10);
-                resolve({ response: { request: request(url), url, status: 200, headers: {}, body: undefined, redirects: [] }, received: 10 });
+                resolve({ response: { request: request(url), url, status: 200, headers: {}, body: undefined, redirects: [] }, received: 10, flushed: Promise.resolve() });
               }),
             fail: reject,
           });

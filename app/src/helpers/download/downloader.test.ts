@@ -76,7 +76,7 @@ class FakeTransport implements DownloadTransport {
     const body = Buffer.from(`body of ${url}`);
     await writeFile(options.file, body);
     options.onProgress?.(body.length, body.length);
-    return { response: reply(url, 200), received: body.length };
+    return { response: reply(url, 200), received: body.length, flushed: Promise.resolve() };
   }
 
   async getPlaylist(url: string): Promise<PlaylistText> {
@@ -196,6 +196,36 @@ describe('Downloader item engine', () => {
       expect(d.state.downloadList.find((c) => c.id.endsWith('_1'))?.status).toBe(DownloadStatus.waiting);
     } else {
       expect(await DatabaseDownChunkInfo.queryDownChunkInfos([])).toEqual([]);
+    }
+  });
+
+  it.each([
+    ['flushed', true],
+    ['whose flush fails', false],
+  ])('frees the slot of an item written and counts it done only once %s', async (_, isFlushed) => {
+    const url = `${base}index.m3u8`;
+    const { d, transport } = task(url, { concurrentThreads: 1, retryCount: 2 });
+    transport.playlists.set(url, playlist('0.ts', '1.ts'));
+    let settle: ((ok: boolean) => void) | undefined;
+    transport.held.set(`${base}0.ts`, async (options) => {
+      transport.held.delete(`${base}0.ts`);
+      await writeFile(options.file, 'written');
+      const flushed = new Promise<void>((resolve, reject) => (settle = (ok) => (ok ? resolve() : reject(failure(`${base}0.ts`, 'unknown')))));
+      return { response: reply(`${base}0.ts`, 200), received: 7, flushed };
+    });
+    await d.start();
+    // With one slot, the second item is asked for while the first is still being flushed.
+    await until(() => transport.of(`${base}1.ts`).length === 1 && d.state.downloadList[1]?.status === DownloadStatus.completed);
+    expect(d.state.downloadList[0]?.status).toBe(DownloadStatus.downloading);
+    expect(d.state.status).not.toBe(DownloadStatus.completed);
+    settle!(isFlushed);
+    if (isFlushed) {
+      await until(() => d.state.status === DownloadStatus.completed);
+      expect(transport.of(`${base}0.ts`)).toHaveLength(1);
+    } else {
+      // A flush that failed is a failed transfer: the item is fetched again after its back-off.
+      await until(() => d.state.status === DownloadStatus.completed);
+      expect(transport.of(`${base}0.ts`)).toHaveLength(2);
     }
   });
 

@@ -29,12 +29,17 @@ export interface ItemTask {
   completeItems(): void;
 }
 
+/** Items written and awaiting their flush beyond which no more are admitted (the disk is the slower side). */
+const FLUSH_BACKLOG = 16;
+
 export class ItemEngine {
   private readonly backOffs = new Map<string, TimerHandle>();
   /** Items whose progress changed since the last periodic save. */
   private readonly pendingChunkUpdates = new Map<string, DownChunkInfo>();
   /** Transfers under way, so that a pause or a quit can wait for them. */
   private readonly running = new Set<Promise<void>>();
+  /** Items written whose files are still being flushed: done once on disk, their slots already free. */
+  private readonly flushing = new Set<string>();
 
   constructor(private readonly task: ItemTask) {}
 
@@ -48,7 +53,7 @@ export class ItemEngine {
       return;
     }
     for (const chunk of s.downloadList) {
-      if (s.activeDownList.size >= this.task.downloadConfig.concurrentThreads) break;
+      if (s.activeDownList.size >= this.task.downloadConfig.concurrentThreads || this.flushing.size >= FLUSH_BACKLOG) break;
       if (chunk.status === DownloadStatus.completed || this.backOffs.has(chunk.id)) continue;
       if (chunk.status === DownloadStatus.waiting || chunk.status === DownloadStatus.error || chunk.status === DownloadStatus.none) this.addActiveDownload(chunk);
     }
@@ -76,9 +81,10 @@ export class ItemEngine {
       if (!isPlainFileName(chunk.fileName)) throw new Error(`非法文件名: ${JSON.stringify(chunk.fileName)}`);
       if (!isWebUrl(chunk.url)) throw new Error(`不支持的地址: ${chunk.url ?? ''}`);
       await DatabaseDownChunkInfo.saveDownChunkInfo(chunk);
-      await this.task.itemTransport.download(chunk.url as string, {
+      const { flushed } = await this.task.itemTransport.download(chunk.url as string, {
         file: join(this.task.saveDir, chunk.fileName),
         mode: 'replace',
+        deferFlush: true,
         signal: token.signal,
         onProgress: (received, total) => {
           if (!current()) return;
@@ -87,6 +93,17 @@ export class ItemEngine {
           this.updateProgress(chunk);
         },
       });
+      if (!current()) return;
+      // Written: the slot goes to the next item while the disk takes this one, which is done (and
+      // recorded so) only once its file is on disk under its name.
+      this.task.state.activeDownList.delete(chunk.id);
+      this.flushing.add(chunk.id);
+      this.checkTask();
+      try {
+        await flushed;
+      } finally {
+        this.flushing.delete(chunk.id);
+      }
       if (!current()) return;
       this.handleDone(chunk);
     } catch (error) {

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +43,18 @@ describe('HttpClient.download', () => {
     expect(sha(await readFile(file))).toBe(sha(body));
     expect(seen.at(-1)).toEqual([body.length, body.length]);
     expect(seen.every(([r], i) => i === 0 || r > seen[i - 1][0])).toBe(true);
+    expect(await readdir(dir)).toEqual(['out.bin']);
+  });
+
+  it('with a deferred flush, resolves once written and puts the file in place once flushed', async () => {
+    const file = join(dir, 'out.bin');
+    await writeFile(file, 'old');
+    const { received, flushed } = await client.download(origin.url('/f.bin'), { file, mode: 'replace', deferFlush: true });
+    expect(received).toBe(body.length);
+    // Until the flush ends the old file stands whole under its name (read at once, before the flush can end).
+    expect(readFileSync(file, 'utf8')).toBe('old');
+    await flushed;
+    expect(sha(await readFile(file))).toBe(sha(body));
     expect(await readdir(dir)).toEqual(['out.bin']);
   });
 

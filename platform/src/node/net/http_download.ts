@@ -27,13 +27,23 @@ export interface DownloadOptions {
   onProgress?: (received: number, total: number) => void;
   /** Sees the reply before its body is written; may change the write mode, or throw to refuse it. */
   onHeaders?: (response: HttpResponse) => DownloadWriteMode | void;
+  /**
+   * Resolves once the body is written, before it is flushed: the result's `flushed` settles once the
+   * bytes are on disk (in replace mode, renamed into place), so that the next transfer need not wait
+   * for the disk.
+   */
+  deferFlush?: boolean;
 }
 
 export interface DownloadResult {
   readonly response: HttpResponse;
   /** Bytes of the body written. */
   readonly received: number;
+  /** Settles once the file is flushed (and in replace mode, in place); already settled unless `deferFlush` was asked. */
+  readonly flushed: Promise<void>;
 }
+
+const FLUSHED = Promise.resolve();
 
 /** What `download` needs of the client: one streamed request through its chain. */
 export interface StreamingRequester {
@@ -43,8 +53,13 @@ export interface StreamingRequester {
 /** The part of the temporary names that a task folder's clean-up looks for. */
 export const DOWNLOAD_TEMP_MARK = 'temp_';
 
+// Unique within the process by the counter, across processes by the random part drawn once.
+const TEMP_RUN = randomBytes(4).toString('hex');
+let tempCount = 0;
+
 function tempNameFor(file: string): string {
-  return join(dirname(file), `.${basename(file)}.${DOWNLOAD_TEMP_MARK}${randomBytes(4).toString('hex')}`);
+  tempCount += 1;
+  return join(dirname(file), `.${basename(file)}.${DOWNLOAD_TEMP_MARK}${TEMP_RUN}${tempCount.toString(36)}`);
 }
 
 function lengthOf(response: HttpResponse): number {
@@ -66,7 +81,8 @@ const BATCH_MS = 1_000;
  */
 const SYNC_STEP_BYTES = 32 * 1024 * 1024;
 
-async function writeBody(body: Readable, path: string, flags: string, total: number, onProgress: DownloadOptions['onProgress']): Promise<number> {
+/** Writes the body; on success the file is left open, unflushed, for the caller to flush and close. */
+async function writeBody(body: Readable, path: string, flags: string, total: number, onProgress: DownloadOptions['onProgress']): Promise<{ received: number; file: FileHandle }> {
   // The body is taken from now on while the file opens: a body that ended or broke during the
   // open would otherwise never be seen to end.
   // Downloads are the user's data: readable by the user alone.
@@ -150,22 +166,13 @@ async function writeBody(body: Readable, path: string, flags: string, total: num
     if (batchBytes > 0 && !isWriteFailed) await writeBatch();
   } catch (error) {
     failure ??= error;
-  } finally {
-    await syncing;
+  }
+  await syncing;
+  if (failure !== undefined) {
     await (await opening.catch(() => undefined))?.close();
+    throw failure;
   }
-  if (failure !== undefined) throw failure;
-  return received;
-}
-
-/** Flushes a written file's bytes to the disk. */
-async function flushFile(path: string): Promise<void> {
-  const handle = await open(path, 'r+');
-  try {
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
+  return { received, file: await opening };
 }
 
 export async function downloadToFile(client: StreamingRequester, url: string, options: DownloadOptions): Promise<DownloadResult> {
@@ -177,16 +184,33 @@ export async function downloadToFile(client: StreamingRequester, url: string, op
     mode = options.onHeaders?.(response) ?? mode;
     if (mode === 'replace') target = tempNameFor(options.file);
     const total = lengthOf(response);
-    const received = await writeBody(body, target, mode === 'append' ? 'a' : 'w', total, options.onProgress);
+    const { received, file } = await writeBody(body, target, mode === 'append' ? 'a' : 'w', total, options.onProgress);
     if (total >= 0 && received !== total) {
+      await file.close();
       throw new HttpError('connectionError', `body ended after ${received} of ${total} bytes`, response.request, response);
     }
-    await flushFile(target);
-    if (mode === 'replace') {
-      await rename(target, options.file);
-      await syncDirectory(dirname(options.file));
+    // Flushed through the handle that wrote it; a replacing file takes its name only once on disk.
+    const flush = async (): Promise<void> => {
+      try {
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      if (mode === 'replace') {
+        await rename(target, options.file);
+        await syncDirectory(dirname(options.file));
+      }
+    };
+    if (options.deferFlush !== true) {
+      await flush();
+      return { response, received, flushed: FLUSHED };
     }
-    return { response, received };
+    const flushed = flush().catch(async (error: unknown) => {
+      if (mode === 'replace') await rm(target, { force: true }).catch(() => undefined);
+      throw toHttpError(error, response.request);
+    });
+    flushed.catch(() => undefined);
+    return { response, received, flushed };
   } catch (error) {
     body.destroy();
     if (mode === 'replace') await rm(target, { force: true }).catch(() => undefined);

@@ -29,8 +29,41 @@ export async function writeFileAtomic(path: string, data: Uint8Array, mode = 0o6
   await syncDirectory(dirname(path));
 }
 
-/** Flushes a directory entry so that a rename survives a power loss. */
-export async function syncDirectory(dir: string): Promise<void> {
+interface DirectorySyncs {
+  /** The last flush asked for. */
+  tail: Promise<void>;
+  /** A flush asked for and not begun yet: it covers every change made before it begins. */
+  pending: Promise<void> | null;
+}
+
+const directorySyncs = new Map<string, DirectorySyncs>();
+
+/**
+ * Flushes a directory entry so that a rename survives a power loss. Callers of one folder share
+ * flushes: one that arrives while a flush runs waits for the next, which all such callers share,
+ * so that many files renamed at once (the segments of a download) cost two flushes, not one each.
+ */
+export function syncDirectory(dir: string): Promise<void> {
+  let state = directorySyncs.get(dir);
+  if (state === undefined) {
+    state = { tail: Promise.resolve(), pending: null };
+    directorySyncs.set(dir, state);
+  }
+  if (state.pending) return state.pending;
+  const entry = state;
+  const next: Promise<void> = entry.tail.then(() => {
+    if (entry.pending === next) entry.pending = null;
+    return flushDirectory(dir);
+  });
+  entry.pending = next;
+  entry.tail = next;
+  void next.then(() => {
+    if (entry.tail === next && directorySyncs.get(dir) === entry) directorySyncs.delete(dir);
+  });
+  return next;
+}
+
+async function flushDirectory(dir: string): Promise<void> {
   let handle;
   try {
     handle = await open(dir, 'r');
