@@ -175,15 +175,17 @@ export class GestureArena {
     const move = (e: Event) => this.move(e as PointerEvent);
     const up = (e: Event) => this.up(e as PointerEvent);
     const cancel = (e: Event) => this.cancel(e as PointerEvent);
-    root.addEventListener('pointerdown', down);
-    root.addEventListener('pointermove', move);
-    root.addEventListener('pointerup', up);
-    root.addEventListener('pointercancel', cancel);
+    // In the capture phase: the arena hears a touch before the page's own listeners (React DOM's
+    // root, which has nothing to do for it), so that a release's event leaves first.
+    root.addEventListener('pointerdown', down, true);
+    root.addEventListener('pointermove', move, true);
+    root.addEventListener('pointerup', up, true);
+    root.addEventListener('pointercancel', cancel, true);
     return () => {
-      root.removeEventListener('pointerdown', down);
-      root.removeEventListener('pointermove', move);
-      root.removeEventListener('pointerup', up);
-      root.removeEventListener('pointercancel', cancel);
+      root.removeEventListener('pointerdown', down, true);
+      root.removeEventListener('pointermove', move, true);
+      root.removeEventListener('pointerup', up, true);
+      root.removeEventListener('pointercancel', cancel, true);
     };
   }
 
