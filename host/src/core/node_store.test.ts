@@ -109,4 +109,41 @@ describe('NodeStore', () => {
     store.apply([{ op: 'text', id: 2, text: 'page 3' }]);
     expect(calls.sort()).toEqual([0, 1, 2, 2]);
   });
+  it('puts a change of a bound text alone on its element without a render, and renders every other change', () => {
+    const cases: { ops: RenderOp[]; put: string[]; rendered: number[] }[] = [
+      { ops: [{ op: 'props', id: 2, props: { text: 'a' } }], put: ['a'], rendered: [] },
+      { ops: [{ op: 'props', id: 2, props: { text: 'a' } }, { op: 'props', id: 2, props: { text: 'b' } }], put: ['b'], rendered: [] },
+      { ops: [{ op: 'props', id: 2, props: { text: 'a', maxLines: 1 } }], put: [], rendered: [2] },
+      { ops: [{ op: 'props', id: 2, props: { text: 'a' } }, { op: 'props', id: 2, props: { maxLines: 2 } }], put: [], rendered: [2] },
+      { ops: [{ op: 'props', id: 2, props: { text: null } }], put: [], rendered: [2] },
+      { ops: [{ op: 'props', id: 2, props: { text: 'a' } }, { op: 'create', parent: 2, before: null, node: [8, 'span', { text: 'b' }] }], put: [], rendered: [2] },
+      { ops: [{ op: 'props', id: 2, props: { text: 'a' } }, { op: 'props', id: 1, props: { opacity: 0.5 } }], put: ['a'], rendered: [1] },
+      // A text whose view has not bound it renders as any node does.
+      { ops: [{ op: 'props', id: 4, props: { text: 'no' } }], put: [], rendered: [4] },
+    ];
+    for (const { ops, put, rendered } of cases) {
+      const store = new NodeStore();
+      store.apply(mount);
+      const calls: number[] = [];
+      for (const id of [1, 2, 4]) store.bind(id, () => calls.push(id));
+      const texts: string[] = [];
+      store.bindText(2, (text) => texts.push(text));
+      store.apply(ops);
+      expect({ ops, texts, calls }).toEqual({ ops, texts: put, calls: rendered });
+    }
+    // Unbound, or gone with its subtree, a text is rendered again.
+    const store = new NodeStore();
+    store.apply(mount);
+    const texts: string[] = [];
+    const calls: number[] = [];
+    store.bind(2, () => calls.push(2));
+    store.bindText(2, (text) => texts.push(text))();
+    store.apply([{ op: 'props', id: 2, props: { text: 'x' } }]);
+    store.bindText(2, (text) => texts.push(text));
+    store.apply([{ op: 'remove', parent: 0, id: 1 }]);
+    store.apply([{ op: 'create', parent: 0, before: null, node: [1, 'box', {}, [[2, 'text', { text: 'again' }]]] }]);
+    store.bind(2, () => calls.push(2));
+    store.apply([{ op: 'props', id: 2, props: { text: 'y' } }]);
+    expect({ texts, calls }).toEqual({ texts: [], calls: [2, 2] });
+  });
 });

@@ -16,6 +16,7 @@ export interface RuleStyle {
 const noRule: RuleStyle = { css: undefined, className: '' };
 
 type Listener = () => void;
+type TextSink = (text: string) => void;
 
 /** Removed overlays stay until the store decides how they leave (see `apply`). */
 function shouldKeepRemoved(node: MirrorNode): boolean {
@@ -38,9 +39,17 @@ export interface LeavingNode {
 }
 
 export class NodeStore {
-  readonly mirror = new TreeMirror({ shouldKeepRemoved, onForget: (id) => this.listeners.delete(id) });
+  readonly mirror = new TreeMirror({
+    shouldKeepRemoved,
+    onForget: (id) => {
+      this.listeners.delete(id);
+      this.textSinks.delete(id);
+    },
+  });
   /** One re-render callback per node on screen. */
   private readonly listeners = new Map<NodeId, Listener>();
+  /** Texts on screen whose view puts a new text on its element without a render. */
+  private readonly textSinks = new Map<NodeId, TextSink>();
   /** Removed overlays still animating out, by the parent they left. */
   private readonly leaving = new Map<NodeId, LeavingNode[]>();
   private readonly leavingParent = new Map<NodeId, NodeId>();
@@ -90,6 +99,14 @@ export class NodeStore {
     const node = this.mirror.get(id);
     if (node) this.listeners.set(id, listener);
     return node;
+  }
+
+  /** Lets node `id`'s view take a change of its text alone directly, while `sink` stays bound. */
+  bindText(id: NodeId, sink: TextSink): () => void {
+    this.textSinks.set(id, sink);
+    return () => {
+      if (this.textSinks.get(id) === sink) this.textSinks.delete(id);
+    };
   }
 
   /** A piece of a batch whose last piece is still to come: mirrored now, drawn with the rest. */
@@ -147,9 +164,19 @@ export class NodeStore {
       });
       return;
     }
-    flushSync(() => {
-      for (const id of changes.changed) this.listeners.get(id)?.();
-    });
+    const texts = this.textSinks.size > 0 ? textOnlyChanges(ops, this.textSinks) : null;
+    let rerenders: NodeId[] | null = null;
+    for (const id of changes.changed) {
+      const text = texts?.get(id);
+      if (text === undefined || text === null) (rerenders ??= []).push(id);
+    }
+    if (rerenders) {
+      const ids = rerenders;
+      flushSync(() => {
+        for (const id of ids) this.listeners.get(id)?.();
+      });
+    }
+    if (texts) for (const [id, text] of texts) if (text !== null) this.textSinks.get(id)?.(text);
   }
 
   /**
@@ -182,6 +209,40 @@ export class NodeStore {
   get boundCount(): number {
     return this.listeners.size;
   }
+}
+
+/**
+ * The nodes with a text sink whose only change in `ops` is a new text, with that text; a node that
+ * changed in any other way too is there as null.
+ */
+function textOnlyChanges(ops: readonly RenderOp[], sinks: ReadonlyMap<NodeId, TextSink>): Map<NodeId, string | null> | null {
+  let found: Map<NodeId, string | null> | null = null;
+  const other = (id: NodeId): void => {
+    if (sinks.has(id)) (found ??= new Map()).set(id, null);
+  };
+  for (const op of ops) {
+    switch (op.op) {
+      case 'props': {
+        if (!sinks.has(op.id)) break;
+        let isTextOnly = true;
+        for (const key in op.props) if (key !== 'text') isTextOnly = false;
+        const text = op.props.text;
+        const known = found?.get(op.id);
+        if (isTextOnly && typeof text === 'string' && known !== null) (found ??= new Map()).set(op.id, text);
+        else other(op.id);
+        break;
+      }
+      case 'text':
+        other(op.id);
+        break;
+      case 'create':
+      case 'insert':
+      case 'remove':
+        other(op.parent);
+        break;
+    }
+  }
+  return found;
 }
 
 function findParentOf(ops: readonly RenderOp[], id: NodeId): NodeId | undefined {

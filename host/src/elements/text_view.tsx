@@ -3,16 +3,30 @@ import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { childViews } from '../core/node_view';
 import type { ElementViewProps } from '../core/node_view';
+import type { NodeStore } from '../core/node_store';
+import type { NodeId } from '@vod/platform/protocol';
 import { attachGesture } from '../gestures/gesture_arena';
 import { keptNodeRef, nodeRule, num, str, testIdOf, useElementRef, useNodeStyle } from './element_hooks';
 import { frameRectOf } from '../core/frame_turn';
+
+/** The text and the spans of a text with spans, as React children. */
+function richContentOf(text: string | undefined, children: ReactNode): ReactNode {
+  return text === undefined ? children : [text, children];
+}
 
 /** The text alone when there are no spans: React then sets it as the element's text, no node of its own. */
 function contentOf(runtime: ElementViewProps['runtime'], node: ElementViewProps['node']): ReactNode {
   const text = str(node.props.text);
   const children = childViews(runtime, node);
-  if (children === null) return text;
-  return text === undefined ? children : [text, children];
+  return children === null ? text : richContentOf(text, children);
+}
+
+/** Sets a plain text on its element, keeping its one text node as React would. */
+function putText(element: HTMLElement, text: string): void {
+  const first = element.firstChild;
+  if (first !== null && first === element.lastChild && first.nodeType === Node.TEXT_NODE) {
+    if ((first as Text).data !== text) (first as Text).data = text;
+  } else element.textContent = text;
 }
 
 export function TextView({ node, runtime, keep }: ElementViewProps): ReactNode {
@@ -28,19 +42,33 @@ export function TextView({ node, runtime, keep }: ElementViewProps): ReactNode {
     style = { ...css, WebkitLineClamp: maxLines };
   }
   if (node.props.selectable === true) classes += ' t-select';
-  const fadeRef = useFadeWhenCut(overflow === 'fade' && maxLines > 0, maxLines > 1, ref);
+  const text = str(node.props.text);
+  const children = childViews(runtime, node);
+  // A text without spans is drawn by this view, not by React, so that a batch that changes only
+  // the text sets it without a render; one with spans is React's. The key keeps the two apart.
+  const plain = children === null ? (text ?? '') : null;
+  const textRef = useTextElement(runtime.store, node.id, plain, overflow === 'fade' && maxLines > 0, maxLines > 1, ref);
   return (
-    <div ref={fadeRef} className={classes} style={style} data-testid={testIdOf(node)}>
-      {contentOf(runtime, node)}
+    <div key={plain === null ? 'rich' : 'plain'} ref={textRef} className={classes} style={style} data-testid={testIdOf(node)}>
+      {plain === null ? richContentOf(text, children) : null}
     </div>
   );
 }
 
 /**
- * A fading text fades its end only while it is cut, as a phone's fade overflow does: a text that
- * fits keeps its last glyph whole. The mark is set again when the box resizes and on each render.
+ * The text element's ref: puts a plain text on it (after every render, and directly when the store
+ * has a text-only change), and fades the end of a fading text only while it is cut, as a phone's fade
+ * overflow does: a text that fits keeps its last glyph whole. The fade mark is set again when the box
+ * resizes and whenever the text changes.
  */
-function useFadeWhenCut(isFade: boolean, isClamped: boolean, ref: (element: HTMLDivElement | null) => void | (() => void)) {
+function useTextElement(
+  store: NodeStore,
+  id: NodeId,
+  plain: string | null,
+  isFade: boolean,
+  isClamped: boolean,
+  ref: (element: HTMLDivElement | null) => void | (() => void),
+) {
   const element = useRef<HTMLDivElement | null>(null);
   const mark = useCallback(() => {
     const el = element.current;
@@ -50,7 +78,12 @@ function useFadeWhenCut(isFade: boolean, isClamped: boolean, ref: (element: HTML
     if (isCut) el.dataset.cut = '';
     else delete el.dataset.cut;
   }, [isClamped]);
+  // Read by the direct text changes, which come between renders.
+  const afterText = useRef<(() => void) | null>(null);
+  afterText.current = isFade ? mark : null;
   useLayoutEffect(() => {
+    const el = element.current;
+    if (el && plain !== null) putText(el, plain);
     if (isFade) mark();
   });
   useEffect(() => {
@@ -65,12 +98,22 @@ function useFadeWhenCut(isFade: boolean, isClamped: boolean, ref: (element: HTML
       el.removeEventListener('transitionend', mark);
     };
   }, [isFade, mark]);
+  const isPlain = plain !== null;
   return useCallback(
     (el: HTMLDivElement | null) => {
       element.current = el;
-      return ref(el);
+      const unmount = ref(el);
+      if (!el || !isPlain) return unmount;
+      const unbind = store.bindText(id, (text) => {
+        putText(el, text);
+        afterText.current?.();
+      });
+      return () => {
+        unbind();
+        if (unmount) unmount();
+      };
     },
-    [ref],
+    [ref, isPlain, store, id],
   );
 }
 
