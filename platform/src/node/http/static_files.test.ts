@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, request } from 'node:http';
 import type { Server } from 'node:http';
@@ -109,6 +109,21 @@ describe.each([
     const r = await call(path, { headers });
     expect([r.status, r.headers['content-length']]).toEqual([status, String(expected.length)]);
     expect(r.body.equals(expected)).toBe(true);
+  });
+
+  it('answers a plain request with the head of a conditional one that comes out whole, and HEAD alike', async () => {
+    const plain = await call('/d/big.mp4');
+    // Modified after that date, so answered whole: this one goes through the full header logic.
+    const conditional = await call('/d/big.mp4', { headers: { 'if-modified-since': new Date(0).toUTCString() } });
+    const head = await call('/d/big.mp4', { method: 'HEAD' });
+    const heads = [plain, conditional, head].map((r) => {
+      const { date: _date, connection: _connection, 'keep-alive': _keepAlive, ...rest } = r.headers;
+      return [r.status, rest];
+    });
+    expect(heads[0]).toEqual(heads[1]);
+    expect(heads[2]).toEqual(heads[1]);
+    expect(plain.headers['last-modified']).toBe(new Date(Math.floor(statSync(join(root, 'd', 'big.mp4')).mtimeMs / 1000) * 1000).toUTCString());
+    expect(head.body.length).toBe(0);
   });
 
   it('keeps the bytes of files read in one go apart while their reader holds back', async () => {

@@ -268,7 +268,24 @@ export function createStaticFileHandler(options: StaticFilesOptions): StaticFile
   };
 }
 
+/** Request heads that ask for a part, or for an answer that depends on what the client holds: these go through `send`. */
+const CONDITIONAL = ['range', 'if-range', 'if-match', 'if-none-match', 'if-modified-since', 'if-unmodified-since'] as const;
+
+const isPlainRequest = (req: IncomingMessage): boolean => CONDITIONAL.every((name) => req.headers[name] === undefined);
+
+/** Last-Modified of the last mtime seen: segments of one folder mostly share a second. */
+let lastModified = { ms: Number.NaN, text: '' };
+
+function lastModifiedOf(info: Stats): string {
+  const ms = Math.floor(info.mtimeMs / 1000) * 1000;
+  if (ms !== lastModified.ms) lastModified = { ms, text: new Date(ms).toUTCString() };
+  return lastModified.text;
+}
+
 function serveOpened(req: IncomingMessage, res: ServerResponse, file: Opened, type: string | undefined, isZeroCopy: boolean): void {
+  // A whole file of a known type, asked for without conditions: the head `send` would write
+  // (200, its type and length, Last-Modified, Accept-Ranges, Cache-Control), written at once.
+  if (type !== undefined && isPlainRequest(req)) return serveWhole(req, res, file, type, isZeroCopy);
   let isOpen = true;
   const close = (): void => {
     if (!isOpen) return;
@@ -312,6 +329,24 @@ function serveOpened(req: IncomingMessage, res: ServerResponse, file: Opened, ty
       .finally(close);
   };
   core.send(file.real, file.info);
+}
+
+function serveWhole(req: IncomingMessage, res: ServerResponse, file: Opened, type: string, isZeroCopy: boolean): void {
+  const length = file.info.size;
+  res.writeHead(200, {
+    'Accept-Ranges': 'bytes',
+    'Cache-Control': 'public, max-age=0',
+    'Last-Modified': lastModifiedOf(file.info),
+    'Content-Type': type,
+    'Content-Length': String(length),
+  });
+  if (req.method === 'HEAD' || length === 0) {
+    closeSync(file.fd);
+    res.end();
+    return;
+  }
+  const sent = isZeroCopy ? sendFileBody(res, file.fd, 0, length).then((isSent) => (isSent ? undefined : streamBody(file.fd, 0, length, res))) : streamBody(file.fd, 0, length, res);
+  sent.catch(() => res.destroy()).finally(() => closeSync(file.fd));
 }
 
 /** The body read into pieces and written: where it cannot leave by sendfile. */
