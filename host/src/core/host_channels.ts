@@ -1,13 +1,16 @@
 // The screen's native sides of the method and event channels, registered by channel name.
 import { EventChannel, MethodChannel } from '@vod/platform/protocol';
-import type { ChannelMessage, ChannelTransport, MethodCallHandler, StreamHandler } from '@vod/platform/protocol';
+import type { ChannelMessage, ChannelTransport, CodecValue, MethodCallHandler, StreamHandler } from '@vod/platform/protocol';
 
 export class HostChannels {
   readonly transport: ChannelTransport;
   private readonly listeners = new Set<(message: ChannelMessage) => void>();
   private readonly peerListeners = new Set<(isConnected: boolean) => void>();
 
-  constructor(send: (message: ChannelMessage) => void) {
+  constructor(
+    send: (message: ChannelMessage) => void,
+    private readonly holdRendering: <T>(pending: Promise<T>) => Promise<T> = (pending) => pending,
+  ) {
     this.transport = {
       send,
       onMessage: (listener) => {
@@ -48,6 +51,14 @@ export class HostChannels {
     const channel = new EventChannel(name, this.transport);
     channel.setStreamHandler(handler);
     return () => channel.setStreamHandler(undefined);
+  }
+
+  /**
+   * A call into Node whose answer starts a picture: render batches that come meanwhile wait behind
+   * the answer (see `RenderGate`).
+   */
+  urgentCall(name: string, method: string, args: CodecValue): Promise<CodecValue> {
+    return this.holdRendering(this.method(name).invokeMethod(method, args));
   }
 
   /** Calls into Node (rare: most calls go the other way). */

@@ -3,6 +3,7 @@ import type { CommandName, NodeId, ToScreenMessage, WireValue } from '@vod/platf
 import { rectOf } from '../elements/element_hooks';
 import { HostChannels } from './host_channels';
 import { NodeStore } from './node_store';
+import { RenderGate } from './render_gate';
 import type { CommandHandler, HostRuntime } from './runtime';
 import { ScreenSocket } from './screen_socket';
 import type { LinkState, ScreenSocketHandlers } from './screen_socket';
@@ -18,13 +19,17 @@ export class ScreenRuntime implements HostRuntime {
   private nextReqId = 1;
   private readonly connectionListeners = new Set<(isConnected: boolean) => void>();
   private readonly linkListeners = new Set<(state: LinkState) => void>();
+  private readonly gate = new RenderGate((message) => this.handle(message));
 
   constructor(facts: ScreenSocketHandlers['facts']) {
     this.socket = new ScreenSocket({
       facts,
-      message: (message) => this.receive(message),
+      message: (message) => this.gate.receive(message),
       connectionChanged: (isConnected) => {
-        if (!isConnected) this.failWaiting();
+        if (!isConnected) {
+          this.gate.drop();
+          this.failWaiting();
+        }
         this.channels.peerChanged(isConnected);
         for (const listener of this.connectionListeners) listener(isConnected);
       },
@@ -33,7 +38,7 @@ export class ScreenRuntime implements HostRuntime {
         for (const listener of this.linkListeners) listener(state);
       },
     });
-    this.channels = new HostChannels((message) => this.socket.sendChannel(message));
+    this.channels = new HostChannels((message) => this.socket.sendChannel(message), (pending) => this.gate.holdWhile(pending));
   }
 
   onConnectionChange(listener: (isConnected: boolean) => void): () => void {
@@ -84,7 +89,7 @@ export class ScreenRuntime implements HostRuntime {
     return `asset/${parts.map(encodeURIComponent).join('/')}`;
   }
 
-  private receive(message: ToScreenMessage): void {
+  private handle(message: ToScreenMessage): void {
     switch (message.kind) {
       case 'batch':
         if (message.more === true) this.store.take(message.ops);

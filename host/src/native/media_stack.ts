@@ -3,6 +3,8 @@
 // an HTTP status is "Source error: InvalidResponseCode <n>", a network failure "Source error:
 // <reason>", a format the stack cannot play "Renderer error: <browser text>".
 import { playerChannels } from '@vod/platform/protocol';
+import type HlsStack from 'hls.js';
+import type MpegtsStack from 'mpegts.js';
 import type { HostChannels } from '../core/host_channels';
 
 export type MediaKind = 'hls' | 'flv' | 'ts' | 'file';
@@ -55,7 +57,7 @@ export async function openSource(channels: HostChannels, url: string, headers: R
 /** The relay's address of `url` with `headers`, not yet probed. */
 export async function openRelay(channels: HostChannels, url: string, headers: Record<string, string>): Promise<string> {
   try {
-    return String(await channels.method(playerChannels.mediaRelay).invokeMethod('open', { url, headers }));
+    return String(await channels.urgentCall(playerChannels.mediaRelay, 'open', { url, headers }));
   } catch (error) {
     throw new MediaFailure(error instanceof Error ? error.message : String(error));
   }
@@ -81,6 +83,9 @@ export async function attachProbed(
   if (guess !== 'hls' || !allowed.includes(guess)) return attachStack(video, { url, kind: kindOf(original, await probe(url)) }, allowed, options);
   let isProbed = false;
   let held: string | undefined;
+  // The probe leaves first; the stack's playlist request follows it at once.
+  const probed = probe(url);
+  probed.catch(() => undefined);
   const early = attachStack(video, { url, kind: guess }, allowed, {
     ...options,
     onFatal: (text) => {
@@ -91,7 +96,7 @@ export async function attachProbed(
   early.then(onEarly, () => undefined);
   let kind: MediaKind;
   try {
-    kind = kindOf(original, await probe(url));
+    kind = kindOf(original, await probed);
   } catch (failure) {
     (await early.catch(() => undefined))?.destroy();
     throw failure;
@@ -173,13 +178,19 @@ export async function attachStack(video: HTMLVideoElement, source: OpenedSource,
   };
 }
 
+let loadedHls: typeof HlsStack | undefined;
+let loadedMpegts: typeof MpegtsStack | undefined;
+
 async function attachKind(video: HTMLVideoElement, source: OpenedSource, allowed: readonly MediaKind[], options: StackOptions): Promise<AttachedStack> {
   const kind = allowed.includes(source.kind) ? source.kind : 'file';
-  // The stacks load on first use, so the screen starts without them.
-  const Hls = kind === 'hls' ? (await import('hls.js')).default : undefined;
-  const mpegts = kind === 'flv' || kind === 'ts' ? (await import('mpegts.js')).default : undefined;
+  // The stacks load on first use, so the screen starts without them; once loaded they are taken at
+  // once (another import() resolves only a task later, behind whatever the screen does meanwhile).
+  const Hls = kind === 'hls' ? (loadedHls ??= (await import('hls.js')).default) : undefined;
+  const mpegts = kind === 'flv' || kind === 'ts' ? (loadedMpegts ??= (await import('mpegts.js')).default) : undefined;
   if (Hls && Hls.isSupported()) {
-    const hls = new Hls({ enableWorker: true, lowLatencyMode: false, ...(options.isLive ? { liveSyncDurationCount: 3 } : {}) });
+    // The first segment loads while the element's media source opens: when the playlist came first,
+    // hls.js would otherwise wait for its next 100 ms tick to ask for it.
+    const hls = new Hls({ enableWorker: true, lowLatencyMode: false, startFragPrefetch: true, ...(options.isLive ? { liveSyncDurationCount: 3 } : {}) });
     hls.on(Hls.Events.ERROR, (_event, data) => {
       if (data.fatal) options.onFatal(hlsErrorText(data as unknown as HlsErrorData));
     });
