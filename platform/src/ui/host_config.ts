@@ -5,6 +5,7 @@ import type { HostConfig, ReactContext } from 'react-reconciler';
 import { DefaultEventPriority, NoEventPriority } from 'react-reconciler/constants';
 import { isElementType, textNodeType } from '../protocol/element_types';
 import type { ElementType } from '../protocol/element_types';
+import { reportError } from '../log/logger';
 import { systemClock } from '../time/clock';
 import type { TimerHandle } from '../time/clock';
 import { UiNode } from './node_tree';
@@ -62,6 +63,8 @@ function sameExceptHandlers(type: string, a: Props, b: Props): boolean {
   for (const _key in a) count--;
   return count === 0;
 }
+
+const resolved = Promise.resolve();
 
 let currentUpdatePriority: number = NoEventPriority;
 
@@ -129,7 +132,11 @@ const hostConfig: HostConfig<
   cancelTimeout: (handle) => systemClock.clearTimeout(handle),
   noTimeout: null,
   supportsMicrotasks: true,
-  scheduleMicrotask: (fn) => queueMicrotask(() => void fn()),
+  // A resolved promise's reaction: Node's queueMicrotask wraps each callback in an async resource,
+  // several times the cost, and React asks for one on every update.
+  scheduleMicrotask: (fn) => {
+    resolved.then(fn).catch((error: unknown) => reportError('scheduled render work failed', error));
+  },
   getInstanceFromNode: () => null,
   beforeActiveInstanceBlur: () => undefined,
   afterActiveInstanceBlur: () => undefined,
