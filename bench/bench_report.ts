@@ -25,6 +25,19 @@ export function p90(values: readonly number[]): number {
   return quantile(values, 0.9);
 }
 
+/**
+ * The mean of the middle half: as indifferent to stray outliers as the median, and finer than the
+ * clock's step when stamps are coarsened with jitter (as a page's clock is), where a median jumps from
+ * step to step.
+ */
+export function middleMean(values: readonly number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const cut = Math.floor(sorted.length / 4);
+  const middle = sorted.slice(cut, sorted.length - cut);
+  return middle.reduce((sum, x) => sum + x, 0) / middle.length;
+}
+
 export function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return Number.NaN;
   const sorted = [...values].sort((a, b) => a - b);

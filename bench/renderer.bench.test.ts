@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { describe, it } from 'vitest';
-import { median, p90, reportAll } from './bench_report';
+import { median, middleMean, p90, reportAll } from './bench_report';
 
 const run = promisify(execFile);
 const script = fileURLToPath(new URL('./renderer_bench_run.tsx', import.meta.url));
@@ -68,14 +68,32 @@ describe('renderer against React DOM and a bare echo, one browser session', () =
         note: 'first bar set from measured figures; the issue sets none',
         figures: { oursMs: ms(t.oursUpdate), referenceMs: ms(t.refUpdate) },
       },
+      // The page's clock steps by 0.1 ms, about a twelfth of an echo: a median moves by whole steps,
+      // while the middle half's mean (the clock's jitter averaged out) resolves below them.
       {
         bench: 'renderer.tap',
-        ratio: median(t.tapTimes) / median(t.echoTimes),
-        ratioIs: 'tap to visible update ÷ bare WebSocket echo in the same page, medians',
+        ratio: middleMean(t.tapTimes) / middleMean(t.echoTimes),
+        ratioIs: 'tap to visible update ÷ bare WebSocket echo in the same page, means of the middle halves',
         better: 'lower',
         goal: 1.5,
         firstBar: 1.7,
-        figures: { tapMedianMs: median(t.tapTimes), tapP90Ms: p90(t.tapTimes), echoMedianMs: median(t.echoTimes), echoP90Ms: p90(t.echoTimes), taps: t.tapTimes.length, pressMedianMs: median(t.pressTimes), recogniseMs: ms(t.tapStages.recognise), appAndWireMs: ms(t.tapStages.appAndWire), applyMs: ms(t.tapStages.apply), shownMs: ms(t.tapStages.shown), pageTimerStepMs: t.timerStepMs, isCrossOriginIsolated: t.isCrossOriginIsolated },
+        figures: {
+          tapMs: middleMean(t.tapTimes),
+          echoMs: middleMean(t.echoTimes),
+          medianRatio: median(t.tapTimes) / median(t.echoTimes),
+          tapMedianMs: median(t.tapTimes),
+          tapP90Ms: p90(t.tapTimes),
+          echoMedianMs: median(t.echoTimes),
+          echoP90Ms: p90(t.echoTimes),
+          taps: t.tapTimes.length,
+          pressMs: middleMean(t.pressTimes),
+          recogniseMs: middleMean(t.tapStages.recognise),
+          appAndWireMs: middleMean(t.tapStages.appAndWire),
+          applyMs: middleMean(t.tapStages.apply),
+          shownMs: middleMean(t.tapStages.shown),
+          pageTimerStepMs: t.timerStepMs,
+          isCrossOriginIsolated: t.isCrossOriginIsolated,
+        },
       },
     ]);
   });

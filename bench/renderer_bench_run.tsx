@@ -17,7 +17,7 @@ const cardCount = 1_000;
 const warmUps = 2;
 const rounds = Number(process.env.BENCH_RENDER_ROUNDS ?? 15);
 const tapWarmUps = 20;
-const tapRounds = 150;
+const tapRounds = 300;
 
 // The screen page as it stands in the sources (rebuilt when any of them changed since the last
 // build), or another build named by BENCH_HOST_DIR to compare two versions.
