@@ -81,7 +81,10 @@ describe.each(['light', 'dark'] as const)('the home feed under a finger (%s)', (
     for (let stroke = 0; stroke < 3 && travel <= 200 + 20; stroke++) {
       await page.waitForTimeout(1_000);
       const from = await boxOf(card);
-      const start = from.y + from.height - 10;
+      // From the row; once an earlier stroke has carried the row up under the top bars, from the
+      // middle of the feed (a stroke that starts on a bar moves nothing).
+      const onRow = from.y + from.height - 10;
+      const start = onRow >= 200 ? onRow : 450;
       await touch.swipe({ x: 200, y: start }, { x: 200, y: start - 200 }, { durationMs: 100, steps: 7 });
       const flung = await settled(page, card, from);
       travel = from.y - flung.y;
